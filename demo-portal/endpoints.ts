@@ -1,0 +1,2 @@
+/** Loads every endpoint module; each registers its routes. */
+export {};

@@ -1,0 +1,155 @@
+/**
+ * The frame: opens screens by address, runs each screen's start-up in order, and routes the
+ * hardware back button. Every visit gets a fresh element and context, so nothing a screen
+ * held survives a change of screen.
+ */
+import { render, type TemplateResult } from 'lit-html';
+import { readEnvironment, writeEnvironment } from './environment.ts';
+import { formatScreenAddress, getParameterByName, parseScreenAddress, type ScreenAddress } from './params.ts';
+import type { Screen, ScreenContext, ScreenLoader, ScreenName, ScreenParams } from './screen.ts';
+import type { Services } from './services.ts';
+import { createBusyIndicator, createDialogs } from './ui.ts';
+
+export type ScreenTable = Record<ScreenName, ScreenLoader>;
+
+/** The side panel a screen carries (or none), built for that visit. */
+export type PanelProvider = (ctx: ScreenContext) => TemplateResult | null;
+
+interface Visit {
+  ctx: ScreenContext;
+  end(): void;
+  backAction: (() => void) | undefined;
+}
+
+export const MAIN_CONTENT_ID = 'main-content';
+
+export class App {
+  private visit: Visit | undefined;
+  private loads = 0;
+  private readonly panelSlot: HTMLElement;
+  private readonly pageSlot: HTMLElement;
+  /** Resolves when the screen being opened has run its content-ready step: for tests and benchmarks. */
+  screenReady: Promise<ScreenName> = Promise.resolve('index');
+
+  constructor(
+    private readonly services: Services,
+    private readonly screens: ScreenTable,
+    private readonly panels: PanelProvider,
+    host: HTMLElement,
+  ) {
+    this.panelSlot = document.createElement('div');
+    this.panelSlot.className = 'panel-slot';
+    this.pageSlot = document.createElement('div');
+    this.pageSlot.className = 'page-slot';
+    host.append(this.panelSlot, this.pageSlot);
+  }
+
+  start(): void {
+    window.addEventListener('hashchange', () => this.load(parseScreenAddress(location.hash)));
+    document.addEventListener('backbutton', () => this.hardwareBack());
+    this.load(parseScreenAddress(location.hash));
+  }
+
+  get current(): ScreenContext | undefined {
+    return this.visit?.ctx;
+  }
+
+  open(name: ScreenName, params: ScreenParams = {}): void {
+    const hash = formatScreenAddress(name, params);
+    // Opening the screen that is shown reloads it, as a fresh page load would.
+    if (location.hash === hash) this.load({ name, params });
+    else location.hash = hash;
+  }
+
+  hardwareBack(): void {
+    const action = this.visit?.backAction;
+    if (action) action();
+    else history.back();
+  }
+
+  private load(address: ScreenAddress): void {
+    this.screenReady = this.run(address);
+    this.screenReady.catch((e: unknown) =>
+      this.services.log.error(`Screen ${address.name} failed to start: ${e instanceof Error ? e.message : String(e)}`),
+    );
+  }
+
+  private async run({ name, params }: ScreenAddress): Promise<ScreenName> {
+    const load = ++this.loads;
+    const stale = () => load !== this.loads;
+    this.visit?.end();
+    this.visit = undefined;
+    const { log, platform, build } = this.services;
+    const step = (n: number, what: string) => log.debug(`screen ${name}: start-up ${n} ${what}`);
+
+    await writeEnvironment(platform.settings, build);
+    step(1, 'environment written');
+    const screen: Screen = await this.screens[name]();
+    if (stale()) return name;
+    step(2, 'screen declared');
+
+    const root = document.createElement('div');
+    root.className = `ion-page screen screen-${name}`;
+    root.id = MAIN_CONTENT_ID;
+    root.dataset.screen = name;
+    const busy = createBusyIndicator(root);
+    const dialogs = createDialogs();
+    const teardown: Array<() => void> = [];
+    let alive = true;
+
+    const env = { mypelkdomain: '', pelkonlinedomain: '', tolvex: '' };
+    const ctx: ScreenContext = {
+      name,
+      services: this.services,
+      env,
+      busy,
+      dialogs,
+      root,
+      get alive() {
+        return alive;
+      },
+      getParameterByName: (key) => getParameterByName(params, key),
+      open: (next, nextParams) => this.open(next, nextParams),
+      bindBackButton: (action) => {
+        visit.backAction = action;
+      },
+      onDeviceReady: (handler) =>
+        this.services.deviceReady.onReady(() => {
+          if (alive) handler();
+        }),
+      onTeardown: (handler) => teardown.push(handler),
+      render: (template) => render(template, root),
+    };
+    const visit: Visit = {
+      ctx,
+      backAction: undefined,
+      end: () => {
+        alive = false;
+        for (const handler of teardown.splice(0)) {
+          try {
+            handler();
+          } catch (e) {
+            log.error(`Leaving ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+          }
+        }
+        busy.hide();
+        dialogs.closeAll();
+      },
+    };
+    this.visit = visit;
+
+    render(this.panels(ctx), this.panelSlot);
+    step(3, 'side panel inserted');
+
+    Object.assign(env, await readEnvironment(platform.settings));
+    if (stale()) return name;
+    step(4, 'environment read');
+
+    this.pageSlot.replaceChildren(root);
+    screen.start(ctx);
+    step(5, 'content ready');
+    ctx.onDeviceReady(() => step(6, 'device ready'));
+    performance.mark(`ombrel:ready:${name}`);
+    return name;
+  }
+}

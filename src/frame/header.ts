@@ -1,0 +1,29 @@
+/** The header every screen shows: menu button (when the screen has a panel), logo, title, "Back". */
+import { html, nothing, type TemplateResult } from 'lit-html';
+
+export interface HeaderOptions {
+  title: string;
+  /** Show the menu button that opens the screen's side panel. */
+  menu?: boolean;
+  /** Show "Back", which is always a step back in the history. */
+  back?: boolean;
+  /** Buttons on the right-hand side. */
+  end?: TemplateResult;
+}
+
+export function screenHeader({ title, menu = false, back = false, end }: HeaderOptions): TemplateResult {
+  return html`<ion-header>
+    <ion-toolbar color="primary">
+      <ion-buttons slot="start">
+        ${menu ? html`<ion-menu-button aria-label="Menu" auto-hide="false"></ion-menu-button>` : nothing}
+        ${back
+          ? html`<ion-button class="header-back" @click=${() => history.back()}>
+              <ion-icon slot="start" name="chevron-back"></ion-icon>Back
+            </ion-button>`
+          : nothing}
+      </ion-buttons>
+      <ion-title><img class="logo" src="./logo.svg" alt="" width="28" height="28" /><span>${title}</span></ion-title>
+      ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
+    </ion-toolbar>
+  </ion-header>`;
+}

@@ -1,0 +1,140 @@
+/**
+ * The shared UI elements every screen uses: busy indicator, message popup, notice dialog
+ * and alert. One instance per screen visit, so a screen's default busy text and its open
+ * dialogs end with it.
+ */
+import { html, render } from 'lit-html';
+
+export interface BusyOptions {
+  text?: string;
+  /** Text only, without the spinning mark. */
+  textOnly?: boolean;
+  /** Make the text the default of every later show on this screen. */
+  keepAsDefault?: boolean;
+}
+
+export interface BusyIndicator {
+  show(options?: BusyOptions): void;
+  hide(): void;
+  readonly shown: boolean;
+  readonly text: string;
+}
+
+export function createBusyIndicator(host: HTMLElement): BusyIndicator {
+  let shown = false;
+  let text = '';
+  let defaultText = '';
+  let textOnly = false;
+  const element = document.createElement('div');
+  element.className = 'busy-indicator';
+  element.setAttribute('role', 'status');
+  element.setAttribute('aria-live', 'polite');
+  const draw = () =>
+    render(
+      html`<div class="busy-box ${textOnly ? 'text-only' : ''}">
+        ${textOnly ? null : html`<ion-spinner name="crescent"></ion-spinner>`}
+        ${text ? html`<div class="busy-text">${text}</div>` : null}
+      </div>`,
+      element,
+    );
+  return {
+    show(options = {}) {
+      if (options.keepAsDefault && options.text !== undefined) defaultText = options.text;
+      text = options.text ?? defaultText;
+      if (shown) {
+        // Already up: only the text changes, as callers rely on.
+        draw();
+        return;
+      }
+      textOnly = options.textOnly ?? false;
+      shown = true;
+      draw();
+      host.append(element);
+    },
+    hide() {
+      if (!shown) return;
+      shown = false;
+      element.remove();
+    },
+    get shown() {
+      return shown;
+    },
+    get text() {
+      return text;
+    },
+  };
+}
+
+interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface DialogOptions {
+  header?: string;
+  message: string;
+  buttons: AlertButton[];
+  cssClass: string;
+  backdropDismiss?: boolean;
+}
+
+export interface Dialogs {
+  /** A modal message with OK; resolves once it is dismissed. */
+  alert(message: string): Promise<void>;
+  /** A completed job's notice: one "OK", which may carry an action. */
+  notice(prompt: string, onOk?: () => void): Promise<void>;
+  /** The message popup, with its "Close". */
+  popup(message: string): Promise<void>;
+  /** A dialog with buttons of its own; resolves with the text of the button chosen, or undefined. */
+  choose(options: DialogOptions): Promise<string | undefined>;
+  /** Closes every dialog this screen opened. */
+  closeAll(): void;
+}
+
+export function createDialogs(): Dialogs {
+  const open = new Set<HTMLIonAlertElement>();
+
+  async function present(options: DialogOptions): Promise<string | undefined> {
+    const alert = document.createElement('ion-alert');
+    alert.header = options.header;
+    alert.message = options.message;
+    alert.cssClass = ['ombrel-dialog', options.cssClass];
+    alert.backdropDismiss = options.backdropDismiss ?? false;
+    let chosen: string | undefined;
+    alert.buttons = options.buttons.map((b) => ({
+      text: b.text,
+      role: b.role,
+      handler: () => {
+        chosen = b.text;
+        // Close first so the action can open the next screen or dialog on a clean slate.
+        void alert.dismiss().then(() => b.handler?.());
+        return false;
+      },
+    }));
+    open.add(alert);
+    document.body.append(alert);
+    await alert.present();
+    await alert.onDidDismiss();
+    open.delete(alert);
+    alert.remove();
+    return chosen;
+  }
+
+  return {
+    async alert(message) {
+      await present({ message, buttons: [{ text: 'OK' }], cssClass: 'ombrel-alert' });
+    },
+    async notice(prompt, onOk) {
+      await present({ message: prompt, buttons: [{ text: 'OK', handler: onOk }], cssClass: 'ombrel-notice' });
+    },
+    async popup(message) {
+      await present({ message, buttons: [{ text: 'Close' }], cssClass: 'ombrel-popup', backdropDismiss: true });
+    },
+    choose: present,
+    closeAll() {
+      for (const alert of open) void alert.dismiss();
+      open.clear();
+    },
+  };
+}

@@ -1,0 +1,43 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import './styles.css';
+import { App } from './frame/app.ts';
+import { currentBuildSettings } from './frame/build-settings.ts';
+import { DeviceReady } from './frame/device-ready.ts';
+import { setUpIonic } from './frame/ionic.ts';
+import { screens } from './frame/routes.ts';
+import { createDialogs } from './frame/ui.ts';
+import { createWebPlatform } from './platform/index.ts';
+import { Log, MemorySink, consoleSink } from './platform/log.ts';
+import { LocalDatabase } from './storage/database.ts';
+
+setUpIonic();
+
+const memory = new MemorySink();
+const log = new Log(consoleSink, memory);
+const platform = createWebPlatform();
+const build = currentBuildSettings();
+const appDialogs = createDialogs();
+const database = new LocalDatabase({ engine: platform.sql, log, alert: (text) => appDialogs.alert(text) });
+const deviceReady = new DeviceReady();
+const services = { platform, build, log, database, deviceReady };
+
+const host = document.querySelector('ion-app')!;
+const app = new App(services, screens, () => null, host);
+app.start();
+
+void database.ready().then(() => {
+  deviceReady.fire();
+  log.info('device ready');
+});
+
+declare global {
+  interface Window {
+    /** Diagnostics for the browser tests and the benchmarks. */
+    ombrel?: { app: App; log: MemorySink; database: LocalDatabase };
+  }
+}
+window.ombrel = { app, log: memory, database };

@@ -1,0 +1,136 @@
+/** HTTP POST of ordered form fields to the firm's services. */
+
+export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
+
+export interface HttpPostOptions {
+  url: string;
+  /** Sent form-encoded in UTF-8, in this order. */
+  fields: FormFields;
+  /** No time-out when absent. */
+  timeoutMs?: number;
+  /** 'xml' parses the answer; an answer that is not well-formed XML is then a failure. */
+  responseType: 'text' | 'xml';
+  /** Called as the answer body arrives, with the bytes so far and the total when the server says it. */
+  onProgress?: (received: number, total: number | undefined) => void;
+}
+
+export type HttpFailure =
+  | { ok: false; kind: 'timeout'; message: string }
+  | { ok: false; kind: 'network'; message: string }
+  | { ok: false; kind: 'status'; status: number; statusText: string; body: string; message: string }
+  | { ok: false; kind: 'malformed'; status: number; statusText: string; body: string; message: string };
+
+export type HttpSuccess = { ok: true; status: number; statusText: string; text: string; xml?: Document };
+
+/** Never rejects: every failure comes back as a value naming its kind. */
+export type HttpResult = HttpSuccess | HttpFailure;
+
+export interface HttpPort {
+  post(options: HttpPostOptions): Promise<HttpResult>;
+}
+
+export type XmlParse = (text: string) => Document | string;
+
+/**
+ * Parses with the platform `DOMParser`; returns the document, or the parser's complaint
+ * when the text is not well-formed.
+ */
+export function parseXmlWith(Parser: { new (): DOMParser }): XmlParse {
+  return (text) => {
+    if (text.trim() === '') return 'empty answer';
+    let doc: Document;
+    try {
+      doc = new Parser().parseFromString(text, 'text/xml');
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
+    const error = doc.getElementsByTagName('parsererror')[0];
+    if (error || !doc.documentElement) return error?.textContent?.trim() || 'not well-formed XML';
+    return doc;
+  };
+}
+
+export function encodeForm(fields: FormFields): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of fields) params.append(name, value);
+  return params.toString();
+}
+
+/** Web adapter on `fetch`, with an `AbortController` for the time-out. */
+export class FetchHttp implements HttpPort {
+  constructor(
+    private readonly parseXml: XmlParse,
+    private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+  ) {}
+
+  async post(options: HttpPostOptions): Promise<HttpResult> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      options.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, options.timeoutMs);
+    try {
+      const response = await this.fetchImpl(options.url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: encodeForm(options.fields),
+        signal: controller.signal,
+        credentials: 'include',
+      });
+      const text = await readBody(response, options.onProgress);
+      if (!response.ok && response.status !== 304) {
+        return {
+          ok: false,
+          kind: 'status',
+          status: response.status,
+          statusText: response.statusText,
+          body: text,
+          message: `${response.status} ${response.statusText}`,
+        };
+      }
+      if (options.responseType === 'xml') {
+        const parsed = this.parseXml(text);
+        if (typeof parsed === 'string') {
+          return {
+            ok: false,
+            kind: 'malformed',
+            status: response.status,
+            statusText: response.statusText,
+            body: text,
+            message: `The answer is not well-formed XML: ${parsed}`,
+          };
+        }
+        return { ok: true, status: response.status, statusText: response.statusText, text, xml: parsed };
+      }
+      return { ok: true, status: response.status, statusText: response.statusText, text };
+    } catch (e) {
+      if (timedOut) return { ok: false, kind: 'timeout', message: 'The request timed out' };
+      return { ok: false, kind: 'network', message: e instanceof Error ? e.message : String(e) };
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+}
+
+async function readBody(response: Response, onProgress: HttpPostOptions['onProgress']): Promise<string> {
+  if (!onProgress || !response.body) return response.text();
+  const length = Number(response.headers.get('Content-Length'));
+  const total = Number.isFinite(length) && length > 0 ? length : undefined;
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    parts.push(decoder.decode(value, { stream: true }));
+    onProgress(received, total);
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}

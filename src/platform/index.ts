@@ -1,0 +1,61 @@
+/**
+ * The composition root: picks an adapter for every port. Screens and modules get the ports
+ * from here (through the frame's services), never from a plugin or browser API directly.
+ */
+import type { AddressBookPort } from './address-book.ts';
+import { WebCryptoCredentialStore, type CredentialStorePort } from './credential-store.ts';
+import type { FileOpenerPort, FileStorePort } from './file-store.ts';
+import { FetchHttp, parseXmlWith, type HttpPort } from './http.ts';
+import type { LaunchPort } from './launch.ts';
+import { BrowserLocation, type LocationPort } from './location.ts';
+import type { MapsPort } from './maps.ts';
+import type { PortalBrowserPort } from './portal-browser.ts';
+import { LocalStorageSettingsStore, type SettingsStorePort } from './settings-store.ts';
+import type { SqlEnginePort } from './sql.ts';
+import { WorkerSqlEngine, createSqlWorker } from './sql-web.ts';
+
+export interface Platform {
+  settings: SettingsStorePort;
+  credentials: CredentialStorePort;
+  sql: SqlEnginePort;
+  http: HttpPort;
+  location: LocationPort;
+  portalBrowser: PortalBrowserPort;
+  addressBook: AddressBookPort;
+  files: FileStorePort;
+  fileOpener: FileOpenerPort;
+  maps: MapsPort;
+  launch: LaunchPort;
+  /** The platform's user-agent text, read at each use so an emulated device counts as one. */
+  userAgent(): string;
+}
+
+/** A port this platform lacks: every call fails loudly, naming it. */
+export function unavailable<T extends object>(capability: string): T {
+  return new Proxy({} as T, {
+    get(_target, member) {
+      if (member === 'then') return undefined;
+      return () => {
+        throw new Error(`${capability} is not available on this platform (${String(member)})`);
+      };
+    },
+  });
+}
+
+export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    settings: new LocalStorageSettingsStore(),
+    credentials: new WebCryptoCredentialStore(),
+    sql: new WorkerSqlEngine(createSqlWorker),
+    http: new FetchHttp(parseXmlWith(DOMParser)),
+    location: new BrowserLocation(),
+    portalBrowser: unavailable<PortalBrowserPort>('The portal browser'),
+    addressBook: unavailable<AddressBookPort>('The address book'),
+    files: unavailable<FileStorePort>('The file store'),
+    fileOpener: unavailable<FileOpenerPort>('The file opener'),
+    maps: unavailable<MapsPort>('The maps service'),
+    launch: unavailable<LaunchPort>('Launch by address'),
+    userAgent: () => navigator.userAgent,
+    ...overrides,
+  };
+}

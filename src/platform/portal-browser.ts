@@ -1,0 +1,34 @@
+/**
+ * An in-app browser window over the app, for the firm's portal. Shaped after the
+ * in-app browser plugin the phone build uses: open with an options string, listen for
+ * `loadstop` (the address of every finished load, the first included) and `exit`
+ * (whichever side closed it), `close()`.
+ */
+export interface PortalWindowOptions {
+  /** Show an address bar. */
+  location: boolean;
+  /** Show the toolbar with its close control. */
+  toolbar: boolean;
+  /** Let the page be zoomed. */
+  enableViewportScale: boolean;
+  /** Open hidden (shown later with `show()`). */
+  hidden?: boolean;
+  /** The label of the close control. */
+  closeButtonCaption?: string;
+}
+
+export interface PortalWindowEvents {
+  loadstop: { url: string };
+  exit: Record<string, never>;
+}
+
+export interface PortalWindow {
+  addListener<E extends keyof PortalWindowEvents>(event: E, listener: (data: PortalWindowEvents[E]) => void): void;
+  /** Closes the window; an `exit` event follows. Closing a closed window does nothing. */
+  close(): void;
+  show(): void;
+}
+
+export interface PortalBrowserPort {
+  open(options: { url: string; options: PortalWindowOptions }): PortalWindow;
+}

@@ -1,0 +1,101 @@
+/**
+ * The synchronous heart of the SQL engine: whole batches run here without yielding, so a
+ * transaction never interleaves with anything. The web build runs it inside a dedicated
+ * worker; Node tests run it in-process.
+ */
+import type { SqlBatchResult, SqlError, SqlStatement, SqlStatementResult, SqlRow } from './sql.ts';
+
+/** The part of the WASM package's object-oriented API the core uses. */
+export interface WasmDb {
+  exec(options: { sql: string; bind?: readonly unknown[]; rowMode: 'object'; resultRows: SqlRow[] }): unknown;
+  exec(sql: string): unknown;
+  changes(): number;
+  pointer?: unknown;
+}
+
+export interface WasmCapi {
+  sqlite3_last_insert_rowid(db: WasmDb): number | bigint;
+  sqlite3_errmsg(db: WasmDb): string;
+  sqlite3_get_autocommit(db: WasmDb): number;
+}
+
+const INSERTS = /^\s*(insert|replace)\b/i;
+
+export class SqlCore {
+  private open = false;
+
+  constructor(
+    private readonly db: WasmDb,
+    private readonly capi: WasmCapi,
+  ) {}
+
+  run(statements: readonly SqlStatement[], commit: boolean): SqlBatchResult {
+    const results: SqlStatementResult[] = [];
+    if (!this.open) {
+      this.db.exec('BEGIN');
+      this.open = true;
+    }
+    for (let index = 0; index < statements.length; index++) {
+      const { sql, args } = statements[index]!;
+      try {
+        results.push(this.execute(sql, args));
+      } catch (e) {
+        const failure = { index, ...this.errorOf(e) };
+        this.rollback();
+        return { results, failure, state: 'rolledback' };
+      }
+    }
+    if (!commit) return { results, state: 'open' };
+    const { failure } = this.commit();
+    if (failure) return { results, failure: { index: -1, ...failure }, state: 'rolledback' };
+    return { results, state: 'committed' };
+  }
+
+  commit(): { failure?: SqlError } {
+    if (!this.open) return {};
+    try {
+      this.db.exec('COMMIT');
+      this.open = false;
+      return {};
+    } catch (e) {
+      const failure = this.errorOf(e);
+      this.rollback();
+      return { failure };
+    }
+  }
+
+  rollback(): void {
+    if (!this.open) return;
+    this.open = false;
+    // SQLite may already have rolled back on its own (for example after SQLITE_FULL).
+    if (this.capi.sqlite3_get_autocommit(this.db) === 0) this.db.exec('ROLLBACK');
+  }
+
+  private execute(sql: string, args: SqlStatement['args']): SqlStatementResult {
+    const rows: SqlRow[] = [];
+    this.db.exec({ sql, bind: args.length > 0 ? args : undefined, rowMode: 'object', resultRows: rows });
+    const rowsAffected = INSERTS.test(sql) || /^\s*(update|delete)\b/i.test(sql) ? this.db.changes() : 0;
+    const insertId =
+      INSERTS.test(sql) && rowsAffected > 0 ? Number(this.capi.sqlite3_last_insert_rowid(this.db)) : undefined;
+    // The WASM API hands back null-prototype objects; give callers plain ones.
+    return { rows: rows.map((r) => ({ ...r })), rowsAffected, insertId };
+  }
+
+  private errorOf(e: unknown): SqlError {
+    const resultCode = (e as { resultCode?: number }).resultCode;
+    if (typeof resultCode === 'number') {
+      // The primary code (the low byte) is the one documented for callers; the message is SQLite's own.
+      return { code: resultCode & 0xff, message: this.capi.sqlite3_errmsg(this.db) };
+    }
+    return { code: 0, message: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+/** Pragmas for the first statements after every open: see the measurements in bench/. */
+export function tuneConnection(db: WasmDb): string {
+  const rows: SqlRow[] = [];
+  db.exec({ sql: 'PRAGMA locking_mode=EXCLUSIVE', rowMode: 'object', resultRows: [] });
+  db.exec({ sql: 'PRAGMA journal_mode=WAL', rowMode: 'object', resultRows: rows });
+  db.exec({ sql: 'PRAGMA synchronous=NORMAL', rowMode: 'object', resultRows: [] });
+  return String(Object.values(rows[0] ?? {})[0] ?? 'unknown');
+}

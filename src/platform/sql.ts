@@ -1,0 +1,48 @@
+/**
+ * The SQL engine under the app's local database. It runs one transaction at a time; the
+ * queue above it (src/storage) decides the order. Statements always carry their values
+ * as bound parameters.
+ */
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  args: readonly SqlValue[];
+}
+
+export interface SqlStatementResult {
+  rows: SqlRow[];
+  rowsAffected: number;
+  /** The new row's id, for a statement that inserted a row. */
+  insertId: number | undefined;
+}
+
+/** The engine's own error: its result code and message. */
+export interface SqlError {
+  code: number;
+  message: string;
+}
+
+export interface SqlBatchResult {
+  /** One result per statement that ran, in order. */
+  results: SqlStatementResult[];
+  /** The statement that failed; the transaction was rolled back and later statements did not run. */
+  failure?: SqlError & { index: number };
+  /** Whether the transaction is still open (more statements may follow), committed or rolled back. */
+  state: 'open' | 'committed' | 'rolledback';
+}
+
+export interface SqlEnginePort {
+  /** Opens (creating when missing) the named persistent database. Rejects with the engine's error text. */
+  open(options: { name: string }): Promise<void>;
+  /**
+   * Runs the statements in order inside the current transaction, beginning one when none is
+   * open. With `commit`, commits after the last one when all succeeded.
+   */
+  run(options: { statements: SqlStatement[]; commit: boolean }): Promise<SqlBatchResult>;
+  /** Commits the open transaction; on failure it is rolled back and the error returned. */
+  commit(): Promise<{ failure?: SqlError }>;
+  /** Rolls the open transaction back, if any. */
+  rollback(): Promise<void>;
+}

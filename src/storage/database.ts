@@ -1,0 +1,207 @@
+/**
+ * The app's local database. Handles queue transactions on one FIFO shared by every handle,
+ * so transactions run one at a time in the order they were issued, whichever module issued
+ * them. Statement and transaction handlers run later on the main thread, one at a time.
+ */
+import type { SqlEnginePort, SqlError, SqlRow, SqlStatement, SqlValue } from '../platform/sql.ts';
+import type { Log } from '../platform/log.ts';
+
+export const DATABASE_NAME = 'Ombrel';
+export const DATABASE_VERSION = '1.0';
+export const DATABASE_DISPLAY_NAME = 'Ombrel DB';
+export const DATABASE_ESTIMATED_SIZE = 10000000;
+
+export interface ResultSet {
+  rows: { length: number; item(index: number): SqlRow };
+  rowsAffected: number;
+  /** The new row's id, for an insert. */
+  insertId: number | undefined;
+}
+
+export type ResultHandler = (tx: Transaction, result: ResultSet) => void;
+export type StatementFailureHandler = (tx: Transaction, error: SqlError) => void;
+
+export interface Transaction {
+  /** Queues a statement; values are always bound, never spliced into the text. */
+  executeSql(sql: string, args?: readonly SqlValue[], onResult?: ResultHandler, onFailure?: StatementFailureHandler): void;
+}
+
+export interface Database {
+  transaction(fn: (tx: Transaction) => void, onError?: (error: SqlError) => void, onSuccess?: () => void): void;
+}
+
+interface Queued extends SqlStatement {
+  onResult: ResultHandler | undefined;
+  onFailure: StatementFailureHandler | undefined;
+}
+
+type Job = () => Promise<void>;
+
+/** Runs jobs one at a time, in the order they were added. */
+export class SerialQueue {
+  private readonly jobs: Job[] = [];
+  private running = false;
+  private idleWaiters: Array<() => void> = [];
+
+  add(job: Job): void {
+    this.jobs.push(job);
+    if (!this.running) void this.drain();
+  }
+
+  /** Resolves once every job added so far (and any they add) has finished. */
+  idle(): Promise<void> {
+    if (!this.running && this.jobs.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    for (let job = this.jobs.shift(); job; job = this.jobs.shift()) {
+      await job();
+    }
+    this.running = false;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+}
+
+function resultSet(rows: SqlRow[], rowsAffected: number, insertId: number | undefined): ResultSet {
+  return {
+    rows: {
+      length: rows.length,
+      item(index) {
+        const row = rows[index];
+        if (!row) throw new RangeError(`No row ${index} in a result of ${rows.length}`);
+        return row;
+      },
+    },
+    rowsAffected,
+    insertId,
+  };
+}
+
+function toSqlError(e: unknown): SqlError {
+  return { code: 0, message: e instanceof Error ? e.message : String(e) };
+}
+
+async function runTransaction(
+  engine: SqlEnginePort,
+  fn: (tx: Transaction) => void,
+  onError: ((error: SqlError) => void) | undefined,
+  onSuccess: (() => void) | undefined,
+  log: Log,
+): Promise<void> {
+  const pending: Queued[] = [];
+  let finished = false;
+  const tx: Transaction = {
+    executeSql(sql, args = [], onResult, onFailure) {
+      if (finished) throw new Error('executeSql called on a finished transaction');
+      pending.push({ sql, args: [...args], onResult, onFailure });
+    },
+  };
+  const fail = (error: SqlError) => {
+    finished = true;
+    safely(() => onError?.(error), log);
+  };
+
+  try {
+    fn(tx);
+  } catch (e) {
+    fail(toSqlError(e));
+    return;
+  }
+
+  let open = false;
+  try {
+    while (pending.length > 0) {
+      const batch = pending.splice(0);
+      // Without handlers nothing can add statements later, so the batch may commit at once.
+      const commit = batch.every((s) => !s.onResult && !s.onFailure);
+      const outcome = await engine.run({ statements: batch.map(({ sql, args }) => ({ sql, args })), commit });
+      open = outcome.state === 'open';
+      for (let i = 0; i < outcome.results.length; i++) {
+        const result = outcome.results[i]!;
+        batch[i]!.onResult?.(tx, resultSet(result.rows, result.rowsAffected, result.insertId));
+      }
+      if (outcome.failure) {
+        const { index, ...error } = outcome.failure;
+        const failed = batch[index];
+        if (failed?.onFailure) safely(() => failed.onFailure!(tx, error), log);
+        fail(error);
+        return;
+      }
+      if (outcome.state === 'committed') {
+        finished = true;
+        safely(() => onSuccess?.(), log);
+        return;
+      }
+    }
+    if (open) {
+      const { failure } = await engine.commit();
+      open = false;
+      if (failure) {
+        fail(failure);
+        return;
+      }
+    }
+    finished = true;
+    safely(() => onSuccess?.(), log);
+  } catch (e) {
+    // A handler threw, or the engine itself failed: undo what ran and report it as this transaction's failure.
+    if (open) await engine.rollback().catch(() => undefined);
+    fail(toSqlError(e));
+  }
+}
+
+function safely(fn: () => void, log: Log): void {
+  try {
+    fn();
+  } catch (e) {
+    log.error(`A database completion handler failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+export interface DatabaseDeps {
+  engine: SqlEnginePort;
+  log: Log;
+  alert(text: string): unknown;
+}
+
+/**
+ * Owns the one engine and the one queue. `ready()` opens the engine (part of device ready);
+ * `openDatabase()` hands out handles, or shows the open failure and gives none.
+ */
+export class LocalDatabase {
+  private readonly queue = new SerialQueue();
+  private openError: string | undefined;
+  private opened: Promise<void> | undefined;
+
+  constructor(private readonly deps: DatabaseDeps) {}
+
+  ready(): Promise<void> {
+    this.opened ??= this.deps.engine.open({ name: DATABASE_NAME }).catch((e: unknown) => {
+      this.openError = e instanceof Error ? e.message : String(e);
+      this.deps.log.error(`The database could not be opened: ${this.openError}`);
+    });
+    return this.opened;
+  }
+
+  /** Opens "Ombrel" (version "1.0", "Ombrel DB", 10000000 bytes). */
+  openDatabase(): Database | undefined {
+    if (this.openError !== undefined || !this.opened) {
+      this.deps.alert(this.openError ?? 'The database is not ready yet.');
+      return undefined;
+    }
+    return {
+      transaction: (fn, onError, onSuccess) => {
+        this.queue.add(() => runTransaction(this.deps.engine, fn, onError, onSuccess, this.deps.log));
+      },
+    };
+  }
+
+  /** Resolves when every transaction issued so far has finished: for tests and benchmarks. */
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+}
