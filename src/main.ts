@@ -10,7 +10,7 @@ import { DeviceReady } from './frame/device-ready.ts';
 import { setUpIonic } from './frame/ionic.ts';
 import { screens } from './frame/routes.ts';
 import { createDialogs } from './frame/ui.ts';
-import { createWebPlatform } from './platform/index.ts';
+import { createWebPlatform, type Platform } from './platform/index.ts';
 import { Log, MemorySink, consoleSink } from './platform/log.ts';
 import { LocalDatabase } from './storage/database.ts';
 
@@ -37,7 +37,7 @@ void database.ready().then(() => {
 declare global {
   interface Window {
     /** Diagnostics for the browser tests and the benchmarks. */
-    ombrel?: { app: App; log: MemorySink; database: LocalDatabase };
+    ombrel?: { app: App; log: MemorySink; database: LocalDatabase; platform: Platform };
   }
 }
-window.ombrel = { app, log: memory, database };
+window.ombrel = { app, log: memory, database, platform };

@@ -148,7 +148,10 @@ export class App {
     this.pageSlot.replaceChildren(root);
     screen.start(ctx);
     step(5, 'content ready');
-    ctx.onDeviceReady(() => step(6, 'device ready'));
+    ctx.onDeviceReady(() => {
+      step(6, 'device ready');
+      root.dataset.deviceReady = 'true';
+    });
     performance.mark(`ombrel:ready:${name}`);
     return name;
   }

@@ -93,7 +93,8 @@ export interface Dialogs {
 }
 
 export function createDialogs(): Dialogs {
-  const open = new Set<HTMLIonAlertElement>();
+  // Each open dialog with the promise of its opening: Ionic ignores a dismissal before that ends.
+  const open = new Map<HTMLIonAlertElement, Promise<void>>();
 
   async function present(options: DialogOptions): Promise<string | undefined> {
     const alert = document.createElement('ion-alert');
@@ -112,10 +113,13 @@ export function createDialogs(): Dialogs {
         return false;
       },
     }));
-    open.add(alert);
     document.body.append(alert);
-    await alert.present();
-    await alert.onDidDismiss();
+    // Listen before presenting: a dismissal during the opening animation must not be missed.
+    const dismissed = alert.onDidDismiss();
+    const presented = alert.present();
+    open.set(alert, presented);
+    await presented;
+    await dismissed;
     open.delete(alert);
     alert.remove();
     return chosen;
@@ -133,7 +137,9 @@ export function createDialogs(): Dialogs {
     },
     choose: present,
     closeAll() {
-      for (const alert of open) void alert.dismiss();
+      for (const [alert, presented] of open) {
+        void presented.then(() => alert.dismiss()).finally(() => alert.remove());
+      }
       open.clear();
     },
   };

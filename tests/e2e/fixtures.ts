@@ -1,0 +1,49 @@
+/**
+ * Browser-test fixtures: a demo portal per worker (reset before each test), the app's
+ * address on it, and small helpers that wait the way a person would (for what is shown).
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
+
+export const test = base.extend<{ portal: DemoPortal }, { portalServer: DemoPortal }>({
+  portalServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const portal = await startDemoPortal({ distDir: process.env.OMBREL_E2E_DIST });
+      await use(portal);
+      await portal.close();
+    },
+    { scope: 'worker' },
+  ],
+  portal: async ({ portalServer }, use) => {
+    portalServer.control.reset();
+    portalServer.context.sessions.clear();
+    await use(portalServer);
+  },
+  baseURL: async ({ portalServer }, use) => {
+    await use(`${portalServer.url}/`);
+  },
+});
+
+export { expect };
+
+/** Opens a screen by its address and waits until its start-up has reached device ready. */
+export async function openScreen(page: Page, name: string, query = ''): Promise<void> {
+  await page.goto(`./#/${name}${query ? `?${query}` : ''}`);
+  await waitForScreen(page, name);
+}
+
+/** Waits until the named screen is shown and its device-ready work has been started. */
+export async function waitForScreen(page: Page, name: string): Promise<void> {
+  await expect(page.locator(`[data-screen="${name}"][data-device-ready]`)).toBeAttached();
+}
+
+/** The app's log lines so far. */
+export function appLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.ombrel?.log.messages() ?? []);
+}
+
+/** The shown dialog (alert, notice or popup) of the given kind. */
+export function dialog(page: Page, kind: 'alert' | 'notice' | 'popup') {
+  return page.locator(`ion-alert.ombrel-${kind}`);
+}

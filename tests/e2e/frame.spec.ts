@@ -1,0 +1,168 @@
+import { appLog, dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
+
+test.describe('screen start-up', () => {
+  test('runs its steps in order and rewrites the environment at every load', async ({ page, baseURL }) => {
+    await openScreen(page, 'index');
+    await page.evaluate(() => localStorage.setItem('mypelkdomain', 'https://evil.example'));
+    await openScreen(page, 'contacts');
+    const origin = new URL(baseURL!).origin;
+    expect(await page.evaluate(() => localStorage.getItem('mypelkdomain'))).toBe(origin);
+
+    const steps = (await appLog(page)).filter((m) => m.startsWith('screen contacts: start-up'));
+    expect(steps).toEqual([
+      'screen contacts: start-up 1 environment written',
+      'screen contacts: start-up 2 screen declared',
+      'screen contacts: start-up 3 side panel inserted',
+      'screen contacts: start-up 4 environment read',
+      'screen contacts: start-up 5 content ready',
+      'screen contacts: start-up 6 device ready',
+    ]);
+  });
+
+  test('hands parameters to the screen and starts every visit afresh', async ({ page }) => {
+    await openScreen(page, 'viewoffices', 'id=42&x=a b');
+    const params = await page.evaluate(() => {
+      const ctx = window.ombrel!.app.current!;
+      return [ctx.getParameterByName('id'), ctx.getParameterByName('x'), ctx.getParameterByName('missing')];
+    });
+    expect(params).toEqual(['42', 'a%20b', '']);
+    const first = await page.locator('[data-screen="viewoffices"]').elementHandle();
+    await page.evaluate(() => window.ombrel!.app.open('viewoffices', { id: '42', x: 'a%20b' }));
+    await waitForScreen(page, 'viewoffices');
+    expect(await first!.evaluate((el) => el.isConnected)).toBe(false);
+  });
+
+  test('an unknown address opens the sign-in screen', async ({ page }) => {
+    await page.goto('./#/no-such-screen?id=1');
+    await waitForScreen(page, 'index');
+  });
+});
+
+test.describe('hardware back button', () => {
+  const back = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+  test('on about opens settings whatever came before', async ({ page }) => {
+    await openScreen(page, 'contacts');
+    await openScreen(page, 'about');
+    await back(page);
+    await waitForScreen(page, 'settings');
+  });
+
+  test('on the office detail opens the offices list', async ({ page }) => {
+    await openScreen(page, 'presentations');
+    await openScreen(page, 'viewoffices', 'id=3');
+    await back(page);
+    await waitForScreen(page, 'offices');
+  });
+
+  test('elsewhere steps back in the history, as does the header "Back"', async ({ page }) => {
+    await openScreen(page, 'offices');
+    await openScreen(page, 'terms');
+    await back(page);
+    await waitForScreen(page, 'offices');
+    await openScreen(page, 'about');
+    await openScreen(page, 'privacy');
+    // The header "Back" is a history step even where the hardware button is bound elsewhere.
+    await page.locator('[data-screen="privacy"] .header-back').click();
+    await waitForScreen(page, 'about');
+  });
+});
+
+test.describe('persistence', () => {
+  test('database rows and settings survive a reload', async ({ page }) => {
+    await openScreen(page, 'index');
+    await page.evaluate(async () => {
+      const db = window.ombrel!.database.openDatabase()!;
+      await new Promise<void>((resolve, reject) =>
+        db.transaction(
+          (tx) => {
+            tx.executeSql('CREATE TABLE IF NOT EXISTS KEEP (id INTEGER PRIMARY KEY AUTOINCREMENT, v)');
+            tx.executeSql('INSERT INTO KEEP (v) VALUES (?)', ['kept "value" <b>']);
+          },
+          (e) => reject(new Error(e.message)),
+          resolve,
+        ),
+      );
+      localStorage.setItem('toSaveUsername', 'no ✓ "quoted"\n');
+    });
+    await page.reload();
+    await waitForScreen(page, 'index');
+    const rows = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const db = window.ombrel!.database.openDatabase()!;
+          db.transaction((tx) =>
+            tx.executeSql('SELECT v FROM KEEP', [], (_tx, rs) =>
+              resolve(Array.from({ length: rs.rows.length }, (_, i) => String(rs.rows.item(i).v))),
+            ),
+          );
+        }),
+    );
+    expect(rows).toEqual(['kept "value" <b>']);
+    expect(await page.evaluate(() => localStorage.getItem('toSaveUsername'))).toBe('no ✓ "quoted"\n');
+  });
+
+  test('the password is never stored in the clear', async ({ page }) => {
+    const canary = `canary-${Date.now()}-Zq7`;
+    await openScreen(page, 'index');
+    const found = await page.evaluate(async (secret) => {
+      const { credentials } = window.ombrel!.platform;
+      await credentials.set({ key: 'password', value: secret });
+      const readBack = (await credentials.get({ key: 'password' })).value;
+
+      const hits: string[] = [];
+      const text = new TextDecoder();
+      const scan = (value: unknown, where: string): void => {
+        if (typeof value === 'string') {
+          if (value.includes(secret)) hits.push(where);
+        } else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+          const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer);
+          if (text.decode(bytes).includes(secret)) hits.push(where);
+        } else if (value && typeof value === 'object' && !(value instanceof CryptoKey)) {
+          for (const [k, v] of Object.entries(value)) scan(v, `${where}.${k}`);
+        }
+      };
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i)!;
+        scan(key, `localStorage key`);
+        scan(localStorage.getItem(key), `localStorage ${key}`);
+      }
+      const keys: CryptoKey[] = [];
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(info.name!);
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        for (const store of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((resolve) => {
+            const req = db.transaction(store).objectStore(store).getAll();
+            req.onsuccess = () => resolve(req.result);
+          });
+          values.forEach((v, i) => {
+            if (v instanceof CryptoKey) keys.push(v);
+            scan(v, `${info.name}/${store}[${i}]`);
+          });
+        }
+        db.close();
+      }
+      const exportable = await Promise.all(
+        keys.map((k) => crypto.subtle.exportKey('raw', k).then(() => true, () => false)),
+      );
+      return { readBack, hits, keys: keys.length, exportable };
+    }, canary);
+    expect(found.readBack).toBe(canary);
+    expect(found.hits).toEqual([]);
+    expect(found.keys).toBe(1);
+    expect(found.exportable).toEqual([false]);
+  });
+});
+
+test('a dialog shown on one screen does not follow the associate to the next', async ({ page }) => {
+  await openScreen(page, 'contacts');
+  await page.evaluate(() => void window.ombrel!.app.current!.dialogs.alert('Left behind'));
+  await expect(dialog(page, 'alert')).toContainText('Left behind');
+  await openScreen(page, 'offices');
+  await expect(dialog(page, 'alert')).toHaveCount(0);
+});
