@@ -1,0 +1,70 @@
+/**
+ * The app's services on Node, for unit tests of use cases and stores: the real SQLite engine
+ * (in memory), real HTTP, in-memory settings and credentials, and a log and dialogs that
+ * record what they were given.
+ */
+import { DOMParser } from '@xmldom/xmldom';
+import { resolveBuildSettings, type BuildSettings } from '../frame/build-settings.ts';
+import { DeviceReady } from '../frame/device-ready.ts';
+import type { Services } from '../frame/services.ts';
+import { MemoryCredentialStore } from '../platform/credential-store.ts';
+import { FetchHttp, type XmlParse } from '../platform/http.ts';
+import { unavailable, type Platform } from '../platform/index.ts';
+import { Log, MemorySink } from '../platform/log.ts';
+import { MemorySettingsStore } from '../platform/settings-store.ts';
+import { MemorySqlEngine } from '../platform/sql-memory.ts';
+import { LocalDatabase } from '../storage/database.ts';
+
+/** XML parsing on Node with the same contract as the browser's: any error makes the text malformed. */
+export const parseXmlNode: XmlParse = (text) => {
+  if (text.trim() === '') return 'empty answer';
+  let complaint: string | undefined;
+  try {
+    const doc = new DOMParser({
+      onError: (level, message) => {
+        if (level !== 'warning') complaint ??= message;
+      },
+    }).parseFromString(text, 'text/xml');
+    return complaint ?? (doc.documentElement ? (doc as unknown as Document) : 'no root element');
+  } catch (e) {
+    return complaint ?? (e instanceof Error ? e.message : String(e));
+  }
+};
+
+export interface NodeServices extends Services {
+  logSink: MemorySink;
+  /** Every alert text shown, in order. */
+  alerts: string[];
+  settingsStore: MemorySettingsStore;
+}
+
+export async function createNodeServices(
+  options: { origin?: string; build?: Partial<BuildSettings>; platform?: Partial<Platform> } = {},
+): Promise<NodeServices> {
+  const logSink = new MemorySink();
+  const log = new Log(logSink);
+  const alerts: string[] = [];
+  const settingsStore = new MemorySettingsStore();
+  const base: Platform = {
+    settings: settingsStore,
+    credentials: new MemoryCredentialStore(),
+    sql: new MemorySqlEngine(),
+    http: new FetchHttp(parseXmlNode),
+    location: unavailable('Location'),
+    portalBrowser: unavailable('The portal browser'),
+    addressBook: unavailable('The address book'),
+    files: unavailable('The file store'),
+    fileOpener: unavailable('The file opener'),
+    maps: unavailable('The maps service'),
+    launch: unavailable('Launch by address'),
+    userAgent: () => 'Mozilla/5.0 (Node tests)',
+  };
+  const platform: Platform = { ...base, ...options.platform };
+  const database = new LocalDatabase({ engine: platform.sql, log, alert: (text) => alerts.push(text) });
+  await database.ready();
+  const deviceReady = new DeviceReady();
+  deviceReady.fire();
+  const build = { ...resolveBuildSettings({}, options.origin ?? 'http://localhost:8100'), ...options.build };
+  return { platform, build, log, database, deviceReady, logSink, alerts, settingsStore };
+}
+
