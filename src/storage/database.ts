@@ -23,7 +23,12 @@ export type StatementFailureHandler = (tx: Transaction, error: SqlError) => void
 
 export interface Transaction {
   /** Queues a statement; values are always bound, never spliced into the text. */
-  executeSql(sql: string, args?: readonly SqlValue[], onResult?: ResultHandler, onFailure?: StatementFailureHandler): void;
+  executeSql(
+    sql: string,
+    args?: readonly SqlValue[],
+    onResult?: ResultHandler,
+    onFailure?: StatementFailureHandler,
+  ): void;
 }
 
 export interface Database {

@@ -1,3 +1,8 @@
+import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
 import { appLog, dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
 
 test.describe('screen start-up', () => {
@@ -39,8 +44,7 @@ test.describe('screen start-up', () => {
 });
 
 test.describe('hardware back button', () => {
-  const back = (page: import('@playwright/test').Page) =>
-    page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  const back = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
   test('on about opens settings whatever came before', async ({ page }) => {
     await openScreen(page, 'contacts');
@@ -103,6 +107,57 @@ test.describe('persistence', () => {
     expect(await page.evaluate(() => localStorage.getItem('toSaveUsername'))).toBe('no ✓ "quoted"\n');
   });
 
+  test('database rows survive a restart of the browser', async ({ baseURL }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'ombrel-profile-'));
+    const launch = () =>
+      chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        args: CHROMIUM_ARGS,
+        baseURL,
+      });
+    const write = async (page: Page) =>
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve, reject) =>
+            window.ombrel!.database.openDatabase()!.transaction(
+              (tx) => {
+                tx.executeSql('CREATE TABLE IF NOT EXISTS KEEP (id INTEGER PRIMARY KEY AUTOINCREMENT, v)');
+                tx.executeSql('INSERT INTO KEEP (v) VALUES (?)', ['across restarts']);
+              },
+              (e) => reject(new Error(e.message)),
+              resolve,
+            ),
+          ),
+      );
+    try {
+      let context = await launch();
+      let page = context.pages()[0] ?? (await context.newPage());
+      await openScreen(page, 'index');
+      await write(page);
+      await context.close();
+
+      context = await launch();
+      page = context.pages()[0] ?? (await context.newPage());
+      await openScreen(page, 'index');
+      const count = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) =>
+            window
+              .ombrel!.database.openDatabase()!
+              .transaction((tx) =>
+                tx.executeSql("SELECT COUNT(*) AS n FROM KEEP WHERE v = 'across restarts'", [], (_tx, rs) =>
+                  resolve(Number(rs.rows.item(0).n)),
+                ),
+              ),
+          ),
+      );
+      expect(count).toBe(1);
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
   test('the password is never stored in the clear', async ({ page }) => {
     const canary = `canary-${Date.now()}-Zq7`;
     await openScreen(page, 'index');
@@ -148,7 +203,12 @@ test.describe('persistence', () => {
         db.close();
       }
       const exportable = await Promise.all(
-        keys.map((k) => crypto.subtle.exportKey('raw', k).then(() => true, () => false)),
+        keys.map((k) =>
+          crypto.subtle.exportKey('raw', k).then(
+            () => true,
+            () => false,
+          ),
+        ),
       );
       return { readBack, hits, keys: keys.length, exportable };
     }, canary);
@@ -165,4 +225,47 @@ test('a dialog shown on one screen does not follow the associate to the next', a
   await expect(dialog(page, 'alert')).toContainText('Left behind');
   await openScreen(page, 'offices');
   await expect(dialog(page, 'alert')).toHaveCount(0);
+});
+
+test('the busy indicator keeps its rules: one at a time, a default text per screen', async ({ page }) => {
+  await openScreen(page, 'terms');
+  const states = await page.evaluate(() => {
+    const { busy } = window.ombrel!.app.current!;
+    const seen = () => ({
+      shown: busy.shown,
+      count: document.querySelectorAll('.busy-indicator').length,
+      text: document.querySelector('.busy-text')?.textContent ?? '',
+      spinner: document.querySelector('.busy-indicator ion-spinner') !== null,
+    });
+    const out: Array<ReturnType<typeof seen>> = [];
+    busy.show({ text: 'Loading. This may take a few minutes.', keepAsDefault: true });
+    out.push(seen());
+    busy.show({ text: 'Getting your location.' }); // while shown: only the text changes
+    out.push(seen());
+    busy.hide();
+    busy.hide(); // hiding while hidden does nothing
+    out.push(seen());
+    busy.show(); // the screen's default text comes back; the one-off text does not
+    out.push(seen());
+    busy.hide();
+    busy.show({ text: 'Loading...', textOnly: true });
+    out.push(seen());
+    busy.hide();
+    return out;
+  });
+  expect(states).toEqual([
+    { shown: true, count: 1, text: 'Loading. This may take a few minutes.', spinner: true },
+    { shown: true, count: 1, text: 'Getting your location.', spinner: true },
+    { shown: false, count: 0, text: '', spinner: false },
+    { shown: true, count: 1, text: 'Loading. This may take a few minutes.', spinner: true },
+    { shown: true, count: 1, text: 'Loading...', spinner: false },
+  ]);
+  // A new screen starts without the old screen's default.
+  await openScreen(page, 'about');
+  const text = await page.evaluate(() => {
+    const { busy } = window.ombrel!.app.current!;
+    busy.show();
+    return busy.text;
+  });
+  expect(text).toBe('');
 });

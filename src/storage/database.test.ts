@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { createNodeServices } from '../testing/node-services.ts';
+import type { SqlError } from '../platform/sql.ts';
+import { LocalDatabase, type Database } from './database.ts';
+import { plainReport, queryReport } from './reports.ts';
+import { Log } from '../platform/log.ts';
+
+async function freshDatabase() {
+  const services = await createNodeServices();
+  const open = () => services.database.openDatabase()!;
+  await new Promise<void>((resolve, reject) =>
+    open().transaction(
+      (tx) => tx.executeSql('CREATE TABLE T (id integer primary key autoincrement, v)'),
+      (e) => reject(new Error(e.message)),
+      resolve,
+    ),
+  );
+  return { services, open };
+}
+
+function rowsOf(db: Database, sql: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) =>
+    db.transaction(
+      (tx) =>
+        tx.executeSql(sql, [], (_tx, rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)))),
+      (e) => reject(new Error(e.message)),
+    ),
+  );
+}
+
+describe('transaction queue', () => {
+  it('runs transactions one at a time in the order issued, across handles', async () => {
+    const { services, open } = await freshDatabase();
+    const a = open();
+    const b = open();
+    const events: string[] = [];
+    // The first transaction keeps itself busy through a chain of handlers; the second must still wait for it.
+    a.transaction(
+      (tx) =>
+        tx.executeSql('INSERT INTO T (v) VALUES (?)', ['a1'], (tx2) => {
+          events.push('a1');
+          tx2.executeSql('INSERT INTO T (v) VALUES (?)', ['a2'], () => events.push('a2'));
+        }),
+      undefined,
+      () => events.push('a done'),
+    );
+    b.transaction(
+      (tx) => tx.executeSql('INSERT INTO T (v) VALUES (?)', ['b1'], () => events.push('b1')),
+      undefined,
+      () => events.push('b done'),
+    );
+    a.transaction(
+      (tx) => tx.executeSql('SELECT v FROM T ORDER BY id', [], (_tx, rs) => events.push(`read ${rs.rows.length}`)),
+      undefined,
+      () => events.push('read done'),
+    );
+    await services.database.idle();
+    expect(events).toEqual(['a1', 'a2', 'a done', 'b1', 'b done', 'read 3', 'read done']);
+    expect(await rowsOf(a, 'SELECT v FROM T ORDER BY id')).toEqual([{ v: 'a1' }, { v: 'a2' }, { v: 'b1' }]);
+  });
+
+  it('gives an insert the new row id and binds every value as it is', async () => {
+    const { open } = await freshDatabase();
+    const ids: Array<number | undefined> = [];
+    const tricky = `Robert'); DROP TABLE T;-- "<b>&amp;</b>" 😀\n`;
+    await new Promise<void>((resolve) =>
+      open().transaction(
+        (tx) => {
+          tx.executeSql('INSERT INTO T (v) VALUES (?)', [tricky], (_tx, rs) => ids.push(rs.insertId));
+          tx.executeSql('INSERT INTO T (v) VALUES (?)', [''], (_tx, rs) => ids.push(rs.insertId));
+          tx.executeSql('UPDATE T SET v = v WHERE id = 1', [], (_tx, rs) => ids.push(rs.insertId));
+        },
+        undefined,
+        resolve,
+      ),
+    );
+    expect(ids).toEqual([1, 2, undefined]);
+    expect(await rowsOf(open(), 'SELECT v FROM T WHERE id = 1')).toEqual([{ v: tricky }]);
+  });
+});
+
+describe('failures', () => {
+  it('report the failing statement’s own code and message in both forms, undo the transaction, and let the queue go on', async () => {
+    const { services, open } = await freshDatabase();
+    const seen: { statement?: SqlError; transaction?: SqlError; later: boolean } = { later: false };
+    open().transaction(
+      (tx) => {
+        tx.executeSql('INSERT INTO T (v) VALUES (?)', ['rolled back']);
+        tx.executeSql('INSERT INTO NOPE (v) VALUES (?)', ['x'], undefined, (_tx, e) => (seen.statement = e));
+        tx.executeSql('INSERT INTO T (v) VALUES (?)', ['never']);
+      },
+      (e) => (seen.transaction = e),
+    );
+    open().transaction((tx) => tx.executeSql('SELECT 1', [], () => (seen.later = true)));
+    await services.database.idle();
+
+    expect(seen.statement).toEqual({ code: 1, message: 'no such table: NOPE' });
+    expect(seen.transaction).toEqual(seen.statement);
+    expect(plainReport(seen.statement!)).toBe('Error processing SQL: 1 no such table: NOPE');
+    expect(queryReport(seen.statement!)).toBe('Query error processing SQL: 1 no such table: NOPE');
+    expect(seen.later).toBe(true);
+    expect(await rowsOf(open(), 'SELECT v FROM T')).toEqual([]);
+  });
+
+  it('report a constraint failure with its primary code', async () => {
+    const { services, open } = await freshDatabase();
+    let error: SqlError | undefined;
+    open().transaction(
+      (tx) => {
+        tx.executeSql('INSERT INTO T (id, v) VALUES (?, ?)', [1, 'a']);
+        tx.executeSql('INSERT INTO T (id, v) VALUES (?, ?)', [1, 'b']);
+      },
+      (e) => (error = e),
+    );
+    await services.database.idle();
+    expect(error).toEqual({ code: 19, message: 'UNIQUE constraint failed: T.id' });
+  });
+
+  it('a handler that throws fails its transaction instead of escaping', async () => {
+    const { services, open } = await freshDatabase();
+    let error: SqlError | undefined;
+    open().transaction(
+      (tx) =>
+        tx.executeSql('INSERT INTO T (v) VALUES (?)', ['x'], () => {
+          throw new Error('boom');
+        }),
+      (e) => (error = e),
+    );
+    await services.database.idle();
+    expect(error?.message).toBe('boom');
+    expect(await rowsOf(open(), 'SELECT v FROM T')).toEqual([]);
+  });
+
+  it('a database that cannot be opened shows its error and gives no handle', async () => {
+    const alerts: string[] = [];
+    const database = new LocalDatabase({
+      engine: {
+        open: () => Promise.reject(new Error('OPFS is not available')),
+        run: () => Promise.reject(new Error('not open')),
+        commit: () => Promise.reject(new Error('not open')),
+        rollback: () => Promise.resolve(),
+      },
+      log: new Log(),
+      alert: (text) => alerts.push(text),
+    });
+    await database.ready();
+    expect(database.openDatabase()).toBeUndefined();
+    expect(alerts).toEqual(['OPFS is not available']);
+  });
+});
