@@ -29,10 +29,14 @@ const host = document.querySelector('ion-app')!;
 const app = new App(services, screens, () => null, host);
 app.start();
 
-void database.ready().then(() => {
-  deviceReady.fire();
-  log.info('device ready');
-});
+// The database engine (a WASM binary in its worker) starts once the first screen has painted, so it never delays it.
+void app.screenReady
+  .then(() => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0))))
+  .then(() => database.ready())
+  .then(() => {
+    deviceReady.fire();
+    log.info('device ready');
+  });
 
 declare global {
   interface Window {
