@@ -1,5 +1,27 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkBuildSettings } from './src/frame/build-settings-check.ts';
+
+/**
+ * The page's Content-Security-Policy allows 'self'; a build whose portal or services live on
+ * other origins adds exactly those origins to the directives that reach them.
+ */
+function allowConfiguredOrigins(env: Record<string, string | undefined>): Plugin {
+  const origins = ['OMBREL_MYPELKDOMAIN', 'OMBREL_PELKONLINEDOMAIN', 'OMBREL_TOLVEX', 'OMBREL_FOLLOW_US_URL']
+    .map((name) => env[name])
+    .filter((value): value is string => Boolean(value) && URL.canParse(value!))
+    .map((value) => new URL(value).origin);
+  const unique = [...new Set(origins)];
+  return {
+    name: 'ombrel-csp-origins',
+    transformIndexHtml(html) {
+      if (unique.length === 0) return html;
+      return html.replace(
+        /(connect-src|frame-src|img-src)([^;"]*)/g,
+        (_m, directive: string, sources: string) => `${directive}${sources} ${unique.join(' ')}`,
+      );
+    },
+  };
+}
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'OMBREL_'), ...process.env };
@@ -10,6 +32,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     // Relative asset paths and hash routing let any static server host the build at the portal's root.
     base: './',
+    plugins: [allowConfiguredOrigins(env)],
     envPrefix: ['OMBREL_'],
     build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
     worker: { format: 'es' },
