@@ -88,7 +88,7 @@ test.describe('persistence', () => {
           resolve,
         ),
       );
-      localStorage.setItem('toSaveUsername', 'no ✓ "quoted"\n');
+      await window.ombrel!.platform.settings.set({ key: 'ombrel.roundtrip', value: 'no ✓ "quoted"\n\u0000' });
     });
     await page.reload();
     await waitForScreen(page, 'index');
@@ -104,7 +104,8 @@ test.describe('persistence', () => {
         }),
     );
     expect(rows).toEqual(['kept "value" <b>']);
-    expect(await page.evaluate(() => localStorage.getItem('toSaveUsername'))).toBe('no ✓ "quoted"\n');
+    const setting = await page.evaluate(() => window.ombrel!.platform.settings.get({ key: 'ombrel.roundtrip' }));
+    expect(setting.value).toBe('no ✓ "quoted"\n\u0000');
   });
 
   test('database rows survive a restart of the browser', async ({ baseURL }) => {
