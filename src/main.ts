@@ -13,6 +13,8 @@ import { createDialogs } from './frame/ui.ts';
 import { createWebPlatform, type Platform } from './platform/index.ts';
 import { Log, MemorySink, consoleSink } from './platform/log.ts';
 import { LocalDatabase } from './storage/database.ts';
+import { panels } from './menus/panels.ts';
+import { routeLaunchAddresses } from './portal/companion.ts';
 
 setUpIonic();
 
@@ -26,8 +28,10 @@ const deviceReady = new DeviceReady();
 const services = { platform, build, log, database, deviceReady };
 
 const host = document.querySelector('ion-app')!;
-const app = new App(services, screens, () => null, host);
+const app = new App(services, screens, panels, host);
 app.start();
+// Launch addresses reach the sign-in screen only; a cold start's waits for the first screen.
+routeLaunchAddresses(platform.launch, app, log);
 
 // The database engine (a WASM binary in its worker) starts once the first screen has painted, so it never delays it.
 void app.screenReady

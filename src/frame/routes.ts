@@ -3,30 +3,23 @@
  * code of the others.
  */
 import type { ScreenTable } from './app.ts';
-import { placeholderScreen } from './placeholder.ts';
-import type { Screen } from './screen.ts';
-
-const later =
-  (title: string, options?: Parameters<typeof placeholderScreen>[1]) =>
-  async (): Promise<Screen> =>
-    placeholderScreen(title, options);
 
 export const screens: ScreenTable = {
   index: () => import('../portal/index-screen.ts').then((m) => m.indexScreen),
-  contacts: later('Contacts'),
-  addcontacts: later('Add Contact', { back: true }),
-  viewcontacts: later('Contact', { back: true }),
-  editcontacts: later('Edit Contact', { back: true }),
-  deviceContacts: later('Phone Contacts', { back: true }),
-  offices: later('Offices'),
+  contacts: () => import('../contacts/contacts-screen.ts').then((m) => m.contactsScreen),
+  addcontacts: () => import('../contacts/contact-screens.ts').then((m) => m.addContactsScreen),
+  viewcontacts: () => import('../contacts/contact-screens.ts').then((m) => m.viewContactsScreen),
+  editcontacts: () => import('../contacts/contact-screens.ts').then((m) => m.editContactsScreen),
+  deviceContacts: () => import('../contacts/device-contacts-screen.ts').then((m) => m.deviceContactsScreen),
+  offices: () => import('../offices/offices-screen.ts').then((m) => m.officesScreen),
   viewoffices: () => import('../offices/screens.ts').then((m) => m.viewOfficesScreen),
-  officesMap: later('Offices Map', { menu: false, back: true }),
-  officeDirections: later('Directions', { menu: false, back: true }),
-  presentations: later('Presentations'),
-  settings: later('Settings'),
-  sync: later('Sync Data'),
+  officesMap: () => import('../offices/map-screens.ts').then((m) => m.officesMapScreen),
+  officeDirections: () => import('../offices/map-screens.ts').then((m) => m.officeDirectionsScreen),
+  presentations: () => import('../presentations/screen.ts').then((m) => m.presentationsScreen),
+  settings: () => import('../screens/settings-screen.ts').then((m) => m.settingsScreen),
+  sync: () => import('../sync/sync-screen.ts').then((m) => m.syncScreen),
   about: () => import('../screens/info-screens.ts').then((m) => m.aboutScreen),
-  terms: later('Terms Of Use', { back: true }),
-  privacy: later('Privacy Statement', { back: true }),
-  privacyca: later('Privacy Statement', { back: true }),
+  terms: () => import('../screens/info-screens.ts').then((m) => m.termsScreen),
+  privacy: () => import('../screens/info-screens.ts').then((m) => m.usPrivacyScreen),
+  privacyca: () => import('../screens/info-screens.ts').then((m) => m.privacycaScreen),
 };

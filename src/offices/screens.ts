@@ -1,11 +1,114 @@
-import { placeholderScreen } from '../frame/placeholder.ts';
-import type { Screen } from '../frame/screen.ts';
+/** The office detail: one office's name, numbers and address, "Get Directions" and "Add to Contacts". */
+import { html } from 'lit-html';
+import { MaskInput } from 'maska';
+import { Save, PELKContact, phoneCleanup } from '../contacts/store.ts';
+import { confirmationDialog, storeEnv } from '../contacts/screen-kit.ts';
+import { screenHeader } from '../frame/header.ts';
+import type { Screen, ScreenContext } from '../frame/screen.ts';
+import { errorText } from './import.ts';
+import { Office, officeFromRow, tenDigitDisplay } from './office.ts';
+import { getOffice } from './store.ts';
+import './offices.css';
 
-const body = placeholderScreen('Office', { back: true });
+
+const PHONE_MASK = '(###) ###-####';
+
+/** The office as a new contact: name, street address, city, state, zip and one "Home" phone. */
+export function contactFromOffice(office: Office, phoneField: string): PELKContact {
+  const contact = new PELKContact();
+  contact.Id = 0;
+  contact.FirstName = office.BranchName;
+  contact.Top25 = 'no';
+  contact.IsNew = 1;
+  contact.Addresses = [{ Street1: office.Address, City: office.City, StateProv: office.State, PostalCode: office.Zip }];
+  contact.Phones = [{ Number: phoneCleanup(phoneField), Type: 'Home' }];
+  return contact;
+}
 
 export const viewOfficesScreen: Screen = {
-  start(ctx) {
+  start(ctx: ScreenContext) {
+    const office = new Office(0, '');
+    office.Id = Number(ctx.getParameterByName('id')) || 0;
+    let loaded = false;
+    const fields = { branchName: '', latitude: '', longitude: '', phone: '', fax: '' };
     ctx.bindBackButton(() => ctx.open('offices'));
-    body.start(ctx);
+    const confirm = confirmationDialog(ctx, () => ctx.open('offices'));
+
+    const GoOffice = () => ctx.open('officeDirections', { lat: fields.latitude, long: fields.longitude });
+
+    const SaveOffice = async () => {
+      let contact: PELKContact;
+      try {
+        contact = contactFromOffice(office, fields.phone);
+      } catch (e) {
+        void ctx.dialogs.alert(errorText(e));
+        return;
+      }
+      await Save(contact, storeEnv(ctx, confirm));
+    };
+
+    const field = (label: string, value: string, cls: string) =>
+      html`<ion-item lines="full"
+        ><ion-input class=${cls} label=${label} label-placement="stacked" readonly .value=${value}></ion-input
+      ></ion-item>`;
+    const draw = () =>
+      ctx.render(html`${screenHeader({ title: 'View office', menu: true, back: true })}
+        <ion-content class="office-detail">
+          <div class="office-subheader">${fields.branchName}</div>
+          <input type="hidden" id="branchName" .value=${fields.branchName} />
+          <input type="hidden" id="latitude" .value=${fields.latitude} />
+          <input type="hidden" id="longitude" .value=${fields.longitude} />
+          <ion-list>
+            ${field('Phone', fields.phone, 'office-phone')} ${field('Fax', fields.fax, 'office-fax')}
+            <ion-item lines="none"><ion-label class="office-address-label">Address</ion-label></ion-item>
+            ${(['address', 'city', 'state', 'zip', 'country'] as const).map(
+              (key) =>
+                html`<ion-item lines="full"
+                  ><ion-input class=${`office-${key}`} aria-label=${key} readonly .value=${loaded ? office[capital(key)] : ''}></ion-input
+                ></ion-item>`,
+            )}
+          </ion-list>
+          <div class="ion-padding">
+            <ion-button expand="block" class="get-directions" @click=${GoOffice}>Get Directions</ion-button>
+            <ion-button expand="block" class="add-to-contacts" @click=${() => void SaveOffice()}
+              >Add to Contacts</ion-button
+            >
+          </div>
+        </ion-content>`);
+    draw();
+
+    // The mask is set before the fields are filled, so a stored number shows as stored.
+    for (const cls of ['office-phone', 'office-fax']) {
+      const input = ctx.root.querySelector<HTMLIonInputElement>(`ion-input.${cls}`);
+      void input
+        ?.componentOnReady?.()
+        .then(() => input.getInputElement())
+        .then((native) => {
+          if (ctx.alive) new MaskInput(native, { mask: PHONE_MASK });
+        });
+    }
+
+    ctx.onDeviceReady(() => {
+      getOffice(ctx.services, office.Id).then(
+        (row) => {
+          if (!ctx.alive || !row) return;
+          Object.assign(office, officeFromRow(row));
+          fields.branchName = office.BranchName;
+          fields.latitude = office.Latitude;
+          fields.longitude = office.Longitude;
+          fields.phone = tenDigitDisplay(office.Phone);
+          fields.fax = tenDigitDisplay(office.Fax);
+          loaded = true;
+          draw();
+        },
+        () => {
+          if (ctx.alive) void ctx.dialogs.alert('office error');
+        },
+      );
+    });
   },
 };
+
+function capital(key: 'address' | 'city' | 'state' | 'zip' | 'country') {
+  return (key[0]!.toUpperCase() + key.slice(1)) as 'Address' | 'City' | 'State' | 'Zip' | 'Country';
+}

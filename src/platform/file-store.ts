@@ -1,7 +1,48 @@
 /** The app's persistent file store (a root folder of files) and the phone's file viewer. */
+
+/** The kinds of file-store failure the app tells apart, by the names it shows. */
+export type FileStoreErrorKind =
+  'QUOTA_EXCEEDED_ERR' | 'NOT_FOUND_ERR' | 'SECURITY_ERR' | 'INVALID_MODIFICATION_ERR' | 'INVALID_STATE_ERR';
+
+/** A failure of the file store: `name` and `message` describe it, `code` names its kind when known. */
+export class FileStoreError extends Error {
+  constructor(
+    name: string,
+    message: string,
+    readonly code?: FileStoreErrorKind,
+  ) {
+    super(message);
+    this.name = name;
+  }
+}
+
+const KIND_BY_NAME: Record<string, FileStoreErrorKind> = {
+  QuotaExceededError: 'QUOTA_EXCEEDED_ERR',
+  NotFoundError: 'NOT_FOUND_ERR',
+  TypeMismatchError: 'NOT_FOUND_ERR',
+  SecurityError: 'SECURITY_ERR',
+  NotAllowedError: 'SECURITY_ERR',
+  InvalidModificationError: 'INVALID_MODIFICATION_ERR',
+  NoModificationAllowedError: 'INVALID_MODIFICATION_ERR',
+  InvalidStateError: 'INVALID_STATE_ERR',
+};
+
+/** The kind of a file-store failure ("Unknown Error" when it is none of the known ones). */
+export function fileStoreErrorKind(error: unknown): FileStoreErrorKind | 'Unknown Error' {
+  if (error instanceof FileStoreError && error.code) return error.code;
+  // DOMException is not an Error subclass everywhere: read its name by shape.
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return (typeof name === 'string' && KIND_BY_NAME[name]) || 'Unknown Error';
+}
+
 export interface FileStorePort {
-  /** Creates the file in the root folder when missing, replaces its whole content, and gives its URL. */
-  writeFile(options: { name: string; data: Uint8Array }): Promise<{ url: string }>;
+  /**
+   * Gets the file of the root folder (creating it when missing), replaces its whole content
+   * with `data`, and gives its "file://" URL. A write that fails leaves the file as it was,
+   * and removes a file it had just created. Rejects with a `FileStoreError` (or the
+   * platform's own error, which has a `name`) when the store, the file or its writer fails.
+   */
+  writeFile(options: { name: string; data: Uint8Array; contentType?: string }): Promise<{ url: string }>;
   /** Reads a file of the root folder back; rejects when it is missing. */
   readFile(options: { name: string }): Promise<{ data: Uint8Array }>;
   /** Removes a file of the root folder; a missing file is not an error. */
@@ -9,6 +50,54 @@ export interface FileStorePort {
 }
 
 export interface FileOpenerPort {
-  /** Hands the file at the URL to the phone's viewer for the MIME type. */
-  open(options: { url: string; contentType: string }): Promise<void>;
+  /**
+   * Hands the file at `filePath` (a path, or a "file://" URL, of the file store) to the
+   * phone's viewer for the MIME type. Resolves once the viewer has it; rejects when it
+   * cannot show it.
+   */
+  open(options: { filePath: string; contentType: string }): Promise<void>;
+}
+
+/** A file name that stays in the root folder: no separator, and not "." or "..". */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+}
+
+/** The file store's URL of a root-folder file, and back. */
+export function fileUrl(name: string): string {
+  return `file:///${encodeURIComponent(name)}`;
+}
+
+export function fileNameOfPath(path: string): string {
+  const bare = path.replace(/^file:\/\//, '').replace(/^\/+/, '');
+  try {
+    return decodeURIComponent(bare);
+  } catch {
+    return bare;
+  }
+}
+
+/** A file store that lives as long as the process: for Node tests and tools. */
+export class MemoryFileStore implements FileStorePort {
+  readonly files = new Map<string, { data: Uint8Array; contentType: string | undefined }>();
+  /** Makes the next writes fail with this error, for failure tests. */
+  failNext: Error[] = [];
+
+  async writeFile({ name, data, contentType }: { name: string; data: Uint8Array; contentType?: string }) {
+    const failure = this.failNext.shift();
+    if (failure) throw failure;
+    if (!isPlainFileName(name)) throw new FileStoreError('TypeError', `Name is not allowed: ${name}`);
+    this.files.set(name, { data: data.slice(), contentType });
+    return { url: fileUrl(name) };
+  }
+
+  async readFile({ name }: { name: string }) {
+    const file = this.files.get(name);
+    if (!file) throw new FileStoreError('NotFoundError', `No file ${name}`, 'NOT_FOUND_ERR');
+    return { data: file.data.slice() };
+  }
+
+  async deleteFile({ name }: { name: string }) {
+    this.files.delete(name);
+  }
 }

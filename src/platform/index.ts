@@ -3,13 +3,18 @@
  * from here (through the frame's services), never from a plugin or browser API directly.
  */
 import type { AddressBookPort } from './address-book.ts';
+import { IndexedDbAddressBook } from './address-book-web.ts';
 import { WebCryptoCredentialStore, type CredentialStorePort } from './credential-store.ts';
 import type { FileOpenerPort, FileStorePort } from './file-store.ts';
+import { BlobViewerFileOpener, OpfsFileStore } from './file-store-web.ts';
 import { FetchHttp, parseXmlWith, type HttpPort } from './http.ts';
 import type { LaunchPort } from './launch.ts';
+import { WebLaunch } from './launch-web.ts';
 import { BrowserLocation, type LocationPort } from './location.ts';
 import type { MapsPort } from './maps.ts';
+import { createWebMaps } from './maps-web.ts';
 import type { PortalBrowserPort } from './portal-browser.ts';
+import { WebPortalBrowser } from './portal-browser-web.ts';
 import { LocalStorageSettingsStore, type SettingsStorePort } from './settings-store.ts';
 import type { SqlEnginePort } from './sql.ts';
 import { WorkerSqlEngine, createSqlWorker } from './sql-web.ts';
@@ -49,12 +54,12 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     sql: new WorkerSqlEngine(createSqlWorker),
     http: new FetchHttp(parseXmlWith(DOMParser)),
     location: new BrowserLocation(),
-    portalBrowser: unavailable<PortalBrowserPort>('The portal browser'),
-    addressBook: unavailable<AddressBookPort>('The address book'),
-    files: unavailable<FileStorePort>('The file store'),
-    fileOpener: unavailable<FileOpenerPort>('The file opener'),
-    maps: unavailable<MapsPort>('The maps service'),
-    launch: unavailable<LaunchPort>('Launch by address'),
+    portalBrowser: new WebPortalBrowser(),
+    addressBook: new IndexedDbAddressBook(),
+    files: new OpfsFileStore(),
+    fileOpener: new BlobViewerFileOpener(new OpfsFileStore()),
+    maps: createWebMaps(),
+    launch: new WebLaunch(),
     userAgent: () => navigator.userAgent,
     ...overrides,
   };

@@ -1,4 +1,157 @@
-import { placeholderScreen } from '../frame/placeholder.ts';
-import type { Screen } from '../frame/screen.ts';
+/**
+ * The `index` screen: sign-in, the hand-over to the portal browser, and the companion app's
+ * launch addresses.
+ */
+import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { screenHeader } from '../frame/header.ts';
+import type { Screen, ScreenContext } from '../frame/screen.ts';
+import { FIRM } from '../screens/firm.ts';
+import { COMPANION_HOME_PATH, GetTrindleToken, takeLaunchAddresses, type CompanionOutcome } from './companion.ts';
+import { readCompanionLaunch } from './launch-address.ts';
+import { CallUrl, PORTAL_HOME_PATH, portalState, showForgotPassword } from './portal-browser.ts';
+import { GetToken, type SignInOutcome } from './sign-in.ts';
+import './index-screen.css';
 
-export const indexScreen: Screen = placeholderScreen('Login');
+export const USERNAME_MAX_LENGTH = 6;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export const indexScreen: Screen = {
+  start(ctx: ScreenContext) {
+    const { platform, log, build } = ctx.services;
+    const { settings } = platform;
+    const portal = portalState(ctx);
+    let username = '';
+    let password = '';
+    let formHidden = false;
+    let statusShown = false;
+
+    const draw = () =>
+      ctx.render(
+        html`${screenHeader({ title: FIRM.appName, menu: true })}
+          <ion-content class="ion-padding sign-in">
+            <div class="firm-logo">
+              <img src="./logo.svg" alt="" width="72" height="72" />
+              <div class="firm-name">${FIRM.shortName}<span>Financial</span></div>
+            </div>
+            <div class="sign-in-row" ?hidden=${formHidden}>
+              <ion-input
+                name="username"
+                label="Username:"
+                label-placement="stacked"
+                fill="outline"
+                maxlength=${USERNAME_MAX_LENGTH}
+                autocomplete="username"
+                autocapitalize="off"
+                spellcheck="false"
+                .value=${live(username)}
+                @ionInput=${(e: CustomEvent<{ value?: string | null }>) => (username = e.detail.value ?? '')}
+              ></ion-input>
+              <ion-input
+                name="password"
+                type="password"
+                label="Password:"
+                label-placement="stacked"
+                fill="outline"
+                autocomplete="current-password"
+                .value=${live(password)}
+                @ionInput=${(e: CustomEvent<{ value?: string | null }>) => (password = e.detail.value ?? '')}
+                @keydown=${(e: KeyboardEvent) => {
+                  if (e.key === 'Enter') void signIn();
+                }}
+              ></ion-input>
+            </div>
+            <ion-button class="login-button" expand="block" ?hidden=${formHidden} @click=${() => void signIn()}>
+              Login
+            </ion-button>
+            <p class="status-line" ?hidden=${!statusShown}>Redirecting...</p>
+            <div class="links-row" ?hidden=${formHidden}>
+              <a href="#" class="forgot-password" @click=${(e: Event) => (e.preventDefault(), showForgotPassword(ctx))}
+                >Forgot Password?</a
+              >
+              <a href="#" class="terms-link" @click=${(e: Event) => (e.preventDefault(), ctx.open('terms'))}
+                >Terms Of Use</a
+              >
+            </div>
+          </ion-content>`,
+      );
+
+    const handOver = () => {
+      password = '';
+      formHidden = true;
+      draw();
+    };
+
+    async function report(outcome: { alert?: string; popup?: string }) {
+      if (outcome.alert) await ctx.dialogs.alert(outcome.alert);
+      if (outcome.popup && ctx.alive) await ctx.dialogs.popup(outcome.popup);
+    }
+
+    async function signIn() {
+      ctx.busy.show();
+      let outcome: SignInOutcome;
+      try {
+        outcome = await GetToken(
+          { http: platform.http, settings, credentials: platform.credentials, log, mypelkdomain: ctx.env.mypelkdomain },
+          { username, password },
+        );
+      } catch (e) {
+        log.error(`Sign-in failed: ${errorText(e)}`);
+        outcome = { ok: false, alert: `Login: ${errorText(e)}` };
+      }
+      if (!ctx.alive) return;
+      ctx.busy.hide();
+      if (!outcome.ok) return report(outcome);
+      handOver();
+      CallUrl(ctx, ctx.env.mypelkdomain + PORTAL_HOME_PATH);
+    }
+
+    async function companionLaunch(address: string) {
+      const launch = readCompanionLaunch(address);
+      if (!launch) {
+        log.info('A launch address without a token was ignored');
+        return;
+      }
+      log.info('Companion launch: signing in by single sign-on');
+      if (launch.userName !== undefined) await settings.set({ key: 'login', value: launch.userName });
+      await settings.set({ key: 'token', value: launch.token });
+      if (!ctx.alive) return;
+      ctx.busy.hide();
+      handOver();
+      const outcome = await GetTrindleToken({
+        http: platform.http,
+        settings,
+        log,
+        mypelkdomain: ctx.env.mypelkdomain,
+        ssoSiteId: build.ssoSiteId,
+      }).catch((e: unknown): CompanionOutcome => ({ ok: false, alert: `From out Error : ${errorText(e)}` }));
+      if (!ctx.alive) return;
+      if (outcome.ok) CallUrl(ctx, ctx.env.mypelkdomain + COMPANION_HOME_PATH);
+      else if (!('skipped' in outcome)) {
+        if (outcome.popup) ctx.busy.hide();
+        await report(outcome);
+      }
+    }
+
+    portal.showStatusLine = () => {
+      statusShown = true;
+      draw();
+    };
+    // The platform's launch notice returns at once; the work follows once it has been handled.
+    takeLaunchAddresses(ctx, (address) => setTimeout(() => void companionLaunch(address), 0));
+    draw();
+
+    void (async () => {
+      const remember = (await settings.get({ key: 'toSaveUsername' })).value;
+      const login = (await settings.get({ key: 'login' })).value;
+      if (!ctx.alive) return;
+      if (remember === 'yes') username = login ?? '';
+      else if (remember === 'no') username = '';
+      else await settings.set({ key: 'toSaveUsername', value: 'yes' });
+      draw();
+    })();
+  },
+};

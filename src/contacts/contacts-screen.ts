@@ -1,0 +1,77 @@
+/** The contacts list: the type filter, the search and the letter-divided list of every contact. */
+import { html } from 'lit-html';
+import { screenHeader } from '../frame/header.ts';
+import type { Screen, ScreenContext } from '../frame/screen.ts';
+import { cSort } from './list-rows.ts';
+import { createListView, type ListView } from './list-view.ts';
+import { typeLetters } from './record.ts';
+import { storeEnv, selectedCodes, typeMenu } from './screen-kit.ts';
+import { ReadContactsList, type ContactListEntry, type ContactStoreEnv } from './store.ts';
+
+/** The row of a stored contact: its shown name, opening its detail screen. */
+export function contactRow(entry: ContactListEntry) {
+  return html`<a class="list-row contact-row" role="listitem" href="#/viewcontacts?id=${entry.id}"
+    ><span class="row-text">${entry.fullName}</span></a
+  >`;
+}
+
+export function contactListView(content: HTMLIonContentElement, area: HTMLElement): ListView<ContactListEntry> {
+  return createListView<ContactListEntry>(content, area, {
+    placeholder: 'Search Contacts',
+    key: (e) => e.id,
+    renderRow: contactRow,
+  });
+}
+
+/**
+ * Reads the list (every contact, or those with one of the codes), sorts it and shows it.
+ * Resolves with whether the read succeeded; on failure what was shown stays.
+ */
+export async function GetPELKContactsList(
+  filter: readonly string[],
+  env: ContactStoreEnv,
+  view: ListView<ContactListEntry> | undefined,
+): Promise<boolean> {
+  const entries = await ReadContactsList(filter, env);
+  if (!entries) return false;
+  entries.sort(cSort);
+  view?.show(entries);
+  return true;
+}
+
+export const contactsScreen: Screen = {
+  start(ctx: ScreenContext) {
+    const env = storeEnv(ctx);
+    let build = 0;
+
+    ctx.render(
+      html`${screenHeader({
+          title: 'Contacts List',
+          menu: true,
+          end: html`<ion-button class="add-new" @click=${() => ctx.open('addcontacts')}>Add New</ion-button>`,
+        })}
+        <ion-content class="contacts-content">
+          <div class="type-menu">${typeMenu({ title: 'Contact Type', selected: [], onChange: () => doSelect() })}</div>
+          <div class="list-area"></div>
+        </ion-content>`,
+    );
+
+    const root = ctx.root;
+    const select = root.querySelector<HTMLIonSelectElement>('ion-select.type-select')!;
+    const view = contactListView(root.querySelector('ion-content')!, root.querySelector<HTMLElement>('.list-area')!);
+
+    const doSelect = () => {
+      const codes = selectedCodes(select);
+      view.clearSearch();
+      const all = codes.length === 5 || codes.length === 0;
+      select.selectedText = codes.length === 0 ? 'No Types' : codes.length === 5 ? 'All Types' : typeLetters(codes);
+      const mine = ++build;
+      void GetPELKContactsList(all ? [] : codes, env, view).then((ok) => {
+        if (ok && all && mine === build && ctx.alive) select.selectedText = 'All Types';
+        if (mine === build) root.dataset.listShown = String(mine);
+      });
+    };
+
+    ctx.onDeviceReady(doSelect);
+  },
+};

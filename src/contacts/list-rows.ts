@@ -1,0 +1,36 @@
+/** Ordering, dividers and search of the contact screens' lists. */
+export interface Named {
+  fullName?: string;
+}
+
+export const sortKey = (entry: Named) => (entry.fullName ?? '').toLowerCase().trim();
+
+/** Orders by the lower-cased, trimmed name, character code by character code; the empty name first. */
+export function cSort(a: Named, b: Named): number {
+  const x = sortKey(a);
+  const y = sortKey(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+interface Divider {
+  divider: string;
+}
+
+export type Row<T> = Divider | { entry: T };
+
+/** The rows to show: entries whose shown name contains the search text, each letter group under its divider. */
+export function listRows<T extends Named>(entries: readonly T[], search: string, keys?: readonly string[]): Row<T>[] {
+  const needle = search.toLowerCase();
+  const rows: Row<T>[] = [];
+  let letter: string | undefined;
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i]!;
+    const key = keys ? keys[i]! : sortKey(entry);
+    if (needle !== '' && !(entry.fullName ?? '').toLowerCase().includes(needle)) continue;
+    const first = key.charAt(0).toUpperCase();
+    if (first !== '' && first !== letter) rows.push({ divider: first });
+    letter = first;
+    rows.push({ entry });
+  }
+  return rows;
+}

@@ -1,0 +1,489 @@
+/**
+ * The contact book's statements and their mapping: ensuring the five tables, saving,
+ * deleting and loading a contact, reading the list. Screens call these; nothing else writes
+ * SQL for the contact tables.
+ *
+ * A save or a delete is one transaction: the contact row first, then its sub-rows, queued
+ * from the row statement's result once the contact's id is known. Any failed statement
+ * rolls the whole of it back, so a contact never loses its phones or address half-way and
+ * no sub-row is left pointing at a contact that is gone.
+ */
+import type { SqlError, SqlRow, SqlValue } from '../platform/sql.ts';
+import type { Log } from '../platform/log.ts';
+import type { LocalDatabase, Transaction } from '../storage/database.ts';
+import { plainReport, queryReport } from '../storage/reports.ts';
+import { CONTACT_TABLE_STATEMENTS } from './schema.ts';
+import { ContactAddress, ContactEmail, ContactPhone, ContactType, PELKContact, type RowId } from './record.ts';
+
+export * from './record.ts';
+
+/** What the store needs from the screen that calls it. */
+export interface ContactStoreEnv {
+  database: LocalDatabase;
+  log: Log;
+  /** A modal message with OK. */
+  alert(text: string): unknown;
+  /** The screen's confirmation dialog: writes the message into it and opens it (a screen without one omits it). */
+  confirm?(message: string): void;
+}
+
+export type StoreOutcome = { ok: true; id: number } | { ok: false };
+
+export const MESSAGE_CREATED = 'Contact has been created.';
+export const MESSAGE_UPDATED = 'Contact has been updated';
+export const MESSAGE_DELETED = 'Contact has been deleted';
+
+/** Stands in a sub-row statement for the id the contact row gets on insert. */
+export const NEW_ID: unique symbol = Symbol('new contact id');
+
+export interface SubRowStatement {
+  sql: string;
+  args: Array<SqlValue | typeof NEW_ID>;
+}
+
+/** Every value but the ids is stored as text; an unset value as empty text. */
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** Contact ids are integers; a hidden field or screen parameter hands them over as text. */
+function contactId(value: RowId | undefined | null): SqlValue {
+  if (typeof value === 'number') return value;
+  if (value === undefined || value === null || value === '') return '';
+  return /^-?\d+$/.test(value.trim()) ? Number(value.trim()) : value;
+}
+
+const trimmedOrEmpty = (value: string | undefined): string => (value ? value.trim() : '');
+
+const isNewRecord = (id: RowId | undefined): boolean => id === undefined || id === null || id === 0 || id === '';
+
+export function CreateContactDB(tx: Transaction): void {
+  for (const sql of CONTACT_TABLE_STATEMENTS) tx.executeSql(sql);
+}
+
+function reportQueryError(env: ContactStoreEnv, error: SqlError): void {
+  const report = queryReport(error);
+  env.log.error(report);
+  env.alert(report);
+}
+
+function reportPlainError(env: ContactStoreEnv, error: SqlError): void {
+  const report = plainReport(error);
+  env.log.error(report);
+  env.alert(report);
+}
+
+/** The sub-row statement list of a save, built from the record before anything is written. */
+export function GetSubTableSqlArray(contact: PELKContact, isEdit: boolean): SubRowStatement[] {
+  const owner = (entry: { ContactId?: RowId | undefined }): SqlValue | typeof NEW_ID =>
+    isEdit ? contactId(entry.ContactId) : NEW_ID;
+  const list: SubRowStatement[] = [
+    {
+      sql: 'DELETE FROM CONTACT_TYPE WHERE contactid = ?',
+      args: [contactId(isNewRecord(contact.Id) ? 0 : contact.Id)],
+    },
+  ];
+  for (const t of contact.ContactTypes ?? []) {
+    list.push({ sql: 'INSERT INTO CONTACT_TYPE (contactid, type) VALUES (?, ?)', args: [owner(t), text(t.Type)] });
+  }
+  for (const a of contact.Addresses ?? []) {
+    const values = [a.Type, a.Street1, a.Street2, a.City, a.StateProv, a.PostalCode, a.Country].map(text);
+    list.push(
+      isEdit
+        ? {
+            sql: 'UPDATE CONTACT_ADDRESS SET type = ?, street1 = ?, street2 = ?, city = ?, stateProv = ?, postalCode = ?, country = ? WHERE contactid = ?',
+            args: [...values, contactId(a.ContactId)],
+          }
+        : {
+            sql: 'INSERT INTO CONTACT_ADDRESS (contactid, type, street1, street2, city, stateProv, postalCode, country) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            args: [NEW_ID, ...values],
+          },
+    );
+  }
+  for (const e of contact.Emails ?? []) {
+    const email = trimmedOrEmpty(e.Email);
+    list.push(
+      isEdit
+        ? {
+            sql: 'UPDATE CONTACT_EMAIL SET email = ?, preferred = ? WHERE contactid = ?',
+            args: [email, text(e.Preferred), contactId(e.ContactId)],
+          }
+        : {
+            sql: 'INSERT INTO CONTACT_EMAIL (contactid, email, preferred) VALUES (?, ?, ?)',
+            args: [NEW_ID, email, text(e.Preferred)],
+          },
+    );
+  }
+  for (const p of contact.Phones ?? []) {
+    const number = trimmedOrEmpty(p.Number);
+    list.push(
+      isEdit
+        ? {
+            sql: 'UPDATE CONTACT_PHONE SET number = ? WHERE contactid = ? AND type = ?',
+            args: [number, contactId(p.ContactId), text(p.Type)],
+          }
+        : {
+            sql: 'INSERT INTO CONTACT_PHONE (contactid, type, number, preferred) VALUES (?, ?, ?, ?)',
+            args: [NEW_ID, text(p.Type), number, text(p.Preferred)],
+          },
+    );
+  }
+  return list;
+}
+
+/** The sub-row statement list of a delete. */
+export function GetSubRemoveSqlArray(id: RowId): SubRowStatement[] {
+  return ['CONTACT_TYPE', 'CONTACT_ADDRESS', 'CONTACT_EMAIL', 'CONTACT_PHONE'].map((table) => ({
+    sql: `DELETE FROM ${table} WHERE contactid = ?`,
+    args: [contactId(id)],
+  }));
+}
+
+/** Queues a statement list in the running transaction, the new-id placeholder replaced by the contact's id. */
+function executeSubTableSql(tx: Transaction, list: SubRowStatement[], id: SqlValue, log: Log): void {
+  for (const statement of list) {
+    const args = statement.args.map((a) => (a === NEW_ID ? id : a));
+    tx.executeSql(statement.sql, args, undefined, (_tx, error) => log.error(plainReport(error)));
+  }
+}
+
+const CONTACT_VALUES = (c: PELKContact): string[] =>
+  [c.FirstName, c.LastName, c.Top25, c.ReferredBy, c.IsNew, c.IsEdited, c.UpdatedContactId].map(text);
+
+/**
+ * Inserts the record (`Id` 0 or empty) or updates the row with its `Id`, with its sub-rows.
+ * Resolves once the database has answered; the confirmation dialog carries the outcome.
+ */
+export function Save(contact: PELKContact, env: ContactStoreEnv): Promise<StoreOutcome> {
+  return new Promise((resolve) => {
+    const db = env.database.openDatabase();
+    if (!db) return resolve({ ok: false });
+    if (!isNewRecord(contact.Id)) {
+      const list = GetSubTableSqlArray(contact, true);
+      contact.IsNew = 0;
+      contact.IsEdited = 1;
+      const id = contactId(contact.Id);
+      db.transaction(
+        (tx) =>
+          tx.executeSql(
+            'UPDATE CONTACT SET firstName = ?, lastName = ?, top25 = ?, referredBy = ?, isNew = ?, isEdited = ?, updatedContactId = ? WHERE id = ?',
+            [...CONTACT_VALUES(contact), id],
+            (tx) => executeSubTableSql(tx, list, id, env.log),
+            (_tx, error) => env.log.error(plainReport(error)),
+          ),
+        (error) => {
+          reportQueryError(env, error);
+          resolve({ ok: false });
+        },
+        () => {
+          env.confirm?.(MESSAGE_UPDATED);
+          resolve({ ok: true, id: Number(id) });
+        },
+      );
+      return;
+    }
+    const list = GetSubTableSqlArray(contact, false);
+    let newId = 0;
+    db.transaction(
+      (tx) => {
+        CreateContactDB(tx);
+        tx.executeSql(
+          'INSERT INTO CONTACT (firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          CONTACT_VALUES(contact),
+          (tx, rs) => {
+            newId = rs.insertId ?? 0;
+            executeSubTableSql(tx, list, newId, env.log);
+          },
+          (_tx, error) => {
+            env.log.error(`error contact: ${plainReport(error)}`);
+            env.alert('error contact');
+          },
+        );
+      },
+      (error) => {
+        reportQueryError(env, error);
+        resolve({ ok: false });
+      },
+      () => {
+        env.confirm?.(MESSAGE_CREATED);
+        resolve({ ok: true, id: newId });
+      },
+    );
+  });
+}
+
+/** Deletes the contact row with the record's `Id`, and its sub-rows. */
+export function Delete(contact: Pick<PELKContact, 'Id'>, env: ContactStoreEnv): Promise<StoreOutcome> {
+  return new Promise((resolve) => {
+    const db = env.database.openDatabase();
+    if (!db) return resolve({ ok: false });
+    const id = contactId(contact.Id ?? 0);
+    const list = GetSubRemoveSqlArray(contact.Id ?? 0);
+    db.transaction(
+      (tx) => {
+        CreateContactDB(tx);
+        tx.executeSql(
+          'DELETE FROM CONTACT WHERE id = ?',
+          [id],
+          (tx) => executeSubTableSql(tx, list, id, env.log),
+          (_tx, error) => env.log.error(plainReport(error)),
+        );
+      },
+      (error) => {
+        reportQueryError(env, error);
+        resolve({ ok: false });
+      },
+      () => {
+        env.confirm?.(MESSAGE_DELETED);
+        resolve({ ok: true, id: Number(id) });
+      },
+    );
+  });
+}
+
+/** Where a loaded contact goes: the current screen's fields. Readers run in this order. */
+export interface ContactReaders {
+  contact(row: SqlRow): void;
+  phones(rows: SqlRow[]): void;
+  types(rows: SqlRow[]): void;
+  addresses(rows: SqlRow[]): void;
+  emails(rows: SqlRow[]): void;
+}
+
+const allRows = (rs: { rows: { length: number; item(i: number): SqlRow } }): SqlRow[] =>
+  Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+
+/** Loads the contact with this id into the readers: the contact row, then its phones, types, address and e-mail. */
+export function GetContact(id: RowId | undefined, env: ContactStoreEnv, readers: ContactReaders): Promise<void> {
+  return new Promise((resolve) => {
+    const db = env.database.openDatabase();
+    if (!db) return resolve();
+    let pending = false;
+    db.transaction(
+      (tx) =>
+        tx.executeSql(
+          'SELECT * FROM CONTACT WHERE id = ?',
+          [contactId(id ?? 0)],
+          (_tx, rs) => {
+            for (const row of allRows(rs)) {
+              readers.contact(row);
+              pending = true;
+              void GetPELKContactSubItems(env, row.id as number, readers).then(resolve);
+            }
+          },
+          (_tx, error) => env.log.error(plainReport(error)),
+        ),
+      (error) => {
+        reportQueryError(env, error);
+        resolve();
+      },
+      () => {
+        if (!pending) resolve();
+      },
+    );
+  });
+}
+
+function GetPELKContactSubItems(env: ContactStoreEnv, id: number, readers: ContactReaders): Promise<void> {
+  return new Promise((resolve) => {
+    const db = env.database.openDatabase();
+    if (!db) return resolve();
+    const onFailure = (_tx: Transaction, error: SqlError) => env.log.error(plainReport(error));
+    db.transaction(
+      (tx) => {
+        tx.executeSql(
+          'SELECT * FROM CONTACT_PHONE WHERE contactid = ?',
+          [id],
+          (_t, rs) => readers.phones(allRows(rs)),
+          onFailure,
+        );
+        tx.executeSql(
+          'SELECT * FROM CONTACT_TYPE WHERE contactid = ?',
+          [id],
+          (_t, rs) => readers.types(allRows(rs)),
+          onFailure,
+        );
+        tx.executeSql(
+          'SELECT * FROM CONTACT_ADDRESS WHERE contactid = ?',
+          [id],
+          (_t, rs) => readers.addresses(allRows(rs)),
+          onFailure,
+        );
+        tx.executeSql(
+          'SELECT * FROM CONTACT_EMAIL WHERE contactid = ?',
+          [id],
+          (_t, rs) => readers.emails(allRows(rs)),
+          onFailure,
+        );
+      },
+      (error) => {
+        reportQueryError(env, error);
+        resolve();
+      },
+      () => resolve(),
+    );
+  });
+}
+
+/** Makes sure of the five tables in a transaction of their own; `onCreated` reloads the list where there is one. */
+export function CreateContactsDataTable(env: ContactStoreEnv, onCreated?: () => void): Promise<boolean> {
+  return new Promise((resolve) => {
+    const db = env.database.openDatabase();
+    if (!db) return resolve(false);
+    db.transaction(
+      CreateContactDB,
+      (error) => {
+        reportPlainError(env, error);
+        resolve(false);
+      },
+      () => {
+        env.log.info('Database successfully created!');
+        onCreated?.();
+        resolve(true);
+      },
+    );
+  });
+}
+
+/** One entry of the contacts list. */
+export interface ContactListEntry {
+  id: number;
+  firstName: string;
+  lastName: string;
+  fullName: string;
+}
+
+const LINE_BREAKS = /\r\n|\r|\n/g;
+
+/** Last name alone, first name alone, or "Last, First"; an absent name counts as empty. */
+export function fullNameOf(firstName: string | undefined, lastName: string | undefined): string {
+  const first = (firstName ?? '').trim();
+  const last = (lastName ?? '').trim();
+  if (first === '') return last;
+  if (last === '') return first;
+  return `${last}, ${first}`;
+}
+
+export function listEntry(row: SqlRow): ContactListEntry {
+  const first = row.firstName == null ? '' : String(row.firstName);
+  const last = row.lastName == null ? '' : String(row.lastName);
+  return {
+    id: Number(row.id),
+    firstName: first.replace(LINE_BREAKS, '').trim(),
+    lastName: last.replace(LINE_BREAKS, '').trim(),
+    fullName: fullNameOf(first, last).replace(LINE_BREAKS, ''),
+  };
+}
+
+/**
+ * Reads the list's entries: every contact, or those with at least one of the type codes.
+ * Resolves with undefined when the read failed (after its reports).
+ *
+ * The rows come back as one JSON text: handing ten thousand rows over one by one costs the
+ * engine several times what the query itself does, and the list opens on this read.
+ */
+export function ReadContactsList(
+  filter: readonly string[],
+  env: ContactStoreEnv,
+): Promise<ContactListEntry[] | undefined> {
+  return new Promise((resolve) => {
+    const db = env.database.openDatabase();
+    if (!db) return resolve(undefined);
+    let entries: ContactListEntry[] = [];
+    const where =
+      filter.length > 0
+        ? ` WHERE id IN (SELECT contactid FROM CONTACT_TYPE WHERE type IN (${filter.map(() => '?').join(', ')}))`
+        : '';
+    db.transaction(
+      (tx) => {
+        CreateContactDB(tx);
+        tx.executeSql(
+          `SELECT json_group_array(json_array(id, firstName, lastName)) AS list FROM
+             (SELECT DISTINCT id, firstName, lastName FROM CONTACT${where} ORDER BY lower(lastName), lower(firstName))`,
+          filter.map(String),
+          (_tx, rs) => {
+            const rows = JSON.parse(String(rs.rows.item(0).list)) as Array<[number, SqlValue, SqlValue]>;
+            entries = rows.map(([id, firstName, lastName]) => listEntry({ id, firstName, lastName }));
+          },
+          (_tx, error) => reportPlainError(env, error),
+        );
+      },
+      (error) => {
+        reportQueryError(env, error);
+        resolve(undefined);
+      },
+      () => resolve(entries),
+    );
+  });
+}
+
+/**
+ * Every contact with its types, addresses, phones and e-mails (sub-record ids filled), in id
+ * order. Rejects with the database error; the caller reports it.
+ */
+export function ReadAllContacts(database: LocalDatabase): Promise<PELKContact[]> {
+  return new Promise((resolve, reject) => {
+    const db = database.openDatabase();
+    if (!db) return reject({ code: 0, message: 'The database could not be opened.' } satisfies SqlError);
+    const byId = new Map<number, PELKContact>();
+    const owner = (row: SqlRow) => byId.get(Number(row.contactid));
+    const str = (v: SqlValue | undefined) => (v == null ? '' : String(v));
+    db.transaction(
+      (tx) => {
+        CreateContactDB(tx);
+        tx.executeSql('SELECT * FROM CONTACT ORDER BY id', [], (_t, rs) => {
+          for (const r of allRows(rs)) {
+            const c = new PELKContact();
+            Object.assign(c, {
+              Id: Number(r.id),
+              FirstName: str(r.firstName),
+              LastName: str(r.lastName),
+              Top25: str(r.top25),
+              ReferredBy: str(r.referredBy),
+              IsNew: str(r.isNew),
+              IsEdited: str(r.isEdited),
+              UpdatedContactId: str(r.updatedContactId),
+              Addresses: [],
+              Phones: [],
+              Emails: [],
+              ContactTypes: [],
+            });
+            byId.set(Number(r.id), c);
+          }
+        });
+        tx.executeSql('SELECT * FROM CONTACT_TYPE ORDER BY id', [], (_t, rs) => {
+          for (const r of allRows(rs))
+            owner(r)?.ContactTypes!.push(new ContactType(Number(r.id), Number(r.contactid), str(r.type)));
+        });
+        tx.executeSql('SELECT * FROM CONTACT_ADDRESS ORDER BY id', [], (_t, rs) => {
+          for (const r of allRows(rs)) {
+            const address = new ContactAddress(
+              Number(r.id),
+              Number(r.contactid),
+              str(r.type),
+              str(r.street1),
+              str(r.street2),
+            );
+            Object.assign(address, {
+              City: str(r.city),
+              StateProv: str(r.stateProv),
+              PostalCode: str(r.postalCode),
+              Country: str(r.country),
+            });
+            owner(r)?.Addresses!.push(address);
+          }
+        });
+        tx.executeSql('SELECT * FROM CONTACT_PHONE ORDER BY id', [], (_t, rs) => {
+          for (const r of allRows(rs))
+            owner(r)?.Phones!.push(
+              new ContactPhone(Number(r.id), Number(r.contactid), str(r.type), str(r.number), str(r.preferred)),
+            );
+        });
+        tx.executeSql('SELECT * FROM CONTACT_EMAIL ORDER BY id', [], (_t, rs) => {
+          for (const r of allRows(rs))
+            owner(r)?.Emails!.push(new ContactEmail(Number(r.id), Number(r.contactid), str(r.email), str(r.preferred)));
+        });
+      },
+      reject,
+      () => resolve([...byId.values()]),
+    );
+  });
+}

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
+import type { SqlRow } from '../platform/sql.ts';
+import { runEachApart } from '../storage/each-apart.ts';
+import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
+import { DIRECTORY_PATH, populateOfficesFromWebService, type ImportDeps } from './import.ts';
+import { readOffices } from './store.ts';
+
+let portal: DemoPortal;
+beforeAll(async () => {
+  portal = await startDemoPortal();
+});
+afterAll(() => portal.close());
+
+function ui() {
+  const shown: string[] = [];
+  let busy = false;
+  return {
+    shown,
+    busy: { show: () => void (busy = true), hide: () => void (busy = false) },
+    get busyShown() {
+      return busy;
+    },
+    dialogs: {
+      alert: async (text: string) => void shown.push(`alert: ${text}`),
+      notice: async (text: string) => void shown.push(`notice: ${text}`),
+    },
+  };
+}
+
+describe('the office directory import', () => {
+  let services: NodeServices;
+  let screen: ReturnType<typeof ui>;
+  let deps: ImportDeps;
+  const rows = async (): Promise<SqlRow[]> => (await readOffices(services.database.openDatabase()!, services.log))!;
+  const answer = (body: string) => portal.control.behave({ path: DIRECTORY_PATH, body, times: 1 });
+
+  beforeEach(async () => {
+    portal.control.reset();
+    services = await createNodeServices();
+    screen = ui();
+    deps = { services, mypelkdomain: portal.url, busy: screen.busy, dialogs: screen.dialogs };
+  });
+
+  it('replaces the table with the directory in answer order and ends with the notice', async () => {
+    await populateOfficesFromWebService(deps, { kind: 'notice' });
+    const first = await rows();
+    expect(first.length).toBeGreaterThanOrEqual(500);
+    answer(
+      '<r xmlns:p="urn:x"><p:Office><p:BranchName> B </p:BranchName><Phone>(555) 123-4567</Phone>' +
+        '<Fax>1-555-123-4567</Fax><Country>US</Country></p:Office><Office/></r>',
+    );
+    await populateOfficesFromWebService(deps, { kind: 'notice' });
+    expect(await rows()).toEqual([
+      { id: 1, branchName: 'B', isSecurity: '', address: '', city: '', state: '', zip: '', country: '', phone: '555 1234567', fax: '1555123-4567', latitude: '', longitude: '' },
+      { id: 2, branchName: '', isSecurity: '', address: '', city: '', state: '', zip: '', country: '', phone: '', fax: '', latitude: '', longitude: '' },
+    ]);
+    expect(screen.shown).toEqual(['notice: Offices synced!', 'notice: Offices synced!']);
+    expect(screen.busyShown).toBe(false);
+    const log = services.logSink.messages();
+    expect(log).toContain('Office database table successfully dropped!');
+    expect(log).toContain('Office database successfully created!');
+    expect(log.filter((m) => m === 'SQL executed successfully!').length).toBeGreaterThan(500);
+    expect(portal.control.receivedAt(DIRECTORY_PATH).map((r) => r.body)).toEqual(['', '']);
+  });
+
+  it.each([
+    ['no Office element', { body: '<ArrayOfOffice/>' }, []],
+    ['an answer that is not XML', { body: 'Service unavailable <' }, ['alert: 200 \n\r OK\n\rService unavailable <']],
+    ['an error status', { status: 500, body: 'boom' }, ['alert: 500 \n\r Internal Server Error\n\rboom']],
+  ])('with %s stores nothing and shows %j', async (_what, behaviour, shown) => {
+    await populateOfficesFromWebService(deps, { kind: 'notice' });
+    portal.control.behave({ path: DIRECTORY_PATH, ...behaviour, times: 1 });
+    const outcome = await populateOfficesFromWebService(deps, { kind: 'notice' });
+    expect(outcome.stored).toBe(false);
+    expect(await rows()).toEqual([]);
+    expect(screen.shown.slice(1)).toEqual(shown);
+    expect(screen.busyShown).toBe(false);
+  });
+
+  it('lets a second start wait for the running import instead of importing twice', async () => {
+    const completions: string[] = [];
+    const a = populateOfficesFromWebService(deps, { kind: 'call', run: () => completions.push('a') });
+    const b = populateOfficesFromWebService(deps, { kind: 'call', run: () => completions.push('b') });
+    await Promise.all([a, b]);
+    expect(portal.control.receivedAt(DIRECTORY_PATH)).toHaveLength(1);
+    expect(completions).toEqual(['a', 'b']);
+  });
+});
+
+describe('writes kept apart in one transaction', () => {
+  it('stores every write but the failing ones, numbered as one transaction each would number them', async () => {
+    const services = await createNodeServices();
+    const db = services.database.openDatabase()!;
+    db.transaction((tx) =>
+      tx.executeSql("CREATE TABLE T (id integer primary key autoincrement, v CHECK (v <> 'bad'))", []),
+    );
+    const values = ['a', 'bad', 'b', 'c', 'bad', 'd'];
+    const failed: number[] = [];
+    const stored: Array<[number, number | undefined]> = [];
+    await runEachApart(
+      db,
+      values.map((v) => ({ sql: 'INSERT INTO T (v) VALUES (?)', args: [v] })),
+      { failed: (i, e) => failed.push(i) && expect(e.message).toMatch(/CHECK/), stored: (i, rs) => stored.push([i, rs.insertId]) },
+    );
+    expect(failed).toEqual([1, 4]);
+    expect(stored).toEqual([
+      [0, 1],
+      [2, 2],
+      [3, 3],
+      [5, 4],
+    ]);
+    const rows: SqlRow[] = [];
+    await new Promise<void>((resolve) =>
+      db.transaction(
+        (tx) => tx.executeSql('SELECT * FROM T', [], (_tx, rs) => rows.push(...Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)))),
+        undefined,
+        resolve,
+      ),
+    );
+    expect(rows.map((r) => r.v)).toEqual(['a', 'b', 'c', 'd']);
+  });
+});

@@ -1,0 +1,122 @@
+/**
+ * The list read shared by the offices list and the map: position, table read, import when
+ * the table is empty, distances, sort, rows or markers.
+ */
+import type { ScreenContext } from '../frame/screen.ts';
+import type { Position, PositionOptions } from '../platform/location.ts';
+import { distanceToPlace, FALLBACK_POSITION, setDistance, sortByWholeKilometres } from './distance.ts';
+import { errorText, populateOfficesFromWebService, type Completion } from './import.ts';
+import { normaliseOfficeNumber, officeFromRow, type Office } from './office.ts';
+import { screenDialogs } from './screen-dialogs.ts';
+import { readOffices } from './store.ts';
+
+export const LOADING_TEXT = 'Loading. This may take a few minutes.';
+export const LOCATING_TEXT = 'Getting your location.';
+/** The first position request of the list and the map screens. */
+export const FIRST_POSITION: PositionOptions = { maximumAge: 1800000, timeout: 120000, enableHighAccuracy: true };
+/** A tab's position request: the platform's defaults. */
+export const DEFAULT_POSITION: PositionOptions = { maximumAge: 0, timeout: Infinity, enableHighAccuracy: false };
+
+export function positionText(p: Position): string {
+  return `${p.coords.latitude},${p.coords.longitude}`;
+}
+
+/** What a screen does with the offices of a read. */
+export interface OfficesView {
+  /** Draws the "All" tab's label white (filter empty) or in its normal colour. */
+  markAll?(white: boolean): void;
+  hideNoResults?(): void;
+  /** Renders the rows, nearest first, hiding those the filter leaves out. */
+  showList?(offices: Office[], filter: string): void;
+  /** Places one marker per office. */
+  placeMarkers?(offices: Office[]): void;
+  /** The import's completion step on this screen. */
+  afterImport(): void;
+}
+
+export interface OfficesReader {
+  GetPELKOfficesListFilter(filter: string, forListDisplay: string): Promise<void>;
+  GetPELKOfficesList(filter: string, forListDisplay: string, currLocation: string, background: boolean): Promise<void>;
+  /** The last read's offices. */
+  readonly OfficesList: Office[];
+}
+
+export function createOfficesReader(ctx: ScreenContext, view: OfficesView): OfficesReader {
+  const { services, busy } = ctx;
+  const { log, platform, database } = services;
+  const dialogs = screenDialogs(ctx);
+  let OfficesList: Office[] = [];
+
+  const fillDisplayList = (filter: string, currentLocation: string) => {
+    performance.mark('ombrel:offices:list-start');
+    try {
+      for (const office of OfficesList) {
+        let km = 0;
+        if (currentLocation !== FALLBACK_POSITION) {
+          try {
+            km = distanceToPlace(currentLocation, office.Latitude, office.Longitude);
+          } catch (e) {
+            void dialogs.alert('Could not calulate distance to office from your location: ' + errorText(e));
+          }
+        }
+        setDistance(office, km);
+      }
+      sortByWholeKilometres(OfficesList);
+      view.showList?.(OfficesList, filter);
+    } catch (e) {
+      void dialogs.alert('Error loading offices list: ' + errorText(e));
+    } finally {
+      busy.hide();
+    }
+  };
+
+  const reader: OfficesReader = {
+    get OfficesList() {
+      return OfficesList;
+    },
+    async GetPELKOfficesListFilter(filter, forListDisplay) {
+      let position: Position;
+      try {
+        position = await platform.location.getCurrentPosition(DEFAULT_POSITION);
+      } catch (e) {
+        const { code, message } = e as { code?: number; message?: string };
+        if (ctx.alive)
+          void dialogs.alert(`Could not find your location: code: ${code ?? ''}\nmessage: ${message ?? errorText(e)}\n`);
+        return;
+      }
+      if (!ctx.alive) return;
+      await reader.GetPELKOfficesList(filter, forListDisplay, positionText(position), false);
+    },
+    async GetPELKOfficesList(filter, forListDisplay, currLocation, background) {
+      view.markAll?.(filter === '');
+      if (!background) {
+        busy.show({ text: LOADING_TEXT, keepAsDefault: true });
+        view.hideNoResults?.();
+      }
+      const db = database.openDatabase();
+      if (!db) return busy.hide();
+      const rows = await readOffices(db, log);
+      // A failed read was logged; the indicator is hidden so the screen stays usable.
+      if (!rows) return busy.hide();
+      if (!ctx.alive) return;
+      if (background || rows.length === 0) {
+        const completion: Completion = background ? { kind: 'background' } : { kind: 'call', run: view.afterImport };
+        await populateOfficesFromWebService(
+          { services, mypelkdomain: ctx.env.mypelkdomain, busy, dialogs },
+          completion,
+        );
+        return;
+      }
+      OfficesList = rows.map((row) => {
+        const office = officeFromRow(row);
+        office.Phone = normaliseOfficeNumber(office.Phone);
+        office.Fax = normaliseOfficeNumber(office.Fax);
+        return office;
+      });
+      view.placeMarkers?.(OfficesList);
+      if (forListDisplay === 'false') return busy.hide();
+      fillDisplayList(filter, currLocation);
+    },
+  };
+  return reader;
+}

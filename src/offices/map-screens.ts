@@ -1,0 +1,184 @@
+/** The map of every office around the phone's position, and driving directions to one office. */
+import { html } from 'lit-html';
+import { screenHeader } from '../frame/header.ts';
+import type { Screen, ScreenContext } from '../frame/screen.ts';
+import type { PositionOptions } from '../platform/location.ts';
+import { FALLBACK_POSITION } from './distance.ts';
+import { errorText } from './import.ts';
+import { createOfficesReader, FIRST_POSITION, LOCATING_TEXT } from './list.ts';
+import type { Office } from './office.ts';
+import './offices.css';
+
+const ICONS = {
+  green: 'https://maps.google.com/mapfiles/ms/icons/green-dot.png',
+  red: 'https://maps.google.com/mapfiles/ms/icons/red-dot.png',
+  blue: 'https://maps.google.com/mapfiles/ms/icons/blue-dot.png',
+};
+
+/** The clickable region of an office marker, in pixels from the icon's top left corner. */
+export const MARKER_SHAPE = [
+  9, 0, 6, 1, 4, 2, 2, 4, 0, 8, 0, 12, 1, 14, 2, 16, 5, 19, 7, 23, 8, 26, 9, 30, 9, 34, 11, 34, 11, 30, 12, 26, 13, 24,
+  14, 21, 16, 18, 18, 16, 20, 12, 20, 8, 18, 4, 16, 2, 15, 1, 13, 0,
+];
+
+/** Further south lies on top. */
+export function markerZIndex(latitude: number): number {
+  return Math.round(latitude * -100000) << 5;
+}
+
+const DIRECTIONS_POSITION: PositionOptions = { maximumAge: 1800000, timeout: 900000, enableHighAccuracy: true };
+/** The start of the route when the phone's position cannot be had. */
+export const FIXED_START = { lat: 59.342660675, lng: 18.0736160278 };
+
+function coordinate(text: string, what: string): number {
+  const value = text.trim() === '' ? NaN : Number(text);
+  if (!Number.isFinite(value)) throw new Error(`the ${what} "${text}" is not a coordinate`);
+  return value;
+}
+
+/** Places one office marker; throws when it cannot be placed. */
+export function createMarker(ctx: ScreenContext, maps: typeof google.maps, map: google.maps.Map, office: Office): void {
+  const position = { lat: coordinate(office.Latitude, 'latitude'), lng: coordinate(office.Longitude, 'longitude') };
+  const marker = new maps.Marker({
+    position,
+    map,
+    icon: office.IsSecurity === '1' ? ICONS.red : ICONS.blue,
+    title: office.BranchName,
+    shape: { coords: MARKER_SHAPE, type: 'poly' },
+    zIndex: markerZIndex(position.lat),
+  });
+  marker.addListener('click', () => ctx.open('viewoffices', { id: String(office.Id) }));
+}
+
+function mapHost(ctx: ScreenContext, selector: string): HTMLElement {
+  return ctx.root.querySelector<HTMLElement>(selector)!;
+}
+
+export const officesMapScreen: Screen = {
+  start(ctx) {
+    ctx.render(html`${screenHeader({ title: 'Offices Map', back: true })}
+      <ion-content .scrollY=${false}><div class="office-map" id="map_canvas"></div></ion-content>`);
+
+    ctx.onDeviceReady(() => {
+      ctx.busy.show({ text: LOCATING_TEXT });
+      const located = ctx.services.platform.location.getCurrentPosition(FIRST_POSITION);
+      void located.then(
+        (p) => show({ lat: p.coords.latitude, lng: p.coords.longitude }, true),
+        () => {
+          if (!ctx.alive) return;
+          ctx.busy.hide();
+          void ctx.dialogs.alert('Could not find your location.');
+          const [lat, lng] = FALLBACK_POSITION.split(',').map(Number);
+          void show({ lat: lat!, lng: lng! }, false);
+        },
+      );
+    });
+
+    const show = async (center: google.maps.LatLngLiteral, located: boolean) => {
+      if (!ctx.alive) return;
+      ctx.busy.hide();
+      let maps: typeof google.maps;
+      try {
+        maps = await ctx.services.platform.maps.load();
+      } catch (e) {
+        if (ctx.alive) void ctx.dialogs.alert(errorText(e));
+        return;
+      }
+      if (!ctx.alive) return;
+      const map = new maps.Map(mapHost(ctx, '.office-map'), { zoom: 10, center, mapTypeId: maps.MapTypeId.ROADMAP });
+      if (located) new maps.Marker({ position: center, map, icon: ICONS.green, title: 'Current position' });
+      const reader = createOfficesReader(ctx, {
+        placeMarkers: (offices) => {
+          for (const office of offices) {
+            try {
+              createMarker(ctx, maps, map, office);
+            } catch (e) {
+              void ctx.dialogs.alert('Error placing map marker: ' + errorText(e));
+            }
+          }
+        },
+        // Offices the import brought are placed on this map too.
+        afterImport: () => void reader.GetPELKOfficesList('', 'false', '', false),
+      });
+      await reader.GetPELKOfficesList('', 'false', '', false);
+    };
+  },
+};
+
+export const officeDirectionsScreen: Screen = {
+  start(ctx) {
+    const lat = ctx.getParameterByName('lat');
+    const long = ctx.getParameterByName('long');
+    let found = false;
+    const draw = () =>
+      ctx.render(html`${screenHeader({ title: 'Directions', back: true })}
+        <ion-content>
+          <div class="office-subheader">Directions</div>
+          <div class="directions-map" id="map_canvas"></div>
+          <div class="directions-results" ?hidden=${!found}><div class="directions-panel"></div></div>
+        </ion-content>`);
+    draw();
+
+    ctx.onDeviceReady(() => {
+      ctx.busy.show({ text: LOCATING_TEXT });
+      ctx.services.platform.location.getCurrentPosition(DIRECTIONS_POSITION).then(
+        (p) => void showRoute({ lat: p.coords.latitude, lng: p.coords.longitude }),
+        () => {
+          ctx.services.log.error('Location Error!');
+          void showRoute(FIXED_START);
+        },
+      );
+    });
+
+    const showRoute = async (start: google.maps.LatLngLiteral) => {
+      if (!ctx.alive) return;
+      ctx.busy.hide();
+      let maps: typeof google.maps;
+      try {
+        maps = await ctx.services.platform.maps.load();
+      } catch (e) {
+        if (ctx.alive) void ctx.dialogs.alert(errorText(e));
+        return;
+      }
+      if (!ctx.alive) return;
+      const map = new maps.Map(mapHost(ctx, '.directions-map'), {
+        zoom: 15,
+        center: start,
+        mapTypeId: maps.MapTypeId.ROADMAP,
+      });
+      const marker = new maps.Marker({ position: start, map, title: 'Current position' });
+      const info = new maps.InfoWindow({
+        content: `Current position: latitude: ${start.lat} longitude: ${start.lng}`,
+      });
+      marker.addListener('click', () => info.open({ map, anchor: marker }));
+      calculateRoute(maps, map, start);
+    };
+
+    const calculateRoute = (maps: typeof google.maps, map: google.maps.Map, start: google.maps.LatLngLiteral) => {
+      const destination = { lat: parseFloat(lat), lng: parseFloat(long) };
+      let request: Promise<google.maps.DirectionsResult>;
+      try {
+        request = new maps.DirectionsService().route({
+          origin: start,
+          destination,
+          travelMode: maps.TravelMode.DRIVING,
+        });
+      } catch (e) {
+        ctx.services.log.info(`No route: ${errorText(e)}`);
+        return;
+      }
+      request.then(
+        (result) => {
+          if (!ctx.alive) return;
+          const renderer = new maps.DirectionsRenderer();
+          renderer.setMap(map);
+          renderer.setPanel(mapHost(ctx, '.directions-panel'));
+          renderer.setDirections(result);
+          found = true;
+          draw();
+        },
+        (e: unknown) => ctx.services.log.info(`No route: ${errorText(e)}`),
+      );
+    };
+  },
+};

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { distanceToPlace, FALLBACK_POSITION, setDistance, sortByWholeKilometres } from './distance.ts';
+import { normaliseOfficeNumber, Office, tenDigitDisplay } from './office.ts';
+
+describe('office numbers', () => {
+  it.each([
+    ['(555) 123-4567', '555 1234567'],
+    ['555-123-4567', '5551234567'],
+    ['555.123.4567', '555.123.4567'],
+    ['1-555-123-4567', '1555123-4567'],
+    ['', ''],
+  ])('the import stores %j as %j', (input, stored) => expect(normaliseOfficeNumber(input)).toBe(stored));
+
+  it.each([
+    ['5551234567', '(555) 123-4567'],
+    ['555 1234567', '555 1234567'],
+    ['+1 5551234567 ext 9', '+1 (555) 123-4567 ext 9'],
+    ['155512345678', '(155) 512-345678'],
+  ])('shows %j as %j', (stored, shown) => expect(tenDigitDisplay(stored)).toBe(shown));
+});
+
+describe('distances', () => {
+  const at = (km: number, id = 1) => {
+    const office = new Office(id, `o${id}`);
+    setDistance(office, km);
+    return office;
+  };
+
+  it.each([
+    ['40,-75', '41', '-75', '111 km', '69 mi'],
+    ['40,-75', '', '', '8,736 km', '5,428 mi'],
+  ])('from %s to %s,%s is %s and %s', (position, lat, lng, metric, imperial) => {
+    const office = at(distanceToPlace(position, lat, lng));
+    expect([office.DistanceTextMetric, office.DistanceTextImperial]).toEqual([metric, imperial]);
+  });
+
+  it.each([
+    [0.5, '1 km', '0 mi'],
+    [1.2, '1 km', '1 mi'],
+    [2.5, '3 km', '2 mi'],
+  ])('%f km reads %s and %s (halves up)', (km, metric, imperial) => {
+    const office = at(km);
+    expect([office.DistanceTextMetric, office.DistanceTextImperial]).toEqual([metric, imperial]);
+  });
+
+  it('refuses garbage coordinates instead of giving a distance', () => {
+    expect(() => distanceToPlace('40,-75', 'north', '-75')).toThrow('the latitude of the office "north" is not a number');
+    expect(distanceToPlace(FALLBACK_POSITION, '42.033722', '-88.322086')).toBeCloseTo(0, 6);
+  });
+
+  it('sorts by whole kilometres, keeping the order within one', () => {
+    const sorted = sortByWholeKilometres([at(12.9, 1), at(8736, 2), at(12.1, 3), at(11.9, 4)]);
+    expect(sorted.map((o) => o.Id)).toEqual([4, 1, 3, 2]);
+  });
+});

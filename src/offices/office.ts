@@ -1,0 +1,120 @@
+/** The office record, the OFFICE table's statements and the text rules for office numbers. */
+
+export class Office {
+  Id: number;
+  BranchName: string;
+  IsSecurity: string;
+  Address: string;
+  City: string;
+  State: string;
+  Zip: string;
+  Country: string;
+  Phone: string;
+  Fax: string;
+  Latitude: string;
+  Longitude: string;
+  /** Kilometres from the phone's position; in memory only. */
+  Distance: number;
+  DistanceTextMetric: string;
+  DistanceTextImperial: string;
+
+  constructor(
+    id: number,
+    branchName: string,
+    isSecurity?: string,
+    address?: string,
+    city?: string,
+    state?: string,
+    zip?: string,
+    country?: string,
+    phone?: string,
+    fax?: string,
+    latitude?: string,
+    longitude?: string,
+    distance?: number,
+    distanceTextMetric?: string,
+    distanceTextImperial?: string,
+  ) {
+    this.Id = id;
+    this.BranchName = branchName;
+    this.IsSecurity = isSecurity || '';
+    this.Address = address || '';
+    this.City = city || '';
+    this.State = state || '';
+    this.Zip = zip || '';
+    this.Country = country || '';
+    this.Phone = phone || '';
+    this.Fax = fax || '';
+    this.Latitude = latitude || '';
+    this.Longitude = longitude || '';
+    this.Distance = distance || 0;
+    this.DistanceTextMetric = distanceTextMetric || '';
+    this.DistanceTextImperial = distanceTextImperial || '';
+  }
+}
+
+export const CREATE_OFFICE_TABLE =
+  'CREATE TABLE IF NOT EXISTS OFFICE(id integer primary key autoincrement, branchName, isSecurity, address, city, state, zip, country, phone, fax, latitude, longitude)';
+export const DROP_OFFICE_TABLE = 'DROP TABLE IF EXISTS OFFICE';
+export const INSERT_OFFICE =
+  'INSERT INTO OFFICE (branchName, isSecurity, address, city, state, zip, country, phone, fax, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+export const UPDATE_OFFICE =
+  'UPDATE OFFICE SET branchName = ?, isSecurity = ?, address = ?, city = ?, state = ?, zip = ?, country = ?, phone = ?, fax = ?, latitude = ?, longitude = ? WHERE id = ?';
+
+/** The eleven stored values after `id`, in column order. */
+export function storedValues(office: Office): string[] {
+  return [
+    office.BranchName,
+    office.IsSecurity,
+    office.Address,
+    office.City,
+    office.State,
+    office.Zip,
+    office.Country,
+    office.Phone,
+    office.Fax,
+    office.Latitude,
+    office.Longitude,
+  ].map((v) => (v == null ? '' : String(v)));
+}
+
+function removeFirst(text: string, character: string): string {
+  const at = text.indexOf(character);
+  return at === -1 ? text : text.slice(0, at) + text.slice(at + 1);
+}
+
+/** Phone and fax as the directory import stores them: the first "(", the first ")" and the first two "-" removed. */
+export function normaliseOfficeNumber(text: string): string {
+  let out = removeFirst(text, '(');
+  out = removeFirst(out, ')');
+  out = removeFirst(out, '-');
+  return removeFirst(out, '-');
+}
+
+/** The first run of ten digits written as (ddd) ddd-dddd; everything around it unchanged. */
+export function tenDigitDisplay(text: string): string {
+  return text.replace(/\d{10}/, (d) => `(${d.slice(0, 3)}) ${d.slice(3, 6)}-${d.slice(6)}`);
+}
+
+/** A row of OFFICE as an `Office`. */
+export function officeFromRow(row: Record<string, unknown>): Office {
+  const text = (key: string) => {
+    const v = row[key];
+    return v == null ? '' : String(v);
+  };
+  return new Office(
+    Number(row.id),
+    text('branchName'),
+    text('isSecurity'),
+    text('address'),
+    text('city'),
+    text('state'),
+    text('zip'),
+    text('country'),
+    text('phone'),
+    text('fax'),
+    text('latitude'),
+    text('longitude'),
+  );
+}
+export const DELETE_OFFICE = 'DELETE FROM OFFICE WHERE id = ?';

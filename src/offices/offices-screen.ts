@@ -1,0 +1,165 @@
+/** The offices list: nearest first, type tabs, search over the visible text. */
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
+import { html } from 'lit-html';
+import { screenHeader } from '../frame/header.ts';
+import type { Screen } from '../frame/screen.ts';
+import { FALLBACK_POSITION } from './distance.ts';
+import { createOfficesReader, FIRST_POSITION, LOCATING_TEXT, positionText } from './list.ts';
+import { tenDigitDisplay, type Office } from './office.ts';
+import './offices.css';
+
+defineSearchbar();
+defineSegment();
+defineSegmentButton();
+
+interface Row {
+  office: Office;
+  phone: string;
+  /** The row's visible text, lower case, for the search. */
+  haystack: string;
+}
+
+const TABS = [
+  { value: 'all', filter: '', label: 'All' },
+  { value: 'securities', filter: '1', label: 'Securities Offices' },
+  { value: 'other', filter: '0', label: 'Non-Securities Offices' },
+] as const;
+
+export const officesScreen: Screen = {
+  start(ctx) {
+    let rows: Row[] = [];
+    let filter = '';
+    let search = '';
+    let allWhite = true;
+    let tab = 'all';
+    let noResults: 'hidden' | 'in' | 'out' = 'hidden';
+    let checkTimer: ReturnType<typeof setTimeout> | undefined;
+    ctx.onTeardown(() => clearTimeout(checkTimer));
+
+    const visible = () =>
+      rows.filter(
+        (r) => (filter === '' || r.office.IsSecurity === filter) && (search === '' || r.haystack.includes(search)),
+      );
+
+    const reader = createOfficesReader(ctx, {
+      markAll: (white) => {
+        allWhite = white;
+        draw();
+      },
+      hideNoResults: () => {
+        noResults = 'hidden';
+        draw();
+      },
+      showList: (offices, listFilter) => {
+        filter = listFilter;
+        search = '';
+        rows = offices.map((office) => {
+          const phone = tenDigitDisplay(office.Phone);
+          const text = [
+            office.BranchName,
+            office.DistanceTextImperial,
+            office.Address,
+            `${office.City}, ${office.State} ${office.Zip}`,
+            phone,
+          ];
+          return { office, phone, haystack: text.join('\n').toLowerCase() };
+        });
+        const searchbar = ctx.root.querySelector('ion-searchbar');
+        if (searchbar) searchbar.value = '';
+        draw();
+        requestAnimationFrame(() => performance.mark('ombrel:offices:list-shown'));
+      },
+      afterImport: () => void reader.GetPELKOfficesListFilter('', 'true'),
+    });
+
+    const chooseTab = (value: string) => {
+      const chosen = TABS.find((t) => t.value === value);
+      if (!chosen) return;
+      tab = value;
+      void reader.GetPELKOfficesListFilter(chosen.filter, 'true');
+    };
+
+    const keyReleased = () => {
+      clearTimeout(checkTimer);
+      checkTimer = setTimeout(() => {
+        const anyShown = visible().length > 0;
+        noResults = anyShown ? (noResults === 'hidden' ? 'hidden' : 'out') : 'in';
+        draw();
+      }, 500);
+    };
+
+    const row = (r: Row) =>
+      html`<a class="office-row" href=${`#/viewoffices?id=${r.office.Id}`} data-security=${r.office.IsSecurity}>
+        <div class="office-first">
+          <span class="office-name">${r.office.BranchName}</span>
+          <span class="office-distance">${r.office.DistanceTextImperial}</span>
+        </div>
+        <div class="office-line">${r.office.Address}</div>
+        <div class="office-line">${r.office.City}, ${r.office.State} ${r.office.Zip}</div>
+        <div class="office-line">${r.phone}</div>
+      </a>`;
+
+    const draw = () =>
+      ctx.render(html`${screenHeader({
+          title: 'Offices',
+          menu: true,
+          end: html`<ion-button class="offices-map-button" @click=${() => ctx.open('officesMap')}>Map</ion-button>`,
+        })}
+        <ion-toolbar color="primary" class="office-tabs">
+          <ion-segment
+            .value=${tab}
+            @ionChange=${(e: CustomEvent<{ value?: string | number }>) => chooseTab(String(e.detail.value ?? ''))}
+          >
+            ${TABS.map(
+              (t) =>
+                html`<ion-segment-button value=${t.value} class=${t.filter === '' && allWhite ? 'all-white' : ''}
+                  ><ion-label>${t.label}</ion-label></ion-segment-button
+                >`,
+            )}
+          </ion-segment>
+        </ion-toolbar>
+        <ion-content class="offices-content" .scrollY=${false}>
+          <div class="offices-area">
+            ${rows.length > 0
+              ? html`<ion-searchbar
+                    placeholder="Search offices..."
+                    debounce="0"
+                    @ionInput=${(e: Event) => {
+                      search = ((e.target as HTMLIonSearchbarElement).value ?? '').toLowerCase();
+                      draw();
+                    }}
+                    @keyup=${keyReleased}
+                  ></ion-searchbar>
+                  <div class="offices-scroller ${visible().length === 0 ? 'empty' : ''}" role="list">
+                    ${virtualize({ items: visible(), renderItem: row, keyFunction: (r: Row) => r.office.Id, scroller: true })}
+                  </div>`
+              : null}
+            <div class="no-results ${noResults === 'in' ? 'fade-in' : ''}" aria-hidden=${noResults !== 'in'}>
+              No results found.
+            </div>
+          </div>
+        </ion-content>`);
+
+    draw();
+    ctx.onDeviceReady(() => {
+      noResults = 'hidden';
+      ctx.busy.show({ text: LOCATING_TEXT });
+      ctx.services.platform.location.getCurrentPosition(FIRST_POSITION).then(
+        (position) => {
+          if (!ctx.alive) return;
+          ctx.busy.hide();
+          void reader.GetPELKOfficesList('', 'true', positionText(position), false);
+        },
+        () => {
+          if (!ctx.alive) return;
+          ctx.busy.hide();
+          ctx.services.log.info('Could not find your location.');
+          void reader.GetPELKOfficesList('', 'true', FALLBACK_POSITION, false);
+        },
+      );
+    });
+  },
+};

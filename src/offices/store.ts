@@ -1,0 +1,118 @@
+/** The OFFICE table: save, delete, read one, read all, drop and create. Failures go to the log only. */
+import type { Log } from '../platform/log.ts';
+import type { SqlRow } from '../platform/sql.ts';
+import type { Database, LocalDatabase } from '../storage/database.ts';
+import { plainReport, queryReport } from '../storage/reports.ts';
+import {
+  CREATE_OFFICE_TABLE,
+  DELETE_OFFICE,
+  DROP_OFFICE_TABLE,
+  INSERT_OFFICE,
+  UPDATE_OFFICE,
+  storedValues,
+  type Office,
+} from './office.ts';
+
+export interface StoreDeps {
+  database: LocalDatabase;
+  log: Log;
+}
+
+/** Inserts (`Id` 0) or updates the office, in a transaction of its own. Resolves true when stored. */
+export function saveOffice({ database, log }: StoreDeps, office: Office): Promise<boolean> {
+  const db = database.openDatabase();
+  if (!db) return Promise.resolve(false);
+  const values = storedValues(office);
+  const [sql, args] = office.Id ? [UPDATE_OFFICE, [...values, office.Id]] : [INSERT_OFFICE, values];
+  return new Promise((resolve) =>
+    db.transaction(
+      (tx) => tx.executeSql(sql, args),
+      (error) => {
+        log.error(queryReport(error));
+        resolve(false);
+      },
+      () => {
+        log.info('SQL executed successfully!');
+        resolve(true);
+      },
+    ),
+  );
+}
+
+export function deleteOffice({ database, log }: StoreDeps, office: Office): Promise<boolean> {
+  const db = database.openDatabase();
+  if (!db) return Promise.resolve(false);
+  return new Promise((resolve) =>
+    db.transaction(
+      (tx) => tx.executeSql(DELETE_OFFICE, [office.Id]),
+      (error) => {
+        log.error(queryReport(error));
+        resolve(false);
+      },
+      () => resolve(true),
+    ),
+  );
+}
+
+/** The row of the office with this id: undefined when there is none; rejects when the read fails. */
+export function getOffice({ database, log }: StoreDeps, id: number | string): Promise<SqlRow | undefined> {
+  const db = database.openDatabase();
+  if (!db) return Promise.reject(new Error('The database could not be opened'));
+  return new Promise((resolve, reject) => {
+    let row: SqlRow | undefined;
+    db.transaction(
+      (tx) => {
+        tx.executeSql(CREATE_OFFICE_TABLE, []);
+        tx.executeSql('SELECT * FROM OFFICE WHERE id = ?', [id], (_tx, rs) => {
+          if (rs.rows.length > 0) row = rs.rows.item(0);
+        });
+      },
+      (error) => {
+        log.error(queryReport(error));
+        reject(new Error(queryReport(error)));
+      },
+      () => resolve(row),
+    );
+  });
+}
+
+/** Issued without waiting: the queue runs it before anything issued later. */
+export function dropOfficesDataTable(db: Database, log: Log): void {
+  db.transaction(
+    (tx) => tx.executeSql(DROP_OFFICE_TABLE, []),
+    (error) => log.error(plainReport(error)),
+    () => log.info('Office database table successfully dropped!'),
+  );
+}
+
+export function createOfficesDataTable(db: Database, log: Log): void {
+  db.transaction(
+    (tx) => tx.executeSql(CREATE_OFFICE_TABLE, [], undefined, (_tx, error) => log.error(queryReport(error))),
+    (error) => log.error(plainReport(error)),
+    () => log.info('Office database successfully created!'),
+  );
+}
+
+/** Every row of OFFICE (the table made sure of first); undefined when the read failed (logged). */
+export function readOffices(db: Database, log: Log): Promise<SqlRow[] | undefined> {
+  createOfficesDataTable(db, log);
+  return new Promise((resolve) => {
+    const rows: SqlRow[] = [];
+    db.transaction(
+      (tx) =>
+        tx.executeSql(
+          'SELECT * FROM OFFICE',
+          [],
+          (_tx, rs) => {
+            for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
+          },
+          (_tx, error) => log.error(plainReport(error)),
+        ),
+      (error) => {
+        log.error(queryReport(error));
+        resolve(undefined);
+      },
+      () => resolve(rows),
+    );
+  });
+}

@@ -1,0 +1,157 @@
+/**
+ * Web adapters of the file store and the file opener: files in the origin private file
+ * system's root folder, and a viewer window over the app that shows a file from a blob URL
+ * in the browser's own viewer.
+ */
+import {
+  FileStoreError,
+  fileNameOfPath,
+  fileUrl,
+  isPlainFileName,
+  type FileOpenerPort,
+  type FileStorePort,
+} from './file-store.ts';
+
+function refuseName(name: string): never {
+  throw new FileStoreError('TypeError', `"${name}" is not a file name of the root folder`, 'INVALID_MODIFICATION_ERR');
+}
+
+export class OpfsFileStore implements FileStorePort {
+  private rootFolder: Promise<FileSystemDirectoryHandle> | undefined;
+
+  constructor(private readonly storage: StorageManager | undefined = globalThis.navigator?.storage) {}
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    if (!this.storage?.getDirectory) {
+      return Promise.reject(
+        new FileStoreError('NotSupportedError', 'This browser has no origin private file system', 'INVALID_STATE_ERR'),
+      );
+    }
+    this.rootFolder ??= this.storage.getDirectory().catch((e: unknown) => {
+      this.rootFolder = undefined;
+      throw e;
+    });
+    return this.rootFolder;
+  }
+
+  async writeFile({ name, data }: { name: string; data: Uint8Array; contentType?: string }): Promise<{ url: string }> {
+    if (!isPlainFileName(name)) refuseName(name);
+    const root = await this.root();
+    let created = false;
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await root.getFileHandle(name);
+    } catch (e) {
+      if ((e as { name?: string }).name !== 'NotFoundError') throw e;
+      handle = await root.getFileHandle(name, { create: true });
+      created = true;
+    }
+    try {
+      // The writable writes to a copy that replaces the file only on close: a failure leaves the old content.
+      const writable = await handle.createWritable({ keepExistingData: false });
+      try {
+        await writable.write(data as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
+    } catch (e) {
+      if (created) await root.removeEntry(name).catch(() => undefined);
+      throw e;
+    }
+    return { url: fileUrl(name) };
+  }
+
+  async readFile({ name }: { name: string }): Promise<{ data: Uint8Array }> {
+    if (!isPlainFileName(name)) refuseName(name);
+    const handle = await (await this.root()).getFileHandle(name);
+    return { data: new Uint8Array(await (await handle.getFile()).arrayBuffer()) };
+  }
+
+  async readBlob({ name, contentType }: { name: string; contentType: string }): Promise<Blob> {
+    if (!isPlainFileName(name)) refuseName(name);
+    const file = await (await (await this.root()).getFileHandle(name)).getFile();
+    // A new Blob over the file takes no copy; it only gives it the type the viewer needs.
+    return new Blob([file], { type: contentType });
+  }
+
+  async deleteFile({ name }: { name: string }): Promise<void> {
+    if (!isPlainFileName(name)) refuseName(name);
+    try {
+      await (await this.root()).removeEntry(name);
+    } catch (e) {
+      if ((e as { name?: string }).name !== 'NotFoundError') throw e;
+    }
+  }
+}
+
+/** Shows a file of the store in a window over the app, with a "Close" control. */
+export class BlobViewerFileOpener implements FileOpenerPort {
+  constructor(
+    private readonly files: OpfsFileStore,
+    private readonly host: () => HTMLElement = () => document.body,
+  ) {}
+
+  async open({ filePath, contentType }: { filePath: string; contentType: string }): Promise<void> {
+    const name = fileNameOfPath(filePath);
+    if (!isPlainFileName(name)) {
+      throw new FileStoreError('NotFoundError', `No file of the store at ${filePath}`, 'NOT_FOUND_ERR');
+    }
+    const blob = await this.files.readBlob({ name, contentType });
+    const url = URL.createObjectURL(blob);
+
+    const viewer = document.createElement('div');
+    viewer.className = 'file-viewer';
+    viewer.setAttribute('role', 'dialog');
+    viewer.setAttribute('aria-label', name);
+    const bar = document.createElement('div');
+    bar.className = 'file-viewer-bar';
+    const title = document.createElement('span');
+    title.className = 'file-viewer-title';
+    title.textContent = name;
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.className = 'file-viewer-close';
+    close.textContent = 'Close';
+    const frame = document.createElement('iframe');
+    frame.className = 'file-viewer-frame';
+    frame.title = name;
+    frame.src = url;
+    bar.append(title, close);
+    viewer.append(bar, frame);
+    Object.assign(viewer.style, {
+      position: 'fixed',
+      inset: '0',
+      // Over the app's dialogs, as the phone's viewer app would be: they are seen once it is closed.
+      zIndex: '40000',
+      display: 'flex',
+      flexDirection: 'column',
+      background: '#323639',
+    });
+    Object.assign(bar.style, {
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      gap: '8px',
+      padding: 'calc(env(safe-area-inset-top, 0px) + 8px) 12px 8px',
+      color: '#fff',
+      font: '15px system-ui, sans-serif',
+    });
+    Object.assign(title.style, { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
+    Object.assign(close.style, {
+      background: 'transparent',
+      color: '#fff',
+      border: '1px solid #fff8',
+      borderRadius: '6px',
+      padding: '6px 12px',
+      font: 'inherit',
+    });
+    Object.assign(frame.style, { flex: '1', width: '100%', border: '0', background: '#525659' });
+    close.addEventListener('click', () => {
+      viewer.remove();
+      URL.revokeObjectURL(url);
+    });
+    this.host().append(viewer);
+  }
+}

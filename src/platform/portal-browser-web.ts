@@ -1,0 +1,144 @@
+/**
+ * Web adapter of the portal browser: a window laid over the app, holding an iframe on the
+ * portal's pages. The web build is served from the portal's own origin, so the frame's
+ * address can be read after every load, as the phone's in-app browser reports it.
+ */
+import type { PortalBrowserPort, PortalWindow, PortalWindowEvents, PortalWindowOptions } from './portal-browser.ts';
+
+type Listeners = { [E in keyof PortalWindowEvents]: Array<(data: PortalWindowEvents[E]) => void> };
+
+export interface WebPortalBrowserOptions {
+  /** Where the windows go; the document's body by default. */
+  host?: () => HTMLElement;
+  /**
+   * Let the framed pages run script. Off by default: a same-origin page with script could
+   * reach into the app, and the portal's mobile pages need none.
+   */
+  allowScripts?: boolean;
+}
+
+const STYLE = `
+.portal-window { position: fixed; inset: 0; z-index: 15000; display: flex; flex-direction: column; background: #fff; }
+.portal-window[hidden] { display: none; }
+.portal-window-toolbar { display: flex; align-items: center; gap: 12px; min-height: 44px; padding: 0 8px;
+  padding-top: env(safe-area-inset-top, 0); background: #f2f2f4; border-bottom: 1px solid #c8c8cc;
+  font: 15px/1.3 system-ui, -apple-system, sans-serif; color: #222; }
+.portal-window-toolbar[hidden] { display: none; }
+.portal-window-close { border: 0; background: none; color: #00507d; font: inherit; font-weight: 600; padding: 10px 6px;
+  cursor: pointer; }
+.portal-window-title, .portal-window-address { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap;
+  text-overflow: ellipsis; text-align: center; color: #555; }
+.portal-window-title { padding-right: 56px; }
+.portal-window-frame { flex: 1; width: 100%; border: 0; }
+.portal-window[data-viewport-scale='false'] .portal-window-frame { touch-action: pan-x pan-y; }
+`;
+
+function ensureStyle(doc: Document): void {
+  if (doc.getElementById('portal-window-style')) return;
+  const style = doc.createElement('style');
+  style.id = 'portal-window-style';
+  style.textContent = STYLE;
+  doc.head.append(style);
+}
+
+export class WebPortalBrowser implements PortalBrowserPort {
+  constructor(private readonly config: WebPortalBrowserOptions = {}) {}
+
+  open({ url, options }: { url: string; options: PortalWindowOptions }): PortalWindow {
+    return new OverlayWindow(url, options, this.config);
+  }
+}
+
+class OverlayWindow implements PortalWindow {
+  private readonly listeners: Listeners = { loadstop: [], exit: [] };
+  private readonly element: HTMLElement;
+  private readonly frame: HTMLIFrameElement;
+  private readonly title: HTMLElement;
+  private readonly address: HTMLElement | undefined;
+  private closed = false;
+  private readonly onBackButton = (event: Event) => {
+    // The hardware back button belongs to the window while it is open, as on the phone.
+    event.stopPropagation();
+    this.close();
+  };
+
+  constructor(url: string, options: PortalWindowOptions, config: WebPortalBrowserOptions) {
+    const doc = document;
+    ensureStyle(doc);
+    this.element = doc.createElement('div');
+    this.element.className = 'portal-window';
+    this.element.setAttribute('role', 'dialog');
+    this.element.setAttribute('aria-modal', 'true');
+    this.element.dataset.viewportScale = String(options.enableViewportScale);
+    if (options.hidden) this.element.hidden = true;
+
+    const bar = doc.createElement('div');
+    bar.className = 'portal-window-toolbar';
+    bar.hidden = !options.toolbar;
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.className = 'portal-window-close';
+    close.textContent = options.closeButtonCaption ?? 'Close';
+    close.addEventListener('click', () => this.close());
+    this.title = doc.createElement('span');
+    this.title.className = 'portal-window-title';
+    bar.append(close, this.title);
+    if (options.location) {
+      this.address = doc.createElement('span');
+      this.address.className = 'portal-window-address';
+      bar.append(this.address);
+    }
+
+    this.frame = doc.createElement('iframe');
+    this.frame.className = 'portal-window-frame';
+    this.frame.title = 'Portal';
+    this.frame.setAttribute(
+      'sandbox',
+      ['allow-same-origin', 'allow-forms', 'allow-popups', ...(config.allowScripts ? ['allow-scripts'] : [])].join(' '),
+    );
+    this.frame.addEventListener('load', () => this.loaded());
+    this.frame.src = url;
+
+    this.element.append(bar, this.frame);
+    (config.host?.() ?? doc.body).append(this.element);
+    window.addEventListener('backbutton', this.onBackButton, true);
+  }
+
+  addListener<E extends keyof PortalWindowEvents>(event: E, listener: (data: PortalWindowEvents[E]) => void): void {
+    this.listeners[event].push(listener);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    window.removeEventListener('backbutton', this.onBackButton, true);
+    this.element.remove();
+    // The phone's plugin reports the exit after the window is gone, never inside close().
+    setTimeout(() => this.emit('exit', {}), 0);
+  }
+
+  show(): void {
+    this.element.hidden = false;
+  }
+
+  private loaded(): void {
+    if (this.closed) return;
+    let href: string;
+    let title: string;
+    try {
+      // A page that failed to load is the browser's own error page, on another origin: reading it throws.
+      href = this.frame.contentWindow!.location.href;
+      title = this.frame.contentDocument?.title ?? '';
+    } catch {
+      return;
+    }
+    if (href === 'about:blank') return;
+    this.title.textContent = title;
+    if (this.address) this.address.textContent = href;
+    this.emit('loadstop', { url: href });
+  }
+
+  private emit<E extends keyof PortalWindowEvents>(event: E, data: PortalWindowEvents[E]): void {
+    for (const listener of [...this.listeners[event]]) listener(data);
+  }
+}

@@ -1,0 +1,91 @@
+/**
+ * Sign-in to the agent portal: the authentication request, then the single sign-on with its
+ * token. A plain function of its ports, so it runs the same against the demo portal in Node.
+ */
+import type { CredentialStorePort } from '../platform/credential-store.ts';
+import type { HttpPort } from '../platform/http.ts';
+import type { Log } from '../platform/log.ts';
+import type { SettingsStorePort } from '../platform/settings-store.ts';
+import { PORTAL_HOME_PATH } from './portal-browser.ts';
+
+export interface SignInPorts {
+  http: HttpPort;
+  settings: SettingsStorePort;
+  credentials: CredentialStorePort;
+  log: Log;
+  mypelkdomain: string;
+}
+
+export const SIGN_IN_TIMEOUT_MS = 120000;
+export const AUTHENTICATE_PATH = '/mobilews/pelkservice.asmx/AuthenticateandRedirect';
+export const SSO_PATH = '/sso/mypelkauthentication';
+export const LOGIN_TIMED_OUT = 'Login: Connection to server timed out. Please check your connection and try again.';
+export const INVALID_CREDENTIALS = 'Invalid Credentials.';
+export const NO_CONNECTIVITY = 'No connectivity.';
+
+/** What the associate is shown: an alert first (when there is one), then the message popup. */
+export type SignInOutcome = { ok: true } | { ok: false; alert?: string; popup?: string };
+
+/** The text of the first element of that local name, wherever it stands; empty when missing. */
+export function elementText(doc: Document, name: string): string {
+  return doc.getElementsByTagNameNS('*', name)[0]?.textContent ?? '';
+}
+
+export async function GetToken(
+  ports: SignInPorts,
+  fields: { username: string; password: string },
+): Promise<SignInOutcome> {
+  const { http, settings, credentials, log, mypelkdomain } = ports;
+  const { username, password } = fields;
+  log.addSecret(password);
+
+  const first = await http.post({
+    url: mypelkdomain + AUTHENTICATE_PATH,
+    fields: [
+      ['login', username],
+      ['password', password],
+      ['url', PORTAL_HOME_PATH],
+    ],
+    timeoutMs: SIGN_IN_TIMEOUT_MS,
+    responseType: 'xml',
+  });
+  if (!first.ok) {
+    log.error(`Sign-in: authentication failed (${first.kind}): ${first.message}`);
+    return first.kind === 'timeout'
+      ? { ok: false, alert: LOGIN_TIMED_OUT, popup: NO_CONNECTIVITY }
+      : { ok: false, popup: NO_CONNECTIVITY };
+  }
+  const answer = first.xml!;
+  const token = elementText(answer, 'Token');
+  log.addSecret(token);
+  await settings.set({ key: 'email', value: elementText(answer, 'Email') });
+  await settings.set({ key: 'country', value: elementText(answer, 'Country') });
+  const success = elementText(answer, 'Success');
+
+  const second = await http.post({
+    url: mypelkdomain + SSO_PATH,
+    fields: [
+      ['UserType', 'A'],
+      ['WebSiteId', ''],
+      ['UserId', username],
+      ['RedirectUrl', PORTAL_HOME_PATH],
+      ['Token', token],
+    ],
+    timeoutMs: SIGN_IN_TIMEOUT_MS,
+    responseType: 'text',
+  });
+  if (!second.ok) {
+    log.error(`Sign-in: single sign-on failed (${second.kind}): ${second.message}`);
+    return second.kind === 'timeout'
+      ? { ok: false, alert: LOGIN_TIMED_OUT }
+      : { ok: false, popup: INVALID_CREDENTIALS };
+  }
+  if (second.text === 'Unauthorized' || success !== '1') {
+    log.info('Sign-in: credentials refused');
+    return { ok: false, popup: INVALID_CREDENTIALS };
+  }
+  await settings.set({ key: 'login', value: username });
+  await credentials.set({ key: 'password', value: password });
+  log.info('Sign-in: signed in');
+  return { ok: true };
+}

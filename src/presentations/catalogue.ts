@@ -1,0 +1,374 @@
+/**
+ * The catalogue sync: fetches the presentations marked for download, stores each (its PDF
+ * in the row on iOS, as a file elsewhere), reports them back as downloaded, and has the
+ * list rebuilt. Items are handled one at a time so that only one PDF's bytes are in memory.
+ */
+import type { Environment } from '../frame/environment.ts';
+import type { Services } from '../frame/services.ts';
+import { getDateToday } from '../frame/text.ts';
+import { fileStoreErrorKind, isPlainFileName } from '../platform/file-store.ts';
+import type { HttpFailure } from '../platform/http.ts';
+import { plainReport, queryReport } from '../storage/reports.ts';
+import { decodeBase64 } from './base64.ts';
+import { CreatePresentationsDataTable, Presentation, textOrEmpty, type PresentationStoreDeps } from './store.ts';
+
+export const CATALOGUE_PATH = '/mobileWS/MobileService.asmx/GetFileClass';
+export const STATUS_PATH = '/mobileWS/MobileService.asmx/ProcessStatusFromJSON';
+export const PRESENTATION_TIMEOUT_MS = 600000;
+const TIMED_OUT = 'Contact sync: Connection to server timed out. Please check your connection and try again.';
+
+/** What the sync shows, through the screen that runs it. */
+export interface CatalogueUi {
+  busy: { show(): void; hide(): void };
+  /** Resolves once the alert is dismissed. */
+  alert(text: string): Promise<void> | void;
+  notice(prompt: string): Promise<void> | void;
+  showNoneFound(): void;
+  hideNoneFound(): void;
+  /** `GetPELKPresentationsList`, called with empty text and 0. */
+  rebuildList(filter: string, count: number): void;
+  /** Bytes of the catalogue answer received so far, and its length when the answer says it. */
+  progress?(received: number, total: number | undefined): void;
+  /** The catalogue request has ended, one way or the other. */
+  progressEnd?(): void;
+}
+
+export function isIos(userAgent: string): boolean {
+  return /iphone|ipad/i.test(userAgent);
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The alert for a failed catalogue or status request. */
+export function requestFailureText(failure: HttpFailure): string {
+  if (failure.kind === 'timeout') return TIMED_OUT;
+  const status = failure.kind === 'status' || failure.kind === 'malformed' ? failure.status : 0;
+  const reason = failure.kind === 'status' || failure.kind === 'malformed' ? failure.statusText : failure.message;
+  return 'error' + ' \n\r ' + reason + '\n\r' + status;
+}
+
+/** The text from the first "[" through the last "]", or undefined when there is no such span. */
+export function cutArray(text: string): string | undefined {
+  const first = text.indexOf('[');
+  const last = text.lastIndexOf(']');
+  return first === -1 || last < first ? undefined : text.slice(first, last + 1);
+}
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The catalogue's first element, or why the answer cannot be read as a catalogue. */
+export function readCatalogue(cut: string | undefined): { first: JsonObject } | { problem: string } {
+  if (cut === undefined) return { problem: 'the answer holds no JSON array' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(cut);
+  } catch (e) {
+    return { problem: `the answer is not valid JSON (${errorText(e)})` };
+  }
+  if (!Array.isArray(parsed)) return { problem: 'the answer holds no JSON array' };
+  if (parsed.length === 0) return { problem: 'the catalogue is empty' };
+  const first: unknown = parsed[0];
+  if (!isObject(first)) return { problem: 'its first element is not an object' };
+  return { first };
+}
+
+/** One object per presentation, in answer order, whatever became of its storage. */
+export function buildStatusReport(categories: readonly Json[], login: string): string {
+  const report: Array<Record<string, Json | undefined>> = [];
+  for (const category of categories) {
+    const presentations = isObject(category) ? category.PresentationData : undefined;
+    if (!Array.isArray(presentations)) continue;
+    for (const item of presentations) {
+      const of = (key: string): Json | undefined => (isObject(item) ? item[key] : undefined);
+      // JSON.stringify leaves out the keys whose value the answer lacks.
+      report.push({
+        PresentationCode: of('PresentationCode'),
+        PresentationLibraryId: of('PresentationLibraryId'),
+        AssociateId: login,
+        PresentationDownloadDetailId: of('DownloadDetailId'),
+      });
+    }
+  }
+  return JSON.stringify(report);
+}
+
+/** Why a code cannot name a file of the store's root folder, or undefined when it can. */
+export function codeFileNameProblem(code: string): string | undefined {
+  if (code === '') return 'the presentation has no code to name its file';
+  if (isPlainFileName(code)) return undefined;
+  return code === '.' || code === '..'
+    ? `the code "${code}" names a folder`
+    : `the code "${code}" contains a path separator`;
+}
+
+export function fileStoreFailureText(error: unknown): string {
+  const described = typeof error === 'object' && error !== null ? (error as { name?: unknown; message?: unknown }) : {};
+  const name = typeof described.name === 'string' ? described.name : 'Error';
+  const message = typeof described.message === 'string' ? described.message : String(error);
+  return `${name}  ${message} ${fileStoreErrorKind(error)}`;
+}
+
+interface Item {
+  category: JsonObject;
+  item: Json;
+}
+
+/** Starts a catalogue sync. Resolves when the items are stored and the status report has had its answer. */
+export async function populatePresentationsFromWebService(
+  services: Services,
+  env: Environment,
+  ui: CatalogueUi,
+): Promise<void> {
+  const { platform } = services;
+  const store: PresentationStoreDeps = {
+    database: services.database,
+    log: services.log,
+    alert: (text) => ui.alert(text),
+  };
+  ui.busy.show();
+  CreatePresentationsDataTable(store);
+  const login = await platform.settings.get({ key: 'login' }).then(
+    ({ value }) => value,
+    () => null,
+  );
+  if (!login || login.trim() === '') {
+    ui.busy.hide();
+    ui.showNoneFound();
+    return;
+  }
+
+  // The answer text goes out of scope with this call: the parsed catalogue holds all that is needed.
+  const categories = await fetchCatalogue(services, env, ui, login);
+  if (categories === undefined) return;
+  const report = buildStatusReport(categories, login);
+  const items = await walkCategories(categories, ui);
+
+  const ios = isIos(platform.userAgent());
+  for (let i = 0; i < items.length; i++) {
+    const { category, item } = items[i]!;
+    await storeItem(services, store, ui, category, item, ios);
+    // Stored (or failed): its PDF text is not needed any more, and may be megabytes.
+    if (isObject(item)) delete item.SlideData;
+    // End of the item: the rows' saves were started before the list's read, which sees them.
+    ui.busy.hide();
+    if (i === items.length - 1) ui.rebuildList('', 0);
+  }
+  if (items.length === 0) ui.rebuildList('', 0);
+
+  await markPresentationsAsDownloaded(services, env, ui, report);
+}
+
+/** The catalogue request; the categories of its answer, or undefined when the sync ends here (the cause shown). */
+async function fetchCatalogue(
+  services: Services,
+  env: Environment,
+  ui: CatalogueUi,
+  login: string,
+): Promise<Json[] | undefined> {
+  ui.progress?.(0, undefined);
+  const answer = await services.platform.http.post({
+    url: env.mypelkdomain + CATALOGUE_PATH,
+    fields: [
+      ['strAssociateId', login],
+      ['SyncDate', getDateToday()],
+    ],
+    timeoutMs: PRESENTATION_TIMEOUT_MS,
+    responseType: 'text',
+    onProgress: ui.progress && ((received, total) => ui.progress?.(received, total)),
+  });
+  ui.progressEnd?.();
+  if (!answer.ok) {
+    ui.busy.hide();
+    await ui.alert(requestFailureText(answer));
+    return undefined;
+  }
+  return readAnswer(answer.text, ui);
+}
+
+/** The catalogue's categories, or undefined when the sync ends here (the cause already shown). */
+function readAnswer(text: string, ui: CatalogueUi): Json[] | undefined {
+  const cut = cutArray(text);
+  ui.hideNoneFound();
+  if (text.includes('No Data found')) {
+    ui.busy.hide();
+    ui.rebuildList('', 0);
+    return undefined;
+  }
+  const catalogue = readCatalogue(cut);
+  if ('problem' in catalogue) {
+    ui.busy.hide();
+    void ui.alert(`The presentation catalogue could not be read: ${catalogue.problem}.`);
+    return undefined;
+  }
+  const data = catalogue.first.CategoryData;
+  if (data === undefined || data === null) {
+    void ui.notice('No presentations found.');
+    ui.busy.hide();
+    return undefined;
+  }
+  if (!Array.isArray(data)) {
+    ui.busy.hide();
+    void ui.alert('The presentation catalogue could not be read: its "CategoryData" is not a list.');
+    return undefined;
+  }
+  return data;
+}
+
+async function walkCategories(categories: readonly Json[], ui: CatalogueUi): Promise<Item[]> {
+  const items: Item[] = [];
+  for (const category of categories) {
+    try {
+      if (!isObject(category)) throw new TypeError('the category is not an object');
+      const presentations = category.PresentationData;
+      if (presentations === undefined || presentations === null) continue;
+      if (!Array.isArray(presentations)) throw new TypeError('its "PresentationData" is not a list');
+      for (const item of presentations) items.push({ category, item });
+    } catch (e) {
+      await ui.alert('Error populating single presentation from web service: ' + errorText(e));
+      ui.rebuildList('', 0);
+    }
+  }
+  return items;
+}
+
+/** `parsePresentation`, `savePdf` and `saveToDatabase` for one item; failures are shown and end it. */
+async function storeItem(
+  services: Services,
+  store: PresentationStoreDeps,
+  ui: CatalogueUi,
+  category: JsonObject,
+  item: Json,
+  ios: boolean,
+): Promise<void> {
+  if (item === null) {
+    await ui.alert('This presentation is null: ' + JSON.stringify(item));
+    return;
+  }
+  let slide: string;
+  let thumbnail: string;
+  let code: string;
+  try {
+    if (!isObject(item)) throw new TypeError(`the presentation is not an object: ${JSON.stringify(item)}`);
+    slide = textField(item, 'SlideData');
+    thumbnail = textField(item, 'ThumbnailData');
+    code = textOrEmpty(item.PresentationCode);
+  } catch (e) {
+    await ui.alert('Error parsing presentation' + String(e));
+    return;
+  }
+
+  const existingId = await lookUpExisting(store, code, textOrEmpty(item.PresentationLibraryId));
+  if (existingId === undefined) return;
+
+  if (!ios) {
+    const problem = codeFileNameProblem(code);
+    if (problem) {
+      await ui.alert('Error saving pdf file to local storage from web: ' + problem);
+      return;
+    }
+    const url = await savePdf(services, ui, code, slide);
+    if (url === undefined) return;
+    slide = url;
+  }
+
+  try {
+    new Presentation(
+      existingId,
+      category.CategoryId,
+      category.CategoryName,
+      item.PresentationName,
+      item.PresentationCode,
+      item.PresentationLibraryId,
+      item.DownloadDetailId,
+      slide,
+      thumbnail,
+    ).Save(store);
+  } catch (e) {
+    await ui.alert('Error saving presentation to database: ' + errorText(e));
+  }
+}
+
+/** Decodes the PDF and writes `<code>.pdf`; its URL, or undefined once the failure is shown. */
+async function savePdf(services: Services, ui: CatalogueUi, code: string, base64: string): Promise<string | undefined> {
+  let bytes: Uint8Array;
+  try {
+    bytes = decodeBase64(base64);
+  } catch (e) {
+    // A corrupt download must not replace a good stored PDF with an empty one.
+    await ui.alert('Error converting base64 string to blob' + String(e));
+    return undefined;
+  }
+  try {
+    const { url } = await services.platform.files.writeFile({
+      name: `${code}.pdf`,
+      data: bytes,
+      contentType: 'application/pdf',
+    });
+    return url;
+  } catch (e) {
+    await ui.alert(fileStoreFailureText(e));
+    return undefined;
+  }
+}
+
+function textField(item: JsonObject, key: string): string {
+  const value = item[key];
+  if (value === undefined || value === null || value === '') return '';
+  if (typeof value !== 'string') throw new TypeError(`its "${key}" is not text`);
+  return value;
+}
+
+/** The id of the stored row with the same code or library id (as text), 0 when none, undefined on failure. */
+function lookUpExisting(store: PresentationStoreDeps, code: string, libraryId: string): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const db = store.database.openDatabase();
+    if (!db) {
+      resolve(undefined);
+      return;
+    }
+    let id: number | undefined;
+    db.transaction(
+      (tx) =>
+        tx.executeSql(
+          // An empty code or library id matches nothing: two presentations without one are not the same.
+          "SELECT id FROM PRESENTATION WHERE (? <> '' AND presentationCode = ?) OR (? <> '' AND presentationLibraryId = ?) ORDER BY id",
+          [code, code, libraryId, libraryId],
+          (_tx, result) => {
+            id = result.rows.length > 0 ? Number(result.rows.item(0).id) : 0;
+          },
+          (_tx, error) => void store.alert(plainReport(error)),
+        ),
+      (error) => {
+        void store.alert(queryReport(error));
+        resolve(undefined);
+      },
+      () => resolve(id ?? 0),
+    );
+  });
+}
+
+/** Reports every presentation of the answer as downloaded. */
+async function markPresentationsAsDownloaded(
+  services: Services,
+  env: Environment,
+  ui: CatalogueUi,
+  report: string,
+): Promise<void> {
+  const answer = await services.platform.http.post({
+    url: env.mypelkdomain + STATUS_PATH,
+    fields: [['status', report]],
+    timeoutMs: PRESENTATION_TIMEOUT_MS,
+    responseType: 'text',
+  });
+  if (!answer.ok) {
+    ui.busy.hide();
+    await ui.alert(requestFailureText(answer));
+    return;
+  }
+  if (answer.text.includes('Success')) services.log.info('The download status report was accepted');
+  else services.log.warn(`The download status report was not accepted: ${answer.text.slice(0, 200)}`);
+}

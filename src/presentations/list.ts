@@ -1,0 +1,80 @@
+/** Reading the stored presentations for the list, and their grouping by category. */
+import { plainReport, queryReport } from '../storage/reports.ts';
+import {
+  CreatePresentationsDataTable,
+  toPresentationRow,
+  type PresentationRow,
+  type PresentationStoreDeps,
+} from './store.ts';
+
+export const SELECT_PRESENTATIONS = 'SELECT * FROM PRESENTATION ORDER BY categoryName';
+
+export interface PresentationGroup {
+  category: string;
+  rows: PresentationRow[];
+}
+
+/** Rows before the first category change stand outside any group (their category is empty). */
+export interface GroupedPresentations {
+  loose: PresentationRow[];
+  groups: PresentationGroup[];
+}
+
+/** Opens a group at each change of category name, in row order. */
+export function groupPresentations(rows: readonly PresentationRow[]): GroupedPresentations {
+  const result: GroupedPresentations = { loose: [], groups: [] };
+  let remembered = '';
+  let current = result.loose;
+  for (const row of rows) {
+    if (row.categoryName !== remembered) {
+      const group: PresentationGroup = { category: row.categoryName, rows: [] };
+      result.groups.push(group);
+      current = group.rows;
+      remembered = row.categoryName;
+    }
+    current.push(row);
+  }
+  return result;
+}
+
+export interface ListDeps extends PresentationStoreDeps {
+  busy: { show(): void; hide(): void };
+}
+
+/**
+ * Rebuilds the list from the table: `show` gets every row ordered by category name. The
+ * filter text and count are part of the list's calling convention and are not used.
+ */
+export function GetPELKPresentationsList(
+  deps: ListDeps,
+  _filter: string,
+  _count: number,
+  show: (rows: PresentationRow[]) => void,
+): void {
+  deps.busy.show();
+  CreatePresentationsDataTable(deps);
+  const db = deps.database.openDatabase();
+  if (!db) {
+    deps.busy.hide();
+    return;
+  }
+  db.transaction(
+    (tx) =>
+      tx.executeSql(
+        SELECT_PRESENTATIONS,
+        [],
+        (_tx, result) => {
+          const rows: PresentationRow[] = [];
+          for (let i = 0; i < result.rows.length; i++) rows.push(toPresentationRow(result.rows.item(i)));
+          show(rows);
+          deps.busy.hide();
+        },
+        (_tx, error) => deps.alert(plainReport(error)),
+      ),
+    (error) => {
+      // Left up, the indicator would cover a list that is not coming.
+      deps.busy.hide();
+      deps.alert(queryReport(error));
+    },
+  );
+}

@@ -1,0 +1,198 @@
+/**
+ * The presentations screen: runs the catalogue sync when the platform is ready, then lists
+ * the stored presentations by category and opens a PDF when one is tapped.
+ */
+import { defineCustomElement as defineAccordion } from '@ionic/core/components/ion-accordion.js';
+import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import { screenHeader } from '../frame/header.ts';
+import type { Screen, ScreenContext } from '../frame/screen.ts';
+import { isIos, populatePresentationsFromWebService, type CatalogueUi } from './catalogue.ts';
+import { GetPELKPresentationsList, groupPresentations, type ListDeps } from './list.ts';
+import type { PresentationRow } from './store.ts';
+import { displayPresentationInWindow, viewPresentation } from './viewer.ts';
+import './presentations.css';
+
+defineAccordion();
+defineAccordionGroup();
+defineProgressBar();
+defineSearchbar();
+
+export const NONE_FOUND_NOTICE =
+  'No offline presentations found.  Select which presentation you wish to see here by using the Presentation Builder to mark presentations for download. ';
+export const EMPTY_LIST =
+  'No offline presentations found. Select which presentations you wish to see here by using the Presentation Builder to mark presentations for download.';
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** "12.3 MB", "850 KB", "512 bytes". */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} bytes`;
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+interface Download {
+  received: number;
+  total: number | undefined;
+}
+
+export const presentationsScreen: Screen = {
+  start(ctx: ScreenContext) {
+    let noneFoundShown = true;
+    let rows: PresentationRow[] | undefined;
+    let rebuilds = 0;
+    let download: Download | undefined;
+    const filters = new Map<number, string>();
+    const { services } = ctx;
+    const alert = (text: string): Promise<void> => (ctx.alive ? ctx.dialogs.alert(text) : Promise.resolve());
+    const listDeps: ListDeps = {
+      database: services.database,
+      log: services.log,
+      alert,
+      busy: ctx.busy,
+      closeDialogs: () => ctx.dialogs.closeAll(),
+    };
+    const viewerDeps = { platform: services.platform, busy: ctx.busy, alert };
+
+    const open = (row: PresentationRow) => {
+      const slide = row.slideData ?? '';
+      if (isIos(services.platform.userAgent())) displayPresentationInWindow(viewerDeps, slide, row.presentationName);
+      else void viewPresentation(viewerDeps, slide);
+    };
+
+    const rowTemplate = (row: PresentationRow): TemplateResult | typeof nothing => {
+      try {
+        const thumbnail = row.thumbnailData ? `data:image/png;base64,${row.thumbnailData}` : undefined;
+        return html`<ion-item button detail="false" class="presentation-row" @click=${() => open(row)}>
+          <img
+            slot="start"
+            class="presentation-thumbnail"
+            width="120"
+            height="120"
+            alt=""
+            src=${thumbnail ?? nothing}
+          />
+          <ion-label class="presentation-name">${row.presentationName}</ion-label>
+        </ion-item>`;
+      } catch (e) {
+        void alert('Error displaying single presentation in list: ' + errorText(e));
+        return nothing;
+      }
+    };
+
+    const shows = (row: PresentationRow, filter: string) =>
+      filter === '' || row.presentationName.toLowerCase().includes(filter.toLowerCase());
+
+    const listTemplate = (list: PresentationRow[]): TemplateResult => {
+      if (list.length === 0) return html`<p class="presentations-empty ion-text-center">${EMPTY_LIST}</p>`;
+      const { loose, groups } = groupPresentations(list);
+      return html`${loose.length > 0 ? html`<ion-list class="presentations-loose">${loose.map(rowTemplate)}</ion-list>` : nothing}
+        <ion-accordion-group class="presentation-groups">
+          ${groups.map((group, index) => {
+            const filter = filters.get(index) ?? '';
+            return html`<ion-accordion value=${`group-${index}`} class="presentation-group">
+              <ion-item slot="header" class="presentation-category">
+                <ion-label>${group.category}</ion-label>
+              </ion-item>
+              <div slot="content" class="presentation-group-content">
+                <ion-searchbar
+                  class="presentation-filter"
+                  placeholder=${'Filter ' + group.category}
+                  debounce="0"
+                  @ionInput=${(event: CustomEvent<{ value?: string | null }>) => {
+                    filters.set(index, event.detail.value ?? '');
+                    draw();
+                  }}
+                ></ion-searchbar>
+                <ion-list>${group.rows.filter((row) => shows(row, filter)).map(rowTemplate)}</ion-list>
+              </div>
+            </ion-accordion>`;
+          })}
+        </ion-accordion-group>`;
+    };
+
+    const progressTemplate = (state: Download) => {
+      const label =
+        state.total === undefined
+          ? `Downloading presentations: ${formatBytes(state.received)}`
+          : `Downloading presentations: ${formatBytes(state.received)} of ${formatBytes(state.total)}`;
+      return html`<div
+        class="catalogue-progress"
+        role="progressbar"
+        aria-label=${label}
+        aria-valuemin="0"
+        aria-valuemax=${state.total ?? nothing}
+        aria-valuenow=${state.received}
+      >
+        ${
+          state.total === undefined
+            ? html`<ion-progress-bar type="indeterminate"></ion-progress-bar>`
+            : html`<ion-progress-bar value=${Math.min(1, state.received / state.total)}></ion-progress-bar>`
+        }
+        <span class="catalogue-progress-text">${label}</span>
+      </div>`;
+    };
+
+    const draw = () => {
+      if (!ctx.alive) return;
+      ctx.render(
+        html`${screenHeader({ title: 'Presentations', menu: true, back: true })}
+          ${download ? progressTemplate(download) : nothing}
+          <ion-content class="ion-padding presentations-content">
+            <p class="presentations-none-found" ?hidden=${!noneFoundShown}>${NONE_FOUND_NOTICE}</p>
+            <div class="presentations-list">${rows ? keyed(rebuilds, listTemplate(rows)) : nothing}</div>
+          </ion-content>`,
+      );
+    };
+
+    const rebuildList = (filter: string, count: number) =>
+      GetPELKPresentationsList(listDeps, filter, count, (found) => {
+        rows = found;
+        rebuilds++;
+        filters.clear();
+        draw();
+      });
+
+    // The last progress drawn, so a fast download does not redraw for every chunk.
+    let drawnAt = 0;
+    const ui: CatalogueUi = {
+      busy: ctx.busy,
+      alert,
+      notice: (prompt) => (ctx.alive ? ctx.dialogs.notice(prompt) : undefined),
+      showNoneFound: () => {
+        noneFoundShown = true;
+        draw();
+      },
+      hideNoneFound: () => {
+        noneFoundShown = false;
+        draw();
+      },
+      rebuildList,
+      progress: (received, total) => {
+        download = { received, total };
+        const now = performance.now();
+        if (received === 0 || received === total || now - drawnAt > 100) {
+          drawnAt = now;
+          draw();
+        }
+      },
+      progressEnd: () => {
+        download = undefined;
+        draw();
+      },
+    };
+
+    draw();
+    ctx.onDeviceReady(() => {
+      noneFoundShown = false;
+      draw();
+      void populatePresentationsFromWebService(services, ctx.env, ui).catch((e: unknown) =>
+        services.log.error(`The presentation sync failed: ${errorText(e)}`),
+      );
+    });
+  },
+};

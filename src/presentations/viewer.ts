@@ -1,0 +1,52 @@
+/** Opening a stored presentation's PDF: in an in-app window on iOS, with the file opener elsewhere. */
+import type { Platform } from '../platform/index.ts';
+
+export interface ViewerDeps {
+  platform: Platform;
+  busy: { show(): void; hide(): void };
+  alert(text: string): unknown;
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** iOS: the PDF's base64 text in a window with address bar, toolbar and page scaling. The name is not used. */
+export function displayPresentationInWindow(deps: ViewerDeps, slideData: string, _name: string): void {
+  deps.busy.show();
+  try {
+    const window = deps.platform.portalBrowser.open({
+      url: 'data:application/pdf;base64,' + slideData,
+      options: { location: true, toolbar: true, enableViewportScale: true },
+    });
+    deps.busy.hide();
+    window.addListener('loadstop', () => deps.busy.hide());
+    window.addListener('exit', () => deps.busy.hide());
+  } catch (e) {
+    deps.busy.hide();
+    deps.alert('Error displaying pdf: ' + errorText(e));
+  }
+}
+
+/** Other devices: the file at the row's URL, handed to the phone's viewer. Resolves once the opener has answered. */
+export async function viewPresentation(deps: ViewerDeps, slideData: string): Promise<void> {
+  deps.busy.show();
+  let opening: Promise<void>;
+  try {
+    opening = deps.platform.fileOpener.open({
+      filePath: slideData.replace('file://', ''),
+      contentType: 'application/pdf',
+    });
+  } catch (e) {
+    deps.busy.hide();
+    deps.alert('Error sending pdf file to pdf file opener: ' + errorText(e));
+    return;
+  }
+  try {
+    await opening;
+  } catch {
+    deps.alert('Error sending pdf file to pdf file opener:');
+    deps.busy.hide();
+    return;
+  }
+  deps.alert('file opened successfully');
+  deps.busy.hide();
+}

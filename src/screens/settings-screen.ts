@@ -1,0 +1,94 @@
+/** The `settings` screen: who is signed in, the remembered user name, and the ways to help and legal texts. */
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { screenHeader } from '../frame/header.ts';
+import type { Screen, ScreenName } from '../frame/screen.ts';
+import { openPortalHome, showForgotPassword } from '../portal/portal-browser.ts';
+import './screens.css';
+
+defineToggle();
+
+/** Only "US" exactly has a notice of its own. */
+export function privacyScreenFor(country: string | null): ScreenName {
+  return country === 'US' ? 'privacy' : 'privacyca';
+}
+
+export const settingsScreen: Screen = {
+  start(ctx) {
+    const { settings } = ctx.services.platform;
+    let remember = true;
+    let login = '';
+    let email = '';
+    let privacy: ScreenName = 'privacy';
+    let loaded = false;
+
+    const saveRememberUser = () => void settings.set({ key: 'toSaveUsername', value: remember ? 'yes' : 'no' });
+
+    const draw = () =>
+      ctx.render(
+        html`${screenHeader({ title: 'Settings', menu: true, back: true })}
+          <ion-content class="settings-screen" ?data-loaded=${loaded}>
+            <ion-list lines="full">
+              <ion-item>
+                <ion-toggle
+                  name="remember"
+                  justify="space-between"
+                  .checked=${live(remember)}
+                  @ionChange=${(e: CustomEvent<{ checked: boolean }>) => {
+                    remember = e.detail.checked;
+                    saveRememberUser();
+                    draw();
+                  }}
+                  >Remember User Id</ion-toggle
+                >
+                <span slot="end" class="switch-state">${remember ? 'Yes' : 'No'}</span>
+              </ion-item>
+              <ion-item>
+                <ion-input name="login" label="User ID" readonly .value=${login}></ion-input>
+              </ion-item>
+              <ion-item>
+                <ion-input name="email" label="Email" readonly .value=${email}></ion-input>
+              </ion-item>
+              <ion-item button detail @click=${() => showForgotPassword(ctx)}>
+                <ion-label>Reset User Accounts</ion-label>
+              </ion-item>
+              <ion-item button detail @click=${() => ctx.open('about')}><ion-label>About</ion-label></ion-item>
+              <ion-item button detail @click=${() => ctx.open('terms')}><ion-label>Terms of Use</ion-label></ion-item>
+              <ion-item
+                button
+                detail
+                class="privacy-statement"
+                data-privacy=${privacy}
+                @click=${() => ctx.open(privacy)}
+              >
+                <ion-label>Privacy Statement</ion-label>
+              </ion-item>
+            </ion-list>
+          </ion-content>`,
+      );
+
+    ctx.bindBackButton(() => openPortalHome(ctx));
+    draw();
+
+    ctx.onDeviceReady(() => {
+      void (async () => {
+        const read = async (key: string) => (await settings.get({ key })).value;
+        const [storedLogin, storedEmail, stored, country] = await Promise.all([
+          read('login'),
+          read('email'),
+          read('toSaveUsername'),
+          read('country'),
+        ]);
+        if (!ctx.alive) return;
+        login = storedLogin ?? '';
+        email = storedEmail ?? '';
+        // Setting the switch from the store stores nothing: only the associate's change does.
+        remember = stored !== 'no';
+        privacy = privacyScreenFor(country);
+        loaded = true;
+        draw();
+      })();
+    });
+  },
+};

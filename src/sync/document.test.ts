@@ -1,0 +1,136 @@
+import { DOMParser } from '@xmldom/xmldom';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
+import type { SqlValue } from '../platform/sql.ts';
+import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
+import { getContactsListJSON, normaliseUploadPhone, uploadPhoneType } from './document.ts';
+import { readContactBook } from './upload.ts';
+
+async function exec(services: NodeServices, statements: Array<[string, SqlValue[]]>) {
+  const db = services.database.openDatabase()!;
+  await new Promise<void>((resolve, reject) =>
+    db.transaction(
+      (tx) => {
+        for (const sql of CONTACT_TABLE_STATEMENTS) tx.executeSql(sql);
+        for (const [sql, args] of statements) tx.executeSql(sql, args);
+      },
+      (e) => reject(new Error(e.message)),
+      resolve,
+    ),
+  );
+}
+
+const contact = (id: number, first: SqlValue, last: SqlValue, top25: SqlValue, referredBy: SqlValue) =>
+  [
+    'INSERT INTO CONTACT (id, firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [id, first, last, top25, referredBy, '1', '', '0'],
+  ] as [string, SqlValue[]];
+const phone = (contactid: number, type: SqlValue, number: SqlValue) =>
+  ['INSERT INTO CONTACT_PHONE (contactid, type, number, preferred) VALUES (?, ?, ?, ?)', [contactid, type, number, '0']] as [
+    string,
+    SqlValue[],
+  ];
+const type = (contactid: number, code: SqlValue) =>
+  ['INSERT INTO CONTACT_TYPE (contactid, type) VALUES (?, ?)', [contactid, code]] as [string, SqlValue[]];
+const email = (contactid: number, address: SqlValue) =>
+  ['INSERT INTO CONTACT_EMAIL (contactid, email, preferred) VALUES (?, ?, ?)', [contactid, address, '']] as [
+    string,
+    SqlValue[],
+  ];
+const address = (contactid: number, ...fields: SqlValue[]) =>
+  [
+    'INSERT INTO CONTACT_ADDRESS (contactid, type, street1, street2, city, stateProv, postalCode, country) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [contactid, '', ...fields],
+  ] as [string, SqlValue[]];
+
+async function documentOf(services: NodeServices) {
+  const read = await readContactBook({ services });
+  if (read.kind !== 'read') throw new Error(read.text);
+  return getContactsListJSON(read.list);
+}
+
+describe('the reconciliation document', () => {
+  let services: NodeServices;
+  beforeEach(async () => {
+    services = await createNodeServices();
+  });
+
+  it('flattens a small book byte for byte', async () => {
+    await exec(services, [
+      contact(3, 'Cy', 'Doe', '1', ''),
+      contact(1, ' Ann & Bo ', null, ' Yes ', "O'Neil"),
+      contact(2, 'Bob', 'Lee', 'true', null),
+      phone(1, 'mobile', '111-222-3333'),
+      phone(1, 'Cell', '(555) 123-4567'),
+      phone(1, 'Work', '555-123-4567'),
+      phone(1, 'Home Office', ' 555 123 4567 '),
+      phone(1, 'Fax', '999'),
+      phone(3, 'mobile', '5550001111'),
+      phone(3, 'mobile', ''),
+      phone(99, 'mobile', 'orphan'),
+      email(1, 'a@x.com'),
+      email(1, null),
+      address(1, 'Line "1"', 'x', 'Aurora', 'IL', '60505', 'US'),
+      address(1, 'Elm\r\nSt', '', null, null, null, null),
+      type(1, '1'),
+      type(1, 4),
+      type(1, 'Contact Type'),
+      type(3, '5'),
+      type(3, '3'),
+      type(3, '2'),
+    ]);
+    expect(await documentOf(services)).toBe(
+      '<Contacts>' +
+        '<Contact  FirstName="Ann &amp; Bo" LastName=""  MobilePhone="5551234567" HomePhone="555123 4567" BusinessPhone="555123-4567"  EmailAddress="a@x.com" Address1="ElmSt" Address2=""  City="Aurora" State="IL" Zip="60505" Country="US"  Prospect="true" HighPriorityClient="true" Opportunity="false"  Associate="false" Client="false"  Top25="true" ReferredBy="O&apos;Neil"  ></Contact>' +
+        '<Contact  FirstName="Bob" LastName="Lee"  MobilePhone="" HomePhone="" BusinessPhone=""  EmailAddress="" Address1="" Address2=""  City="" State="" Zip="" Country=""  Prospect="false" HighPriorityClient="false" Opportunity="false"  Associate="false" Client="false"  Top25="false" ReferredBy=""  ></Contact>' +
+        '<Contact  FirstName="Cy" LastName="Doe"  MobilePhone="" HomePhone="" BusinessPhone=""  EmailAddress="" Address1="" Address2=""  City="" State="" Zip="" Country=""  Prospect="false" HighPriorityClient="false" Opportunity="true"  Associate="true" Client="true"  Top25="true" ReferredBy=""  ></Contact>' +
+        '</Contacts>',
+    );
+  });
+
+  it('parses back as XML with the same values, line breaks aside', async () => {
+    const nasty = `a&b <c> "d" 'e'\nf & &amp;`;
+    await exec(services, [contact(1, nasty, '<', '', '&&'), address(1, '"q"\r', "'", '>', '', '', '')]);
+    const text = await documentOf(services);
+    expect(text).not.toMatch(/[\r\n]/);
+    const el = new DOMParser().parseFromString(text, 'text/xml').getElementsByTagName('Contact')[0]!;
+    expect(el.getAttribute('FirstName')).toBe(nasty.replace('\n', ''));
+    expect(el.getAttribute('LastName')).toBe('<');
+    expect(el.getAttribute('ReferredBy')).toBe('&&');
+    expect(el.getAttribute('Address1')).toBe('"q"');
+    expect(el.getAttribute('Address2')).toBe("'");
+    expect(el.getAttribute('City')).toBe('>');
+  });
+
+  it('leaves out a contact whose values cannot be read and keeps the others', async () => {
+    await exec(services, [contact(1, new Uint8Array([1, 2]), '', '', ''), contact(2, 'Kept', '', '', '')]);
+    const read = await readContactBook({ services });
+    if (read.kind !== 'read') throw new Error(read.text);
+    const problems: string[] = [];
+    const text = getContactsListJSON(read.list, (e) => problems.push(e.message));
+    expect(problems).toEqual(['Contact 1: the first name is not text and cannot be sent.']);
+    expect(text.match(/<Contact /g)).toHaveLength(1);
+    expect(text).toContain('FirstName="Kept"');
+  });
+});
+
+describe('phone rules of the upload', () => {
+  it.each([
+    ['(555) 123-4567', '5551234567'],
+    ['555-123-4567', '555123-4567'],
+    [' 555 123 4567 ', '555123 4567'],
+    ['1-(555)-123', '1555-123'],
+  ])('normalises %j to %j', (input, output) => expect(normaliseUploadPhone(input)).toBe(output));
+
+  it.each([
+    [null, 'Home'],
+    ['', 'Home'],
+    ['Home Office', 'Home'],
+    ['Cell', 'Mobile'],
+    ['MOBILE', 'Mobile'],
+    ['Work', 'Office'],
+    ['business', 'Office'],
+    ['Fax', 'Other'],
+    ['pager', 'Other'],
+  ] as const)('types %j as %s', (stored, upload) => expect(uploadPhoneType(stored)).toBe(upload));
+});

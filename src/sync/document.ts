@@ -1,0 +1,189 @@
+/**
+ * The reconciliation document: the whole contact book flattened into one line of XML, one
+ * `Contact` element per contact, as the firm's contact manager reads it.
+ */
+import type { SqlValue } from '../platform/sql.ts';
+
+/** A value as read from a table: text, or null when the column holds nothing. */
+export type Stored = SqlValue;
+
+export type UploadPhoneType = 'Home' | 'Mobile' | 'Office' | 'Other';
+
+export interface SyncPhone {
+  Id: number;
+  ContactId: number;
+  Type: UploadPhoneType;
+  Number: Stored;
+  Preferred: Stored;
+}
+export interface SyncEmail {
+  Id: number;
+  ContactId: number;
+  Email: Stored;
+  Preferred: Stored;
+}
+export interface SyncAddress {
+  Id: number;
+  ContactId: number;
+  Type: 'Home';
+  Street1: Stored;
+  Street2: Stored;
+  City: Stored;
+  StateProv: Stored;
+  PostalCode: Stored;
+  Country: Stored;
+}
+export interface SyncType {
+  Id: number;
+  ContactId: number;
+  Type: Stored;
+}
+
+/** A contact as the upload reads it; sub-record maps keyed by row id. */
+export interface SyncContact {
+  Id: number;
+  FirstName: Stored;
+  LastName: Stored;
+  Top25: Stored;
+  ReferredBy: Stored;
+  IsNew: Stored;
+  IsEdited: Stored;
+  UpdatedContactId: Stored;
+  Phones: Map<number, SyncPhone>;
+  Emails: Map<number, SyncEmail>;
+  Addresses: Map<number, SyncAddress>;
+  ContactTypes: Map<number, SyncType>;
+}
+
+export function uploadPhoneType(stored: Stored): UploadPhoneType {
+  if (stored == null || stored === '') return 'Home';
+  const type = String(stored).toLowerCase();
+  if (type.includes('home')) return 'Home';
+  if (type.includes('cell') || type.includes('mobile')) return 'Mobile';
+  if (type.includes('business') || type.includes('work') || type.includes('office')) return 'Office';
+  return 'Other';
+}
+
+function removeFirst(text: string, character: string): string {
+  const at = text.indexOf(character);
+  return at === -1 ? text : text.slice(0, at) + text.slice(at + 1);
+}
+
+/** Trim, then one "-", one "(", one ")" and one blank removed, in that order. */
+export function normaliseUploadPhone(number: string): string {
+  let out = number.trim();
+  for (const c of ['-', '(', ')', ' ']) out = removeFirst(out, c);
+  return out;
+}
+
+export function escapeXml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
+
+/** A stored value as text; a value that is not text or a number cannot be sent. */
+function text(value: Stored, field: string, contactId: number): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  // A blob, or the marker the reader puts in its place.
+  throw new Error(`Contact ${contactId}: the ${field} is not text and cannot be sent.`);
+}
+
+const present = (value: Stored): boolean => value != null;
+
+function ascending<T>(map: Map<number, T>): T[] {
+  return [...map.entries()].sort((a, b) => a[0] - b[0]).map(([, v]) => v);
+}
+
+function top25(stored: Stored, id: number): string {
+  if (!present(stored)) return 'false';
+  const value = text(stored, 'Top25', id).trim().toLowerCase();
+  return value === 'yes' || value === '1' ? 'true' : 'false';
+}
+
+/** One contact's element; throws when one of its values cannot be read. */
+export function contactElement(c: SyncContact): string {
+  const v = {
+    FirstName: '',
+    LastName: '',
+    MobilePhone: '',
+    HomePhone: '',
+    BusinessPhone: '',
+    EmailAddress: '',
+    Address1: '',
+    Address2: '',
+    City: '',
+    State: '',
+    Zip: '',
+    Country: '',
+  };
+  for (const phone of ascending(c.Phones)) {
+    if (!present(phone.Number)) continue;
+    const number = normaliseUploadPhone(text(phone.Number, 'phone number', c.Id));
+    if (phone.Type === 'Mobile') v.MobilePhone = number;
+    else if (phone.Type === 'Home') v.HomePhone = number;
+    else if (phone.Type === 'Office') v.BusinessPhone = number;
+  }
+  for (const email of ascending(c.Emails)) {
+    if (present(email.Email)) v.EmailAddress = text(email.Email, 'e-mail', c.Id).trim();
+  }
+  const addressFields = [
+    ['Street1', 'Address1'],
+    ['Street2', 'Address2'],
+    ['City', 'City'],
+    ['StateProv', 'State'],
+    ['PostalCode', 'Zip'],
+    ['Country', 'Country'],
+  ] as const;
+  for (const address of ascending(c.Addresses)) {
+    for (const [from, to] of addressFields) {
+      if (present(address[from])) v[to] = text(address[from], from, c.Id).trim();
+    }
+  }
+  const codes = new Set<string>();
+  for (const type of ascending(c.ContactTypes)) {
+    if (typeof type.Type === 'string' || typeof type.Type === 'number') codes.add(String(type.Type));
+  }
+  const flag = (code: string) => (codes.has(code) ? 'true' : 'false');
+  if (present(c.FirstName)) v.FirstName = text(c.FirstName, 'first name', c.Id).trim();
+  if (present(c.LastName)) v.LastName = text(c.LastName, 'last name', c.Id).trim();
+  const referredBy = present(c.ReferredBy) ? text(c.ReferredBy, 'referred by', c.Id).trim() : '';
+
+  const attr = (name: string, value: string) => `${name}="${escapeXml(value)}"`;
+  const group = (...pairs: Array<[string, string]>) => '  ' + pairs.map(([n, x]) => attr(n, x)).join(' ');
+  return (
+    '<Contact' +
+    group(['FirstName', v.FirstName], ['LastName', v.LastName]) +
+    group(['MobilePhone', v.MobilePhone], ['HomePhone', v.HomePhone], ['BusinessPhone', v.BusinessPhone]) +
+    group(['EmailAddress', v.EmailAddress], ['Address1', v.Address1], ['Address2', v.Address2]) +
+    group(['City', v.City], ['State', v.State], ['Zip', v.Zip], ['Country', v.Country]) +
+    group(['Prospect', flag('1')], ['HighPriorityClient', flag('4')], ['Opportunity', flag('2')]) +
+    group(['Associate', flag('5')], ['Client', flag('3')]) +
+    group(['Top25', top25(c.Top25, c.Id)], ['ReferredBy', referredBy]) +
+    '  ></Contact>'
+  );
+}
+
+/**
+ * The whole document, contacts in ascending id. A contact whose values cannot be read is
+ * left out and handed to `onUnreadable`.
+ */
+export function getContactsListJSON(
+  list: Map<number, SyncContact>,
+  onUnreadable: (error: Error) => void = () => undefined,
+): string {
+  const parts = ['<Contacts>'];
+  for (const contact of ascending(list)) {
+    try {
+      parts.push(contactElement(contact));
+    } catch (e) {
+      onUnreadable(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+  parts.push('</Contacts>');
+  return parts.join('').replace(/[\r\n]/g, '');
+}

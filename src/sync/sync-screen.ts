@@ -1,0 +1,72 @@
+/** The sync screen: two switches, off at every opening, and "Sync Now". */
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { addIcons } from 'ionicons';
+import { businessOutline, peopleOutline } from 'ionicons/icons';
+import { html } from 'lit-html';
+import { screenHeader } from '../frame/header.ts';
+import type { Screen } from '../frame/screen.ts';
+import { populateOfficesFromWebService } from '../offices/import.ts';
+import { screenDialogs } from '../offices/screen-dialogs.ts';
+import { openPortalHome } from '../portal/portal-browser.ts';
+import { DoSyncContactsList } from './upload.ts';
+import './sync.css';
+
+defineToggle();
+addIcons({ 'people-outline': peopleOutline, 'business-outline': businessOutline });
+
+/** The portal's name as the switch labels show it. */
+export const PORTAL_SITE_NAME = 'myPELK';
+
+export const syncScreen: Screen = {
+  start(ctx) {
+    const switches = { contacts: false, offices: false };
+    const dialogs = screenDialogs(ctx);
+    ctx.bindBackButton(() => openPortalHome(ctx));
+
+    const sync = async () => {
+      const { services, env, busy } = ctx;
+      if (switches.offices) {
+        // Awaited, not blocking: the import (with its notice or alert) ends before the upload starts.
+        await populateOfficesFromWebService({ services, mypelkdomain: env.mypelkdomain, busy, dialogs }, { kind: 'notice' });
+      }
+      if (switches.contacts && ctx.alive) {
+        services.log.info('starting contact sync');
+        void DoSyncContactsList({ services, mypelkdomain: env.mypelkdomain, busy, dialogs });
+      }
+    };
+
+    const row = (key: 'contacts' | 'offices', icon: string, heading: string, line: string) => html`<ion-item
+      class="sync-row"
+      lines="full"
+    >
+      <ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>
+      <ion-label>
+        <h2>${heading}</h2>
+        <p>${line} ${PORTAL_SITE_NAME}</p>
+      </ion-label>
+      <ion-toggle
+        slot="end"
+        id=${`${key}-slider`}
+        .checked=${switches[key]}
+        aria-label=${heading}
+        @ionChange=${(e: CustomEvent<{ checked: boolean }>) => {
+          switches[key] = e.detail.checked;
+          draw();
+        }}
+        >${switches[key] ? 'On' : 'Off'}</ion-toggle
+      >
+    </ion-item>`;
+
+    const draw = () =>
+      ctx.render(html`${screenHeader({ title: 'Sync Data', menu: true, back: true })}
+        <ion-content class="ion-padding sync-content">
+          <ion-list>
+            ${row('contacts', 'people-outline', 'Sync Contacts', 'Export to')}
+            ${row('offices', 'business-outline', 'Sync Offices', 'Import from')}
+          </ion-list>
+          <ion-button expand="block" class="sync-now" @click=${() => void sync()}>Sync Now</ion-button>
+        </ion-content>`);
+    draw();
+  },
+};
+

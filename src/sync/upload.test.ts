@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
+import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
+import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
+import { ALREADY_RUNNING_TEXT, DoSyncContactsList, NO_CONTACTS_TEXT, RECONCILIATION_PATH, type UploadDeps } from './upload.ts';
+
+let portal: DemoPortal;
+beforeAll(async () => {
+  portal = await startDemoPortal();
+});
+afterAll(() => portal.close());
+
+describe('the contact upload', () => {
+  let services: NodeServices;
+  let shown: string[];
+  let deps: UploadDeps;
+
+  beforeEach(async () => {
+    portal.control.reset();
+    services = await createNodeServices();
+    shown = [];
+    deps = {
+      services,
+      mypelkdomain: portal.url,
+      busy: { show: () => shown.push('busy'), hide: () => shown.push('idle') },
+      dialogs: {
+        alert: async (text) => void shown.push(`alert: ${text}`),
+        notice: async (text) => void shown.push(`notice: ${text}`),
+      },
+    };
+    await services.settingsStore.set({ key: 'login', value: 'demo01' });
+    await services.platform.credentials.set({ key: 'password', value: 'demo-pass-01' });
+  });
+
+  const addContact = (first: string) =>
+    new Promise<void>((resolve) =>
+      services.database.openDatabase()!.transaction(
+        (tx) => {
+          for (const sql of CONTACT_TABLE_STATEMENTS) tx.executeSql(sql);
+          tx.executeSql('INSERT INTO CONTACT (firstName, top25) VALUES (?, ?)', [first, 'yes']);
+        },
+        undefined,
+        resolve,
+      ),
+    );
+
+  it('posts the document with the stored login and password and refuses a second start meanwhile', async () => {
+    await addContact('Ann');
+    const started = Date.now();
+    const first = DoSyncContactsList(deps);
+    expect(await DoSyncContactsList(deps)).toBe('refused');
+    expect(await first).toBe('synced');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+    const [received] = portal.control.receivedAt(RECONCILIATION_PATH);
+    expect(received!.fields.map(([name]) => name)).toEqual(['contacts', 'login', 'password']);
+    expect(received!.fields[0]![1]).toMatch(/^<Contacts><Contact {2}FirstName="Ann" .* Top25="true" ReferredBy="" {2}><\/Contact><\/Contacts>$/);
+    expect(received!.fields.slice(1)).toEqual([
+      ['login', 'demo01'],
+      ['password', 'demo-pass-01'],
+    ]);
+    expect(shown).toEqual(['busy', `notice: ${ALREADY_RUNNING_TEXT}`, 'idle', 'notice: Contacts synced!']);
+    expect(services.logSink.messages().join('\n')).not.toContain('demo-pass-01');
+  });
+
+  it('with an empty book posts nothing and says so', async () => {
+    expect(await DoSyncContactsList(deps)).toBe('no-contacts');
+    expect(shown).toEqual(['busy', 'idle', `alert: ${NO_CONTACTS_TEXT}`]);
+    expect(portal.control.receivedAt(RECONCILIATION_PATH)).toEqual([]);
+  });
+
+  it.each([
+    ['an error status', { status: 503, body: 'down' }, 'alert: 503 \n\r Service Unavailable\n\rdown'],
+    ['a body that is not XML', { status: 200, body: 'OK <' }, 'alert: 200 \n\r OK\n\rOK <'],
+    ['an empty body', { status: 200, body: '' }, 'notice: Contacts synced!'],
+  ])('reports %s as the failure table says', async (_what, behaviour, last) => {
+    await addContact('Ann');
+    portal.control.behave({ path: RECONCILIATION_PATH, ...behaviour, times: 1 });
+    await DoSyncContactsList(deps);
+    expect(shown.at(-1)).toBe(last);
+    expect(shown.at(-2)).toBe('idle');
+  });
+});

@@ -1,0 +1,241 @@
+import type { Page } from '@playwright/test';
+import { CONTACT_TABLE_STATEMENTS } from '../../src/contacts/schema.ts';
+import type { AddressBookEntry } from '../../src/platform/address-book.ts';
+import type { IndexedDbAddressBook } from '../../src/platform/address-book-web.ts';
+import type { SqlRow } from '../../src/platform/sql.ts';
+import { dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
+
+/** Runs one statement in the app's own database and returns its rows. */
+function sql(page: Page, statement: string, args: Array<string | number> = []): Promise<SqlRow[]> {
+  return page.evaluate(
+    ([statement, args, creates]) =>
+      new Promise<SqlRow[]>((resolve, reject) => {
+        let rows: SqlRow[] = [];
+        window.ombrel!.database.openDatabase()!.transaction(
+          (tx) => {
+            for (const create of creates) tx.executeSql(create);
+            tx.executeSql(statement, args, (_tx, rs) => {
+              rows = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+            });
+          },
+          (e) => reject(new Error(e.message)),
+          () => resolve(rows),
+        );
+      }),
+    [statement, args, [...CONTACT_TABLE_STATEMENTS]] as const,
+  );
+}
+
+const field = (page: Page, name: string) => page.locator(`ion-input[name="${name}"] input`);
+const rows = (page: Page) => page.locator('.list-row .row-text');
+const confirmation = (page: Page) => page.locator('ion-alert.ombrel-confirmation');
+
+async function tickTypes(page: Page, labels: string[]) {
+  await page.locator('ion-select.type-select').click();
+  for (const label of labels) await page.locator('ion-popover ion-item', { hasText: label }).click();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+async function continueToList(page: Page, message: string) {
+  await expect(confirmation(page).locator('.alert-message')).toHaveText(message);
+  await confirmation(page).getByRole('button', { name: 'Continue' }).click();
+  await waitForScreen(page, 'contacts');
+}
+
+const NAME = `<b>"Tom" & 'Jerry'</b> \\ ~ 😀`;
+const LAST = 'Zeta<script>x</script>';
+
+test('a contact with markup in its name is added, found, shown, edited and deleted', async ({ page }) => {
+  await openScreen(page, 'contacts');
+  await sql(page, "INSERT INTO CONTACT (firstName, lastName) VALUES ('Other', 'Person')");
+  await sql(page, "INSERT INTO CONTACT_TYPE (contactid, type) VALUES (1, '2')");
+
+  await openScreen(page, 'addcontacts');
+  await page.locator('ion-button.save-contact').click();
+  await expect(page.locator('.validation')).toHaveText(
+    'First name is requiredAt least 1 valid ten digits phone number is required',
+  );
+  await field(page, 'first').fill(NAME);
+  await field(page, 'last').fill(LAST);
+  await field(page, 'home').fill('(555) 123-4567');
+  await field(page, 'email').fill('tom.jerry@example.com');
+  await field(page, 'street').fill('1 "Main" St & Co');
+  await tickTypes(page, ['Existing Client']);
+  await page.locator('ion-toggle[name="top25"]').click();
+  await page.locator('ion-button.save-contact').click();
+  await page.locator('ion-alert.ombrel-add-dialog').getByRole('button', { name: 'Save to PELK contacts' }).click();
+  await continueToList(page, 'Contact has been created.');
+
+  const shown = `${LAST}, ${NAME}`;
+  await expect(rows(page)).toHaveText(['Person, Other', shown]);
+  await expect(page.locator('.list-divider')).toHaveText(['P', 'Z']);
+
+  await page.locator('ion-searchbar input').fill('tom');
+  await expect(rows(page)).toHaveText([shown]);
+  await tickTypes(page, ['Potential Opportunity']);
+  await expect(page.locator('ion-searchbar input')).toHaveValue('');
+  await expect(page.locator('ion-select.type-select')).toContainText('O');
+  await expect(rows(page)).toHaveText(['Person, Other']);
+  await tickTypes(page, ['Potential Opportunity', 'Existing Client']);
+  await expect(page.locator('ion-select.type-select')).toContainText('C');
+  await expect(rows(page)).toHaveText([shown]);
+
+  await rows(page).first().click();
+  await waitForScreen(page, 'viewcontacts');
+  await expect(page.locator('[data-screen="viewcontacts"][data-loaded]')).toBeAttached();
+  await expect(field(page, 'first')).toHaveValue(NAME);
+  await expect(field(page, 'last')).toHaveValue(LAST);
+  await expect(field(page, 'home')).toHaveValue('(555) 123-4567');
+  await expect(field(page, 'mobile')).toHaveValue('');
+  await expect(field(page, 'street')).toHaveValue('1 "Main" St & Co');
+  await expect(field(page, 'contactType')).toHaveValue('P,C');
+  await expect(field(page, 'top25')).toHaveValue('yes');
+
+  await page.locator('ion-button.edit-contact').click();
+  await waitForScreen(page, 'editcontacts');
+  await expect(page.locator('[data-screen="editcontacts"][data-loaded]')).toBeAttached();
+  await expect(field(page, 'home')).toHaveValue('(555) 123-4567');
+  await expect(page.locator('ion-select.type-select')).toContainText('P,C');
+  await field(page, 'home').fill('(555) 765-4321');
+  await tickTypes(page, ['Prospect']);
+  await page.locator('ion-button.done-contact').click();
+  await continueToList(page, 'Contact has been updated');
+
+  const [stored] = await sql(
+    page,
+    `SELECT c.firstName, c.lastName, c.top25, c.isNew, c.isEdited, p.number,
+       (SELECT group_concat(type) FROM CONTACT_TYPE t WHERE t.contactid = c.id) AS types
+     FROM CONTACT c JOIN CONTACT_PHONE p ON p.contactid = c.id AND p.type = 'home' WHERE c.id = 2`,
+  );
+  expect(stored).toEqual({
+    firstName: NAME,
+    lastName: LAST,
+    top25: 'yes',
+    isNew: '0',
+    isEdited: '1',
+    number: '5557654321',
+    types: '3',
+  });
+
+  await rows(page).filter({ hasText: 'Zeta' }).click();
+  await waitForScreen(page, 'viewcontacts');
+  await expect(field(page, 'contactType')).toHaveValue('C');
+  await page.locator('ion-button.delete-contact').click();
+  const ask = page.locator('ion-alert.ombrel-delete-dialog');
+  await expect(ask.locator('.alert-message')).toHaveText('Are you sure you want to delete this contact?');
+  await ask.getByRole('button', { name: 'Confirm' }).click();
+  await continueToList(page, 'Contact has been deleted');
+  await expect(rows(page)).toHaveText(['Person, Other']);
+  expect(await sql(page, 'SELECT count(*) AS n FROM CONTACT_PHONE WHERE contactid = 2')).toEqual([{ n: 0 }]);
+});
+
+test('"Save to both" writes the address book and the contact book in one dialog', async ({ page }) => {
+  await openScreen(page, 'addcontacts');
+  await field(page, 'first').fill('Dual');
+  await field(page, 'last').fill('Saver');
+  await field(page, 'mobile').fill('555-333-4444');
+  await page.locator('ion-button.save-contact').click();
+  await page.locator('ion-alert.ombrel-add-dialog').getByRole('button', { name: 'Save to both' }).click();
+  await expect(confirmation(page)).toHaveCount(1);
+  await expect(confirmation(page).locator('.alert-message')).toHaveText('Contact has been created.');
+  const book = await page.evaluate(() =>
+    window.ombrel!.platform.addressBook.find({ filter: 'Dual', fields: ['name', 'phones', 'emails'] }),
+  );
+  expect(book.entries).toEqual([
+    {
+      id: '1',
+      name: { display: 'Dual Saver', nickname: 'Dual Saver', given: 'Dual', family: 'Saver' },
+      phones: [{ type: 'mobile', value: '5553334444', isPrimary: false }],
+      emails: [],
+    },
+  ]);
+  expect(await sql(page, 'SELECT firstName FROM CONTACT')).toEqual([{ firstName: 'Dual' }]);
+});
+
+test('ticking the address-book entries 1 and 12 imports each once and says so once', async ({ page }) => {
+  const entries: AddressBookEntry[] = [
+    { id: '1', name: { given: 'Ada', family: 'Lovelace' }, phones: [{ type: 'mobile', value: '555-201-0001' }] },
+    { id: '2', name: { display: 'Grace Brewster Hopper' }, phones: [{ type: 'work', value: '555.202.0001' }] },
+    { id: '5', name: { given: 'No', family: 'Phones' } },
+    {
+      id: '12',
+      name: { given: 'Margaret', family: 'Hamilton' },
+      phones: [
+        { type: 'home', value: '555-212-0001' },
+        { type: 'work', value: '555-212-0002' },
+      ],
+      emails: [{ value: 'margaret@example.com', isPrimary: true }],
+    },
+  ];
+  await openScreen(page, 'contacts');
+  await page.evaluate(
+    (entries) => (window.ombrel!.platform.addressBook as IndexedDbAddressBook).fill({ entries }),
+    entries,
+  );
+  await openScreen(page, 'deviceContacts');
+  await expect(rows(page)).toHaveText(['Hamilton, Margaret', 'Hopper, Grace Brewster', 'Lovelace, Ada']);
+
+  await page.locator('ion-button.import-selected').click();
+  const ask = page.locator('ion-alert.ombrel-select-contacts');
+  await expect(ask.locator('.alert-message')).toHaveText('Please select contacts to import.');
+  await ask.getByRole('button', { name: 'Close' }).click();
+
+  await page.locator('.device-row ion-checkbox', { hasText: 'Lovelace' }).click();
+  await page.locator('.device-row ion-checkbox', { hasText: 'Hamilton' }).click();
+  await page.locator('ion-button.import-selected').click();
+  await expect(dialog(page, 'notice').locator('.alert-message')).toHaveText('Contacts imported successfully!');
+  await expect(dialog(page, 'notice')).toHaveCount(1);
+  await dialog(page, 'notice').getByRole('button', { name: 'OK' }).click();
+  await waitForScreen(page, 'contacts');
+  await expect(rows(page)).toHaveText(['Hamilton, Margaret', 'Lovelace, Ada']);
+
+  expect(
+    await sql(
+      page,
+      `SELECT c.firstName, c.lastName, c.top25, c.isNew,
+         (SELECT group_concat(type || '=' || number || '/' || preferred, ' ') FROM CONTACT_PHONE p WHERE p.contactid = c.id) AS phones,
+         (SELECT group_concat(email || '/' || preferred) FROM CONTACT_EMAIL e WHERE e.contactid = c.id) AS emails,
+         (SELECT group_concat(type) FROM CONTACT_TYPE t WHERE t.contactid = c.id) AS types
+       FROM CONTACT c ORDER BY c.lastName`,
+    ),
+  ).toEqual([
+    {
+      firstName: 'Margaret',
+      lastName: 'Hamilton',
+      top25: 'no',
+      isNew: '1',
+      phones: 'home=5552120001/1 mobile=5552120002/0',
+      emails: 'margaret@example.com/true',
+      types: '1',
+    },
+    {
+      firstName: 'Ada',
+      lastName: 'Lovelace',
+      top25: 'no',
+      isNew: '1',
+      phones: 'mobile=5552010001/1 home=/0',
+      emails: '/0',
+      types: '1',
+    },
+  ]);
+});
+
+test('a long list scrolls to its last contact and its search reaches every contact', async ({ page }) => {
+  await openScreen(page, 'contacts');
+  await sql(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+     INSERT INTO CONTACT (firstName, lastName) SELECT 'F' || i, 'L' || substr('0000' || i, -4) FROM n`,
+  );
+  await page.reload();
+  await waitForScreen(page, 'contacts');
+  await expect(rows(page).first()).toHaveText('L0001, F1');
+  // The virtualiser learns the list's true height as rows are measured: flick to the end until it stays there.
+  await expect(async () => {
+    await page.locator('.screen ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom());
+    await expect(rows(page).getByText('L3000, F3000')).toBeInViewport({ timeout: 500 });
+  }).toPass();
+  await page.locator('ion-searchbar input').fill('l2999');
+  await expect(rows(page)).toHaveText(['L2999, F2999']);
+});

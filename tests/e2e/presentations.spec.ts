@@ -1,0 +1,205 @@
+import type { Page } from '@playwright/test';
+import { makePdf } from '../../demo-portal/assets-gen/pdf.ts';
+import { makeThumbnail } from '../../demo-portal/assets-gen/png.ts';
+import { CATALOGUE_PATH, STATUS_PATH } from '../../demo-portal/endpoints/presentations.ts';
+import { dialog, expect, openScreen, test } from './fixtures.ts';
+
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126 Mobile Safari/537.36';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+const NONE_FOUND =
+  'No offline presentations found.  Select which presentation you wish to see here by using the Presentation Builder to mark presentations for download. ';
+
+async function signedInAs(page: Page, login: string | null): Promise<void> {
+  await page.goto('./');
+  await page.evaluate((value) => {
+    if (value === null) localStorage.removeItem('login');
+    else localStorage.setItem('login', value);
+  }, login);
+}
+
+/** Opens the screen and waits for the sync to end with the list built. */
+async function openSynced(page: Page, rows: number): Promise<void> {
+  await openScreen(page, 'presentations');
+  await expect(page.locator('.presentation-row')).toHaveCount(rows);
+  await expect(page.locator('.busy-indicator')).toHaveCount(0);
+}
+
+const groupHeaders = (page: Page) => page.locator('.presentation-category');
+const visibleRowNames = (page: Page) => page.locator('.presentation-row:visible .presentation-name');
+
+test.describe('as Android', () => {
+  test.use({ userAgent: ANDROID });
+
+  test('lists the synced catalogue in closed groups, one open at a time, and opens a PDF file', async ({
+    page,
+    portal,
+  }) => {
+    await signedInAs(page, 'demo01');
+    await openSynced(page, 5);
+    await expect(page.locator('.presentations-none-found')).toBeHidden();
+    await expect(groupHeaders(page)).toHaveText(['Debt Management', 'Life Insurance', 'Retirement Planning']);
+    await expect(visibleRowNames(page)).toHaveCount(0);
+
+    await groupHeaders(page).filter({ hasText: 'Retirement Planning' }).click();
+    await expect(visibleRowNames(page)).toHaveText(['Planning for a Secure Retirement', 'Income in Retirement']);
+    await expect(page.locator('.presentation-filter:visible')).toHaveAttribute(
+      'placeholder',
+      'Filter Retirement Planning',
+    );
+    const thumbnail = page.locator('.presentation-row:visible img').first();
+    await expect(thumbnail).toHaveJSProperty('naturalWidth', 120);
+    expect(await thumbnail.boundingBox()).toMatchObject({ width: 120, height: 120 });
+
+    await groupHeaders(page).filter({ hasText: 'Life Insurance' }).click();
+    await expect(visibleRowNames(page)).toHaveText(['Term Life Basics']);
+
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.filter((n) => n.endsWith('.pdf')).sort();
+    });
+    expect(stored).toEqual(['DEBT-300.pdf', 'DEBT-310.pdf', 'LIFE-010.pdf', 'RET-101.pdf', 'RET-205.pdf']);
+
+    await page.locator('.presentation-row', { hasText: 'Term Life Basics' }).click();
+    const viewer = page.getByRole('dialog', { name: 'LIFE-010.pdf' });
+    const frame = viewer.locator('iframe');
+    await expect(frame).toHaveAttribute('src', /^blob:/);
+    const head = await page.evaluate(async () => {
+      const file = await (await (await navigator.storage.getDirectory()).getFileHandle('LIFE-010.pdf')).getFile();
+      return new TextDecoder().decode(await file.slice(0, 5).arrayBuffer());
+    });
+    expect(head).toBe('%PDF-');
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog(page, 'alert')).toContainText('file opened successfully');
+    await dialog(page, 'alert').getByRole('button', { name: 'OK' }).click();
+
+    const [report] = portal.control.receivedAt(STATUS_PATH);
+    expect(JSON.parse(report!.fields[0]![1])).toHaveLength(5);
+  });
+
+  test('shows the download in bytes in a thin bar while the catalogue arrives', async ({ page, portal }) => {
+    portal.control.behave({ path: CATALOGUE_PATH, delayMs: 1500, times: 1 });
+    await signedInAs(page, 'demo02');
+    await openScreen(page, 'presentations');
+    await expect(page.locator('.catalogue-progress')).toContainText('Downloading presentations: 0 bytes');
+    await expect(page.locator('.busy-indicator')).toBeVisible();
+    await expect(page.locator('.presentation-row')).toHaveCount(2);
+    await expect(page.locator('.catalogue-progress')).toHaveCount(0);
+  });
+
+  test('groups rows B, A, B as A then B, puts rows without a category first, and shows names as text', async ({
+    page,
+    portal,
+  }) => {
+    const pdf = makePdf({ title: 'Tiny', pages: [['One page']] }).toString('base64');
+    const thumb = makeThumbnail([200, 40, 40]).toString('base64');
+    const entry = (name: string, code: string, thumbnail = thumb) => ({
+      PresentationName: name,
+      PresentationCode: code,
+      PresentationLibraryId: `lib-${code}`,
+      DownloadDetailId: 1,
+      SlideData: pdf,
+      ThumbnailData: thumbnail,
+    });
+    const body = JSON.stringify([
+      {
+        CategoryData: [
+          { CategoryId: 2, CategoryName: 'B', PresentationData: [entry('B first', 'B1')] },
+          { CategoryId: 1, CategoryName: 'A', PresentationData: [entry('A only', 'A1')] },
+          { CategoryId: 2, CategoryName: 'B', PresentationData: [entry('<b>B</b> & "second"', 'B2', '')] },
+          { CategoryId: 0, CategoryName: '', PresentationData: [entry('No category', 'NONE-1')] },
+        ],
+      },
+    ]);
+    portal.control.behave({ path: CATALOGUE_PATH, body, contentType: 'text/plain' });
+    await signedInAs(page, 'demo01');
+    await openSynced(page, 4);
+
+    await expect(groupHeaders(page)).toHaveText(['A', 'B']);
+    await expect(page.locator('.presentations-loose .presentation-name')).toHaveText(['No category']);
+    await expect(page.locator('.presentations-loose ion-searchbar')).toHaveCount(0);
+    await groupHeaders(page).filter({ hasText: 'B' }).click();
+    await expect(visibleRowNames(page)).toHaveText(['No category', 'B first', '<b>B</b> & "second"']);
+
+    const filter = page.locator('.presentation-filter:visible input');
+    await filter.fill('SECOND');
+    await expect(visibleRowNames(page)).toHaveText(['No category', '<b>B</b> & "second"']);
+
+    const bare = page.locator('.presentation-row', { hasText: '<b>B</b>' });
+    expect(await bare.locator('img').getAttribute('src')).toBeNull();
+    expect(await bare.locator('img').boundingBox()).toMatchObject({ width: 120, height: 120 });
+    await bare.click();
+    await expect(page.getByRole('dialog', { name: 'B2.pdf' }).locator('iframe')).toHaveAttribute('src', /^blob:/);
+  });
+
+  test('with nobody signed in shows the none-found notice and no list, even with presentations stored', async ({
+    page,
+    portal,
+  }) => {
+    await signedInAs(page, 'demo02');
+    await openSynced(page, 2);
+    await signedInAs(page, null);
+    portal.control.reset();
+    await openScreen(page, 'presentations');
+    const notice = page.locator('.presentations-none-found');
+    await expect(notice).toBeVisible();
+    expect(await notice.textContent()).toBe(NONE_FOUND);
+    await expect(page.locator('.busy-indicator')).toHaveCount(0);
+    await expect(page.locator('.presentation-row')).toHaveCount(0);
+    expect(portal.control.receivedAt(CATALOGUE_PATH)).toEqual([]);
+  });
+
+  test('"No Data found" lists the stored presentations unchanged', async ({ page, portal }) => {
+    await signedInAs(page, 'demo02');
+    await openSynced(page, 2);
+    await signedInAs(page, 'demo03');
+    portal.control.reset();
+    await openSynced(page, 2);
+    await expect(groupHeaders(page)).toHaveText(['Life Insurance', 'Savings Plans']);
+    expect(portal.control.receivedAt(CATALOGUE_PATH)).toHaveLength(1);
+    expect(portal.control.receivedAt(STATUS_PATH)).toEqual([]);
+  });
+
+  test('an empty stored table shows only the no-presentations paragraph', async ({ page }) => {
+    await signedInAs(page, 'demo03');
+    await openScreen(page, 'presentations');
+    await expect(page.locator('.presentations-empty')).toHaveText(
+      'No offline presentations found. Select which presentations you wish to see here by using the Presentation Builder to mark presentations for download.',
+    );
+    await expect(page.locator('ion-accordion')).toHaveCount(0);
+  });
+});
+
+test.describe('as iPhone', () => {
+  test.use({ userAgent: IPHONE });
+
+  test('keeps the PDF as base64 in the row and opens it in an in-app window from a data address', async ({ page }) => {
+    await signedInAs(page, 'demo02');
+    await openSynced(page, 2);
+    const slides = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) =>
+          window
+            .ombrel!.database.openDatabase()!
+            .transaction(
+              (tx) =>
+                tx.executeSql('SELECT slideData FROM PRESENTATION ORDER BY id', [], (_tx, rs) =>
+                  resolve(Array.from({ length: rs.rows.length }, (_, i) => String(rs.rows.item(i).slideData))),
+                ),
+              reject,
+            ),
+        ),
+    );
+    expect(slides.map((s) => atob(s).slice(0, 5))).toEqual(['%PDF-', '%PDF-']);
+
+    await groupHeaders(page).filter({ hasText: 'Savings Plans' }).click();
+    await page.locator('.presentation-row', { hasText: 'Registered Savings Plans' }).click();
+    const frame = page.locator('iframe[src^="data:application/pdf;base64,"]');
+    await expect(frame).toHaveCount(1);
+    expect(await frame.getAttribute('src')).toBe(`data:application/pdf;base64,${slides[0]}`);
+    await expect(page.locator('.busy-indicator')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,108 @@
+import type { Page } from '@playwright/test';
+import { expect, openScreen, test } from './fixtures.ts';
+
+/** The dialog of this kind that is shown (not one closing). */
+const dialog = (page: Page, kind: 'alert' | 'notice') => page.locator(`ion-alert.ombrel-${kind}:not(.overlay-hidden)`);
+
+const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
+const RECONCILIATION = '/mobilews/pelkservice.asmx/ContactManagerReconciliationString';
+
+async function signedInWithOneContact(page: Page) {
+  await page.evaluate(async () => {
+    const { platform, database } = window.ombrel!;
+    await platform.settings.set({ key: 'login', value: 'demo01' });
+    await platform.credentials.set({ key: 'password', value: 'demo-pass-01' });
+    await new Promise<void>((resolve, reject) =>
+      database.openDatabase()!.transaction(
+        (tx) => {
+          tx.executeSql(
+            'CREATE TABLE IF NOT EXISTS CONTACT (id integer primary key autoincrement, firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId)',
+          );
+          tx.executeSql('INSERT INTO CONTACT (firstName, lastName, top25) VALUES (?, ?, ?)', [
+            'Ann & "Bo"',
+            'Lee',
+            'yes',
+          ]);
+        },
+        (e) => reject(new Error(e.message)),
+        resolve,
+      ),
+    );
+  });
+}
+
+async function switchOn(page: Page, ...which: Array<'contacts' | 'offices'>) {
+  for (const name of which) {
+    await page.locator(`#${name}-slider`).click();
+    await expect(page.locator(`#${name}-slider`)).toHaveText('On');
+  }
+}
+
+test.describe('sync screen', () => {
+  test('opens with both switches off whatever they were, and "Sync Now" then sends nothing', async ({
+    page,
+    portal,
+  }) => {
+    await openScreen(page, 'sync');
+    await expect(page.locator('[data-screen="sync"] ion-title')).toHaveText('Sync Data');
+    await switchOn(page, 'contacts');
+    await openScreen(page, 'about');
+    await openScreen(page, 'sync');
+    await expect(page.locator('#contacts-slider')).toHaveText('Off');
+    await expect(page.locator('#offices-slider')).toHaveText('Off');
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    await page.waitForTimeout(300);
+    expect(portal.control.receivedAt().filter((r) => r.method === 'POST')).toEqual([]);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('with both on imports the offices first, then uploads the book', async ({ page, portal }) => {
+    await openScreen(page, 'sync');
+    await signedInWithOneContact(page);
+    await switchOn(page, 'contacts', 'offices');
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+
+    await expect(dialog(page, 'notice')).toContainText('Offices synced!');
+    // The upload waits for the import and its notice.
+    expect(portal.control.receivedAt(RECONCILIATION)).toEqual([]);
+    await dialog(page, 'notice').getByRole('button', { name: 'OK' }).click();
+    await expect(dialog(page, 'notice')).toContainText('Contacts synced!', { timeout: 15_000 });
+
+    const [upload] = portal.control.receivedAt(RECONCILIATION);
+    expect(upload!.fields[0]![1]).toContain('FirstName="Ann &amp; &quot;Bo&quot;" LastName="Lee"');
+    expect(upload!.fields[0]![1]).toContain('Top25="true"');
+    expect(upload!.fields.slice(1)).toEqual([
+      ['login', 'demo01'],
+      ['password', 'demo-pass-01'],
+    ]);
+    const [directory] = portal.control.receivedAt(DIRECTORY);
+    expect(directory!.time).toBeLessThan(upload!.time);
+    const log = await page.evaluate(() => window.ombrel!.log.messages());
+    expect(log).toContain('starting contact sync');
+    expect(log.join('\n')).not.toContain('demo-pass-01');
+  });
+
+  test('an office time-out is reported and the upload still follows', async ({ page, portal }) => {
+    await page.clock.install();
+    await openScreen(page, 'sync');
+    await signedInWithOneContact(page);
+    portal.control.behave({ path: DIRECTORY, delayMs: 125_000, times: 1 });
+    await switchOn(page, 'contacts', 'offices');
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    await expect.poll(() => portal.control.receivedAt(DIRECTORY).length).toBe(1);
+
+    await page.clock.runFor(119_000);
+    await expect(dialog(page, 'alert')).toHaveCount(0);
+    await page.clock.runFor(1_500);
+    await expect(dialog(page, 'alert')).toContainText(
+      'Offices sync: Connection to server timed out. Please check your connection and try again.',
+    );
+    await dialog(page, 'alert').getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.ombrel!.log.messages().includes('starting contact sync')))
+      .toBe(true);
+    await page.clock.runFor(3_500);
+    await expect(dialog(page, 'notice')).toContainText('Contacts synced!');
+    expect(portal.control.receivedAt(RECONCILIATION)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,20 @@
+import { openScreen, test, expect } from './fixtures.ts';
+test.use({ geolocation: { latitude: 41.7606, longitude: -88.3201 }, permissions: ['geolocation'] });
+test('look', async ({ page }) => {
+  await openScreen(page, 'sync');
+  await page.locator('#offices-slider').click();
+  await page.screenshot({ path: '/tmp/o5-sync.png' });
+  await openScreen(page, 'offices');
+  await expect(page.locator('.office-row').first()).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/o5-list.png' });
+  await page.locator('.office-row').nth(1).click();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/o5-detail.png' });
+  await openScreen(page, 'officesMap');
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: '/tmp/o5-map.png' });
+  await openScreen(page, 'officeDirections', 'lat=41.8781&long=-87.6298');
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: '/tmp/o5-directions.png', fullPage: true });
+});
