@@ -62,7 +62,19 @@ function peerInsert(page: Page, values: string[][], perOffice: boolean): Promise
 export async function benchOffices(ctx: Pick<BenchContext, 'browser' | 'baseURL'>): Promise<Figure[]> {
   const offices = demoOffices(COUNT);
   const xml = directoryXml(offices, false);
-  const values = offices.map((o) => [o.BranchName, o.IsSecurity, o.Address, o.City, o.State, o.Zip, '', o.Phone, o.Fax, o.Latitude, o.Longitude]);
+  const values = offices.map((o) => [
+    o.BranchName,
+    o.IsSecurity,
+    o.Address,
+    o.City,
+    o.State,
+    o.Zip,
+    '',
+    o.Phone,
+    o.Fax,
+    o.Latitude,
+    o.Longitude,
+  ]);
   const profile = await openProfile({ baseURL: ctx.baseURL });
   try {
     await profile.context.grantPermissions(['geolocation']);
@@ -87,9 +99,11 @@ export async function benchOffices(ctx: Pick<BenchContext, 'browser' | 'baseURL'
     const rowCount = await page.evaluate(
       () =>
         new Promise<number>((resolve) =>
-          window.ombrel!.database
-            .openDatabase()!
-            .transaction((tx) => tx.executeSql('SELECT count(*) AS n FROM OFFICE', [], (_tx, rs) => resolve(Number(rs.rows.item(0).n)))),
+          window
+            .ombrel!.database.openDatabase()!
+            .transaction((tx) =>
+              tx.executeSql('SELECT count(*) AS n FROM OFFICE', [], (_tx, rs) => resolve(Number(rs.rows.item(0).n))),
+            ),
         ),
     );
     if (rowCount !== COUNT) throw new Error(`the import stored ${rowCount} of ${COUNT} offices`);
@@ -115,7 +129,9 @@ export async function benchOffices(ctx: Pick<BenchContext, 'browser' | 'baseURL'
               for (let i = 0; i < rs.rows.length; i++) {
                 const r = rs.rows.item(i);
                 const [la, lo] = [Number(r.latitude), Number(r.longitude)];
-                const a = Math.sin(rad(la - 41.7606) / 2) ** 2 + Math.sin(rad(lo + 88.3201) / 2) ** 2 * Math.cos(rad(41.7606)) * Math.cos(rad(la));
+                const a =
+                  Math.sin(rad(la - 41.7606) / 2) ** 2 +
+                  Math.sin(rad(lo + 88.3201) / 2) ** 2 * Math.cos(rad(41.7606)) * Math.cos(rad(la));
                 rows.push({ d: 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) });
               }
               rows.sort((x, y) => Math.trunc(x.d) - Math.trunc(y.d));
@@ -126,9 +142,27 @@ export async function benchOffices(ctx: Pick<BenchContext, 'browser' | 'baseURL'
     );
 
     return [
-      figure('offices: import of 5,000 offices, answer to every row stored', median(imports), 'ms', 'all rows in one transaction (the limit)', median(oneTransaction)),
-      figure('offices: import of 5,000 offices, answer to every row stored', median(imports), 'ms', 'one commit per office', perOffice),
-      figure('offices: 5,000 offices, distances, sort and list shown', median(lists), 'ms', 'distances and sort alone', sortOnly),
+      figure(
+        'offices: import of 5,000 offices, answer to every row stored',
+        median(imports),
+        'ms',
+        'all rows in one transaction (the limit)',
+        median(oneTransaction),
+      ),
+      figure(
+        'offices: import of 5,000 offices, answer to every row stored',
+        median(imports),
+        'ms',
+        'one commit per office',
+        perOffice,
+      ),
+      figure(
+        'offices: 5,000 offices, distances, sort and list shown',
+        median(lists),
+        'ms',
+        'distances and sort alone',
+        sortOnly,
+      ),
     ];
   } finally {
     await profile.close();

@@ -12,7 +12,6 @@ export async function benchSync(ctx: Pick<BenchContext, 'browser' | 'baseURL'>):
   const profile = await openProfile({ baseURL: ctx.baseURL });
   try {
     const page = await profile.context.newPage();
-    page.on('console', (m) => m.text().startsWith('read') && console.log(m.text()));
     await page.goto('./#/sync');
     await page.locator('[data-screen="sync"][data-device-ready]').waitFor({ state: 'attached' });
     await page.evaluate(
@@ -25,11 +24,21 @@ export async function benchSync(ctx: Pick<BenchContext, 'browser' | 'baseURL'>):
           database.openDatabase()!.transaction(
             (tx) => {
               for (const s of creates as readonly string[]) tx.executeSql(s);
-              tx.executeSql(`${n} INSERT INTO CONTACT (firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId) SELECT 'First & ' || i, 'Last' || i, 'yes', 'ref', '1', '', '0' FROM n`);
-              tx.executeSql(`${n} INSERT INTO CONTACT_PHONE (contactid, type, number, preferred) SELECT i, 'mobile', '(555) 123-' || i, '0' FROM n`);
-              tx.executeSql(`${n} INSERT INTO CONTACT_PHONE (contactid, type, number, preferred) SELECT i, 'home', '555-987-' || i, '0' FROM n`);
-              tx.executeSql(`${n} INSERT INTO CONTACT_EMAIL (contactid, email, preferred) SELECT i, 'c' || i || '@example.com', '' FROM n`);
-              tx.executeSql(`${n} INSERT INTO CONTACT_ADDRESS (contactid, type, street1, street2, city, stateProv, postalCode, country) SELECT i, '', i || ' Main St', '', 'Aurora', 'IL', '60505', 'US' FROM n`);
+              tx.executeSql(
+                `${n} INSERT INTO CONTACT (firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId) SELECT 'First & ' || i, 'Last' || i, 'yes', 'ref', '1', '', '0' FROM n`,
+              );
+              tx.executeSql(
+                `${n} INSERT INTO CONTACT_PHONE (contactid, type, number, preferred) SELECT i, 'mobile', '(555) 123-' || i, '0' FROM n`,
+              );
+              tx.executeSql(
+                `${n} INSERT INTO CONTACT_PHONE (contactid, type, number, preferred) SELECT i, 'home', '555-987-' || i, '0' FROM n`,
+              );
+              tx.executeSql(
+                `${n} INSERT INTO CONTACT_EMAIL (contactid, email, preferred) SELECT i, 'c' || i || '@example.com', '' FROM n`,
+              );
+              tx.executeSql(
+                `${n} INSERT INTO CONTACT_ADDRESS (contactid, type, street1, street2, city, stateProv, postalCode, country) SELECT i, '', i || ' Main St', '', 'Aurora', 'IL', '60505', 'US' FROM n`,
+              );
               tx.executeSql(`${n} INSERT INTO CONTACT_TYPE (contactid, type) SELECT i, CAST(1 + i % 5 AS TEXT) FROM n`);
             },
             (e) => reject(new Error(e.message)),
@@ -41,12 +50,16 @@ export async function benchSync(ctx: Pick<BenchContext, 'browser' | 'baseURL'>):
 
     await page.locator('#contacts-slider').click();
     await page.getByRole('button', { name: 'Sync Now' }).click();
-    await page.locator('ion-alert.ombrel-notice:not(.overlay-hidden)', { hasText: 'Contacts synced!' }).waitFor({ timeout: 60_000 });
+    await page
+      .locator('ion-alert.ombrel-notice:not(.overlay-hidden)', { hasText: 'Contacts synced!' })
+      .waitFor({ timeout: 60_000 });
     const ours = await page.evaluate(() => {
       const at = (n: string) => performance.getEntriesByName(n, 'mark').at(-1)!.startTime;
-      // eslint-disable-next-line no-console
-      console.log('read', at('ombrel:sync:read') - at('ombrel:sync:read-start'), 'build', at('ombrel:sync:built') - at('ombrel:sync:build-start'));
-      return at('ombrel:sync:read') - at('ombrel:sync:read-start') + (at('ombrel:sync:built') - at('ombrel:sync:build-start'));
+      return (
+        at('ombrel:sync:read') -
+        at('ombrel:sync:read-start') +
+        (at('ombrel:sync:built') - at('ombrel:sync:build-start'))
+      );
     });
 
     const perContact = await page.evaluate(
@@ -70,7 +83,13 @@ export async function benchSync(ctx: Pick<BenchContext, 'browser' | 'baseURL'>):
         }),
     );
     return [
-      figure('sync: 10,000 contacts read and document built (3 s wait excluded)', ours, 'ms', 'reading alone, one transaction per contact', perContact),
+      figure(
+        'sync: 10,000 contacts read and document built (3 s wait excluded)',
+        ours,
+        'ms',
+        'reading alone, one transaction per contact',
+        perContact,
+      ),
     ];
   } finally {
     await profile.close();

@@ -71,7 +71,17 @@ const CITIES: ReadonlyArray<readonly [string, string, number, number, string, st
   ['Victoria', 'BC', 48.4284, -123.3656, '250', 'V8W 1P6'],
 ];
 
-const STREETS = ['Main St', 'Oak Ave', 'Lake St', 'Park Blvd', 'Broadway', 'Elm St', 'River Rd', 'Market St', 'King St'];
+const STREETS = [
+  'Main St',
+  'Oak Ave',
+  'Lake St',
+  'Park Blvd',
+  'Broadway',
+  'Elm St',
+  'River Rd',
+  'Market St',
+  'King St',
+];
 const KINDS = ['Financial Center', 'Branch', 'Securities Office', 'Agency', 'Client Office', 'Service Center'];
 
 export interface DemoOffice {

@@ -31,7 +31,11 @@ addRoutes({
       return { status: 500, contentType: 'text/plain; charset=utf-8', body: 'Invalid login or password.' };
     }
     if (!wellFormed(contacts)) {
-      return { status: 500, contentType: 'text/plain; charset=utf-8', body: 'The contacts document is not well-formed.' };
+      return {
+        status: 500,
+        contentType: 'text/plain; charset=utf-8',
+        body: 'The contacts document is not well-formed.',
+      };
     }
     return {
       contentType: 'text/xml; charset=utf-8',

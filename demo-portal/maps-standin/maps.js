@@ -179,8 +179,24 @@
       var xs = points.map(function (p) {
         return project(p, z);
       });
-      var dx = Math.max.apply(null, xs.map((q) => q.x)) - Math.min.apply(null, xs.map((q) => q.x));
-      var dy = Math.max.apply(null, xs.map((q) => q.y)) - Math.min.apply(null, xs.map((q) => q.y));
+      var dx =
+        Math.max.apply(
+          null,
+          xs.map((q) => q.x),
+        ) -
+        Math.min.apply(
+          null,
+          xs.map((q) => q.x),
+        );
+      var dy =
+        Math.max.apply(
+          null,
+          xs.map((q) => q.y),
+        ) -
+        Math.min.apply(
+          null,
+          xs.map((q) => q.y),
+        );
       if (dx <= w - 60 && dy <= h - 60) break;
     }
     this._zoom = z;

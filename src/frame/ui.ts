@@ -121,7 +121,8 @@ export function createDialogs(): Dialogs {
     await presented;
     await dismissed;
     open.delete(alert);
-    alert.remove();
+    // Ionic finishes its own clean-up of the element after the dismissal event; remove it after that.
+    setTimeout(() => alert.remove(), 0);
     return chosen;
   }
 
@@ -138,7 +139,7 @@ export function createDialogs(): Dialogs {
     choose: present,
     closeAll() {
       for (const [alert, presented] of open) {
-        void presented.then(() => alert.dismiss()).finally(() => alert.remove());
+        void presented.then(() => alert.dismiss()).finally(() => setTimeout(() => alert.remove(), 0));
       }
       open.clear();
     },

@@ -52,15 +52,41 @@ describe('the office directory import', () => {
     );
     await populateOfficesFromWebService(deps, { kind: 'notice' });
     expect(await rows()).toEqual([
-      { id: 1, branchName: 'B', isSecurity: '', address: '', city: '', state: '', zip: '', country: '', phone: '555 1234567', fax: '1555123-4567', latitude: '', longitude: '' },
-      { id: 2, branchName: '', isSecurity: '', address: '', city: '', state: '', zip: '', country: '', phone: '', fax: '', latitude: '', longitude: '' },
+      {
+        id: 1,
+        branchName: 'B',
+        isSecurity: '',
+        address: '',
+        city: '',
+        state: '',
+        zip: '',
+        country: '',
+        phone: '555 1234567',
+        fax: '1555123-4567',
+        latitude: '',
+        longitude: '',
+      },
+      {
+        id: 2,
+        branchName: '',
+        isSecurity: '',
+        address: '',
+        city: '',
+        state: '',
+        zip: '',
+        country: '',
+        phone: '',
+        fax: '',
+        latitude: '',
+        longitude: '',
+      },
     ]);
     expect(screen.shown).toEqual(['notice: Offices synced!', 'notice: Offices synced!']);
     expect(screen.busyShown).toBe(false);
     const log = services.logSink.messages();
     expect(log).toContain('Office database table successfully dropped!');
     expect(log).toContain('Office database successfully created!');
-    expect(log.filter((m) => m === 'SQL executed successfully!').length).toBeGreaterThan(500);
+    expect(log).toContain('SQL executed successfully! (540 of 540 offices stored)');
     expect(portal.control.receivedAt(DIRECTORY_PATH).map((r) => r.body)).toEqual(['', '']);
   });
 
@@ -89,35 +115,49 @@ describe('the office directory import', () => {
 });
 
 describe('writes kept apart in one transaction', () => {
-  it('stores every write but the failing ones, numbered as one transaction each would number them', async () => {
-    const services = await createNodeServices();
-    const db = services.database.openDatabase()!;
-    db.transaction((tx) =>
-      tx.executeSql("CREATE TABLE T (id integer primary key autoincrement, v CHECK (v <> 'bad'))", []),
-    );
-    const values = ['a', 'bad', 'b', 'c', 'bad', 'd'];
-    const failed: number[] = [];
-    const stored: Array<[number, number | undefined]> = [];
-    await runEachApart(
-      db,
-      values.map((v) => ({ sql: 'INSERT INTO T (v) VALUES (?)', args: [v] })),
-      { failed: (i, e) => failed.push(i) && expect(e.message).toMatch(/CHECK/), stored: (i, rs) => stored.push([i, rs.insertId]) },
-    );
-    expect(failed).toEqual([1, 4]);
-    expect(stored).toEqual([
-      [0, 1],
-      [2, 2],
-      [3, 3],
-      [5, 4],
-    ]);
-    const rows: SqlRow[] = [];
-    await new Promise<void>((resolve) =>
-      db.transaction(
-        (tx) => tx.executeSql('SELECT * FROM T', [], (_tx, rs) => rows.push(...Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)))),
-        undefined,
-        resolve,
-      ),
-    );
-    expect(rows.map((r) => r.v)).toEqual(['a', 'b', 'c', 'd']);
-  });
+  it.each([1, 2, 4])(
+    'stores every item but the failing ones, numbered in item order (batches of %i)',
+    async (batchSize) => {
+      const services = await createNodeServices();
+      const db = services.database.openDatabase()!;
+      db.transaction((tx) =>
+        tx.executeSql("CREATE TABLE T (id integer primary key autoincrement, v CHECK (v <> 'bad'))", []),
+      );
+      const values = ['a', 'bad', 'b', 'c', 'bad', 'd', 'e'];
+      const failed: number[] = [];
+      const stored: number[] = [];
+      await runEachApart(
+        db,
+        {
+          count: values.length,
+          batchSize,
+          statement: (items) => ({
+            sql: `INSERT INTO T (v) VALUES ${items.map(() => '(?)').join(', ')}`,
+            args: items.map((i) => values[i]!),
+          }),
+        },
+        {
+          failed: (item, error) => {
+            failed.push(item);
+            expect(error.message).toMatch(/CHECK/);
+          },
+          stored: (items) => stored.push(...items),
+        },
+      );
+      expect(failed).toEqual([1, 4]);
+      expect(stored.sort()).toEqual([0, 2, 3, 5, 6]);
+      const rows: SqlRow[] = [];
+      await new Promise<void>((resolve) =>
+        db.transaction(
+          (tx) =>
+            tx.executeSql('SELECT * FROM T ORDER BY id', [], (_tx, rs) => {
+              for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
+            }),
+          undefined,
+          resolve,
+        ),
+      );
+      expect(rows).toEqual(['a', 'b', 'c', 'd', 'e'].map((v, i) => ({ id: i + 1, v })));
+    },
+  );
 });

@@ -5,15 +5,16 @@
 import type { Services } from '../frame/services.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
 import type { HttpFailure } from '../platform/http.ts';
-import type { SqlStatement } from '../platform/sql.ts';
 import type { LocalDatabase } from '../storage/database.ts';
 import { runEachApart } from '../storage/each-apart.ts';
 import { queryReport } from '../storage/reports.ts';
-import { INSERT_OFFICE, Office, normaliseOfficeNumber, storedValues } from './office.ts';
+import { Office, insertOffices, normaliseOfficeNumber } from './office.ts';
 import { createOfficesDataTable, dropOfficesDataTable } from './store.ts';
 
 export const DIRECTORY_PATH = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 export const DIRECTORY_TIMEOUT_MS = 120000;
+/** Offices per insert statement: 11 values each, well under the engine's limit of bound values. */
+const INSERT_BATCH = 500;
 export const OFFICES_TIMEOUT_TEXT =
   'Offices sync: Connection to server timed out. Please check your connection and try again.';
 
@@ -150,18 +151,29 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
     return { stored: false };
   }
 
-  const writes: SqlStatement[] = [];
+  const records: Office[] = [];
   for (const element of elements) {
     try {
-      writes.push({ sql: INSERT_OFFICE, args: storedValues(officeFromElement(element)) });
+      records.push(officeFromElement(element));
     } catch (e) {
       void dialogs.alert('Error populating single office from web service: ' + errorText(e));
     }
   }
-  await runEachApart(db, writes, {
-    stored: () => undefined,
-    failed: (_index, error) => log.error(queryReport(error)),
-  });
+  let stored = 0;
+  await runEachApart(
+    db,
+    {
+      count: records.length,
+      batchSize: INSERT_BATCH,
+      statement: (items) => insertOffices(items.map((i) => records[i]!)),
+    },
+    {
+      stored: (items) => (stored += items.length),
+      failed: (_item, error) => log.error(queryReport(error)),
+    },
+  );
+  // One line for the whole import: a line per office costs more than storing it.
+  log.info(`SQL executed successfully! (${stored} of ${records.length} offices stored)`);
   performance.mark('ombrel:offices:stored');
   await complete(deps, completion);
   return { stored: true };

@@ -81,7 +81,9 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
       } catch (e) {
         const { code, message } = e as { code?: number; message?: string };
         if (ctx.alive)
-          void dialogs.alert(`Could not find your location: code: ${code ?? ''}\nmessage: ${message ?? errorText(e)}\n`);
+          void dialogs.alert(
+            `Could not find your location: code: ${code ?? ''}\nmessage: ${message ?? errorText(e)}\n`,
+          );
         return;
       }
       if (!ctx.alive) return;

@@ -56,8 +56,10 @@ function mapHost(ctx: ScreenContext, selector: string): HTMLElement {
 
 export const officesMapScreen: Screen = {
   start(ctx) {
-    ctx.render(html`${screenHeader({ title: 'Offices Map', back: true })}
-      <ion-content .scrollY=${false}><div class="office-map" id="map_canvas"></div></ion-content>`);
+    ctx.render(
+      html`${screenHeader({ title: 'Offices Map', back: true })}
+        <ion-content .scrollY=${false}><div class="office-map" id="map_canvas"></div></ion-content>`,
+    );
 
     ctx.onDeviceReady(() => {
       ctx.busy.show({ text: LOCATING_TEXT });
@@ -111,12 +113,14 @@ export const officeDirectionsScreen: Screen = {
     const long = ctx.getParameterByName('long');
     let found = false;
     const draw = () =>
-      ctx.render(html`${screenHeader({ title: 'Directions', back: true })}
-        <ion-content>
-          <div class="office-subheader">Directions</div>
-          <div class="directions-map" id="map_canvas"></div>
-          <div class="directions-results" ?hidden=${!found}><div class="directions-panel"></div></div>
-        </ion-content>`);
+      ctx.render(
+        html`${screenHeader({ title: 'Directions', back: true })}
+          <ion-content>
+            <div class="office-subheader">Directions</div>
+            <div class="directions-map" id="map_canvas"></div>
+            <div class="directions-results" ?hidden=${!found}><div class="directions-panel"></div></div>
+          </ion-content>`,
+      );
     draw();
 
     ctx.onDeviceReady(() => {

@@ -44,7 +44,9 @@ describe('distances', () => {
   });
 
   it('refuses garbage coordinates instead of giving a distance', () => {
-    expect(() => distanceToPlace('40,-75', 'north', '-75')).toThrow('the latitude of the office "north" is not a number');
+    expect(() => distanceToPlace('40,-75', 'north', '-75')).toThrow(
+      'the latitude of the office "north" is not a number',
+    );
     expect(distanceToPlace(FALLBACK_POSITION, '42.033722', '-88.322086')).toBeCloseTo(0, 6);
   });
 

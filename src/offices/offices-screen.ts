@@ -103,45 +103,49 @@ export const officesScreen: Screen = {
       </a>`;
 
     const draw = () =>
-      ctx.render(html`${screenHeader({
-          title: 'Offices',
-          menu: true,
-          end: html`<ion-button class="offices-map-button" @click=${() => ctx.open('officesMap')}>Map</ion-button>`,
-        })}
-        <ion-toolbar color="primary" class="office-tabs">
-          <ion-segment
-            .value=${tab}
-            @ionChange=${(e: CustomEvent<{ value?: string | number }>) => chooseTab(String(e.detail.value ?? ''))}
-          >
-            ${TABS.map(
-              (t) =>
-                html`<ion-segment-button value=${t.value} class=${t.filter === '' && allWhite ? 'all-white' : ''}
-                  ><ion-label>${t.label}</ion-label></ion-segment-button
-                >`,
-            )}
-          </ion-segment>
-        </ion-toolbar>
-        <ion-content class="offices-content" .scrollY=${false}>
-          <div class="offices-area">
-            ${rows.length > 0
-              ? html`<ion-searchbar
-                    placeholder="Search offices..."
-                    debounce="0"
-                    @ionInput=${(e: Event) => {
-                      search = ((e.target as HTMLIonSearchbarElement).value ?? '').toLowerCase();
-                      draw();
-                    }}
-                    @keyup=${keyReleased}
-                  ></ion-searchbar>
-                  <div class="offices-scroller ${visible().length === 0 ? 'empty' : ''}" role="list">
-                    ${virtualize({ items: visible(), renderItem: row, keyFunction: (r: Row) => r.office.Id, scroller: true })}
-                  </div>`
-              : null}
-            <div class="no-results ${noResults === 'in' ? 'fade-in' : ''}" aria-hidden=${noResults !== 'in'}>
-              No results found.
+      ctx.render(
+        html`${screenHeader({
+            title: 'Offices',
+            menu: true,
+            end: html`<ion-button class="offices-map-button" @click=${() => ctx.open('officesMap')}>Map</ion-button>`,
+          })}
+          <ion-toolbar color="primary" class="office-tabs">
+            <ion-segment
+              .value=${tab}
+              @ionChange=${(e: CustomEvent<{ value?: string | number }>) => chooseTab(String(e.detail.value ?? ''))}
+            >
+              ${TABS.map(
+                (t) =>
+                  html`<ion-segment-button value=${t.value} class=${t.filter === '' && allWhite ? 'all-white' : ''}
+                    ><ion-label>${t.label}</ion-label></ion-segment-button
+                  >`,
+              )}
+            </ion-segment>
+          </ion-toolbar>
+          <ion-content class="offices-content" .scrollY=${false}>
+            <div class="offices-area">
+              ${
+                rows.length > 0
+                  ? html`<ion-searchbar
+                        placeholder="Search offices..."
+                        debounce="0"
+                        @ionInput=${(e: Event) => {
+                          search = ((e.target as HTMLIonSearchbarElement).value ?? '').toLowerCase();
+                          draw();
+                        }}
+                        @keyup=${keyReleased}
+                      ></ion-searchbar>
+                      <div class="offices-scroller ${visible().length === 0 ? 'empty' : ''}" role="list">
+                        ${virtualize({ items: visible(), renderItem: row, keyFunction: (r: Row) => r.office.Id, scroller: true })}
+                      </div>`
+                  : null
+              }
+              <div class="no-results ${noResults === 'in' ? 'fade-in' : ''}" aria-hidden=${noResults !== 'in'}>
+                No results found.
+              </div>
             </div>
-          </div>
-        </ion-content>`);
+          </ion-content>`,
+      );
 
     draw();
     ctx.onDeviceReady(() => {

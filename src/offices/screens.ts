@@ -10,7 +10,6 @@ import { Office, officeFromRow, tenDigitDisplay } from './office.ts';
 import { getOffice } from './store.ts';
 import './offices.css';
 
-
 const PHONE_MASK = '(###) ###-####';
 
 /** The office as a new contact: name, street address, city, state, zip and one "Home" phone. */
@@ -52,29 +51,36 @@ export const viewOfficesScreen: Screen = {
         ><ion-input class=${cls} label=${label} label-placement="stacked" readonly .value=${value}></ion-input
       ></ion-item>`;
     const draw = () =>
-      ctx.render(html`${screenHeader({ title: 'View office', menu: true, back: true })}
-        <ion-content class="office-detail">
-          <div class="office-subheader">${fields.branchName}</div>
-          <input type="hidden" id="branchName" .value=${fields.branchName} />
-          <input type="hidden" id="latitude" .value=${fields.latitude} />
-          <input type="hidden" id="longitude" .value=${fields.longitude} />
-          <ion-list>
-            ${field('Phone', fields.phone, 'office-phone')} ${field('Fax', fields.fax, 'office-fax')}
-            <ion-item lines="none"><ion-label class="office-address-label">Address</ion-label></ion-item>
-            ${(['address', 'city', 'state', 'zip', 'country'] as const).map(
-              (key) =>
-                html`<ion-item lines="full"
-                  ><ion-input class=${`office-${key}`} aria-label=${key} readonly .value=${loaded ? office[capital(key)] : ''}></ion-input
-                ></ion-item>`,
-            )}
-          </ion-list>
-          <div class="ion-padding">
-            <ion-button expand="block" class="get-directions" @click=${GoOffice}>Get Directions</ion-button>
-            <ion-button expand="block" class="add-to-contacts" @click=${() => void SaveOffice()}
-              >Add to Contacts</ion-button
-            >
-          </div>
-        </ion-content>`);
+      ctx.render(
+        html`${screenHeader({ title: 'View office', menu: true, back: true })}
+          <ion-content class="office-detail">
+            <div class="office-subheader">${fields.branchName}</div>
+            <input type="hidden" id="branchName" .value=${fields.branchName} />
+            <input type="hidden" id="latitude" .value=${fields.latitude} />
+            <input type="hidden" id="longitude" .value=${fields.longitude} />
+            <ion-list>
+              ${field('Phone', fields.phone, 'office-phone')} ${field('Fax', fields.fax, 'office-fax')}
+              <ion-item lines="none"><ion-label class="office-address-label">Address</ion-label></ion-item>
+              ${(['address', 'city', 'state', 'zip', 'country'] as const).map(
+                (key) =>
+                  html`<ion-item lines="full"
+                    ><ion-input
+                      class=${`office-${key}`}
+                      aria-label=${key}
+                      readonly
+                      .value=${loaded ? office[capital(key)] : ''}
+                    ></ion-input
+                  ></ion-item>`,
+              )}
+            </ion-list>
+            <div class="ion-padding">
+              <ion-button expand="block" class="get-directions" @click=${GoOffice}>Get Directions</ion-button>
+              <ion-button expand="block" class="add-to-contacts" @click=${() => void SaveOffice()}
+                >Add to Contacts</ion-button
+              >
+            </div>
+          </ion-content>`,
+      );
     draw();
 
     // The mask is set before the fields are filled, so a stored number shows as stored.

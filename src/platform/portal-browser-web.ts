@@ -11,8 +11,9 @@ export interface WebPortalBrowserOptions {
   /** Where the windows go; the document's body by default. */
   host?: () => HTMLElement;
   /**
-   * Let the framed pages run script. Off by default: a same-origin page with script could
-   * reach into the app, and the portal's mobile pages need none.
+   * Let the framed portal pages run script (the default). The web build shares the portal's
+   * origin, so a portal page could reach the app's storage whether framed or not: taking its
+   * scripts away would break the portal without protecting anything.
    */
   allowScripts?: boolean;
 }
@@ -92,10 +93,19 @@ class OverlayWindow implements PortalWindow {
     this.frame = doc.createElement('iframe');
     this.frame.className = 'portal-window-frame';
     this.frame.title = 'Portal';
-    this.frame.setAttribute(
-      'sandbox',
-      ['allow-same-origin', 'allow-forms', 'allow-popups', ...(config.allowScripts ? ['allow-scripts'] : [])].join(' '),
-    );
+    // A data: or blob: document has an opaque origin of its own and cannot reach the app; Chromium
+    // refuses to show a PDF in any sandboxed frame, so those go unsandboxed.
+    if (!/^(data|blob):/i.test(url)) {
+      this.frame.setAttribute(
+        'sandbox',
+        [
+          'allow-same-origin',
+          'allow-forms',
+          'allow-popups',
+          ...(config.allowScripts === false ? [] : ['allow-scripts']),
+        ].join(' '),
+      );
+    }
     this.frame.addEventListener('load', () => this.loaded());
     this.frame.src = url;
 

@@ -26,10 +26,10 @@ const contact = (id: number, first: SqlValue, last: SqlValue, top25: SqlValue, r
     [id, first, last, top25, referredBy, '1', '', '0'],
   ] as [string, SqlValue[]];
 const phone = (contactid: number, type: SqlValue, number: SqlValue) =>
-  ['INSERT INTO CONTACT_PHONE (contactid, type, number, preferred) VALUES (?, ?, ?, ?)', [contactid, type, number, '0']] as [
-    string,
-    SqlValue[],
-  ];
+  [
+    'INSERT INTO CONTACT_PHONE (contactid, type, number, preferred) VALUES (?, ?, ?, ?)',
+    [contactid, type, number, '0'],
+  ] as [string, SqlValue[]];
 const type = (contactid: number, code: SqlValue) =>
   ['INSERT INTO CONTACT_TYPE (contactid, type) VALUES (?, ?)', [contactid, code]] as [string, SqlValue[]];
 const email = (contactid: number, address: SqlValue) =>

@@ -76,7 +76,10 @@ export function normaliseUploadPhone(number: string): string {
   return out;
 }
 
+const SPECIAL = /[&<>"']/;
+
 export function escapeXml(text: string): string {
+  if (!SPECIAL.test(text)) return text;
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -96,7 +99,13 @@ function text(value: Stored, field: string, contactId: number): string {
 const present = (value: Stored): boolean => value != null;
 
 function ascending<T>(map: Map<number, T>): T[] {
-  return [...map.entries()].sort((a, b) => a[0] - b[0]).map(([, v]) => v);
+  if (map.size === 0) return [];
+  const entries = [...map.entries()];
+  // The reader fills the maps in ascending id already; sort only what is not.
+  for (let i = 1; i < entries.length; i++) {
+    if (entries[i - 1]![0] > entries[i]![0]) return entries.sort((a, b) => a[0] - b[0]).map(([, v]) => v);
+  }
+  return entries.map(([, v]) => v);
 }
 
 function top25(stored: Stored, id: number): string {

@@ -27,7 +27,10 @@ export const syncScreen: Screen = {
       const { services, env, busy } = ctx;
       if (switches.offices) {
         // Awaited, not blocking: the import (with its notice or alert) ends before the upload starts.
-        await populateOfficesFromWebService({ services, mypelkdomain: env.mypelkdomain, busy, dialogs }, { kind: 'notice' });
+        await populateOfficesFromWebService(
+          { services, mypelkdomain: env.mypelkdomain, busy, dialogs },
+          { kind: 'notice' },
+        );
       }
       if (switches.contacts && ctx.alive) {
         services.log.info('starting contact sync');
@@ -35,38 +38,37 @@ export const syncScreen: Screen = {
       }
     };
 
-    const row = (key: 'contacts' | 'offices', icon: string, heading: string, line: string) => html`<ion-item
-      class="sync-row"
-      lines="full"
-    >
-      <ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>
-      <ion-label>
-        <h2>${heading}</h2>
-        <p>${line} ${PORTAL_SITE_NAME}</p>
-      </ion-label>
-      <ion-toggle
-        slot="end"
-        id=${`${key}-slider`}
-        .checked=${switches[key]}
-        aria-label=${heading}
-        @ionChange=${(e: CustomEvent<{ checked: boolean }>) => {
-          switches[key] = e.detail.checked;
-          draw();
-        }}
-        >${switches[key] ? 'On' : 'Off'}</ion-toggle
-      >
-    </ion-item>`;
+    const row = (key: 'contacts' | 'offices', icon: string, heading: string, line: string) =>
+      html`<ion-item class="sync-row" lines="full">
+        <ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>
+        <ion-label>
+          <h2>${heading}</h2>
+          <p>${line} ${PORTAL_SITE_NAME}</p>
+        </ion-label>
+        <ion-toggle
+          slot="end"
+          id=${`${key}-slider`}
+          .checked=${switches[key]}
+          aria-label=${heading}
+          @ionChange=${(e: CustomEvent<{ checked: boolean }>) => {
+            switches[key] = e.detail.checked;
+            draw();
+          }}
+          >${switches[key] ? 'On' : 'Off'}</ion-toggle
+        >
+      </ion-item>`;
 
     const draw = () =>
-      ctx.render(html`${screenHeader({ title: 'Sync Data', menu: true, back: true })}
-        <ion-content class="ion-padding sync-content">
-          <ion-list>
-            ${row('contacts', 'people-outline', 'Sync Contacts', 'Export to')}
-            ${row('offices', 'business-outline', 'Sync Offices', 'Import from')}
-          </ion-list>
-          <ion-button expand="block" class="sync-now" @click=${() => void sync()}>Sync Now</ion-button>
-        </ion-content>`);
+      ctx.render(
+        html`${screenHeader({ title: 'Sync Data', menu: true, back: true })}
+          <ion-content class="ion-padding sync-content">
+            <ion-list>
+              ${row('contacts', 'people-outline', 'Sync Contacts', 'Export to')}
+              ${row('offices', 'business-outline', 'Sync Offices', 'Import from')}
+            </ion-list>
+            <ion-button expand="block" class="sync-now" @click=${() => void sync()}>Sync Now</ion-button>
+          </ion-content>`,
+      );
     draw();
   },
 };
-

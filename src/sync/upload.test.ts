@@ -2,7 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
 import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
-import { ALREADY_RUNNING_TEXT, DoSyncContactsList, NO_CONTACTS_TEXT, RECONCILIATION_PATH, type UploadDeps } from './upload.ts';
+import {
+  ALREADY_RUNNING_TEXT,
+  DoSyncContactsList,
+  NO_CONTACTS_TEXT,
+  RECONCILIATION_PATH,
+  type UploadDeps,
+} from './upload.ts';
 
 let portal: DemoPortal;
 beforeAll(async () => {
@@ -53,7 +59,9 @@ describe('the contact upload', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
     const [received] = portal.control.receivedAt(RECONCILIATION_PATH);
     expect(received!.fields.map(([name]) => name)).toEqual(['contacts', 'login', 'password']);
-    expect(received!.fields[0]![1]).toMatch(/^<Contacts><Contact {2}FirstName="Ann" .* Top25="true" ReferredBy="" {2}><\/Contact><\/Contacts>$/);
+    expect(received!.fields[0]![1]).toMatch(
+      /^<Contacts><Contact {2}FirstName="Ann" .* Top25="true" ReferredBy="" {2}><\/Contact><\/Contacts>$/,
+    );
     expect(received!.fields.slice(1)).toEqual([
       ['login', 'demo01'],
       ['password', 'demo-pass-01'],

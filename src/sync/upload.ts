@@ -70,10 +70,7 @@ async function upload(deps: UploadDeps): Promise<UploadOutcome> {
   return reconcileLocalContactsWithWeb(deps, read.list);
 }
 
-async function reconcileLocalContactsWithWeb(
-  deps: UploadDeps,
-  list: Map<number, SyncContact>,
-): Promise<UploadOutcome> {
+async function reconcileLocalContactsWithWeb(deps: UploadDeps, list: Map<number, SyncContact>): Promise<UploadOutcome> {
   const { busy, dialogs, services } = deps;
   const { log, platform } = services;
   performance.mark('ombrel:sync:build-start');
@@ -124,7 +121,11 @@ function jsonRows(table: string, columns: string[], order: string): string {
 }
 
 const READS = {
-  contacts: jsonRows('CONTACT', ['id', 'firstName', 'lastName', 'top25', 'referredBy', 'isNew', 'isEdited', 'updatedContactId'], 'id'),
+  contacts: jsonRows(
+    'CONTACT',
+    ['id', 'firstName', 'lastName', 'top25', 'referredBy', 'isNew', 'isEdited', 'updatedContactId'],
+    'id',
+  ),
   phones: jsonRows('CONTACT_PHONE', ['id', 'contactid', 'type', 'number', 'preferred'], 'id'),
   types: jsonRows('CONTACT_TYPE', ['id', 'contactid', 'type'], 'id'),
   addresses: jsonRows(
@@ -197,7 +198,11 @@ export function readContactBook(deps: Pick<UploadDeps, 'services'>): Promise<Rea
             });
             read(tx, READS.types, (row) => {
               const [id, contactId, type] = row;
-              owner(row)?.ContactTypes.set(Number(id), { Id: Number(id), ContactId: Number(contactId), Type: type ?? null });
+              owner(row)?.ContactTypes.set(Number(id), {
+                Id: Number(id),
+                ContactId: Number(contactId),
+                Type: type ?? null,
+              });
             });
             read(tx, READS.addresses, (row) => {
               const [id, contactId, street1, street2, city, stateProv, postalCode, country] = row;

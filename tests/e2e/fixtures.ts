@@ -15,11 +15,15 @@ export const test = base.extend<{ portal: DemoPortal }, { portalServer: DemoPort
     },
     { scope: 'worker' },
   ],
-  portal: async ({ portalServer }, use) => {
-    portalServer.control.reset();
-    portalServer.context.sessions.clear();
-    await use(portalServer);
-  },
+  // Automatic, so a test that never names the portal still starts from a clean one.
+  portal: [
+    async ({ portalServer }, use) => {
+      portalServer.control.reset();
+      portalServer.context.sessions.clear();
+      await use(portalServer);
+    },
+    { auto: true },
+  ],
   baseURL: async ({ portalServer }, use) => {
     await use(`${portalServer.url}/`);
   },

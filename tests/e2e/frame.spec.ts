@@ -224,8 +224,8 @@ test('a dialog shown on one screen does not follow the associate to the next', a
   await openScreen(page, 'contacts');
   await page.evaluate(() => void window.ombrel!.app.current!.dialogs.alert('Left behind'));
   await expect(dialog(page, 'alert')).toContainText('Left behind');
-  await openScreen(page, 'offices');
-  await expect(dialog(page, 'alert')).toHaveCount(0);
+  await openScreen(page, 'about');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
 test('the busy indicator keeps its rules: one at a time, a default text per screen', async ({ page }) => {
@@ -269,4 +269,17 @@ test('the busy indicator keeps its rules: one at a time, a default text per scre
     return busy.text;
   });
   expect(text).toBe('');
+});
+
+test('an alert holds its caller until OK, then leaves the page', async ({ page }) => {
+  await openScreen(page, 'terms');
+  await page.evaluate(() => {
+    const ctx = window.ombrel!.app.current!;
+    void ctx.dialogs.alert('First').then(() => document.body.setAttribute('data-after-alert', 'yes'));
+  });
+  await expect(dialog(page, 'alert')).toContainText('First');
+  expect(await page.locator('body').getAttribute('data-after-alert')).toBeNull();
+  await dialog(page, 'alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('body')).toHaveAttribute('data-after-alert', 'yes');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });
