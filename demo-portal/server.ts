@@ -188,4 +188,3 @@ export async function startDemoPortal(options: DemoPortalOptions = {}): Promise<
       }),
   };
 }
-

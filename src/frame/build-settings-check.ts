@@ -33,7 +33,7 @@ export function checkBuildSettings(env: Record<string, string | undefined>, prod
   }
   const follow = env.OMBREL_FOLLOW_US_URL;
   if (follow && !follow.includes('twitter')) {
-    problems.push('OMBREL_FOLLOW_US_URL must be the address of the firm\'s page on twitter');
+    problems.push("OMBREL_FOLLOW_US_URL must be the address of the firm's page on twitter");
   }
   const scheme = env.OMBREL_URL_SCHEME;
   if (scheme && !/^[a-z][a-z0-9+.-]*$/.test(scheme)) {

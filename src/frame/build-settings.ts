@@ -27,10 +27,7 @@ function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
-export function resolveBuildSettings(
-  env: Record<string, string | undefined>,
-  origin: string,
-): BuildSettings {
+export function resolveBuildSettings(env: Record<string, string | undefined>, origin: string): BuildSettings {
   const base = (value: string | undefined, fallbackPath: string) =>
     withoutTrailingSlash(value || `${origin}${fallbackPath}`);
   return {

@@ -16,11 +16,13 @@ export function screenHeader({ title, menu = false, back = false, end }: HeaderO
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
         ${menu ? html`<ion-menu-button aria-label="Menu" auto-hide="false"></ion-menu-button>` : nothing}
-        ${back
-          ? html`<ion-button class="header-back" @click=${() => history.back()}>
-              <ion-icon slot="start" name="chevron-back"></ion-icon>Back
-            </ion-button>`
-          : nothing}
+        ${
+          back
+            ? html`<ion-button class="header-back" @click=${() => history.back()}>
+                <ion-icon slot="start" name="chevron-back"></ion-icon>Back
+              </ion-button>`
+            : nothing
+        }
       </ion-buttons>
       <ion-title><img class="logo" src="./logo.svg" alt="" width="28" height="28" /><span>${title}</span></ion-title>
       ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
 import type { SqlRow } from '../platform/sql.ts';
-import { runEachApart } from '../storage/each-apart.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import { DIRECTORY_PATH, populateOfficesFromWebService, type ImportDeps } from './import.ts';
 import { readOffices } from './store.ts';
@@ -104,6 +103,36 @@ describe('the office directory import', () => {
     expect(screen.busyShown).toBe(false);
   });
 
+  it('keeps an office that cannot be stored from stopping the others', async () => {
+    answer(
+      '<r>' +
+        ['North', 'Refused', 'South', 'Refused', 'East']
+          .map((name) => `<Office><BranchName>${name}</BranchName></Office>`)
+          .join('') +
+        '</r>',
+    );
+    const done = populateOfficesFromWebService(deps, { kind: 'notice' });
+    // Queued after the import's drop and create and before its inserts, which wait for the answer.
+    services.database
+      .openDatabase()!
+      .transaction((tx) =>
+        tx.executeSql(
+          "CREATE TRIGGER refuse BEFORE INSERT ON OFFICE WHEN NEW.branchName = 'Refused' BEGIN SELECT RAISE(ABORT, 'refused by the test'); END",
+        ),
+      );
+    await done;
+    expect((await rows()).map((r) => [r.id, r.branchName])).toEqual([
+      [1, 'North'],
+      [2, 'South'],
+      [3, 'East'],
+    ]);
+    expect(services.logSink.messages('error')).toEqual([
+      'Query error processing SQL: 19 refused by the test',
+      'Query error processing SQL: 19 refused by the test',
+    ]);
+    expect(screen.shown).toEqual(['notice: Offices synced!']);
+  });
+
   it('lets a second start wait for the running import instead of importing twice', async () => {
     const completions: string[] = [];
     const a = populateOfficesFromWebService(deps, { kind: 'call', run: () => completions.push('a') });
@@ -112,52 +141,4 @@ describe('the office directory import', () => {
     expect(portal.control.receivedAt(DIRECTORY_PATH)).toHaveLength(1);
     expect(completions).toEqual(['a', 'b']);
   });
-});
-
-describe('writes kept apart in one transaction', () => {
-  it.each([1, 2, 4])(
-    'stores every item but the failing ones, numbered in item order (batches of %i)',
-    async (batchSize) => {
-      const services = await createNodeServices();
-      const db = services.database.openDatabase()!;
-      db.transaction((tx) =>
-        tx.executeSql("CREATE TABLE T (id integer primary key autoincrement, v CHECK (v <> 'bad'))", []),
-      );
-      const values = ['a', 'bad', 'b', 'c', 'bad', 'd', 'e'];
-      const failed: number[] = [];
-      const stored: number[] = [];
-      await runEachApart(
-        db,
-        {
-          count: values.length,
-          batchSize,
-          statement: (items) => ({
-            sql: `INSERT INTO T (v) VALUES ${items.map(() => '(?)').join(', ')}`,
-            args: items.map((i) => values[i]!),
-          }),
-        },
-        {
-          failed: (item, error) => {
-            failed.push(item);
-            expect(error.message).toMatch(/CHECK/);
-          },
-          stored: (items) => stored.push(...items),
-        },
-      );
-      expect(failed).toEqual([1, 4]);
-      expect(stored.sort()).toEqual([0, 2, 3, 5, 6]);
-      const rows: SqlRow[] = [];
-      await new Promise<void>((resolve) =>
-        db.transaction(
-          (tx) =>
-            tx.executeSql('SELECT * FROM T ORDER BY id', [], (_tx, rs) => {
-              for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
-            }),
-          undefined,
-          resolve,
-        ),
-      );
-      expect(rows).toEqual(['a', 'b', 'c', 'd', 'e'].map((v, i) => ({ id: i + 1, v })));
-    },
-  );
 });

@@ -6,15 +6,12 @@ import type { Services } from '../frame/services.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
 import type { HttpFailure } from '../platform/http.ts';
 import type { LocalDatabase } from '../storage/database.ts';
-import { runEachApart } from '../storage/each-apart.ts';
 import { queryReport } from '../storage/reports.ts';
-import { Office, insertOffices, normaliseOfficeNumber } from './office.ts';
+import { INSERT_OFFICE, Office, normaliseOfficeNumber, storedValues } from './office.ts';
 import { createOfficesDataTable, dropOfficesDataTable } from './store.ts';
 
 export const DIRECTORY_PATH = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 export const DIRECTORY_TIMEOUT_MS = 120000;
-/** Offices per insert statement: 11 values each, well under the engine's limit of bound values. */
-const INSERT_BATCH = 500;
 export const OFFICES_TIMEOUT_TEXT =
   'Offices sync: Connection to server timed out. Please check your connection and try again.';
 
@@ -159,18 +156,31 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
       void dialogs.alert('Error populating single office from web service: ' + errorText(e));
     }
   }
+  // One transaction for the whole directory, each office its own statement: a failed office is
+  // reported and left out (its failure handler says so), the others are stored all the same.
   let stored = 0;
-  await runEachApart(
-    db,
-    {
-      count: records.length,
-      batchSize: INSERT_BATCH,
-      statement: (items) => insertOffices(items.map((i) => records[i]!)),
-    },
-    {
-      stored: (items) => (stored += items.length),
-      failed: (_item, error) => log.error(queryReport(error)),
-    },
+  await new Promise<void>((resolve) =>
+    db.transaction(
+      (tx) => {
+        for (const office of records) {
+          tx.executeSql(
+            INSERT_OFFICE,
+            storedValues(office),
+            () => stored++,
+            (_tx, error) => {
+              log.error(queryReport(error));
+              return false;
+            },
+          );
+        }
+      },
+      (error) => {
+        stored = 0;
+        log.error(queryReport(error));
+        resolve();
+      },
+      resolve,
+    ),
   );
   // One line for the whole import: a line per office costs more than storing it.
   log.info(`SQL executed successfully! (${stored} of ${records.length} offices stored)`);

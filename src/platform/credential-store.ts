@@ -53,7 +53,11 @@ export class WebCryptoCredentialStore implements CredentialStorePort {
 
   async set({ key, value }: { key: string; value: string }): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle!.encrypt({ name: 'AES-GCM', iv }, await this.masterKey(), new TextEncoder().encode(value));
+    const data = await this.subtle!.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.masterKey(),
+      new TextEncoder().encode(value),
+    );
     const db = await this.database();
     const tx = db.transaction(SECRETS, 'readwrite');
     tx.objectStore(SECRETS).put({ iv, data } satisfies SealedSecret, key);

@@ -41,8 +41,13 @@ export class SqlCore {
         results.push(this.execute(sql, args));
       } catch (e) {
         const failure = { index, ...this.errorOf(e) };
-        this.rollback();
-        return { results, failure, state: 'rolledback' };
+        // SQLite undoes just the failed statement and keeps the transaction, unless the error was
+        // grave enough to end it; the caller decides whether to go on or roll back.
+        if (this.capi.sqlite3_get_autocommit(this.db) !== 0) {
+          this.open = false;
+          return { results, failure, state: 'rolledback' };
+        }
+        return { results, failure, state: 'open' };
       }
     }
     if (!commit) return { results, state: 'open' };

@@ -27,7 +27,10 @@ export interface SqlError {
 export interface SqlBatchResult {
   /** One result per statement that ran, in order. */
   results: SqlStatementResult[];
-  /** The statement that failed; the transaction was rolled back and later statements did not run. */
+  /**
+   * The statement that failed (index -1: the commit). Later statements did not run; the
+   * transaction is still open unless the error ended it, for the caller to go on or roll back.
+   */
   failure?: SqlError & { index: number };
   /** Whether the transaction is still open (more statements may follow), committed or rolled back. */
   state: 'open' | 'committed' | 'rolledback';
@@ -38,7 +41,8 @@ export interface SqlEnginePort {
   open(options: { name: string }): Promise<void>;
   /**
    * Runs the statements in order inside the current transaction, beginning one when none is
-   * open. With `commit`, commits after the last one when all succeeded.
+   * open. With `commit`, commits after the last one when all succeeded. Stops at a statement
+   * that fails.
    */
   run(options: { statements: SqlStatement[]; commit: boolean }): Promise<SqlBatchResult>;
   /** Commits the open transaction; on failure it is rolled back and the error returned. */

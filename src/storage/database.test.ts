@@ -102,6 +102,39 @@ describe('failures', () => {
     expect(await rowsOf(open(), 'SELECT v FROM T')).toEqual([]);
   });
 
+  it('a failure handler that returns false keeps the transaction going without the failed statement', async () => {
+    const { services, open } = await freshDatabase();
+    const order: string[] = [];
+    let committed = false;
+    open().transaction(
+      (tx) => {
+        tx.executeSql('INSERT INTO T (v) VALUES (?)', ['first'], () => {
+          order.push('first');
+          tx.executeSql('INSERT INTO T (v) VALUES (?)', ['queued by a handler'], () => order.push('queued'));
+        });
+        tx.executeSql('INSERT INTO T (id, v) VALUES (1, ?)', ['clash'], undefined, () => {
+          order.push('clash handled');
+          return false;
+        });
+        tx.executeSql('INSERT INTO NOPE (v) VALUES (?)', ['x'], undefined, () => {
+          order.push('nope handled');
+          return false;
+        });
+        tx.executeSql('INSERT INTO T (v) VALUES (?)', ['after'], () => order.push('after'));
+      },
+      () => order.push('rolled back'),
+      () => (committed = true),
+    );
+    await services.database.idle();
+    expect(order).toEqual(['first', 'clash handled', 'nope handled', 'after', 'queued']);
+    expect(committed).toBe(true);
+    expect(await rowsOf(open(), 'SELECT v FROM T ORDER BY id')).toEqual([
+      { v: 'first' },
+      { v: 'after' },
+      { v: 'queued by a handler' },
+    ]);
+  });
+
   it('report a constraint failure with its primary code', async () => {
     const { services, open } = await freshDatabase();
     let error: SqlError | undefined;

@@ -2,6 +2,7 @@
  * The app's local database. Handles queue transactions on one FIFO shared by every handle,
  * so transactions run one at a time in the order they were issued, whichever module issued
  * them. Statement and transaction handlers run later on the main thread, one at a time.
+ * A failed statement rolls its transaction back unless its failure handler returns `false`.
  */
 import type { SqlEnginePort, SqlError, SqlRow, SqlStatement, SqlValue } from '../platform/sql.ts';
 import type { Log } from '../platform/log.ts';
@@ -19,7 +20,11 @@ export interface ResultSet {
 }
 
 export type ResultHandler = (tx: Transaction, result: ResultSet) => void;
-export type StatementFailureHandler = (tx: Transaction, error: SqlError) => void;
+/**
+ * Returning `false` says the failure is handled: the transaction goes on with the next
+ * statement (the failed one left no trace). Anything else rolls the transaction back.
+ */
+export type StatementFailureHandler = (tx: Transaction, error: SqlError) => unknown;
 
 export interface Transaction {
   /** Queues a statement; values are always bound, never spliced into the text. */
@@ -132,7 +137,21 @@ async function runTransaction(
       if (outcome.failure) {
         const { index, ...error } = outcome.failure;
         const failed = batch[index];
-        if (failed?.onFailure) safely(() => failed.onFailure!(tx, error), log);
+        let handled = false;
+        if (failed?.onFailure) {
+          try {
+            handled = failed.onFailure(tx, error) === false;
+          } catch (e) {
+            log.error(`A statement's failure handler failed: ${e instanceof Error ? e.message : String(e)}`);
+          }
+        }
+        if (handled && open) {
+          // Go on where the batch stopped, ahead of what the handlers queued meanwhile.
+          pending.unshift(...batch.slice(index + 1));
+          continue;
+        }
+        if (open) await engine.rollback();
+        open = false;
         fail(error);
         return;
       }

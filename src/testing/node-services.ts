@@ -67,4 +67,3 @@ export async function createNodeServices(
   const build = { ...resolveBuildSettings({}, options.origin ?? 'http://localhost:8100'), ...options.build };
   return { platform, build, log, database, deviceReady, logSink, alerts, settingsStore };
 }
-

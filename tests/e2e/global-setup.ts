@@ -10,9 +10,13 @@ import { join } from 'node:path';
 export default function globalSetup(): () => void {
   if (process.env.OMBREL_E2E_DIST) return () => undefined;
   const outDir = mkdtempSync(join(tmpdir(), 'ombrel-e2e-'));
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  );
   process.env.OMBREL_E2E_DIST = outDir;
   return () => rmSync(outDir, { recursive: true, force: true });
 }
