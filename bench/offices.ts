@@ -9,7 +9,7 @@ import { figure, median, openProfile, type BenchContext, type Figure } from './t
 
 const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 const COUNT = 5000;
-const RUNS = 3;
+const RUNS = 5;
 
 async function screen(page: Page, name: string) {
   // Through another screen, so that each visit starts afresh.

@@ -5,13 +5,15 @@
 import type { Services } from '../frame/services.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
 import type { HttpFailure } from '../platform/http.ts';
-import type { LocalDatabase } from '../storage/database.ts';
+import type { LocalDatabase, Transaction } from '../storage/database.ts';
 import { queryReport } from '../storage/reports.ts';
-import { INSERT_OFFICE, Office, normaliseOfficeNumber, storedValues } from './office.ts';
+import { Office, insertOffices, normaliseOfficeNumber } from './office.ts';
 import { createOfficesDataTable, dropOfficesDataTable } from './store.ts';
 
 export const DIRECTORY_PATH = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 export const DIRECTORY_TIMEOUT_MS = 120000;
+/** Eleven values an office: well under the engine's limit of bound values per statement. */
+const OFFICES_PER_STATEMENT = 500;
 export const OFFICES_TIMEOUT_TEXT =
   'Offices sync: Connection to server timed out. Please check your connection and try again.';
 
@@ -156,23 +158,45 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
       void dialogs.alert('Error populating single office from web service: ' + errorText(e));
     }
   }
-  // One transaction for the whole directory, each office its own statement: a failed office is
-  // reported and left out (its failure handler says so), the others are stored all the same.
+  performance.mark('ombrel:offices:read');
+  // One transaction for the whole directory, written a slice of offices per statement, each
+  // slice queued once the one before it is stored so the rows keep the answer's order. A slice
+  // that fails left no trace and is written again office by office, so a failed office is
+  // reported and left out while every other office is stored.
   let stored = 0;
+  const write = (tx: Transaction, offices: Office[], then: () => void) => {
+    const { sql, args } = insertOffices(offices);
+    tx.executeSql(
+      sql,
+      args,
+      () => {
+        stored += offices.length;
+        then();
+      },
+      (_tx, error) => {
+        if (offices.length === 1) {
+          log.error(queryReport(error));
+          then();
+          return false;
+        }
+        let at = 0;
+        const one = () => (at < offices.length ? write(tx, [offices[at++]!], one) : then());
+        one();
+        return false;
+      },
+    );
+  };
   await new Promise<void>((resolve) =>
     db.transaction(
       (tx) => {
-        for (const office of records) {
-          tx.executeSql(
-            INSERT_OFFICE,
-            storedValues(office),
-            () => stored++,
-            (_tx, error) => {
-              log.error(queryReport(error));
-              return false;
-            },
-          );
-        }
+        let next = 0;
+        const slice = () => {
+          if (next >= records.length) return;
+          const offices = records.slice(next, next + OFFICES_PER_STATEMENT);
+          next += offices.length;
+          write(tx, offices, slice);
+        };
+        slice();
       },
       (error) => {
         stored = 0;

@@ -61,6 +61,15 @@ export const INSERT_OFFICE =
 export const UPDATE_OFFICE =
   'UPDATE OFFICE SET branchName = ?, isSecurity = ?, address = ?, city = ?, state = ?, zip = ?, country = ?, phone = ?, fax = ?, latitude = ?, longitude = ? WHERE id = ?';
 
+/** One insert of several offices, in their order: ids are given in that order. */
+export function insertOffices(offices: Office[]): { sql: string; args: string[] } {
+  const row = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  return {
+    sql: INSERT_OFFICE.replace(/VALUES .*$/, 'VALUES ' + offices.map(() => row).join(', ')),
+    args: offices.flatMap(storedValues),
+  };
+}
+
 /** The eleven stored values after `id`, in column order. */
 export function storedValues(office: Office): string[] {
   return [

@@ -6,9 +6,18 @@
 import type { SqlBatchResult, SqlError, SqlStatement, SqlStatementResult, SqlRow } from './sql.ts';
 
 /** The part of the WASM package's object-oriented API the core uses. */
+export interface WasmStmt {
+  bind(values: readonly unknown[]): WasmStmt;
+  step(): boolean;
+  get(target: Record<string, unknown>): SqlRow;
+  reset(clearBindings?: boolean): WasmStmt;
+  finalize(): unknown;
+}
+
 export interface WasmDb {
   exec(options: { sql: string; bind?: readonly unknown[]; rowMode: 'object'; resultRows: SqlRow[] }): unknown;
   exec(sql: string): unknown;
+  prepare(sql: string): WasmStmt;
   changes(): number;
   pointer?: unknown;
 }
@@ -20,9 +29,15 @@ export interface WasmCapi {
 }
 
 const INSERTS = /^\s*(insert|replace)\b/i;
+const CHANGES = /^\s*(insert|replace|update|delete)\b/i;
+// Data statements are kept prepared: a batch repeats the same few texts, and compiling one
+// costs about as much as running it. Anything else (schema changes above all) is run afresh.
+const REUSABLE = /^\s*(insert|replace|update|delete|select)\b/i;
+const PREPARED_LIMIT = 48;
 
 export class SqlCore {
   private open = false;
+  private readonly prepared = new Map<string, WasmStmt>();
 
   constructor(
     private readonly db: WasmDb,
@@ -78,12 +93,40 @@ export class SqlCore {
 
   private execute(sql: string, args: SqlStatement['args']): SqlStatementResult {
     const rows: SqlRow[] = [];
-    this.db.exec({ sql, bind: args.length > 0 ? args : undefined, rowMode: 'object', resultRows: rows });
-    const rowsAffected = INSERTS.test(sql) || /^\s*(update|delete)\b/i.test(sql) ? this.db.changes() : 0;
+    if (REUSABLE.test(sql)) {
+      const stmt = this.statement(sql);
+      try {
+        if (args.length > 0) stmt.bind(args);
+        while (stmt.step()) rows.push(stmt.get({}));
+      } finally {
+        stmt.reset(true);
+      }
+    } else {
+      this.db.exec({ sql, bind: args.length > 0 ? args : undefined, rowMode: 'object', resultRows: rows });
+    }
+    const rowsAffected = CHANGES.test(sql) ? this.db.changes() : 0;
     const insertId =
       INSERTS.test(sql) && rowsAffected > 0 ? Number(this.capi.sqlite3_last_insert_rowid(this.db)) : undefined;
     // The WASM API hands back null-prototype objects; give callers plain ones.
     return { rows: rows.map((r) => ({ ...r })), rowsAffected, insertId };
+  }
+
+  private statement(sql: string): WasmStmt {
+    const found = this.prepared.get(sql);
+    if (found) {
+      // Most recently used last, so the oldest is the first to go.
+      this.prepared.delete(sql);
+      this.prepared.set(sql, found);
+      return found;
+    }
+    const stmt = this.db.prepare(sql);
+    this.prepared.set(sql, stmt);
+    if (this.prepared.size > PREPARED_LIMIT) {
+      const [oldest, old] = this.prepared.entries().next().value!;
+      this.prepared.delete(oldest);
+      old.finalize();
+    }
+    return stmt;
   }
 
   private errorOf(e: unknown): SqlError {
