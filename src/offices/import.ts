@@ -158,7 +158,6 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
       void dialogs.alert('Error populating single office from web service: ' + errorText(e));
     }
   }
-  performance.mark('ombrel:offices:read');
   // One transaction for the whole directory, written a slice of offices per statement, each
   // slice queued once the one before it is stored so the rows keep the answer's order. A slice
   // that fails left no trace and is written again office by office, so a failed office is
