@@ -10,6 +10,8 @@ describe('closing the portal window', () => {
     ['empty history, Android', [], true, 'index', []],
     ['empty history, elsewhere', [], false, 'dialog', []],
     ['the bare base address', [A, BASE], false, 'home', []],
+    ['the bare base address as a browser reports it', [A, `${BASE}/`], true, 'home', []],
+    ['a deeper address is not the base', [A, `${BASE}/x`], false, 'dialog', [A]],
     ['a twitter page', [HOME, `${BASE}/twitter/x`], true, 'dialog', [HOME, `${BASE}/twitter/x`]],
     ['a reload', [A, HOME, HOME], false, 'home', []],
     ['the home, Android', [HOME], true, 'index', []],

@@ -55,7 +55,8 @@ export function decideExit(pages: string[], mypelkdomain: string, android: boole
   if (pages.length === 0) return android ? 'index' : 'dialog';
   const last = pages[pages.length - 1]!;
   const previous = pages.length >= 2 ? pages[pages.length - 2] : undefined;
-  if (last === mypelkdomain) {
+  // A browser reports the bare base address with the root path's slash ("https://host/").
+  if (last === mypelkdomain || last === `${mypelkdomain}/`) {
     pages.length = 0;
     return 'home';
   }
