@@ -10,7 +10,7 @@ import { DeviceReady } from './frame/device-ready.ts';
 import { setUpIonic } from './frame/ionic.ts';
 import { screens } from './frame/routes.ts';
 import { createDialogs } from './frame/ui.ts';
-import { createWebPlatform, type Platform } from './platform/index.ts';
+import { createPlatform, type Platform } from './platform/index.ts';
 import { Log, MemorySink, consoleSink } from './platform/log.ts';
 import { LocalDatabase } from './storage/database.ts';
 import { panels } from './menus/panels.ts';
@@ -20,7 +20,8 @@ setUpIonic();
 
 const memory = new MemorySink();
 const log = new Log(consoleSink, memory);
-const platform = createWebPlatform();
+// Inside the native shell this loads the device adapters first; the web build goes straight on.
+const platform = await createPlatform();
 const build = currentBuildSettings();
 const appDialogs = createDialogs();
 const database = new LocalDatabase({ engine: platform.sql, log, alert: (text) => appDialogs.alert(text) });

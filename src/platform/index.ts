@@ -64,3 +64,20 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     ...overrides,
   };
 }
+
+/**
+ * Whether the app runs inside the native shell. The shell's bridge script defines
+ * `Capacitor.isNativePlatform()` before the page's own scripts run; reading it from there keeps
+ * the plugin runtime out of the web build's first paint.
+ */
+export function isNativeShell(scope: object = globalThis): boolean {
+  const shell = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return shell?.isNativePlatform?.() === true;
+}
+
+/** The platform the app runs on: the device adapters inside the native shell, the web adapters elsewhere. */
+export async function createPlatform(overrides: Partial<Platform> = {}): Promise<Platform> {
+  if (!isNativeShell()) return createWebPlatform(overrides);
+  const { createDevicePlatform } = await import('./device.ts');
+  return createDevicePlatform(overrides);
+}

@@ -1,0 +1,34 @@
+/**
+ * The native shell around the web build. Read by the Capacitor CLI (scripts/cap-sync.sh) and
+ * by the config test. The shell loads only the bundled web build: no remote server, no plain
+ * http, and no navigation of the app's own web view away from it (the portal opens in the
+ * in-app browser, never in the web view that holds the plugin bridge).
+ */
+
+/** The part of the CLI's `CapacitorConfig` this app sets; the CLI lives in tools/capacitor. */
+export interface ShellConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server: { androidScheme: 'https'; cleartext: false; allowNavigation: string[] };
+  android: { allowMixedContent: false; webContentsDebuggingEnabled?: boolean };
+  ios: { webContentsDebuggingEnabled?: boolean; limitsNavigationsToAppBoundDomains?: boolean };
+  plugins: Record<string, Record<string, unknown>>;
+}
+
+const config: ShellConfig = {
+  appId: 'com.pelkfinancial.ombrel',
+  appName: 'Ombrel',
+  webDir: 'dist',
+  server: { androidScheme: 'https', cleartext: false, allowNavigation: [] },
+  // Web-content debugging is left to Capacitor's default: on in debug builds, off in release builds.
+  android: { allowMixedContent: false },
+  ios: {},
+  plugins: {
+    // The app calls CapacitorHttp itself; the page's fetch and XHR stay the browser's own.
+    CapacitorHttp: { enabled: false },
+    CapacitorCookies: { enabled: false },
+  },
+};
+
+export default config;

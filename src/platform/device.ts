@@ -1,0 +1,48 @@
+/**
+ * The device half of the composition root: every port on its Capacitor plugin. Loaded only
+ * inside the native shell (by a dynamic import), so the web build never carries plugin code.
+ */
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Contacts } from '@capacitor-community/contacts';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { App } from '@capacitor/app';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
+import { Preferences } from '@capacitor/preferences';
+import { ContactsAddressBook } from './address-book-device.ts';
+import { takeHardwareBackButton } from './back-button-device.ts';
+import { SecureStorageCredentialStore } from './credential-store-device.ts';
+import { CapacitorFileOpener, CapacitorFileStore } from './file-store-device.ts';
+import { parseXmlWith } from './http.ts';
+import { CapacitorHttpClient } from './http-device.ts';
+import type { Platform } from './index.ts';
+import { AppLaunch } from './launch-device.ts';
+import { CapacitorLocation } from './location-device.ts';
+import { createWebMaps } from './maps-web.ts';
+import { InAppBrowserPortalBrowser } from './portal-browser-device.ts';
+import { PreferencesSettingsStore } from './settings-store-device.ts';
+import { CapacitorSqlEngine } from './sql-device.ts';
+
+export function createDevicePlatform(overrides: Partial<Platform> = {}): Platform {
+  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  // iOS has no back button: the listener simply never fires there.
+  takeHardwareBackButton(App).catch(() => undefined);
+  return {
+    settings: new PreferencesSettingsStore(Preferences),
+    credentials: new SecureStorageCredentialStore(SecureStorage),
+    sql: new CapacitorSqlEngine(CapacitorSQLite),
+    http: new CapacitorHttpClient(CapacitorHttp, parseXmlWith(DOMParser)),
+    location: new CapacitorLocation(Geolocation),
+    portalBrowser: new InAppBrowserPortalBrowser(platform),
+    addressBook: new ContactsAddressBook(Contacts),
+    files: new CapacitorFileStore(Filesystem),
+    fileOpener: new CapacitorFileOpener(FileOpener, Filesystem),
+    // The maps service's own script library runs in the app's web view as in a browser.
+    maps: createWebMaps(),
+    launch: new AppLaunch(App),
+    userAgent: () => navigator.userAgent,
+    ...overrides,
+  };
+}

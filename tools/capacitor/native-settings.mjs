@@ -1,0 +1,101 @@
+/**
+ * Writes the app's own settings into the generated native projects: the address scheme
+ * (OMBREL_URL_SCHEME, "ombrel" by default), the permissions and their iOS usage texts, and
+ * no plain-http traffic. `cap add` makes these files without them and `cap sync` leaves them
+ * alone, so running this after either keeps a regenerated project complete. Safe to run again.
+ *
+ * Usage: node tools/capacitor/native-settings.mjs <app root>
+ */
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import plist from 'plist';
+
+const root = resolve(process.argv[2] ?? '.');
+const scheme = process.env.OMBREL_URL_SCHEME || 'ombrel';
+if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) {
+  process.stderr.write(`OMBREL_URL_SCHEME is not a valid scheme name: ${scheme}\n`);
+  process.exit(1);
+}
+const appId = 'com.pelkfinancial.ombrel';
+
+const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.READ_CONTACTS',
+  'android.permission.WRITE_CONTACTS',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+
+const IOS_USAGE = {
+  NSContactsUsageDescription:
+    'Ombrel imports your clients and prospects from your address book into your contact book, and saves the contacts you add there.',
+  NSLocationWhenInUseUsageDescription:
+    "Ombrel uses your location to list the firm's offices nearest to you and to give you driving directions to them.",
+};
+
+/** Replaces the marked block (or puts it on the line before `anchor`), so a second run changes nothing. */
+function putBlock(text, name, block, anchor, pad) {
+  const start = `<!-- ombrel:${name} -->`;
+  const end = `<!-- /ombrel:${name} -->`;
+  const marked = new RegExp(`[ \\t]*${start}[\\s\\S]*?${end}\\n`);
+  const body = `${pad}${start}\n${block}\n${pad}${end}\n`;
+  if (marked.test(text)) return text.replace(marked, body);
+  const at = text.lastIndexOf(anchor);
+  if (at < 0) throw new Error(`AndroidManifest.xml has no ${anchor}`);
+  const lineStart = text.lastIndexOf('\n', at) + 1;
+  return text.slice(0, lineStart) + body + text.slice(lineStart);
+}
+
+function indent(lines, spaces) {
+  return lines.map((line) => ' '.repeat(spaces) + line).join('\n');
+}
+
+function android() {
+  const file = join(root, 'android/app/src/main/AndroidManifest.xml');
+  if (!existsSync(file)) return;
+  let text = readFileSync(file, 'utf8');
+  const filter = indent(
+    [
+      '<intent-filter>',
+      '    <action android:name="android.intent.action.VIEW" />',
+      '    <category android:name="android.intent.category.DEFAULT" />',
+      '    <category android:name="android.intent.category.BROWSABLE" />',
+      `    <data android:scheme="${scheme}" />`,
+      '</intent-filter>',
+    ],
+    12,
+  );
+  // The launch address reaches the one activity, which Capacitor keeps single (singleTask).
+  text = putBlock(text, 'scheme', filter, '</activity>', ' '.repeat(12));
+  // The template's own permission lines move into the marked block.
+  for (const name of ANDROID_PERMISSIONS) {
+    text = text.replace(
+      new RegExp(`[ \\t]*<uses-permission android:name="${name.replace(/\./g, '\\.')}" />\\n`, 'g'),
+      '',
+    );
+  }
+  const permissions = ANDROID_PERMISSIONS.map((name) => `<uses-permission android:name="${name}" />`);
+  permissions.push('<uses-feature android:name="android.hardware.location.gps" android:required="false" />');
+  text = putBlock(text, 'permissions', indent(permissions, 4), '</manifest>', ' '.repeat(4));
+  if (!/android:usesCleartextTraffic=/.test(text)) {
+    text = text.replace('<application', '<application\n        android:usesCleartextTraffic="false"');
+  } else {
+    text = text.replace(/android:usesCleartextTraffic="[^"]*"/, 'android:usesCleartextTraffic="false"');
+  }
+  writeFileSync(file, text);
+}
+
+function ios() {
+  const file = join(root, 'ios/App/App/Info.plist');
+  if (!existsSync(file)) return;
+  const info = plist.parse(readFileSync(file, 'utf8'));
+  info.CFBundleURLTypes = [{ CFBundleURLName: appId, CFBundleURLSchemes: [scheme] }];
+  Object.assign(info, IOS_USAGE);
+  // App Transport Security stays at its default: https only.
+  delete info.NSAppTransportSecurity;
+  writeFileSync(file, plist.build(info) + '\n');
+}
+
+android();
+ios();
+process.stdout.write(`Native projects: address scheme "${scheme}", permissions and usage texts written.\n`);
