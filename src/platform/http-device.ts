@@ -4,7 +4,14 @@
  * sign-on the app's own requests made.
  */
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { encodeForm, type HttpPort, type HttpPostOptions, type HttpResult, type XmlParse } from './http.ts';
+import {
+  encodeForm,
+  settleAnswer,
+  type HttpPort,
+  type HttpPostOptions,
+  type HttpResult,
+  type XmlParse,
+} from './http.ts';
 
 export interface NativeHttpCalls {
   request(options: HttpOptions): Promise<HttpResponse>;
@@ -101,23 +108,6 @@ export class CapacitorHttpClient implements HttpPort {
       const received = new TextEncoder().encode(text).byteLength;
       options.onProgress(received, Number.isFinite(length) && length > 0 ? length : undefined);
     }
-    if ((status < 200 || status > 299) && status !== 304) {
-      return { ok: false, kind: 'status', status, statusText, body: text, message: `${status} ${statusText}`.trim() };
-    }
-    if (options.responseType === 'xml') {
-      const parsed = this.parseXml(text);
-      if (typeof parsed === 'string') {
-        return {
-          ok: false,
-          kind: 'malformed',
-          status,
-          statusText,
-          body: text,
-          message: `The answer is not well-formed XML: ${parsed}`,
-        };
-      }
-      return { ok: true, status, statusText, text, xml: parsed };
-    }
-    return { ok: true, status, statusText, text };
+    return settleAnswer(status, statusText, text, options.responseType, this.parseXml);
   }
 }

@@ -82,31 +82,7 @@ export class FetchHttp implements HttpPort {
         credentials: 'include',
       });
       const text = await readBody(response, options.onProgress);
-      if (!response.ok && response.status !== 304) {
-        return {
-          ok: false,
-          kind: 'status',
-          status: response.status,
-          statusText: response.statusText,
-          body: text,
-          message: `${response.status} ${response.statusText}`,
-        };
-      }
-      if (options.responseType === 'xml') {
-        const parsed = this.parseXml(text);
-        if (typeof parsed === 'string') {
-          return {
-            ok: false,
-            kind: 'malformed',
-            status: response.status,
-            statusText: response.statusText,
-            body: text,
-            message: `The answer is not well-formed XML: ${parsed}`,
-          };
-        }
-        return { ok: true, status: response.status, statusText: response.statusText, text, xml: parsed };
-      }
-      return { ok: true, status: response.status, statusText: response.statusText, text };
+      return settleAnswer(response.status, response.statusText, text, options.responseType, this.parseXml);
     } catch (e) {
       if (timedOut) return { ok: false, kind: 'timeout', message: 'The request timed out' };
       return { ok: false, kind: 'network', message: e instanceof Error ? e.message : String(e) };
@@ -114,6 +90,34 @@ export class FetchHttp implements HttpPort {
       if (timer !== undefined) clearTimeout(timer);
     }
   }
+}
+
+/** What an answer that arrived means: a status failure, malformed XML, or the answer as asked for. */
+export function settleAnswer(
+  status: number,
+  statusText: string,
+  text: string,
+  responseType: HttpPostOptions['responseType'],
+  parseXml: XmlParse,
+): HttpResult {
+  if ((status < 200 || status > 299) && status !== 304) {
+    return { ok: false, kind: 'status', status, statusText, body: text, message: `${status} ${statusText}`.trim() };
+  }
+  if (responseType === 'xml') {
+    const parsed = parseXml(text);
+    if (typeof parsed === 'string') {
+      return {
+        ok: false,
+        kind: 'malformed',
+        status,
+        statusText,
+        body: text,
+        message: `The answer is not well-formed XML: ${parsed}`,
+      };
+    }
+    return { ok: true, status, statusText, text, xml: parsed };
+  }
+  return { ok: true, status, statusText, text };
 }
 
 async function readBody(response: Response, onProgress: HttpPostOptions['onProgress']): Promise<string> {
