@@ -45,7 +45,11 @@ export class App {
   }
 
   start(): void {
-    window.addEventListener('hashchange', () => this.load(parseScreenAddress(location.hash)));
+    this.markHistoryEntry();
+    window.addEventListener('hashchange', () => {
+      this.markHistoryEntry();
+      this.load(parseScreenAddress(location.hash));
+    });
     document.addEventListener('backbutton', () => this.hardwareBack());
     this.load(parseScreenAddress(location.hash));
   }
@@ -64,8 +68,31 @@ export class App {
   hardwareBack(): void {
     const action = this.visit?.backAction;
     if (action) action();
-    else history.back();
+    else if (this.depth > 0) history.back();
+    // On the first screen there is nothing to go back to: as on any phone app, the button leaves it.
+    else this.services.platform.leaveApp();
   }
+
+  /** How many screens of this app stand before the shown one in the history. */
+  private depth = 0;
+
+  /**
+   * Numbers each history entry the first time it is shown, so that a step back or forward
+   * finds its depth again.
+   */
+  private markHistoryEntry(): void {
+    const state: unknown = history.state;
+    const known = (state as { ombrelDepth?: unknown } | null)?.ombrelDepth;
+    if (typeof known === 'number') {
+      this.depth = known;
+      return;
+    }
+    this.depth = this.started ? this.depth + 1 : 0;
+    this.started = true;
+    history.replaceState({ ...(state as object | null), ombrelDepth: this.depth }, '');
+  }
+
+  private started = false;
 
   private load(address: ScreenAddress): void {
     this.screenReady = this.run(address);

@@ -43,6 +43,7 @@ export function createDevicePlatform(overrides: Partial<Platform> = {}): Platfor
     maps: createWebMaps(),
     launch: new AppLaunch(App),
     userAgent: () => navigator.userAgent,
+    leaveApp: () => void App.exitApp(),
     ...overrides,
   };
 }

@@ -33,6 +33,8 @@ export interface Platform {
   launch: LaunchPort;
   /** The platform's user-agent text, read at each use so an emulated device counts as one. */
   userAgent(): string;
+  /** What the back button does past the first screen: the phone leaves the app; a browser tab stays. */
+  leaveApp(): void;
 }
 
 /** A port this platform lacks: every call fails loudly, naming it. */
@@ -61,6 +63,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     maps: createWebMaps(),
     launch: new WebLaunch(),
     userAgent: () => navigator.userAgent,
+    leaveApp: () => undefined,
     ...overrides,
   };
 }

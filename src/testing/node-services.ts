@@ -58,6 +58,7 @@ export async function createNodeServices(
     maps: unavailable('The maps service'),
     launch: unavailable('Launch by address'),
     userAgent: () => 'Mozilla/5.0 (Node tests)',
+    leaveApp: () => undefined,
   };
   const platform: Platform = { ...base, ...options.platform };
   const database = new LocalDatabase({ engine: platform.sql, log, alert: (text) => alerts.push(text) });

@@ -73,6 +73,29 @@ test.describe('hardware back button', () => {
   });
 });
 
+test('the hardware back button leaves the app from its first screen, and only from there', async ({ page }) => {
+  await openScreen(page, 'offices');
+  await page.evaluate(() => {
+    document.body.dataset.left = '0';
+    window.ombrel!.platform.leaveApp = () => {
+      document.body.dataset.left = String(Number(document.body.dataset.left) + 1);
+    };
+  });
+  await openScreen(page, 'terms');
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await waitForScreen(page, 'offices');
+  await expect(page.locator('body')).toHaveAttribute('data-left', '0');
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(page.locator('body')).toHaveAttribute('data-left', '1');
+  expect(await page.evaluate(() => location.hash)).toBe('#/offices');
+  // A reload keeps the place in the history.
+  await openScreen(page, 'terms');
+  await page.reload();
+  await waitForScreen(page, 'terms');
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await waitForScreen(page, 'offices');
+});
+
 test.describe('persistence', () => {
   test('database rows and settings survive a reload', async ({ page }) => {
     await openScreen(page, 'index');
