@@ -23,6 +23,21 @@ function allowConfiguredOrigins(env: Record<string, string | undefined>): Plugin
   };
 }
 
+/**
+ * Records which base addresses the build was given (names only), so the phone sync can warn
+ * about a web build that would look for the portal at its own web view.
+ */
+function recordBaseAddresses(env: Record<string, string | undefined>): Plugin {
+  return {
+    name: 'ombrel-build-record',
+    apply: 'build',
+    generateBundle() {
+      const given = ['OMBREL_MYPELKDOMAIN', 'OMBREL_PELKONLINEDOMAIN', 'OMBREL_TOLVEX'].filter((name) => env[name]);
+      this.emitFile({ type: 'asset', fileName: 'ombrel-build.json', source: `${JSON.stringify({ given })}\n` });
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'OMBREL_'), ...process.env };
   if (command === 'build') {
@@ -32,7 +47,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     // Relative asset paths and hash routing let any static server host the build at the portal's root.
     base: './',
-    plugins: [allowConfiguredOrigins(env)],
+    plugins: [allowConfiguredOrigins(env), recordBaseAddresses(env)],
     envPrefix: ['OMBREL_'],
     build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
     worker: { format: 'es' },

@@ -37,6 +37,11 @@ if [ ! -f dist/index.html ]; then
   exit 1
 fi
 
+if ! grep -q '"OMBREL_MYPELKDOMAIN"' dist/ombrel-build.json 2>/dev/null; then
+  echo "cap-sync: warning: dist/ was built without OMBREL_MYPELKDOMAIN; on a phone the app would look for the" >&2
+  echo "cap-sync: warning: portal at its own web view. Build with the firm's https addresses for a release." >&2
+fi
+
 cap() { "$node_bin" "$tools/node_modules/@capacitor/cli/bin/capacitor" "$@"; }
 [ -d android ] || cap add android
 # Swift Package Manager: the iOS project needs neither CocoaPods nor Xcode to be synced.
