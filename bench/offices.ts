@@ -1,6 +1,6 @@
 /**
  * Office finder figures: the directory import of 5,000 offices (answer received to every row
- * stored) against one transaction for all rows (the limit) and one commit per office; and the
+ * stored) against every row as its own insert in one transaction and one commit per office; and the
  * list of 5,000 offices (distances, sort, rows shown) against distances and sort alone.
  */
 import type { Page } from '@playwright/test';
@@ -146,7 +146,7 @@ export async function benchOffices(ctx: Pick<BenchContext, 'browser' | 'baseURL'
         'offices: import of 5,000 offices, answer to every row stored',
         median(imports),
         'ms',
-        'all rows in one transaction (the limit)',
+        'every row as its own insert, all in one transaction',
         median(oneTransaction),
       ),
       figure(

@@ -19,14 +19,16 @@ export const PHONE_MASK = '(###) ###-####';
 
 const required = (mode: Mode) => (mode === 'view' ? nothing : html`<span class="required"> *</span>`);
 
+// The e-mail field asks only for the e-mail keyboard: an input of type email trims blanks and
+// rewrites a non-ASCII domain, so it would neither check nor store the text as typed.
 function field(name: string, placeholder: string, mode: Mode, kind: 'text' | 'tel' | 'email' = 'text'): TemplateResult {
   return html`<ion-item lines="full">
     <ion-input
       name=${name}
       aria-label=${placeholder}
       placeholder=${placeholder}
-      type=${kind}
-      inputmode=${kind === 'text' ? 'text' : kind}
+      type=${kind === 'tel' ? 'tel' : 'text'}
+      inputmode=${kind}
       ?readonly=${mode === 'view'}
     ></ion-input>
   </ion-item>`;
@@ -66,7 +68,14 @@ function form(mode: Mode, ctx: ScreenContext, actions: { deleteConfirmation(): v
           : mode === 'add'
             ? html`<ion-item lines="full">${typeMenu({ title: 'Contact Type', selected: ['1'] })}</ion-item>`
             : html`<span class="group-label">Contact Type:</span>
-                <ion-item lines="full">${typeMenu({ selected: [], label: '' })}</ion-item>`
+                <ion-item lines="full"
+                  >${typeMenu({
+                    selected: [],
+                    label: '',
+                    // The loaded letters stand in the button's text until the selection changes.
+                    onChange: (codes, select) => (select.selectedText = typeLetters(codes) || undefined),
+                  })}</ion-item
+                >`
       }
       <span class="group-label">Referred By:</span>
       ${field('referredBy', 'Referred By:', mode)}

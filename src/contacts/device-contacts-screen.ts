@@ -13,6 +13,7 @@ export const deviceContactsScreen: Screen = {
     const { root } = ctx;
     const env = storeEnv(ctx);
     const ticked = new Set<string>();
+    const savedIds = new Set<string>();
     let entries: DeviceListEntry[] = [];
 
     const validateSelection = () => {
@@ -62,14 +63,21 @@ export const deviceContactsScreen: Screen = {
     });
 
     const importSelected = (ids: string[]) => {
-      // The app's own contacts take the address book's place in the list area.
+      // The app's own contacts take the address book's place in the list area: its tick boxes
+      // are gone, so a further "Import" finds nothing ticked.
+      entries = [];
+      ticked.clear();
       const appList = contactListView(content, area);
       void CreateContactsDataTable(env, () => void GetPELKContactsList([], env, appList));
-      void importDeviceContacts(ids, {
-        addressBook: ctx.services.platform.addressBook,
-        store: env,
-        report: (text) => void ctx.dialogs.alert(text),
-      }).then(({ lastAnswered }) => {
+      void importDeviceContacts(
+        ids,
+        {
+          addressBook: ctx.services.platform.addressBook,
+          store: env,
+          report: (text) => void ctx.dialogs.alert(text),
+        },
+        savedIds,
+      ).then(({ lastAnswered }) => {
         if (lastAnswered && ctx.alive)
           void ctx.dialogs.notice('Contacts imported successfully!', () => ctx.open('contacts'));
       });

@@ -148,7 +148,7 @@ describe('importing ticked entries', () => {
     };
   }
 
-  it('saves ids 1 and 12 once each although the query for "1" answers both', async () => {
+  it('saves ids 1 and 12 once each a visit although the query for "1" answers both', async () => {
     const services = await createNodeServices();
     const store: ContactStoreEnv = {
       database: services.database,
@@ -160,13 +160,13 @@ describe('importing ticked entries', () => {
       { id: '5', name: { given: 'Not', family: 'Ticked' }, phones: [{ type: 'home', value: '555-111-1111' }] },
       { id: '12', name: { given: 'Margaret', family: 'Hamilton' }, phones: [{ type: 'work', value: '5552120001' }] },
     ]);
-    const outcome = await importDeviceContacts(['1', '12'], {
-      addressBook: book,
-      store,
-      report: (t) => services.alerts.push(t),
-    });
+    const deps = { addressBook: book, store, report: (t: string) => services.alerts.push(t) };
+    const savedIds = new Set<string>();
+    const outcome = await importDeviceContacts(['1', '12'], deps, savedIds);
     expect(outcome).toEqual({ lastAnswered: true });
-    expect(book.queries).toEqual(['1', '12']);
+    // A second "Import" on the same visit answers again but saves nothing more.
+    expect(await importDeviceContacts(['12', '1'], deps, savedIds)).toEqual({ lastAnswered: true });
+    expect(book.queries).toEqual(['1', '12', '12', '1']);
 
     const rows = await new Promise<SqlRow[]>((resolve) => {
       let out: SqlRow[] = [];

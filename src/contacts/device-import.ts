@@ -154,16 +154,17 @@ export interface ImportDeps {
 
 /**
  * Imports the ticked address-book ids: one query per id, all started at once; each entry
- * whose id was ticked is saved once, by whichever answer holds it first. Resolves when every
- * answer and every save has finished, with whether the last id's query answered (the notice
- * follows only then).
+ * whose id was ticked is saved once, by whichever answer holds it first. `savedIds` holds the
+ * ids already handled and lives as long as the screen, so an entry is imported at most once a
+ * visit however often "Import" is pressed. Resolves when every answer and every save has
+ * finished, with whether the last id's query answered (the notice follows only then).
  */
 export async function importDeviceContacts(
   ids: readonly string[],
   deps: ImportDeps,
+  savedIds: Set<string> = new Set(),
 ): Promise<{ lastAnswered: boolean }> {
   const searchIds = [...ids];
-  const savedIds = new Set<string>();
   const saves: Array<Promise<unknown>> = [];
 
   const onContactsFindSuccess = (entries: readonly AddressBookEntry[]) => {

@@ -75,7 +75,7 @@ export interface TypeMenuOptions {
   selected: readonly string[];
   buttonText?: string;
   label?: string;
-  onChange?(codes: string[]): void;
+  onChange?(codes: string[], select: HTMLIonSelectElement): void;
 }
 
 /** A multiple-choice menu of the five contact types, in menu order, ticking commits at once. */
@@ -90,7 +90,8 @@ export function typeMenu(options: TypeMenuOptions): TemplateResult {
     .interfaceOptions=${options.title ? { header: options.title } : {}}
     .value=${[...options.selected]}
     .selectedText=${options.buttonText}
-    @ionChange=${(e: CustomEvent<{ value: string[] | null }>) => options.onChange?.(inMenuOrder(e.detail.value ?? []))}
+    @ionChange=${(e: CustomEvent<{ value: string[] | null }>) =>
+      options.onChange?.(inMenuOrder(e.detail.value ?? []), e.target as HTMLIonSelectElement)}
   >
     ${CONTACT_TYPES.map((t) => html`<ion-select-option value=${t.code}>${t.label}</ion-select-option>`)}
   </ion-select>`;

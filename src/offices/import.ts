@@ -5,14 +5,13 @@
 import type { Services } from '../frame/services.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
 import type { HttpFailure } from '../platform/http.ts';
-import type { LocalDatabase, Transaction } from '../storage/database.ts';
+import type { Database, LocalDatabase, Transaction } from '../storage/database.ts';
 import { queryReport } from '../storage/reports.ts';
 import { Office, insertOffices, normaliseOfficeNumber } from './office.ts';
-import { createOfficesDataTable, dropOfficesDataTable } from './store.ts';
+import { CreateOfficesDataTable, DropOfficesDataTable } from './store.ts';
 
 export const DIRECTORY_PATH = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 export const DIRECTORY_TIMEOUT_MS = 120000;
-/** Eleven values an office: well under the engine's limit of bound values per statement. */
 const OFFICES_PER_STATEMENT = 500;
 export const OFFICES_TIMEOUT_TEXT =
   'Offices sync: Connection to server timed out. Please check your connection and try again.';
@@ -127,8 +126,8 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
     busy.hide();
     return { stored: false };
   }
-  dropOfficesDataTable(db, log);
-  createOfficesDataTable(db, log);
+  DropOfficesDataTable(db, log);
+  CreateOfficesDataTable(db, log);
 
   const result = await platform.http.post({
     url: deps.mypelkdomain + DIRECTORY_PATH,
@@ -143,7 +142,19 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
     return { stored: false };
   }
   performance.mark('ombrel:offices:answer');
-  const elements = officeElements(result.xml!);
+  return saveOfficesListFromWebService(deps, db, result.xml!, completion);
+}
+
+/** Stores the answer's offices in answer order and runs the completion step. */
+async function saveOfficesListFromWebService(
+  deps: ImportDeps,
+  db: Database,
+  answer: Document,
+  completion: Completion,
+): Promise<ImportOutcome> {
+  const { services, busy, dialogs } = deps;
+  const { log } = services;
+  const elements = officeElements(answer);
   if (elements.length === 0) {
     log.info('The office directory holds no offices.');
     busy.hide();

@@ -4,6 +4,7 @@
  */
 import type { ScreenContext } from '../frame/screen.ts';
 import type { Position, PositionOptions } from '../platform/location.ts';
+import type { SqlRow } from '../platform/sql.ts';
 import { distanceToPlace, FALLBACK_POSITION, setDistance, sortByWholeKilometres } from './distance.ts';
 import { errorText, populateOfficesFromWebService, type Completion } from './import.ts';
 import { normaliseOfficeNumber, officeFromRow, type Office } from './office.ts';
@@ -46,6 +47,15 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
   const { log, platform, database } = services;
   const dialogs = screenDialogs(ctx);
   let OfficesList: Office[] = [];
+
+  const fillOfficesList = (rows: SqlRow[]) => {
+    OfficesList = rows.map((row) => {
+      const office = officeFromRow(row);
+      office.Phone = normaliseOfficeNumber(office.Phone);
+      office.Fax = normaliseOfficeNumber(office.Fax);
+      return office;
+    });
+  };
 
   const fillDisplayList = (filter: string, currentLocation: string) => {
     performance.mark('ombrel:offices:list-start');
@@ -109,12 +119,7 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
         );
         return;
       }
-      OfficesList = rows.map((row) => {
-        const office = officeFromRow(row);
-        office.Phone = normaliseOfficeNumber(office.Phone);
-        office.Fax = normaliseOfficeNumber(office.Fax);
-        return office;
-      });
+      fillOfficesList(rows);
       view.placeMarkers?.(OfficesList);
       if (forListDisplay === 'false') return busy.hide();
       fillDisplayList(filter, currLocation);

@@ -61,13 +61,32 @@ export const INSERT_OFFICE =
 export const UPDATE_OFFICE =
   'UPDATE OFFICE SET branchName = ?, isSecurity = ?, address = ?, city = ?, state = ?, zip = ?, country = ?, phone = ?, fax = ?, latitude = ?, longitude = ? WHERE id = ?';
 
-/** One insert of several offices, in their order: ids are given in that order. */
+const OFFICE_COLUMNS = [
+  'branchName',
+  'isSecurity',
+  'address',
+  'city',
+  'state',
+  'zip',
+  'country',
+  'phone',
+  'fax',
+  'latitude',
+  'longitude',
+];
+
+/**
+ * One insert of several offices, in their order (ids are given in that order). The offices
+ * travel as one bound JSON text that SQLite unpacks itself: binding eleven values an office
+ * one by one costs several times more than storing them.
+ */
+export const INSERT_OFFICES_FROM_JSON =
+  `INSERT INTO OFFICE (${OFFICE_COLUMNS.join(', ')}) SELECT ` +
+  OFFICE_COLUMNS.map((_column, i) => `json_extract(value, '$[${i}]')`).join(', ') +
+  ' FROM json_each(?) ORDER BY key';
+
 export function insertOffices(offices: Office[]): { sql: string; args: string[] } {
-  const row = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-  return {
-    sql: INSERT_OFFICE.replace(/VALUES .*$/, 'VALUES ' + offices.map(() => row).join(', ')),
-    args: offices.flatMap(storedValues),
-  };
+  return { sql: INSERT_OFFICES_FROM_JSON, args: [JSON.stringify(offices.map(storedValues))] };
 }
 
 /** The eleven stored values after `id`, in column order. */

@@ -55,6 +55,8 @@ export const officesScreen: Screen = {
       },
       showList: (offices, listFilter) => {
         filter = listFilter;
+        // The import's completion lists every office whichever tab started it.
+        tab = TABS.find((t) => t.filter === listFilter)?.value ?? tab;
         search = '';
         rows = offices.map((office) => {
           const phone = tenDigitDisplay(office.Phone);
@@ -110,13 +112,14 @@ export const officesScreen: Screen = {
             end: html`<ion-button class="offices-map-button" @click=${() => ctx.open('officesMap')}>Map</ion-button>`,
           })}
           <ion-toolbar color="primary" class="office-tabs">
-            <ion-segment
-              .value=${tab}
-              @ionChange=${(e: CustomEvent<{ value?: string | number }>) => chooseTab(String(e.detail.value ?? ''))}
-            >
+            <ion-segment .value=${tab} .swipeGesture=${false}>
               ${TABS.map(
+                // Every tap reads again, also on the tab already chosen: a change event would miss that.
                 (t) =>
-                  html`<ion-segment-button value=${t.value} class=${t.filter === '' && allWhite ? 'all-white' : ''}
+                  html`<ion-segment-button
+                    value=${t.value}
+                    class=${t.filter === '' && allWhite ? 'all-white' : ''}
+                    @click=${() => chooseTab(t.value)}
                     ><ion-label>${t.label}</ion-label></ion-segment-button
                   >`,
               )}

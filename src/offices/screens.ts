@@ -7,7 +7,7 @@ import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { errorText } from './import.ts';
 import { Office, officeFromRow, tenDigitDisplay } from './office.ts';
-import { getOffice } from './store.ts';
+import { GetOffice } from './store.ts';
 import './offices.css';
 
 const PHONE_MASK = '(###) ###-####';
@@ -30,8 +30,9 @@ export const viewOfficesScreen: Screen = {
     office.Id = Number(ctx.getParameterByName('id')) || 0;
     let loaded = false;
     const fields = { branchName: '', latitude: '', longitude: '', phone: '', fax: '' };
-    ctx.bindBackButton(() => ctx.open('offices'));
-    const confirm = confirmationDialog(ctx, () => ctx.open('offices'));
+    const redirectToList = () => ctx.open('offices');
+    ctx.bindBackButton(redirectToList);
+    const confirm = confirmationDialog(ctx, redirectToList);
 
     const GoOffice = () => ctx.open('officeDirections', { lat: fields.latitude, long: fields.longitude });
 
@@ -95,7 +96,7 @@ export const viewOfficesScreen: Screen = {
     }
 
     ctx.onDeviceReady(() => {
-      getOffice(ctx.services, office.Id).then(
+      GetOffice(ctx.services, office.Id).then(
         (row) => {
           if (!ctx.alive || !row) return;
           Object.assign(office, officeFromRow(row));

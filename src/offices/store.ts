@@ -19,7 +19,7 @@ export interface StoreDeps {
 }
 
 /** Inserts (`Id` 0) or updates the office, in a transaction of its own. Resolves true when stored. */
-export function saveOffice({ database, log }: StoreDeps, office: Office): Promise<boolean> {
+export function Save({ database, log }: StoreDeps, office: Office): Promise<boolean> {
   const db = database.openDatabase();
   if (!db) return Promise.resolve(false);
   const values = storedValues(office);
@@ -39,7 +39,7 @@ export function saveOffice({ database, log }: StoreDeps, office: Office): Promis
   );
 }
 
-export function deleteOffice({ database, log }: StoreDeps, office: Office): Promise<boolean> {
+export function Delete({ database, log }: StoreDeps, office: Office): Promise<boolean> {
   const db = database.openDatabase();
   if (!db) return Promise.resolve(false);
   return new Promise((resolve) =>
@@ -55,7 +55,7 @@ export function deleteOffice({ database, log }: StoreDeps, office: Office): Prom
 }
 
 /** The row of the office with this id: undefined when there is none; rejects when the read fails. */
-export function getOffice({ database, log }: StoreDeps, id: number | string): Promise<SqlRow | undefined> {
+export function GetOffice({ database, log }: StoreDeps, id: number | string): Promise<SqlRow | undefined> {
   const db = database.openDatabase();
   if (!db) return Promise.reject(new Error('The database could not be opened'));
   return new Promise((resolve, reject) => {
@@ -77,7 +77,7 @@ export function getOffice({ database, log }: StoreDeps, id: number | string): Pr
 }
 
 /** Issued without waiting: the queue runs it before anything issued later. */
-export function dropOfficesDataTable(db: Database, log: Log): void {
+export function DropOfficesDataTable(db: Database, log: Log): void {
   db.transaction(
     (tx) => tx.executeSql(DROP_OFFICE_TABLE, []),
     (error) => log.error(plainReport(error)),
@@ -85,7 +85,7 @@ export function dropOfficesDataTable(db: Database, log: Log): void {
   );
 }
 
-export function createOfficesDataTable(db: Database, log: Log): void {
+export function CreateOfficesDataTable(db: Database, log: Log): void {
   db.transaction(
     (tx) => tx.executeSql(CREATE_OFFICE_TABLE, [], undefined, (_tx, error) => log.error(queryReport(error))),
     (error) => log.error(plainReport(error)),
@@ -95,7 +95,7 @@ export function createOfficesDataTable(db: Database, log: Log): void {
 
 /** Every row of OFFICE (the table made sure of first); undefined when the read failed (logged). */
 export function readOffices(db: Database, log: Log): Promise<SqlRow[] | undefined> {
-  createOfficesDataTable(db, log);
+  CreateOfficesDataTable(db, log);
   return new Promise((resolve) => {
     const rows: SqlRow[] = [];
     db.transaction(

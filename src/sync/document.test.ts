@@ -45,7 +45,7 @@ const address = (contactid: number, ...fields: SqlValue[]) =>
 
 async function documentOf(services: NodeServices) {
   const read = await readContactBook({ services });
-  if (read.kind !== 'read') throw new Error(read.text);
+  if (read.kind !== 'read') throw new Error(read.kind === 'failed' ? read.text : read.kind);
   return getContactsListJSON(read.list);
 }
 
@@ -105,7 +105,7 @@ describe('the reconciliation document', () => {
   it('leaves out a contact whose values cannot be read and keeps the others', async () => {
     await exec(services, [contact(1, new Uint8Array([1, 2]), '', '', ''), contact(2, 'Kept', '', '', '')]);
     const read = await readContactBook({ services });
-    if (read.kind !== 'read') throw new Error(read.text);
+    if (read.kind !== 'read') throw new Error(read.kind === 'failed' ? read.text : read.kind);
     const problems: string[] = [];
     const text = getContactsListJSON(read.list, (e) => problems.push(e.message));
     expect(problems).toEqual(['Contact 1: the first name is not text and cannot be sent.']);

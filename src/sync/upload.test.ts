@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
 import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
+import type { SqlEnginePort } from '../platform/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import {
   ALREADY_RUNNING_TEXT,
@@ -74,6 +75,31 @@ describe('the contact upload', () => {
     expect(await DoSyncContactsList(deps)).toBe('no-contacts');
     expect(shown).toEqual(['busy', 'idle', `alert: ${NO_CONTACTS_TEXT}`]);
     expect(portal.control.receivedAt(RECONCILIATION_PATH)).toEqual([]);
+  });
+
+  it('reports a failed read once, in the plain form, and logs the transaction in the query form', async () => {
+    await new Promise<void>((resolve) =>
+      services.database
+        .openDatabase()!
+        .transaction((tx) => tx.executeSql('CREATE TABLE CONTACT_PHONE (id, contactid)'), undefined, resolve),
+    );
+    await addContact('Ann');
+    expect(await DoSyncContactsList(deps)).toBe('failed');
+    expect(shown).toEqual(['busy', 'idle', 'alert: Error processing SQL: 1 no such column: type']);
+    expect(services.logSink.messages('error')).toEqual([
+      'Error processing SQL: 1 no such column: type',
+      'Query error processing SQL: 1 no such column: type',
+    ]);
+    expect(portal.control.receivedAt(RECONCILIATION_PATH)).toEqual([]);
+  });
+
+  it('leaves the one alert of a database that cannot be opened to the database', async () => {
+    const broken = await createNodeServices({
+      platform: { sql: { open: () => Promise.reject(new Error('no room left')) } as unknown as SqlEnginePort },
+    });
+    expect(await DoSyncContactsList({ ...deps, services: broken })).toBe('failed');
+    expect(broken.alerts).toEqual(['no room left']);
+    expect(shown).toEqual(['busy', 'idle']);
   });
 
   it.each([

@@ -59,6 +59,11 @@ async function upload(deps: UploadDeps): Promise<UploadOutcome> {
   };
   performance.mark('ombrel:sync:read-start');
   const read = await readContactBook(deps);
+  if (read.kind === 'unopened') {
+    // The database has shown why it could not be opened.
+    busy.hide();
+    return 'failed';
+  }
   if (read.kind === 'failed') return fail(read.text);
   if (read.list.size === 0) {
     busy.hide();
@@ -71,11 +76,16 @@ async function upload(deps: UploadDeps): Promise<UploadOutcome> {
 }
 
 async function reconcileLocalContactsWithWeb(deps: UploadDeps, list: Map<number, SyncContact>): Promise<UploadOutcome> {
-  const { busy, dialogs, services } = deps;
-  const { log, platform } = services;
+  const { dialogs } = deps;
   performance.mark('ombrel:sync:build-start');
   const document = getContactsListJSON(list, (e) => void dialogs.alert(e.message));
   performance.mark('ombrel:sync:built');
+  return postContactsToWebService(deps, document);
+}
+
+async function postContactsToWebService(deps: UploadDeps, document: string): Promise<UploadOutcome> {
+  const { busy, dialogs, services } = deps;
+  const { log, platform } = services;
   let login: string;
   let password: string;
   try {
@@ -110,7 +120,8 @@ async function reconcileLocalContactsWithWeb(deps: UploadDeps, list: Map<number,
   return 'failed';
 }
 
-type ReadResult = { kind: 'read'; list: Map<number, SyncContact> } | { kind: 'failed'; text: string };
+type ReadResult =
+  { kind: 'read'; list: Map<number, SyncContact> } | { kind: 'failed'; text: string } | { kind: 'unopened' };
 
 /** A blob cannot be sent: it comes through as a marker that the document builder refuses. */
 const column = (name: string) => `CASE WHEN typeof(${name}) = 'blob' THEN json('{"unreadable":true}') ELSE ${name} END`;
@@ -151,7 +162,7 @@ function parsedRows(rs: ResultSet): Cell[][] {
 export function readContactBook(deps: Pick<UploadDeps, 'services'>): Promise<ReadResult> {
   const { database, log } = deps.services;
   const db = database.openDatabase();
-  if (!db) return Promise.resolve({ kind: 'failed', text: 'The database could not be opened.' });
+  if (!db) return Promise.resolve({ kind: 'unopened' });
   return new Promise((resolve) => {
     const list = new Map<number, SyncContact>();
     let statementFailure: string | undefined;
@@ -232,9 +243,9 @@ export function readContactBook(deps: Pick<UploadDeps, 'services'>): Promise<Rea
         );
       },
       (error) => {
-        if (statementFailure) return resolve({ kind: 'failed', text: statementFailure });
         log.error(queryReport(error));
-        resolve({ kind: 'failed', text: queryReport(error) });
+        // A failed statement has already said what went wrong: one alert is enough.
+        resolve({ kind: 'failed', text: statementFailure ?? queryReport(error) });
       },
       () => resolve({ kind: 'read', list }),
     );

@@ -29,6 +29,8 @@ function sql(page: Page, statement: string, args: Array<string | number> = []): 
 const field = (page: Page, name: string) => page.locator(`ion-input[name="${name}"] input`);
 const rows = (page: Page) => page.locator('.list-row .row-text');
 const confirmation = (page: Page) => page.locator('ion-alert.ombrel-confirmation');
+/** The text the type menu's button shows (its options' labels are not part of it). */
+const menuText = (page: Page) => page.locator('ion-select.type-select .select-text');
 
 async function tickTypes(page: Page, labels: string[]) {
   await page.locator('ion-select.type-select').click();
@@ -52,9 +54,11 @@ test('a contact with markup in its name is added, found, shown, edited and delet
   await sql(page, "INSERT INTO CONTACT_TYPE (contactid, type) VALUES (1, '2')");
 
   await openScreen(page, 'addcontacts');
+  // The field keeps the blank as typed, and a valid text followed by a blank is not an e-mail.
+  await field(page, 'email').fill('tom.jerry@example.com ');
   await page.locator('ion-button.save-contact').click();
   await expect(page.locator('.validation')).toHaveText(
-    'First name is requiredAt least 1 valid ten digits phone number is required',
+    'First name is requiredEmail is invalidAt least 1 valid ten digits phone number is required',
   );
   await field(page, 'first').fill(NAME);
   await field(page, 'last').fill(LAST);
@@ -70,15 +74,16 @@ test('a contact with markup in its name is added, found, shown, edited and delet
   const shown = `${LAST}, ${NAME}`;
   await expect(rows(page)).toHaveText(['Person, Other', shown]);
   await expect(page.locator('.list-divider')).toHaveText(['P', 'Z']);
+  await expect(menuText(page)).toHaveText('All Types');
 
   await page.locator('ion-searchbar input').fill('tom');
   await expect(rows(page)).toHaveText([shown]);
   await tickTypes(page, ['Potential Opportunity']);
   await expect(page.locator('ion-searchbar input')).toHaveValue('');
-  await expect(page.locator('ion-select.type-select')).toContainText('O');
+  await expect(menuText(page)).toHaveText('O');
   await expect(rows(page)).toHaveText(['Person, Other']);
   await tickTypes(page, ['Potential Opportunity', 'Existing Client']);
-  await expect(page.locator('ion-select.type-select')).toContainText('C');
+  await expect(menuText(page)).toHaveText('C');
   await expect(rows(page)).toHaveText([shown]);
 
   await rows(page).first().click();
@@ -96,9 +101,10 @@ test('a contact with markup in its name is added, found, shown, edited and delet
   await waitForScreen(page, 'editcontacts');
   await expect(page.locator('[data-screen="editcontacts"][data-loaded]')).toBeAttached();
   await expect(field(page, 'home')).toHaveValue('(555) 123-4567');
-  await expect(page.locator('ion-select.type-select')).toContainText('P,C');
+  await expect(menuText(page)).toHaveText('P,C');
   await field(page, 'home').fill('(555) 765-4321');
   await tickTypes(page, ['Prospect']);
+  await expect(menuText(page)).toHaveText('C');
   await page.locator('ion-button.done-contact').click();
   await continueToList(page, 'Contact has been updated');
 
@@ -186,6 +192,10 @@ test('ticking the address-book entries 1 and 12 imports each once and says so on
   await page.locator('ion-button.import-selected').click();
   await expect(dialog(page, 'notice').locator('.alert-message')).toHaveText('Contacts imported successfully!');
   await expect(dialog(page, 'notice')).toHaveCount(1);
+  // The app's list has replaced the ticked one: "Import" again finds nothing ticked.
+  await page.locator('ion-button.import-selected').evaluate((b: HTMLElement) => b.click());
+  await expect(page.locator('ion-alert.ombrel-select-contacts')).toHaveCount(1);
+  await page.locator('ion-alert.ombrel-select-contacts').getByRole('button', { name: 'Close' }).click();
   await dialog(page, 'notice').getByRole('button', { name: 'OK' }).click();
   await waitForScreen(page, 'contacts');
   await expect(rows(page)).toHaveText(['Hamilton, Margaret', 'Lovelace, Ada']);

@@ -71,8 +71,13 @@ test.describe('offices list without the phone position', () => {
     await expect(page.locator('ion-segment-button.all-white')).toHaveText('All');
     expect(await page.evaluate(() => window.ombrel!.log.messages())).toContain('Could not find your location.');
 
-    await page.locator('ion-segment-button[value="securities"]').click();
-    await expect(shown(page, 'alert')).toContainText('Could not find your location: code: 1');
+    // Tapped again, the chosen tab asks again.
+    for (let i = 0; i < 2; i++) {
+      await page.locator('ion-segment-button[value="securities"]').click();
+      await expect(shown(page, 'alert')).toContainText('Could not find your location: code: 1');
+      await shown(page, 'alert').getByRole('button', { name: 'OK' }).click();
+      await expect(shown(page, 'alert')).toHaveCount(0);
+    }
     await expect(rows(page)).toHaveCount(3);
   });
 
@@ -115,6 +120,14 @@ test.describe('offices with the phone position', () => {
     await page.locator('ion-segment-button[value="all"]').click();
     await expect(rows(page)).toHaveCount(4);
     await expect(page.locator('ion-segment-button.all-white')).toHaveCount(1);
+
+    // A tab tapped on an empty table imports, and the import lists every office under "All".
+    await seedOffices(page, []);
+    portal.control.behave({ path: DIRECTORY, body: SMALL, times: 1 });
+    await page.locator('ion-segment-button[value="securities"]').click();
+    await expect.poll(() => portal.control.receivedAt(DIRECTORY).length).toBe(2);
+    await expect(rows(page)).toHaveCount(4);
+    await expect(page.locator('ion-segment')).toHaveJSProperty('value', 'all');
   });
 
   test('a row opens the detail, and "Add to Contacts" stores the office as a contact', async ({ page, portal }) => {

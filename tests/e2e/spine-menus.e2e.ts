@@ -106,6 +106,49 @@ test.describe('side panels', () => {
     expect(await stored(page, 'login')).toBe('demo01');
   });
 
+  test('the post-login panel\u2019s items in order, each opening its portal path', async ({ page, portal }) => {
+    await openScreen(page, 'about');
+    await expect(page.locator('ion-menu .panel-group-header ion-label')).toHaveText(['Sales', 'Recruiting', 'Other']);
+    await expect(page.locator('ion-menu .panel-item ion-label')).toHaveText([
+      'Contact Manager',
+      'FNA',
+      'iGO',
+      'Illustrations',
+      'Tolvex',
+      'SMD Approval',
+      'Presentations',
+      'PELK Talks',
+      'Associate Search',
+      'Full Site',
+      'Follow Us',
+      'Settings',
+      'Sync',
+      'Log Off',
+    ]);
+    for (const [group, label, path] of [
+      ['sales', 'Contact Manager', '/m/contactmanagermobile'],
+      ['sales', 'FNA', '/m/fnalist'],
+      ['sales', 'iGO', '/Pelk.Redirect/Home/RedirectDisclosureMobile?strRedirect=igo'],
+      ['sales', 'Illustrations', '/Pelk.Redirect/Home/RedirectDisclosureMobile?strRedirect=mobility5'],
+      ['recruiting', 'Presentations', '/m/presentationbuilder'],
+      ['recruiting', 'PELK Talks', '/m/PELKTalksMobile'],
+      ['other', 'Associate Search', '/m/Agents'],
+      ['other', 'Full Site', '/Pelk.MobileApps/Home/GoRegularSite'],
+      ['other', 'Settings', '/Pelk.MobileApps/Home/mobilesettings'],
+      ['other', 'Sync', '/Pelk.MobileApps/Home/mobilesync'],
+    ] as const) {
+      await openScreen(page, 'about');
+      await openMenu(page, 'about');
+      if (group !== 'sales') await page.locator(`ion-accordion[value="${group}"] [slot="header"]`).click();
+      await menuItem(page, label).click();
+      await expect
+        .poll(() => portal.control.receivedAt().map((r) => `${r.method} ${r.path}${r.query}`))
+        .toContain(`GET ${path}`);
+      // Signed out, every portal page answers with the access-denied page, which leads to sign-in.
+      await waitForScreen(page, 'index');
+    }
+  });
+
   test('the SMD notice on settings', async ({ page }) => {
     await openScreen(page, 'settings');
     await openMenu(page, 'settings');
@@ -182,6 +225,15 @@ test.describe('settings', () => {
     });
     await openScreen(page, 'settings');
     await expect(loaded(page)).toBeAttached();
+    await expect(page.locator('.settings-screen > ion-list > ion-item')).toContainText([
+      'Remember User Id',
+      'User ID',
+      'Email',
+      'Reset User Accounts',
+      'About',
+      'Terms of Use',
+      'Privacy Statement',
+    ]);
     const toggle = page.locator('ion-toggle[name=remember]');
     await expect(toggle).toHaveJSProperty('checked', false);
     await expect(page.locator('.switch-state')).toHaveText('No');
@@ -237,20 +289,58 @@ test.describe('information screens', () => {
 
   test('terms and privacy notices keep their headings in order', async ({ page }) => {
     await openScreen(page, 'terms');
-    const headings = page.locator('[data-screen="terms"] h3');
     await expect(page.locator('[data-screen="terms"] h2')).toHaveText('Terms & Conditions');
-    await expect(headings).toHaveCount(24);
-    await expect(headings.first()).toHaveText('Access to This Site');
-    await expect(headings.last()).toHaveText('Miscellaneous');
+    await expect(page.locator('[data-screen="terms"] .updated')).toHaveText('Last updated February 28, 2012.');
+    await expect(page.locator('[data-screen="terms"] h3')).toHaveText([
+      'Access to This Site',
+      'Restrictions on Use',
+      'Proprietary Information',
+      'Hyperlinks',
+      'What Information is Collected by this Site',
+      'Cookies',
+      'Submissions',
+      'Disclaimer',
+      'Limitation of Liability',
+      'Indemnity',
+      'Trademarks, Service Marks and Copyrights',
+      'Information You Provide',
+      'Calculator Data',
+      'We Are Not Providing Investment Advice',
+      'No Representation as to Suitability',
+      'Violations of Rules and Regulations',
+      'Personal Information',
+      'Security',
+      'E-Mail',
+      'Electronic Transactions',
+      'Children',
+      'Recommended Browser',
+      'Short Message Service (SMS) Text Message Policies',
+      'Miscellaneous',
+    ]);
     await expect(page.locator('[data-screen="terms"] .closing')).toHaveText('All rights reserved.');
 
+    const shared = [
+      'Your Right to Verify Accuracy of Information We Collect',
+      'Your Choice to Limit Marketing',
+      'Our Security Procedures',
+    ];
     await openScreen(page, 'privacy');
     await expect(page.locator('[data-screen="privacy"] h2')).toHaveText('NOTICE OF PRIVACY POLICY');
-    await expect(page.locator('[data-screen="privacy"] h3')).toHaveCount(5);
+    await expect(page.locator('[data-screen="privacy"] .subtitle')).toHaveText(
+      'Information Only - No Response Necessary',
+    );
+    await expect(page.locator('[data-screen="privacy"] h3')).toHaveText([
+      'What Information We Collect and From Whom We Collect It',
+      'What Information We Disclose and To Whom We Disclose It',
+      ...shared,
+    ]);
     await openScreen(page, 'privacyca');
     await expect(page.locator('[data-screen="privacyca"] h2')).toHaveText('IMPORTANT PRIVACY CHOICES');
-    await expect(page.locator('[data-screen="privacyca"] h3').last()).toHaveText(
+    await expect(page.locator('[data-screen="privacyca"] h3')).toHaveText([
+      'What Information We Collect and From Whom We Collect It',
+      'Categories of Information We Disclose and to Whom We Disclose It',
+      ...shared,
       'Request for More Detailed Information',
-    );
+    ]);
   });
 });
