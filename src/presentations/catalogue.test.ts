@@ -39,7 +39,11 @@ interface Harness {
   seed(...rows: Presentation[]): Promise<void>;
 }
 
-async function harness({ login = 'demo01' as string | null, userAgent = ANDROID } = {}): Promise<Harness> {
+async function harness({
+  login = 'demo01' as string | null,
+  userAgent = ANDROID,
+  domain = undefined as string | undefined,
+} = {}): Promise<Harness> {
   const files = new MemoryFileStore();
   const services = await createNodeServices({ origin: portal.url, platform: { files, userAgent: () => userAgent } });
   if (login !== null) await services.settingsStore.set({ key: 'login', value: login });
@@ -60,7 +64,7 @@ async function harness({ login = 'demo01' as string | null, userAgent = ANDROID 
       GetPELKPresentationsList({ ...store, busy: busyIndicator }, filter, count, (rows) => lists.push(rows)),
     progress: (received, total) => progress.push([received, total]),
   };
-  const env = { mypelkdomain: portal.url, pelkonlinedomain: '', tolvex: '' };
+  const env = { mypelkdomain: domain ?? portal.url, pelkonlinedomain: '', tolvex: '' };
   const rows = async () => {
     const before = lists.length;
     ui.rebuildList('', 0);
@@ -413,6 +417,15 @@ describe('failed requests', () => {
     portal.control.behave({ path: CATALOGUE_PATH, status: 500, body: 'boom' });
     await h.sync();
     expect(h.shown).toEqual(['error \n\r Internal Server Error\n\r500']);
+    expect(h.lists).toEqual([]);
+    expect(h.busy()).toBe(false);
+  });
+
+  it('a catalogue request that gets no answer shows status 0, and builds no list', async () => {
+    // Port 1 refuses the connection: no HTTP answer at all.
+    const h = await harness({ domain: 'http://127.0.0.1:1' });
+    await h.sync();
+    expect(h.shown).toEqual([expect.stringMatching(/^error \n\r \S.*\n\r0$/s)]);
     expect(h.lists).toEqual([]);
     expect(h.busy()).toBe(false);
   });
