@@ -63,6 +63,10 @@ test('the typical run: sign-in, portal home, settings and sync through the porta
   await waitForScreen(page, 'sync');
   await expect(portalWindow(page)).toHaveCount(0);
   expect(portal.control.receivedAt('/Pelk.MobileApps/Home/mobilesync')).toHaveLength(1);
+  // And on sync, too, the hardware back button reopens the portal home.
+  await hardwareBack(page);
+  await expect(portalFrame(page).getByRole('heading', { name: 'Agent Home' })).toBeVisible();
+  expect(new URL(await portalAddress(page)).pathname).toBe('/m/native');
 
   // The next load of the sign-in screen fills in the remembered user name.
   await openScreen(page, 'index');
