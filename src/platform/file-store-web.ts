@@ -5,6 +5,7 @@
  */
 import {
   FileStoreError,
+  FileWriteError,
   fileNameOfPath,
   fileUrl,
   isPlainFileName,
@@ -50,7 +51,11 @@ export class OpfsFileStore implements FileStorePort {
       // The writable writes to a copy that replaces the file only on close: a failure leaves the old content.
       const writable = await handle.createWritable({ keepExistingData: false });
       try {
-        await writable.write(data as Uint8Array<ArrayBuffer>);
+        try {
+          await writable.write(data as Uint8Array<ArrayBuffer>);
+        } catch (e) {
+          throw new FileWriteError(e);
+        }
         await writable.close();
       } catch (e) {
         await writable.abort().catch(() => undefined);

@@ -16,6 +16,17 @@ export class FileStoreError extends Error {
   }
 }
 
+/**
+ * The store and the file were had, but writing into the file could not be started: told
+ * apart from a failing store or file, which callers report with the failure's kind.
+ */
+export class FileWriteError extends Error {
+  constructor(cause: unknown) {
+    super((cause as { message?: string })?.message ?? String(cause), { cause });
+    this.name = 'FileWriteError';
+  }
+}
+
 const KIND_BY_NAME: Record<string, FileStoreErrorKind> = {
   QuotaExceededError: 'QUOTA_EXCEEDED_ERR',
   NotFoundError: 'NOT_FOUND_ERR',
@@ -40,7 +51,8 @@ export interface FileStorePort {
    * Gets the file of the root folder (creating it when missing), replaces its whole content
    * with `data`, and gives its "file://" URL. A write that fails leaves the file as it was,
    * and removes a file it had just created. Rejects with a `FileStoreError` (or the
-   * platform's own error, which has a `name`) when the store, the file or its writer fails.
+   * platform's own error, which has a `name`) when the store, the file or its writer fails,
+   * and with a `FileWriteError` when the writer was had but writing could not be started.
    */
   writeFile(options: { name: string; data: Uint8Array; contentType?: string }): Promise<{ url: string }>;
   /** Reads a file of the root folder back; rejects when it is missing. */

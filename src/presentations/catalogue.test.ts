@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
-import { MemoryFileStore } from '../platform/file-store.ts';
+import { FileWriteError, MemoryFileStore } from '../platform/file-store.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import { decodeBase64 } from './base64.ts';
 import {
@@ -383,12 +383,23 @@ describe('bad answers', () => {
     expect(h.lists.map((l) => l.length)).toEqual([0, 1]);
   });
 
-  it('a file-store failure names its kind and saves no row', async () => {
+  it.each([
+    [
+      'a failing store names its kind',
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      'QuotaExceededError  The quota has been exceeded. QUOTA_EXCEEDED_ERR',
+    ],
+    [
+      'a write that cannot be started says so',
+      new FileWriteError(new DOMException('The stream is locked.', 'InvalidStateError')),
+      'Error saving pdf file to local storage from web: The stream is locked.',
+    ],
+  ])('%s, and no row is saved for the item', async (_name, failure, text) => {
     const h = await harness();
-    h.files.failNext.push(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    h.files.failNext.push(failure);
     serve(catalogue({ CategoryId: 1, CategoryName: 'A', PresentationData: [item('P1', 1), item('P2', 2)] }));
     await h.sync();
-    expect(h.shown).toEqual(['QuotaExceededError  The quota has been exceeded. QUOTA_EXCEEDED_ERR']);
+    expect(h.shown).toEqual([text]);
     expect((await h.rows()).map((r) => r.presentationCode)).toEqual(['P2']);
   });
 

@@ -6,7 +6,7 @@
 import type { Environment } from '../frame/environment.ts';
 import type { Services } from '../frame/services.ts';
 import { getDateToday } from '../frame/text.ts';
-import { fileStoreErrorKind, isPlainFileName } from '../platform/file-store.ts';
+import { FileWriteError, fileStoreErrorKind, isPlainFileName } from '../platform/file-store.ts';
 import type { HttpFailure } from '../platform/http.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import { decodeBase64 } from './base64.ts';
@@ -310,7 +310,11 @@ async function savePdf(services: Services, ui: CatalogueUi, code: string, base64
     });
     return url;
   } catch (e) {
-    await ui.alert(fileStoreFailureText(e));
+    await ui.alert(
+      e instanceof FileWriteError
+        ? 'Error saving pdf file to local storage from web: ' + e.message
+        : fileStoreFailureText(e),
+    );
     return undefined;
   }
 }
