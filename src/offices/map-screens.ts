@@ -54,6 +54,19 @@ function mapHost(ctx: ScreenContext, selector: string): HTMLElement {
   return ctx.root.querySelector<HTMLElement>(selector)!;
 }
 
+/** The maps library once the position is settled; undefined when its failure is shown or the screen was left. */
+async function loadMaps(ctx: ScreenContext): Promise<typeof google.maps | undefined> {
+  if (!ctx.alive) return undefined;
+  ctx.busy.hide();
+  try {
+    const maps = await ctx.services.platform.maps.load();
+    return ctx.alive ? maps : undefined;
+  } catch (e) {
+    if (ctx.alive) void ctx.dialogs.alert(errorText(e));
+    return undefined;
+  }
+}
+
 export const officesMapScreen: Screen = {
   start(ctx) {
     ctx.render(
@@ -77,16 +90,8 @@ export const officesMapScreen: Screen = {
     });
 
     const show = async (center: google.maps.LatLngLiteral, located: boolean) => {
-      if (!ctx.alive) return;
-      ctx.busy.hide();
-      let maps: typeof google.maps;
-      try {
-        maps = await ctx.services.platform.maps.load();
-      } catch (e) {
-        if (ctx.alive) void ctx.dialogs.alert(errorText(e));
-        return;
-      }
-      if (!ctx.alive) return;
+      const maps = await loadMaps(ctx);
+      if (!maps) return;
       const map = new maps.Map(mapHost(ctx, '.office-map'), { zoom: 10, center, mapTypeId: maps.MapTypeId.ROADMAP });
       if (located) new maps.Marker({ position: center, map, icon: ICONS.green, title: 'Current position' });
       const reader = createOfficesReader(ctx, {
@@ -135,16 +140,8 @@ export const officeDirectionsScreen: Screen = {
     });
 
     const showRoute = async (start: google.maps.LatLngLiteral) => {
-      if (!ctx.alive) return;
-      ctx.busy.hide();
-      let maps: typeof google.maps;
-      try {
-        maps = await ctx.services.platform.maps.load();
-      } catch (e) {
-        if (ctx.alive) void ctx.dialogs.alert(errorText(e));
-        return;
-      }
-      if (!ctx.alive) return;
+      const maps = await loadMaps(ctx);
+      if (!maps) return;
       const map = new maps.Map(mapHost(ctx, '.directions-map'), {
         zoom: 15,
         center: start,
