@@ -145,6 +145,25 @@ function executeSubTableSql(tx: Transaction, list: SubRowStatement[], id: SqlVal
   }
 }
 
+/** A save's or delete's transaction handlers: the failure reported, or the confirmation shown, then the outcome. */
+function settle(
+  env: ContactStoreEnv,
+  resolve: (outcome: StoreOutcome) => void,
+  confirmation: string,
+  id: () => number,
+): [(error: SqlError) => void, () => void] {
+  return [
+    (error) => {
+      reportQueryError(env, error);
+      resolve({ ok: false });
+    },
+    () => {
+      env.confirm?.(confirmation);
+      resolve({ ok: true, id: id() });
+    },
+  ];
+}
+
 const CONTACT_VALUES = (c: PELKContact): string[] =>
   [c.FirstName, c.LastName, c.Top25, c.ReferredBy, c.IsNew, c.IsEdited, c.UpdatedContactId].map(text);
 
@@ -169,14 +188,7 @@ export function Save(contact: PELKContact, env: ContactStoreEnv): Promise<StoreO
             (tx) => executeSubTableSql(tx, list, id, env.log),
             (_tx, error) => env.log.error(plainReport(error)),
           ),
-        (error) => {
-          reportQueryError(env, error);
-          resolve({ ok: false });
-        },
-        () => {
-          env.confirm?.(MESSAGE_UPDATED);
-          resolve({ ok: true, id: Number(id) });
-        },
+        ...settle(env, resolve, MESSAGE_UPDATED, () => Number(id)),
       );
       return;
     }
@@ -198,14 +210,7 @@ export function Save(contact: PELKContact, env: ContactStoreEnv): Promise<StoreO
           },
         );
       },
-      (error) => {
-        reportQueryError(env, error);
-        resolve({ ok: false });
-      },
-      () => {
-        env.confirm?.(MESSAGE_CREATED);
-        resolve({ ok: true, id: newId });
-      },
+      ...settle(env, resolve, MESSAGE_CREATED, () => newId),
     );
   });
 }
@@ -227,14 +232,7 @@ export function Delete(contact: Pick<PELKContact, 'Id'>, env: ContactStoreEnv): 
           (_tx, error) => env.log.error(plainReport(error)),
         );
       },
-      (error) => {
-        reportQueryError(env, error);
-        resolve({ ok: false });
-      },
-      () => {
-        env.confirm?.(MESSAGE_DELETED);
-        resolve({ ok: true, id: Number(id) });
-      },
+      ...settle(env, resolve, MESSAGE_DELETED, () => Number(id)),
     );
   });
 }

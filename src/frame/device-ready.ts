@@ -3,10 +3,6 @@ export class DeviceReady {
   private fired = false;
   private readonly handlers: Array<() => void> = [];
 
-  get isReady(): boolean {
-    return this.fired;
-  }
-
   onReady(handler: () => void): void {
     if (this.fired) handler();
     else this.handlers.push(handler);

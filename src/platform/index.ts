@@ -50,6 +50,8 @@ export function unavailable<T extends object>(capability: string): T {
 }
 
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
+  // The viewer opens what the file store wrote: one store serves both.
+  const files = new OpfsFileStore();
   return {
     settings: new LocalStorageSettingsStore(),
     credentials: new WebCryptoCredentialStore(),
@@ -58,8 +60,8 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     location: new BrowserLocation(),
     portalBrowser: new WebPortalBrowser(),
     addressBook: new IndexedDbAddressBook(),
-    files: new OpfsFileStore(),
-    fileOpener: new BlobViewerFileOpener(new OpfsFileStore()),
+    files,
+    fileOpener: new BlobViewerFileOpener(files),
     maps: createWebMaps(),
     launch: new WebLaunch(),
     userAgent: () => navigator.userAgent,
