@@ -2,7 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import { GetTrindleToken } from './companion.ts';
-import { AUTHENTICATE_PATH, GetToken, INVALID_CREDENTIALS, NO_CONNECTIVITY, SSO_PATH } from './sign-in.ts';
+import {
+  AUTHENTICATE_PATH,
+  GetToken,
+  INVALID_CREDENTIALS,
+  NO_CONNECTIVITY,
+  PASSWORD_NOT_STORED,
+  SSO_PATH,
+} from './sign-in.ts';
 
 const SITE = 'Pelk-Online:3F2504E0-4F89-41D3-9A0C-0305E82C3301';
 
@@ -70,6 +77,21 @@ describe('GetToken', () => {
     const outcome = await GetToken(ports(), { username: 'demo02', password: 'wrong' });
     expect(outcome).toEqual({ ok: false, popup: INVALID_CREDENTIALS });
     expect([stored('login'), stored('email'), stored('country')]).toEqual(['demo01', '', '']);
+    expect((await services.platform.credentials.get({ key: 'password' })).value).toBe('demo-pass-01');
+  });
+
+  it('keeps login and password when the credential store refuses the new password', async () => {
+    await GetToken(ports(), { username: 'demo01', password: 'demo-pass-01' });
+    const refusing = {
+      get: services.platform.credentials.get.bind(services.platform.credentials),
+      set: () => Promise.reject(new Error('keychain locked')),
+    };
+    const outcome = await GetToken(
+      { ...ports(), credentials: refusing },
+      { username: 'demo02', password: 'demo-pass-02' },
+    );
+    expect(outcome).toEqual({ ok: false, alert: PASSWORD_NOT_STORED });
+    expect(stored('login')).toBe('demo01');
     expect((await services.platform.credentials.get({ key: 'password' })).value).toBe('demo-pass-01');
   });
 

@@ -22,6 +22,7 @@ export const SSO_PATH = '/sso/mypelkauthentication';
 export const LOGIN_TIMED_OUT = 'Login: Connection to server timed out. Please check your connection and try again.';
 export const INVALID_CREDENTIALS = 'Invalid Credentials.';
 export const NO_CONNECTIVITY = 'No connectivity.';
+export const PASSWORD_NOT_STORED = 'Login: The password could not be stored on this device. Please try again.';
 
 /** What the associate is shown: an alert first (when there is one), then the message popup. */
 export type SignInOutcome = { ok: true } | { ok: false; alert?: string; popup?: string };
@@ -84,8 +85,14 @@ export async function GetToken(
     log.info('Sign-in: credentials refused');
     return { ok: false, popup: INVALID_CREDENTIALS };
   }
+  // The password first: `login` written beside an earlier associate's password would pair them for the next upload.
+  try {
+    await credentials.set({ key: 'password', value: password });
+  } catch (e) {
+    log.error(`Sign-in: the password could not be stored: ${e instanceof Error ? e.message : String(e)}`);
+    return { ok: false, alert: PASSWORD_NOT_STORED };
+  }
   await settings.set({ key: 'login', value: username });
-  await credentials.set({ key: 'password', value: password });
   log.info('Sign-in: signed in');
   return { ok: true };
 }
