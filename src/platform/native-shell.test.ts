@@ -89,7 +89,11 @@ describe('native shell', () => {
     const types = info.get('CFBundleURLTypes')!;
     const schemes = Array.from(types.getElementsByTagName('string')).map((s) => s.textContent);
     expect(schemes).toContain(DEFAULT_URL_SCHEME);
-    for (const key of ['NSContactsUsageDescription', 'NSLocationWhenInUseUsageDescription']) {
+    for (const key of [
+      'NSContactsUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+      'NSFaceIDUsageDescription',
+    ]) {
       expect(info.get(key)?.textContent).toMatch(/^Ombrel .{20,}/);
     }
     expect(info.has('NSAppTransportSecurity')).toBe(false);

@@ -31,6 +31,8 @@ const IOS_USAGE = {
     'Ombrel imports your clients and prospects from your address book into your contact book, and saves the contacts you add there.',
   NSLocationWhenInUseUsageDescription:
     "Ombrel uses your location to list the firm's offices nearest to you and to give you driving directions to them.",
+  NSFaceIDUsageDescription:
+    'Ombrel uses Face ID, when you turn it on, to release your stored password for sign-in and contact sync.',
 };
 
 /** Replaces the marked block (or puts it on the line before `anchor`), so a second run changes nothing. */
