@@ -1,69 +1,39 @@
 /** Web adapter of the SQL engine: a client of the dedicated worker that owns the database. */
 import type { SqlBatchResult, SqlEnginePort, SqlError, SqlStatement } from './sql.ts';
-
-export type WorkerRequest =
-  | { id: number; op: 'open'; name: string }
-  | { id: number; op: 'run'; statements: SqlStatement[]; commit: boolean }
-  | { id: number; op: 'commit' }
-  | { id: number; op: 'rollback' };
-
-export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
-
-type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+import type { sqlWorkerOps } from './sql-worker.ts';
+import { WorkerClient, type WorkerEnd, type WorkerOutcome } from './worker-call.ts';
 
 export class WorkerSqlEngine implements SqlEnginePort {
-  private worker: Worker | undefined;
-  private nextId = 1;
-  private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly client: WorkerClient<typeof sqlWorkerOps>;
   /** The journal mode the worker ended up with, for diagnostics. */
   journalMode = '';
 
-  constructor(private readonly createWorker: () => Worker) {}
+  constructor(createWorker: () => WorkerEnd) {
+    this.client = new WorkerClient(createWorker);
+  }
 
   async open({ name }: { name: string }): Promise<void> {
-    this.journalMode = String(await this.call({ op: 'open', name }));
+    this.journalMode = await valueOf(this.client.call('open', { name }));
   }
 
   run(options: { statements: SqlStatement[]; commit: boolean }): Promise<SqlBatchResult> {
-    return this.call({ op: 'run', ...options }) as Promise<SqlBatchResult>;
+    return valueOf(this.client.call('run', options));
   }
 
   commit(): Promise<{ failure?: SqlError }> {
-    return this.call({ op: 'commit' }) as Promise<{ failure?: SqlError }>;
+    return valueOf(this.client.call('commit', undefined));
   }
 
   async rollback(): Promise<void> {
-    await this.call({ op: 'rollback' });
+    await valueOf(this.client.call('rollback', undefined));
   }
+}
 
-  private call(request: WithoutId<WorkerRequest>): Promise<unknown> {
-    const worker = this.ensureWorker();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id });
-    });
-  }
-
-  private ensureWorker(): Worker {
-    if (this.worker) return this.worker;
-    const worker = this.createWorker();
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      const waiter = this.waiting.get(reply.id);
-      if (!waiter) return;
-      this.waiting.delete(reply.id);
-      if (reply.ok) waiter.resolve(reply.value);
-      else waiter.reject(new Error(reply.error));
-    };
-    worker.onerror = (event) => {
-      const error = new Error(event.message || 'The database worker failed');
-      for (const waiter of this.waiting.values()) waiter.reject(error);
-      this.waiting.clear();
-    };
-    this.worker = worker;
-    return worker;
-  }
+/** The engine port rejects where the worker failed: the queue above turns that into the transaction's failure. */
+async function valueOf<T>(outcome: Promise<WorkerOutcome<T>>): Promise<T> {
+  const result = await outcome;
+  if (!result.ok) throw new Error(result.error);
+  return result.value;
 }
 
 export function createSqlWorker(): Worker {
