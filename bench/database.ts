@@ -1,50 +1,62 @@
 /** 2,000 single-row transactions through the app's queue, against the same rows in one transaction. */
-import { figure, median, openProfile, type Bench } from './types.ts';
+import { figures, openProfile, sample, throttle, type Bench, type Figure } from './harness.ts';
 
 const ROWS = 2000;
 
 export const benchDatabase: Bench = async (ctx) => {
   const profile = await openProfile(ctx);
-  const page = await profile.context.newPage();
-  await page.goto(ctx.baseURL);
-  await page.waitForFunction(() => document.querySelector('[data-device-ready]') !== null);
-  const runs: Array<{ single: number; batch: number }> = [];
-  for (let i = 0; i < 3; i++) {
-    runs.push(
-      await page.evaluate(async (rows) => {
-        const database = window.ombrel!.database;
-        const db = database.openDatabase()!;
-        const run = (fn: Parameters<typeof db.transaction>[0]) =>
-          new Promise<void>((resolve, reject) => db.transaction(fn, (e) => reject(new Error(e.message)), resolve));
-        await run((tx) => {
-          tx.executeSql('DROP TABLE IF EXISTS BENCH');
-          tx.executeSql('CREATE TABLE BENCH (id integer primary key autoincrement, a, b, c)');
-        });
-        let start = performance.now();
-        for (let r = 0; r < rows; r++) {
-          db.transaction((tx) => tx.executeSql('INSERT INTO BENCH (a, b, c) VALUES (?, ?, ?)', [`a${r}`, 'b', 'c']));
-        }
-        await database.idle();
-        const single = performance.now() - start;
-        start = performance.now();
-        await run((tx) => {
-          for (let r = 0; r < rows; r++)
-            tx.executeSql('INSERT INTO BENCH (a, b, c) VALUES (?, ?, ?)', [`a${r}`, 'b', 'c']);
-        });
-        const batch = performance.now() - start;
-        await run((tx) => tx.executeSql('DROP TABLE BENCH'));
-        return { single, batch };
-      }, ROWS),
-    );
+  try {
+    const page = await profile.context.newPage();
+    await page.goto(ctx.baseURL);
+    await page.waitForFunction(() => document.querySelector('[data-device-ready]') !== null);
+    const run = (oneTransaction: boolean) =>
+      page.evaluate(
+        async ([rows, one]) => {
+          const database = window.ombrel!.database;
+          const db = database.openDatabase()!;
+          const done = (fn: Parameters<typeof db.transaction>[0]) =>
+            new Promise<void>((resolve, reject) => db.transaction(fn, (e) => reject(new Error(e.message)), resolve));
+          await done((tx) => {
+            tx.executeSql('DROP TABLE IF EXISTS BENCH');
+            tx.executeSql('CREATE TABLE BENCH (id integer primary key autoincrement, a, b, c)');
+          });
+          const start = performance.now();
+          if (one) {
+            await done((tx) => {
+              for (let r = 0; r < rows; r++)
+                tx.executeSql('INSERT INTO BENCH (a, b, c) VALUES (?, ?, ?)', [`a${r}`, 'b', 'c']);
+            });
+          } else {
+            for (let r = 0; r < rows; r++) {
+              db.transaction((tx) =>
+                tx.executeSql('INSERT INTO BENCH (a, b, c) VALUES (?, ?, ?)', [`a${r}`, 'b', 'c']),
+              );
+            }
+            await database.idle();
+          }
+          const ms = performance.now() - start;
+          await done((tx) => tx.executeSql('DROP TABLE BENCH'));
+          return ms;
+        },
+        [ROWS, oneTransaction] as const,
+      );
+    const rows: Figure[] = [];
+    for (const cpu of ctx.rates) {
+      await throttle(page, cpu);
+      rows.push(
+        ...figures({
+          id: 'database-queue-2k',
+          name: `${ROWS} single-row transactions through the queue (web build, OPFS, persistent profile)`,
+          cpu,
+          unit: 'ms',
+          ours: await sample(() => run(false)),
+          peerName: 'the same rows in one transaction',
+          peer: await sample(() => run(true)),
+        }),
+      );
+    }
+    return rows;
+  } finally {
+    await profile.close();
   }
-  await profile.close();
-  return [
-    figure(
-      `${ROWS} single-row transactions through the queue (web build, OPFS, persistent profile)`,
-      median(runs.map((r) => r.single)),
-      'ms',
-      'the same rows in one transaction',
-      median(runs.map((r) => r.batch)),
-    ),
-  ];
 };

@@ -1,67 +1,101 @@
 /**
- * `npm run bench`: serves the web build from the demo portal, runs every benchmark in
- * headless Chromium, prints one line per figure and writes bench/results.json.
+ * `npm run bench [-- --only contacts,offices] [-- --cpu 4]`: serves the web build from the demo
+ * portal, runs the benchmarks in headless Chromium at each CPU rate, prints a table of every
+ * figure against its peer and target, and writes bench/results.json. A run of some benchmarks
+ * keeps the rows of the others from the last run. The harness's API is in bench/harness.ts.
  */
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { startDemoPortal } from '../demo-portal/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../tests/chromium.ts';
-import { benchDatabase } from './database.ts';
-import { benchStartup } from './startup.ts';
-import type { Bench, Figure } from './types.ts';
+import { probeEveryContext, type Bench, type Cpu, type Figure } from './harness.ts';
+import { selectBenches, mergeResults, type ResultRow } from './select.ts';
+import type { LegacyFigure } from './types.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const distDir = resolve(here, '..', 'dist');
+const resultsFile = resolve(here, 'results.json');
+
+/** Every benchmark by the name `--only` picks it with, in the order they run. */
+const BENCHES: Array<{ key: string; file: string; name: string }> = [
+  { key: 'startup', file: './startup.ts', name: 'benchStartup' },
+  { key: 'database', file: './database.ts', name: 'benchDatabase' },
+  { key: 'contacts', file: './contacts.ts', name: 'benchContacts' },
+  { key: 'offices', file: './offices.ts', name: 'benchOffices' },
+  { key: 'upload', file: './sync.ts', name: 'benchSync' },
+  { key: 'catalogue', file: './presentations.ts', name: 'benchPresentations' },
+];
+
+const { values: args } = parseArgs({
+  options: { only: { type: 'string' }, cpu: { type: 'string' } },
+  allowPositionals: false,
+});
+const chosen = selectBenches(
+  BENCHES.map((b) => b.key),
+  args.only,
+);
+const rates: Cpu[] = args.cpu === undefined ? [1, 4] : args.cpu === '1' ? [1] : args.cpu === '4' ? [4] : [];
+if (rates.length === 0) throw new Error(`--cpu takes 1 or 4, not ${args.cpu}`);
 if (!existsSync(resolve(distDir, 'index.html'))) throw new Error('No web build in dist/: run `npm run build` first');
 
-/** Benchmarks of the feature areas, each in a module of its own. */
-async function areaBenches(): Promise<Array<[string, Bench]>> {
-  const found: Array<[string, Bench]> = [];
-  for (const [file, name] of [
-    ['./contacts.ts', 'benchContacts'],
-    ['./offices.ts', 'benchOffices'],
-    ['./sync.ts', 'benchSync'],
-    ['./presentations.ts', 'benchPresentations'],
-  ] as const) {
-    if (!existsSync(resolve(here, file))) continue;
-    const module = (await import(file)) as Record<string, Bench | undefined>;
-    const bench = module[name];
-    if (bench) found.push([name, bench]);
-  }
-  return found;
-}
-
-const only = process.argv.slice(2);
 const portal = await startDemoPortal({ distDir });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-// tsx keeps function names with a helper that does not exist in the page: give functions sent to
-// page.evaluate a stand-in for it.
-const newContext = browser.newContext.bind(browser);
-browser.newContext = async (options) => {
-  const context = await newContext(options);
-  await context.addInitScript('globalThis.__name = (f) => f;');
-  return context;
-};
-const ctx = { browser, baseURL: `${portal.url}/`, distDir };
-const results: Figure[] = [];
+probeEveryContext(browser);
+const ctx = { browser, baseURL: `${portal.url}/`, distDir, rates };
+const fresh: ResultRow[] = [];
+const started = Date.now();
 try {
-  const benches: Array<[string, Bench]> = [
-    ['benchStartup', benchStartup],
-    ['benchDatabase', benchDatabase],
-    ...(await areaBenches()),
-  ];
-  for (const [name, bench] of benches) {
-    if (only.length > 0 && !only.some((o) => name.toLowerCase().includes(o.toLowerCase()))) continue;
-    for (const f of await bench(ctx)) {
-      results.push(f);
-      console.log(`${f.name}: ${f.value} ${f.unit} | ${f.peer}: ${f.peerValue} ${f.unit} | ratio ${f.ratio}`);
-    }
+  for (const entry of BENCHES.filter((b) => chosen.includes(b.key))) {
+    if (!existsSync(resolve(here, entry.file))) continue;
+    const module = (await import(entry.file)) as Record<string, unknown>;
+    const bench = module[entry.name] as Bench | ((c: typeof ctx) => Promise<LegacyFigure[]>) | undefined;
+    if (!bench) continue;
+    const benchStart = Date.now();
+    const rows = (await bench(ctx)) as Array<Figure | LegacyFigure>;
+    for (const r of rows) fresh.push({ ...r, bench: entry.key });
+    console.log(`${entry.key}: ${rows.length} figures in ${Math.round((Date.now() - benchStart) / 1000)} s`);
   }
 } finally {
   await browser.close();
   await portal.close();
 }
-writeFileSync(resolve(here, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
-console.log(`wrote bench/results.json (${results.length} figures)`);
+
+const previous = existsSync(resultsFile) ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as ResultRow[]) : [];
+const results = mergeResults(previous, fresh, chosen, rates);
+writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
+printTable(fresh);
+console.log(
+  `wrote bench/results.json (${results.length} figures, ${fresh.length} from this run of ${Math.round((Date.now() - started) / 1000)} s)`,
+);
+
+function printTable(rows: ResultRow[]): void {
+  const fmt = (n: number | null | undefined) => (n === null || n === undefined ? '—' : String(n));
+  const table = rows.map((r) =>
+    'id' in r
+      ? [
+          r.id,
+          `${r.cpu}x`,
+          `${fmt(r.value)} ${r.unit}`,
+          fmt(r.min),
+          fmt(r.max),
+          fmt(r.peerValue),
+          fmt(r.ratio),
+          r.target,
+          r.holds === null ? '—' : r.holds ? 'yes' : 'NO',
+        ]
+      : [`(${r.name})`, '', `${fmt(r.value)} ${r.unit}`, '', '', fmt(r.peerValue), fmt(r.ratio), '', ''],
+  );
+  const head = ['id', 'cpu', 'value', 'min', 'max', 'peer', 'ratio', 'target', 'holds'];
+  const widths = head.map((h, i) => Math.max(h.length, ...table.map((t) => t[i]!.length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  console.log(line(head));
+  for (const t of table) console.log(line(t));
+  const peers = new Map<string, string>();
+  for (const r of rows) if ('id' in r && !r.id.endsWith('-longtask')) peers.set(r.id, r.peer);
+  console.log('\npeers:');
+  for (const [id, peer] of peers) console.log(`  ${id}: ${peer}`);
+}

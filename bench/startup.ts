@@ -1,92 +1,146 @@
 /**
- * Cold start: a fresh browser profile opens the app until the first screen has run its
- * content-ready step (it is interactive then), and what it loaded before its first paint.
+ * Cold start: a fresh browser context opens the app until the sign-in form (both inputs and the
+ * "Login" button) is hydrated by Ionic, visible and painted; and the JS and CSS fetched before
+ * that moment, gzipped. The peer is the same form as the smallest page of the same Ionic
+ * components (bench/peer/), built and served the same way.
  */
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
+import { build } from 'vite';
 import { addRoutes } from '../demo-portal/routes.ts';
-import { figure, median, type Bench } from './types.ts';
+import { figures, row, sample, throttle, type Bench, type BenchContext, type Cpu, type Figure } from './harness.ts';
 
-// The peer: the smallest page that paints one button and wires it up, served the same way.
-addRoutes({
-  method: 'GET',
-  path: '/__bench/peer.html',
-  handle: () => ({
-    contentType: 'text/html; charset=utf-8',
-    body: `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body><button id="b">Login</button><script type="module">document.getElementById('b').onclick=()=>{};performance.mark('peer:ready');</script></body></html>`,
-  }),
-});
+const here = fileURLToPath(new URL('.', import.meta.url));
+const PEER_DIR = resolve(here, 'dist', 'peer');
+const PEER_PATH = '/__bench/peer/';
+const SAMPLES = 7;
 
-const RUNS = 7;
-
-async function throttle(page: Page, rate: number): Promise<void> {
-  if (rate === 1) return;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+async function buildPeer(): Promise<void> {
+  await build({
+    configFile: false,
+    root: resolve(here, 'peer'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: PEER_DIR, emptyOutDir: true, target: 'es2022' },
+  });
 }
 
-async function timeToMark(ctx: Parameters<Bench>[0], path: string, mark: string, rate: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 } });
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+};
+
+addRoutes({
+  method: 'GET',
+  path: (path) => path.startsWith(PEER_PATH) && !path.includes('..'),
+  handle: (request) => {
+    const file = request.path.slice(PEER_PATH.length) || 'index.html';
+    return {
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      body: readFileSync(join(PEER_DIR, file)),
+    };
+  },
+});
+
+/**
+ * Watches every frame from the document's start for the form: two hydrated inputs with their
+ * native fields and a hydrated "Login" button, each laid out and visible. The frame that first
+ * shows them all is painted before the task its animation-frame callback posts.
+ */
+const FORM_PROBE = `(() => {
+  const visible = (el) => el.classList.contains('hydrated') && el.getBoundingClientRect().width > 0 &&
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const ready = () => {
+    const inputs = [...document.querySelectorAll('ion-input')];
+    const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'Login');
+    return inputs.length >= 2 && button !== undefined && [...inputs, button].every(visible) &&
+      inputs.every((i) => i.querySelector('input') !== null);
+  };
+  const check = () => {
+    if (ready()) setTimeout(() => { window.__formPainted = performance.now(); }, 0);
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+interface ColdStart {
+  ms: number;
+  /** Paths of the scripts and styles fetched before the form was painted. */
+  loaded: string[];
+}
+
+async function coldStart(ctx: BenchContext, url: string, cpu: Cpu): Promise<ColdStart> {
+  const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(FORM_PROBE);
     const page = await context.newPage();
-    await throttle(page, rate);
-    await page.goto(new URL(path, ctx.baseURL).href);
-    const at = await page.waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, mark);
-    times.push(Number(await at.jsonValue()));
+    await throttle(page, cpu);
+    await page.goto(url);
+    const handle = await page.waitForFunction(() => (window as { __formPainted?: number }).__formPainted);
+    const ms = Number(await handle.jsonValue());
+    const loaded = await page.evaluate(
+      (at) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((r) => r.startTime <= at && /\.(js|css)$/.test(new URL(r.name).pathname))
+          .map((r) => new URL(r.name).pathname),
+      ms,
+    );
+    return { ms, loaded };
+  } finally {
     await context.close();
   }
-  return median(times);
+}
+
+function gzipKb(files: string[]): number {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0) / 1024;
 }
 
 export const benchStartup: Bench = async (ctx) => {
-  const figures = [];
-  for (const rate of [1, 4]) {
-    const ours = await timeToMark(ctx, './', 'ombrel:ready:index', rate);
-    const peer = await timeToMark(ctx, '/__bench/peer.html', 'peer:ready', rate);
-    figures.push(
-      figure(
-        `cold start to first screen interactive, ${rate}x CPU (target ${rate === 1 ? 250 : 1000} ms)`,
+  await buildPeer();
+  const app = new URL('./', ctx.baseURL).href;
+  const peer = new URL(PEER_PATH, ctx.baseURL).href;
+  const rows: Figure[] = [];
+  const appLoads: string[][] = [];
+  const peerLoads: string[][] = [];
+  for (const cpu of ctx.rates) {
+    const ours = await sample(async () => {
+      const start = await coldStart(ctx, app, cpu);
+      appLoads.push(start.loaded);
+      return start.ms;
+    }, SAMPLES);
+    const theirs = await sample(async () => {
+      const start = await coldStart(ctx, peer, cpu);
+      peerLoads.push(start.loaded);
+      return start.ms;
+    }, SAMPLES);
+    rows.push(
+      ...figures({
+        id: 'startup',
+        name: 'cold start until the sign-in form is hydrated and painted',
+        cpu,
+        unit: 'ms',
         ours,
-        'ms',
-        'one-button static page',
-        peer,
-      ),
+        peerName: 'the same form as a minimal page of the same Ionic components',
+        peer: theirs,
+      }),
     );
   }
-
-  // What the first paint waited for: scripts and styles fetched before first-contentful-paint.
-  const context = await ctx.browser.newContext();
-  const page = await context.newPage();
-  await page.goto(ctx.baseURL);
-  await page.waitForFunction(() => performance.getEntriesByName('ombrel:ready:index').length > 0);
-  await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0);
-  const loaded = await page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByType('paint')[0];
-    const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-      (r) =>
-        r.startTime <= (paint?.startTime ?? Infinity) &&
-        ['script', 'link', 'css'].includes(r.initiatorType) &&
-        /\.(js|css)$/.test(new URL(r.name).pathname),
-    );
-    return before.map((r) => new URL(r.name).pathname);
-  });
-  await context.close();
-  const gz = (file: string) => gzipSync(readFileSync(file)).length / 1024;
-  const beforePaint = loaded.reduce((sum, path) => sum + gz(join(ctx.distDir, path)), 0);
-  const all = readdirSync(join(ctx.distDir, 'assets'))
-    .filter((f) => /\.(js|css)$/.test(f))
-    .reduce((sum, f) => sum + gz(join(ctx.distDir, 'assets', f)), 0);
-  figures.push(
-    figure(
-      'JS+CSS loaded before first paint, gzip (target 130 KB)',
-      beforePaint,
-      'KB',
-      'all JS+CSS of the build, gzip',
-      all,
-    ),
+  const appKb = appLoads.map((paths) => gzipKb(paths.map((p) => join(ctx.distDir, p))));
+  const peerKb = peerLoads.map((paths) => gzipKb(paths.map((p) => join(PEER_DIR, p.slice(PEER_PATH.length)))));
+  rows.push(
+    row({
+      id: 'first-paint-kb',
+      name: 'JS + CSS fetched before the sign-in form was painted, gzip',
+      cpu: 1,
+      unit: 'KB',
+      ours: appKb,
+      peerName: 'the same for the minimal page of the same form',
+      peer: peerKb,
+    }),
   );
-  return figures;
+  return rows;
 };
