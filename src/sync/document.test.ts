@@ -1,9 +1,11 @@
 import { DOMParser } from '@xmldom/xmldom';
+import fc from 'fast-check';
+import { SaxesParser } from 'saxes';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
 import type { SqlValue } from '../platform/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
-import { getContactsListJSON, normaliseUploadPhone, uploadPhoneType } from './document.ts';
+import { getContactsListJSON, normaliseUploadPhone, uploadPhoneType, type SyncContact } from './document.ts';
 import { readContactBook } from './upload.ts';
 
 async function exec(services: NodeServices, statements: Array<[string, SqlValue[]]>) {
@@ -113,6 +115,149 @@ describe('the reconciliation document', () => {
     expect(text).toContain('FirstName="Kept"');
   });
 });
+
+/** Every Contact element's attributes, as a strict XML 1.0 parser reads them; throws where it refuses the text. */
+function strictlyParsed(text: string): Array<Record<string, string>> {
+  const parser = new SaxesParser();
+  const contacts: Array<Record<string, string>> = [];
+  parser.on('error', (e) => {
+    throw e;
+  });
+  parser.on('opentag', (tag) => {
+    if (tag.name === 'Contact') contacts.push({ ...(tag.attributes as Record<string, string>) });
+  });
+  parser.write(text).close();
+  return contacts;
+}
+
+describe('characters XML cannot carry', () => {
+  let services: NodeServices;
+  beforeEach(async () => {
+    services = await createNodeServices();
+  });
+
+  it.each([
+    ['NUL', 'Ann\u0000Lee'],
+    ['U+0001', 'Ann\u0001Lee'],
+    ['U+0007', 'Ann\u0007Lee'],
+    ['U+001B', 'Ann\u001BLee'],
+    ['U+FFFE and U+FFFF', 'Ann\uFFFELee\uFFFF'],
+  ])('a stored name holding %s still makes a well-formed document, without it', async (_what, first) => {
+    await exec(services, [
+      contact(1, first, 'Doe', '', ''),
+      contact(2, 'Bo', 'Roe', '', ''),
+      email(2, 'b\u0002@x.com'),
+    ]);
+    const parsed = strictlyParsed(await documentOf(services));
+    expect(parsed.map((c) => [c.FirstName, c.LastName, c.EmailAddress])).toEqual([
+      ['AnnLee', 'Doe', ''],
+      ['Bo', 'Roe', 'b@x.com'],
+    ]);
+  });
+
+  it('keeps a tab, which a parser would otherwise read as a blank', () => {
+    const text = getContactsListJSON(
+      new Map([[1, syncContact(1, { FirstName: 'a\tb', ReferredBy: '\u0085\u00a0é😀' })]]),
+    );
+    expect(text).toContain('FirstName="a&#9;b"');
+    expect(strictlyParsed(text)[0]).toMatchObject({ FirstName: 'a\tb', ReferredBy: '\u0085\u00a0é😀' });
+  });
+
+  // The Char production of XML 1.0, code point by code point (a lone surrogate half comes out alone).
+  const isXmlChar = (c: string) => {
+    const n = c.codePointAt(0)!;
+    return (
+      n === 0x9 || n === 0xa || n === 0xd || (n >= 0x20 && n <= 0xd7ff) || (n >= 0xe000 && n <= 0xfffd) || n > 0xffff
+    );
+  };
+  const sent = (value: string) =>
+    [...value.trim()]
+      .filter(isXmlChar)
+      .join('')
+      .replace(/[\r\n]/g, '');
+  // Text a phone's address book or a paste can hold: every code unit, with the awkward ones often.
+  const anyText = fc.string({
+    unit: fc.oneof(
+      fc.constantFrom(
+        '\0',
+        '\u0001',
+        '\u001B',
+        '\t',
+        '\n',
+        '\r',
+        '\uFFFE',
+        '\uFFFF',
+        '\uD800',
+        '\uDFFF',
+        '&',
+        '<',
+        '"',
+        "'",
+        ' ',
+      ),
+      fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+      fc.integer({ min: 0, max: 0xffff }).map((n) => String.fromCharCode(n)),
+    ),
+    maxLength: 12,
+  });
+
+  it('turns any stored text into a document a strict parser accepts, every value kept but those characters', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(anyText, anyText, anyText, anyText), { minLength: 1, maxLength: 4 }), (rows) => {
+        const list = new Map(
+          rows.map(([first, last, street, referredBy], i) => {
+            const c = syncContact(i + 1, { FirstName: first, LastName: last, ReferredBy: referredBy });
+            c.Addresses.set(1, { ...emptyAddress(i + 1), Street1: street, City: street });
+            return [i + 1, c] as const;
+          }),
+        );
+        const parsed = strictlyParsed(getContactsListJSON(list));
+        expect(parsed.map((c) => [c.FirstName, c.LastName, c.Address1, c.City, c.ReferredBy])).toEqual(
+          rows.map(([first, last, street, referredBy]) => [
+            sent(first),
+            sent(last),
+            sent(street),
+            sent(street),
+            sent(referredBy),
+          ]),
+        );
+      }),
+      { seed: 20261224, numRuns: 300 },
+    );
+  });
+});
+
+function syncContact(id: number, fields: Partial<SyncContact>): SyncContact {
+  return {
+    Id: id,
+    FirstName: null,
+    LastName: '',
+    Top25: 'false',
+    ReferredBy: '',
+    IsNew: '',
+    IsEdited: '',
+    UpdatedContactId: 0,
+    Phones: new Map(),
+    Emails: new Map(),
+    Addresses: new Map(),
+    ContactTypes: new Map(),
+    ...fields,
+  };
+}
+
+function emptyAddress(contactId: number) {
+  return {
+    Id: 1,
+    ContactId: contactId,
+    Type: 'Home' as const,
+    Street1: null,
+    Street2: null,
+    City: null,
+    StateProv: null,
+    PostalCode: null,
+    Country: null,
+  };
+}
 
 describe('phone rules of the upload', () => {
   it.each([

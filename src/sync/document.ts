@@ -76,16 +76,29 @@ export function normaliseUploadPhone(number: string): string {
   return out;
 }
 
-const SPECIAL = /[&<>"']/;
+// Characters XML 1.0 admits nowhere, not even as references: C0 controls other than tab, line
+// feed and carriage return, U+FFFE, U+FFFF and halves of a surrogate pair standing alone. One of
+// them would make a strict receiver refuse the whole document, so they are dropped.
+const FORBIDDEN =
+  // eslint-disable-next-line no-control-regex -- these controls are what the pattern is for
+  /[\0-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// eslint-disable-next-line no-control-regex -- as above
+const SPECIAL = /[&<>"'\t\0-\x08\x0B\x0C\x0E-\x1F\uD800-\uDFFF\uFFFE\uFFFF]/;
 
+/**
+ * An attribute value as XML text. A tab is written as a reference: a parser turns a literal
+ * one in an attribute into a blank.
+ */
 export function escapeXml(text: string): string {
   if (!SPECIAL.test(text)) return text;
   return text
+    .replace(FORBIDDEN, '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;');
+    .replace(/'/g, '&apos;')
+    .replace(/\t/g, '&#9;');
 }
 
 /** A stored value as text; a value that is not text or a number cannot be sent. */
