@@ -9,13 +9,15 @@ import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { isEmailValid } from '../frame/text.ts';
 import type { AddressBookEntry } from '../platform/address-book.ts';
 import type { SqlRow } from '../platform/sql.ts';
-import { PELKContact, phoneCleanup, phoneDisplay, typeLetters } from './record.ts';
+import { PELKContact, phoneCleanup, storedPhoneDisplay, typeLetters } from './record.ts';
 import { confirmationDialog, errorText, selectedCodes, storeEnv, typeMenu } from './screen-kit.ts';
 import { Delete, GetContact, Save, type ContactReaders } from './store.ts';
 
 type Mode = 'view' | 'add' | 'edit';
 
 export const PHONE_MASK = '(###) ###-####';
+const PHONE_MASK_DIGITS = 10;
+const overMask = (text: string) => (text.match(/\d/g) ?? []).length > PHONE_MASK_DIGITS;
 
 const required = (mode: Mode) => (mode === 'view' ? nothing : html`<span class="required"> *</span>`);
 
@@ -147,17 +149,34 @@ function contactScreen(mode: Mode): Screen {
 
       const masks: MaskInput[] = [];
       ctx.onTeardown(() => masks.forEach((m) => m.destroy()));
-      /** The detail screen's phone fields carry the mask: the shown number goes through it. */
-      const setPhone = (name: string, text: string) => {
+      /** What each phone field was given from the store: shown text and stored text. */
+      const loadedPhones = new Map<string, { shown: string; stored: string }>();
+      /**
+       * The detail screen's phone fields carry the mask: the shown number goes through it, unless
+       * it has more digits than the mask holds, which would hide the rest.
+       */
+      const setPhone = (name: string, stored: string) => {
         const el = input(name);
         if (!el) return;
+        const text = storedPhoneDisplay(stored);
+        loadedPhones.set(name, { shown: text, stored });
         el.value = text;
         if (mode !== 'view') return;
         void el.getInputElement().then((native) => {
           native.value = text;
-          const mask = masks.find((m) => m.items.has(native));
-          mask?.updateValue(native);
+          const at = masks.findIndex((m) => m.items.has(native));
+          if (at < 0) return;
+          if (overMask(text)) {
+            masks.splice(at, 1)[0]!.destroy();
+            native.value = text;
+          } else masks[at]!.updateValue(native);
         });
+      };
+      /** A phone field as it is to be saved: left as loaded, the stored text as it was. */
+      const phoneToSave = (name: string) => {
+        const loaded = loadedPhones.get(name);
+        const shown = value(name);
+        return loaded && loaded.shown === shown ? loaded.stored : phoneCleanup(shown);
       };
 
       const readers: ContactReaders = {
@@ -176,7 +195,7 @@ function contactScreen(mode: Mode): Screen {
           }
         },
         phones(rows) {
-          for (const row of rows) setPhone(row.type === 'mobile' ? 'mobile' : 'home', phoneDisplay(textOf(row.number)));
+          for (const row of rows) setPhone(row.type === 'mobile' ? 'mobile' : 'home', textOf(row.number));
         },
         types(rows) {
           if (rows.length === 0) return;
@@ -238,8 +257,8 @@ function contactScreen(mode: Mode): Screen {
           },
         ];
         contact.Phones = [
-          { Number: phoneCleanup(value('mobile')), Type: 'mobile', Preferred: '0', ContactId: contact.Id },
-          { Number: phoneCleanup(value('home')), Type: 'home', Preferred: '0', ContactId: contact.Id },
+          { Number: phoneToSave('mobile'), Type: 'mobile', Preferred: '0', ContactId: contact.Id },
+          { Number: phoneToSave('home'), Type: 'home', Preferred: '0', ContactId: contact.Id },
         ];
         contact.ContactTypes = selectedCodes(select()).map((code) => ({ Type: code, ContactId: contactId }));
         return Save(contact, env());
@@ -335,7 +354,10 @@ function contactScreen(mode: Mode): Screen {
         for (const name of ['home', 'mobile']) {
           void input(name)
             ?.getInputElement()
-            .then((native) => masks.push(new MaskInput(native, { mask: PHONE_MASK })));
+            .then((native) => {
+              if (!overMask(loadedPhones.get(name)?.shown ?? ''))
+                masks.push(new MaskInput(native, { mask: PHONE_MASK }));
+            });
         }
         contact.Id = id;
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PELKContact, phoneCleanup, phoneDisplay, typeLetters } from './record.ts';
+import { PELKContact, phoneCleanup, phoneDisplay, storedPhoneDisplay, typeLetters } from './record.ts';
 
 describe('phone clean-up and display form', () => {
   it.each([
@@ -13,6 +13,8 @@ describe('phone clean-up and display form', () => {
   ])('%s cleans to %s and shows as %s', (text, cleaned, shown) => {
     expect(phoneCleanup(text)).toBe(cleaned);
     expect(phoneDisplay(text)).toBe(shown);
+    // What was entered, once stored, reads back the same.
+    expect(storedPhoneDisplay(cleaned)).toBe(shown);
   });
 });
 

@@ -140,7 +140,20 @@ export function phoneCleanup(text: string): string {
   return out;
 }
 
-/** The clean-up, then the first run of ten digits written as (555) 123-4567. */
+/** The first run of ten digits written as (555) 123-4567; what stands around it stays. */
+function tenDigitRewrite(text: string): string {
+  return text.replace(/\d{10}/, (d) => `(${d.slice(0, 3)}) ${d.slice(3, 6)}-${d.slice(6)}`);
+}
+
+/** The clean-up, then the ten-digit rewrite: how a number as entered reads once stored. */
 export function phoneDisplay(text: string): string {
-  return phoneCleanup(text).replace(/\d{10}/, (d) => `(${d.slice(0, 3)}) ${d.slice(3, 6)}-${d.slice(6)}`);
+  return tenDigitRewrite(phoneCleanup(text));
+}
+
+/**
+ * A stored number as shown. It was cleaned up when it was saved: cleaning it again would take
+ * away characters the associate kept ("+1555 1234567" would read "+(155) 512-34567").
+ */
+export function storedPhoneDisplay(stored: string): string {
+  return tenDigitRewrite(stored);
 }

@@ -4,6 +4,7 @@ import type { AddressBookEntry } from '../../src/platform/address-book.ts';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book-web.ts';
 import type { SqlRow } from '../../src/platform/sql.ts';
 import { dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
+import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';
 
 /** Runs one statement in the app's own database and returns its rows. */
 function sql(page: Page, statement: string, args: Array<string | number> = []): Promise<SqlRow[]> {
@@ -249,3 +250,64 @@ test('a long list scrolls to its last contact and its search reaches every conta
   await page.locator('ion-searchbar input').fill('l2999');
   await expect(rows(page)).toHaveText(['L2999, F2999']);
 });
+
+for (const [device, userAgent] of [
+  ['iPhone', IPHONE_UA],
+  ['Android', ANDROID_UA],
+] as const) {
+  test.describe(`stored numbers as ${device}`, () => {
+    test.use({ userAgent });
+
+    test('are shown whole, as stored, and saved unchanged when left alone', async ({ page }) => {
+      await openScreen(page, 'contacts');
+      await sql(page, "INSERT INTO CONTACT (firstName, lastName, top25) VALUES ('Ann', 'Lee', 'no')");
+      // As the add screen stores "+1 (555) 123-4567" typed into "Mobile", and an imported eleven-digit number.
+      await sql(
+        page,
+        "INSERT INTO CONTACT_PHONE (contactid, type, number, preferred) VALUES (1, 'mobile', '+1555 1234567', '0')",
+      );
+      await sql(
+        page,
+        "INSERT INTO CONTACT_PHONE (contactid, type, number, preferred) VALUES (1, 'home', '15551234567', '0')",
+      );
+
+      /** The field's text as a person reads it: all of it inside the field's box. */
+      const shownWhole = async (name: string) => {
+        const box = field(page, name);
+        expect(await box.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+        return box.inputValue();
+      };
+
+      await openScreen(page, 'viewcontacts', 'id=1');
+      await expect(page.locator('[data-screen="viewcontacts"][data-loaded]')).toBeAttached();
+      await expect(field(page, 'home')).toHaveValue('(155) 512-34567');
+      await expect(field(page, 'mobile')).toHaveValue('+1555 1234567');
+      expect((await shownWhole('home')).replace(/\D/g, '')).toBe('15551234567');
+      expect((await shownWhole('mobile')).replace(/\D/g, '')).toBe('15551234567');
+
+      await page.locator('ion-button.edit-contact').click();
+      await waitForScreen(page, 'editcontacts');
+      await expect(page.locator('[data-screen="editcontacts"][data-loaded]')).toBeAttached();
+      await expect(field(page, 'mobile')).toHaveValue('+1555 1234567');
+      await expect(field(page, 'home')).toHaveValue('(155) 512-34567');
+      await page.locator('ion-button.done-contact').click();
+      await continueToList(page, 'Contact has been updated');
+      const numbers = () => sql(page, 'SELECT type, number FROM CONTACT_PHONE WHERE contactid = 1 ORDER BY id');
+      expect(await numbers()).toEqual([
+        { type: 'mobile', number: '+1555 1234567' },
+        { type: 'home', number: '15551234567' },
+      ]);
+
+      // A field that is changed is cleaned up as typed; the other keeps its stored text.
+      await openScreen(page, 'editcontacts', 'id=1');
+      await expect(page.locator('[data-screen="editcontacts"][data-loaded]')).toBeAttached();
+      await field(page, 'mobile').fill('(555) 765-4321');
+      await page.locator('ion-button.done-contact').click();
+      await continueToList(page, 'Contact has been updated');
+      expect(await numbers()).toEqual([
+        { type: 'mobile', number: '5557654321' },
+        { type: 'home', number: '15551234567' },
+      ]);
+    });
+  });
+}
