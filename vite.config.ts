@@ -24,16 +24,17 @@ function allowConfiguredOrigins(env: Record<string, string | undefined>): Plugin
 }
 
 /**
- * Records which base addresses the build was given (names only), so the phone sync can warn
- * about a web build that would look for the portal at its own web view.
+ * Records which base addresses the build was given (names only) and the build's mode, so the phone
+ * sync can warn about a web build that would look for the portal at its own web view and refuse a
+ * test build.
  */
-function recordBaseAddresses(env: Record<string, string | undefined>): Plugin {
+function recordBaseAddresses(env: Record<string, string | undefined>, mode: string): Plugin {
   return {
     name: 'ombrel-build-record',
     apply: 'build',
     generateBundle() {
       const given = ['OMBREL_MYPELKDOMAIN', 'OMBREL_PELKONLINEDOMAIN', 'OMBREL_TOLVEX'].filter((name) => env[name]);
-      this.emitFile({ type: 'asset', fileName: 'ombrel-build.json', source: `${JSON.stringify({ given })}\n` });
+      this.emitFile({ type: 'asset', fileName: 'ombrel-build.json', source: `${JSON.stringify({ given, mode })}\n` });
     },
   };
 }
@@ -41,15 +42,18 @@ function recordBaseAddresses(env: Record<string, string | undefined>): Plugin {
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'OMBREL_'), ...process.env };
   if (command === 'build') {
-    const problems = checkBuildSettings(env, mode === 'production');
+    // The test and benchmark build is the production build plus its diagnostics hook: checked alike.
+    const problems = checkBuildSettings(env, mode === 'production' || mode === 'diagnostics');
     if (problems.length > 0) throw new Error(`Refusing to build:\n  ${problems.join('\n  ')}`);
   }
   return {
     // Relative asset paths and hash routing let any static server host the build at the portal's root.
     base: './',
-    plugins: [allowConfiguredOrigins(env), recordBaseAddresses(env)],
+    plugins: [allowConfiguredOrigins(env), recordBaseAddresses(env, mode)],
     envPrefix: ['OMBREL_'],
-    build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
+    // The phone package and the served web build carry no source maps: they would hand anyone the
+    // whole source with its comments. The code is minified (Vite's default, kept explicit).
+    build: { target: 'es2022', sourcemap: false, minify: true, chunkSizeWarningLimit: 1500 },
     worker: { format: 'es' },
     // The WASM package locates its binary relative to its own module; pre-bundling would break that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

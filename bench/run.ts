@@ -16,7 +16,9 @@ import { selectBenches, mergeResults, type ResultRow } from './select.ts';
 import type { LegacyFigure } from './types.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const distDir = resolve(here, '..', 'dist');
+// The benchmark build (`vite build --mode diagnostics`, with the page hook the figures read) has a
+// folder of its own, so dist/ only ever holds what may ship.
+const distDir = resolve(here, 'dist');
 const resultsFile = resolve(here, 'results.json');
 
 /** Every benchmark by the name `--only` picks it with, in the order they run. */
@@ -39,7 +41,8 @@ const chosen = selectBenches(
 );
 const rates: Cpu[] = args.cpu === undefined ? [1, 4] : args.cpu === '1' ? [1] : args.cpu === '4' ? [4] : [];
 if (rates.length === 0) throw new Error(`--cpu takes 1 or 4, not ${args.cpu}`);
-if (!existsSync(resolve(distDir, 'index.html'))) throw new Error('No web build in dist/: run `npm run build` first');
+if (!existsSync(resolve(distDir, 'index.html')))
+  throw new Error('No benchmark build in bench/dist/: run `npm run bench`');
 
 const portal = await startDemoPortal({ distDir });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });

@@ -37,6 +37,12 @@ if [ ! -f dist/index.html ]; then
   exit 1
 fi
 
+# A test or demo build (npm start, --mode diagnostics) hands its page hook to every portal page: it never ships.
+if ! grep -q '"mode":"production"' dist/ombrel-build.json 2>/dev/null; then
+  echo "cap-sync: dist/ is not a production build (npm start and the tests build another kind); run npm run build" >&2
+  exit 1
+fi
+
 if ! grep -q '"OMBREL_MYPELKDOMAIN"' dist/ombrel-build.json 2>/dev/null; then
   echo "cap-sync: warning: dist/ was built without OMBREL_MYPELKDOMAIN; on a phone the app would look for the" >&2
   echo "cap-sync: warning: portal at its own web view. Build with the firm's https addresses for a release." >&2

@@ -45,8 +45,13 @@ void app.screenReady
 
 declare global {
   interface Window {
-    /** Diagnostics for the browser tests and the benchmarks. */
+    /** Diagnostics for the browser tests and the benchmarks: only in their builds and on the dev server. */
     ombrel?: { app: App; log: MemorySink; database: LocalDatabase; platform: Platform };
   }
 }
-window.ombrel = { app, log: memory, database, platform };
+// A portal page shares this origin: an app object on this window would hand it the ports (the stored
+// password among them) for one line of script. Only the test and benchmark builds and the dev server
+// expose it; the mode is a literal fixed at build time, so a production bundle does not even hold it.
+if (import.meta.env.MODE === 'diagnostics' || import.meta.env.MODE === 'development') {
+  window.ombrel = { app, log: memory, database, platform };
+}

@@ -1,6 +1,7 @@
 /**
  * Builds the web build once per run into a folder of its own, so a run never sees a
- * `dist/` that another build is rewriting. Each worker then serves it from its own demo portal.
+ * `dist/` that another build is rewriting. A folder given in OMBREL_E2E_DIST must hold a build of
+ * the same kind (`vite build --mode diagnostics`). Each worker then serves it from its own demo portal.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +13,18 @@ export default function globalSetup(): () => void {
   const outDir = mkdtempSync(join(tmpdir(), 'ombrel-e2e-'));
   execFileSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      // The production build plus `window.ombrel`, which the browser tests read.
+      '--mode',
+      'diagnostics',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     {
       stdio: 'inherit',
     },
