@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getDateToday, isEmailValid } from './text.ts';
+import { cutText, getDateToday, isEmailValid } from './text.ts';
 
 describe('isEmailValid', () => {
   it.each([
@@ -29,5 +29,17 @@ describe('getDateToday', () => {
     [new Date(2000, 0, 1, 0, 0), '01-01-2000'],
   ])('%s → %s', (date, text) => {
     expect(getDateToday(date)).toBe(text);
+  });
+});
+
+describe('cutText', () => {
+  it.each([
+    ['abc', 'abc'], // shorter than the limit
+    ['abcd', 'abcd'], // exactly the limit
+    ['abcde', 'abcd…'],
+    ['abc\u{1f600}z', 'abc…'], // the pair would be split at the limit: it goes whole
+    ['ab\u{1f600}z', 'ab\u{1f600}…'],
+  ])('%j at 4 → %j', (text, cut) => {
+    expect(cutText(text, 4)).toBe(cut);
   });
 });

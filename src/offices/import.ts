@@ -3,6 +3,7 @@
  * It is awaited by its callers instead of blocking the thread, and only one runs at a time.
  */
 import type { Services } from '../frame/services.ts';
+import { ALERT_BODY_LIMIT, LOG_BODY_LIMIT, cutText } from '../frame/text.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
 import type { HttpFailure } from '../platform/http.ts';
 import type { Database, LocalDatabase, Transaction } from '../storage/database.ts';
@@ -93,8 +94,13 @@ export function failureText(result: HttpFailure, timeoutText: string): string {
     case 'network':
       return '0 \n\r ' + result.message + '\n\r';
     default:
-      return result.status + ' \n\r ' + result.statusText + '\n\r' + result.body;
+      return result.status + ' \n\r ' + result.statusText + '\n\r' + cutText(result.body, ALERT_BODY_LIMIT);
   }
+}
+
+/** A failure for the log: its message and, when an answer came, a longer cut of its body than the alert's. */
+export function failureLogText(result: HttpFailure): string {
+  return 'body' in result ? `${result.message}: ${cutText(result.body, LOG_BODY_LIMIT)}` : result.message;
 }
 
 /**
@@ -136,7 +142,7 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
     responseType: 'xml',
   });
   if (!result.ok) {
-    log.error(`Office directory request failed: ${result.message}`);
+    log.error(`Office directory request failed: ${failureLogText(result)}`);
     busy.hide();
     await dialogs.alert(failureText(result, OFFICES_TIMEOUT_TEXT));
     return { stored: false };

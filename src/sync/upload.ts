@@ -8,7 +8,7 @@ import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
 import type { SqlError, SqlValue } from '../platform/sql.ts';
 import type { LocalDatabase, ResultSet, Transaction } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
-import { errorText, failureText } from '../offices/import.ts';
+import { errorText, failureLogText, failureText } from '../offices/import.ts';
 import { getContactsListJSON, uploadPhoneType, type SyncContact } from './document.ts';
 
 export const RECONCILIATION_PATH = '/mobilews/pelkservice.asmx/ContactManagerReconciliationString';
@@ -115,7 +115,7 @@ async function postContactsToWebService(deps: UploadDeps, document: string): Pro
     await dialogs.notice('Contacts synced!');
     return 'synced';
   }
-  if (!result.ok) log.error(`Contact sync failed: ${result.message}`);
+  if (!result.ok) log.error(`Contact sync failed: ${failureLogText(result)}`);
   if (!result.ok) void dialogs.alert(failureText(result, CONTACTS_TIMEOUT_TEXT));
   return 'failed';
 }
