@@ -8,12 +8,13 @@ import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
 import type { HttpFailure } from '../platform/http.ts';
 import type { Database, LocalDatabase, Transaction } from '../storage/database.ts';
 import { queryReport } from '../storage/reports.ts';
-import { Office, insertOffices, normaliseOfficeNumber } from './office.ts';
+import type { DirectoryRows } from '../platform/directory-reader.ts';
+import { splitSlice, type Slice } from './directory-xml.ts';
+import { INSERT_OFFICES_FROM_JSON } from './office.ts';
 import { CreateOfficesDataTable, DropOfficesDataTable } from './store.ts';
 
 export const DIRECTORY_PATH = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 export const DIRECTORY_TIMEOUT_MS = 120000;
-const OFFICES_PER_STATEMENT = 500;
 export const OFFICES_TIMEOUT_TEXT =
   'Offices sync: Connection to server timed out. Please check your connection and try again.';
 
@@ -34,59 +35,6 @@ export interface ImportOutcome {
 
 const running = new WeakMap<LocalDatabase, Promise<ImportOutcome>>();
 
-/** Fields read from each `Office` element, and whether the number rule applies. */
-const FIELDS = [
-  ['BranchName', false],
-  ['IsSecurity', false],
-  ['Address', false],
-  ['City', false],
-  ['State', false],
-  ['Zip', false],
-  ['Latitude', false],
-  ['Longitude', false],
-  ['Phone', true],
-  ['Fax', true],
-] as const;
-
-type FieldName = (typeof FIELDS)[number][0];
-
-function childTexts(element: Element): Record<FieldName, string> {
-  const out = {} as Record<FieldName, string>;
-  for (const [name] of FIELDS) out[name] = '';
-  const seen = new Set<string>();
-  for (let node = element.firstChild; node; node = node.nextSibling) {
-    if (node.nodeType !== 1) continue;
-    const local = (node as Element).localName;
-    if (seen.has(local) || !FIELDS.some(([name]) => name === local)) continue;
-    seen.add(local);
-    out[local as FieldName] = (node.textContent ?? '').trim();
-  }
-  return out;
-}
-
-/** One office of the answer as a record to insert. */
-export function officeFromElement(element: Element): Office {
-  const t = childTexts(element);
-  return new Office(
-    0,
-    t.BranchName,
-    t.IsSecurity,
-    t.Address,
-    t.City,
-    t.State,
-    t.Zip,
-    '',
-    normaliseOfficeNumber(t.Phone),
-    normaliseOfficeNumber(t.Fax),
-    t.Latitude,
-    t.Longitude,
-  );
-}
-
-export function officeElements(doc: Document): Element[] {
-  return Array.from(doc.getElementsByTagNameNS('*', 'Office'));
-}
-
 export function failureText(result: HttpFailure, timeoutText: string): string {
   switch (result.kind) {
     case 'timeout':
@@ -106,16 +54,26 @@ export function failureLogText(result: HttpFailure): string {
 /**
  * Runs the import and resolves once its answer is handled: offices stored, completion step
  * run and its notice or alert dismissed. A call while one runs waits for that one instead of
- * starting a second, and then runs only its own completion step.
+ * starting a second: when it stored the directory, the call runs only its own completion
+ * step; when it failed, the table is still empty and the call imports again itself, as an
+ * import started afresh would.
  */
-export function populateOfficesFromWebService(deps: ImportDeps, completion: Completion): Promise<ImportOutcome> {
+export function populateOfficesFromWebService(
+  deps: ImportDeps,
+  completion: Completion,
+  retryAfterWait = true,
+): Promise<ImportOutcome> {
   const { database, log } = deps.services;
   const current = running.get(database);
   if (current) {
     log.info('The office directory import is already running; waiting for it.');
     return current.then(async (outcome) => {
-      if (outcome.stored) await complete(deps, completion);
-      return outcome;
+      if (outcome.stored) {
+        await complete(deps, completion);
+        return outcome;
+      }
+      // Once only: callers that waited together must not take turns failing for ever.
+      return retryAfterWait ? populateOfficesFromWebService(deps, completion, false) : outcome;
     });
   }
   const work = runImport(deps, completion).finally(() => running.delete(database));
@@ -124,7 +82,7 @@ export function populateOfficesFromWebService(deps: ImportDeps, completion: Comp
 }
 
 async function runImport(deps: ImportDeps, completion: Completion): Promise<ImportOutcome> {
-  const { services, busy, dialogs } = deps;
+  const { services, busy } = deps;
   const { database, log, platform } = services;
   busy.show();
   const db = database.openDatabase();
@@ -139,64 +97,64 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
     url: deps.mypelkdomain + DIRECTORY_PATH,
     fields: [],
     timeoutMs: DIRECTORY_TIMEOUT_MS,
-    responseType: 'xml',
+    // Read off the main thread below: a big directory would hold up the screen for as long as it takes.
+    responseType: 'text',
   });
-  if (!result.ok) {
-    log.error(`Office directory request failed: ${failureLogText(result)}`);
-    busy.hide();
-    await dialogs.alert(failureText(result, OFFICES_TIMEOUT_TEXT));
-    return { stored: false };
-  }
+  if (!result.ok) return requestFailed(deps, result);
   performance.mark('ombrel:offices:answer');
-  return saveOfficesListFromWebService(deps, db, result.xml!, completion);
+  const rows = await platform.directoryReader.rows({ text: result.text });
+  if (!rows.ok) {
+    const { status, statusText, text } = result;
+    const message = `The answer is not well-formed XML: ${rows.message}`;
+    return requestFailed(deps, { ok: false, kind: 'malformed', status, statusText, body: text, message });
+  }
+  return saveOfficesListFromWebService(deps, db, rows, completion);
+}
+
+async function requestFailed(deps: ImportDeps, failure: HttpFailure): Promise<ImportOutcome> {
+  deps.services.log.error(`Office directory request failed: ${failureLogText(failure)}`);
+  deps.busy.hide();
+  await deps.dialogs.alert(failureText(failure, OFFICES_TIMEOUT_TEXT));
+  return { stored: false };
 }
 
 /** Stores the answer's offices in answer order and runs the completion step. */
 async function saveOfficesListFromWebService(
   deps: ImportDeps,
   db: Database,
-  answer: Document,
+  answer: Extract<DirectoryRows, { ok: true }>,
   completion: Completion,
 ): Promise<ImportOutcome> {
-  const { services, busy, dialogs } = deps;
+  const { services, busy } = deps;
   const { log } = services;
-  const elements = officeElements(answer);
-  if (elements.length === 0) {
+  if (answer.count === 0) {
     log.info('The office directory holds no offices.');
     busy.hide();
     return { stored: false };
   }
 
-  const records: Office[] = [];
-  for (const element of elements) {
-    try {
-      records.push(officeFromElement(element));
-    } catch (e) {
-      void dialogs.alert('Error populating single office from web service: ' + errorText(e));
-    }
-  }
   // One transaction for the whole directory, written a slice of offices per statement, each
   // slice queued once the one before it is stored so the rows keep the answer's order. A slice
   // that fails left no trace and is written again office by office, so a failed office is
   // reported and left out while every other office is stored.
   let stored = 0;
-  const write = (tx: Transaction, offices: Office[], then: () => void) => {
-    const { sql, args } = insertOffices(offices);
+  const write = (tx: Transaction, slice: Slice, then: () => void) => {
     tx.executeSql(
-      sql,
-      args,
+      INSERT_OFFICES_FROM_JSON,
+      [slice.json],
       () => {
-        stored += offices.length;
+        stored += slice.count;
         then();
       },
       (_tx, error) => {
-        if (offices.length === 1) {
+        if (slice.count === 1) {
           log.error(queryReport(error));
           then();
           return false;
         }
+        const each = splitSlice(slice);
         let at = 0;
-        const one = () => (at < offices.length ? write(tx, [offices[at++]!], one) : then());
+        const one = () => (at < each.length ? write(tx, each[at++]!, one) : then());
         one();
         return false;
       },
@@ -207,10 +165,7 @@ async function saveOfficesListFromWebService(
       (tx) => {
         let next = 0;
         const slice = () => {
-          if (next >= records.length) return;
-          const offices = records.slice(next, next + OFFICES_PER_STATEMENT);
-          next += offices.length;
-          write(tx, offices, slice);
+          if (next < answer.slices.length) write(tx, answer.slices[next++]!, slice);
         };
         slice();
       },
@@ -223,7 +178,7 @@ async function saveOfficesListFromWebService(
     ),
   );
   // One line for the whole import: a line per office costs more than storing it.
-  log.info(`SQL executed successfully! (${stored} of ${records.length} offices stored)`);
+  log.info(`SQL executed successfully! (${stored} of ${answer.count} offices stored)`);
   performance.mark('ombrel:offices:stored');
   await complete(deps, completion);
   return { stored: true };

@@ -85,10 +85,6 @@ export const INSERT_OFFICES_FROM_JSON =
   OFFICE_COLUMNS.map((_column, i) => `json_extract(value, '$[${i}]')`).join(', ') +
   ' FROM json_each(?) ORDER BY key';
 
-export function insertOffices(offices: Office[]): { sql: string; args: string[] } {
-  return { sql: INSERT_OFFICES_FROM_JSON, args: [JSON.stringify(offices.map(storedValues))] };
-}
-
 /** The eleven stored values after `id`, in column order. */
 export function storedValues(office: Office): string[] {
   return [

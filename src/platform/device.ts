@@ -14,6 +14,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ContactsAddressBook } from './address-book-device.ts';
 import { takeHardwareBackButton } from './back-button-device.ts';
 import { SecureStorageCredentialStore } from './credential-store-device.ts';
+import { WorkerDirectoryReader } from './directory-reader.ts';
 import { CapacitorFileOpener, CapacitorFileStore } from './file-store-device.ts';
 import { parseXmlWith } from './http.ts';
 import { CapacitorHttpClient } from './http-device.ts';
@@ -42,6 +43,8 @@ export function createDevicePlatform(overrides: Partial<Platform> = {}): Platfor
     // The maps service's own script library runs in the app's web view as in a browser.
     maps: createWebMaps(),
     launch: new AppLaunch(App),
+    // The web view runs workers as a browser does: the directory is read off the main thread there too.
+    directoryReader: new WorkerDirectoryReader(),
     userAgent: () => navigator.userAgent,
     leaveApp: () => void App.exitApp(),
     ...overrides,

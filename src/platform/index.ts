@@ -3,6 +3,7 @@
  * from here (through the frame's services), never from a plugin or browser API directly.
  */
 import type { AddressBookPort } from './address-book.ts';
+import { WorkerDirectoryReader, type DirectoryReaderPort } from './directory-reader.ts';
 import { IndexedDbAddressBook } from './address-book-web.ts';
 import { WebCryptoCredentialStore, type CredentialStorePort } from './credential-store.ts';
 import type { FileOpenerPort, FileStorePort } from './file-store.ts';
@@ -31,6 +32,7 @@ export interface Platform {
   fileOpener: FileOpenerPort;
   maps: MapsPort;
   launch: LaunchPort;
+  directoryReader: DirectoryReaderPort;
   /** The platform's user-agent text, read at each use so an emulated device counts as one. */
   userAgent(): string;
   /** What the back button does past the first screen: the phone leaves the app; a browser tab stays. */
@@ -64,6 +66,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     fileOpener: new BlobViewerFileOpener(files),
     maps: createWebMaps(),
     launch: new WebLaunch(),
+    directoryReader: new WorkerDirectoryReader(),
     userAgent: () => navigator.userAgent,
     leaveApp: () => undefined,
     ...overrides,

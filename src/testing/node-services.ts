@@ -8,6 +8,7 @@ import { resolveBuildSettings, type BuildSettings } from '../frame/build-setting
 import { DeviceReady } from '../frame/device-ready.ts';
 import type { Services } from '../frame/services.ts';
 import { MemoryCredentialStore } from '../platform/credential-store.ts';
+import { InProcessDirectoryReader } from '../platform/directory-reader.ts';
 import { FetchHttp, type XmlParse } from '../platform/http.ts';
 import { unavailable, type Platform } from '../platform/index.ts';
 import { Log, MemorySink } from '../platform/log.ts';
@@ -57,6 +58,7 @@ export async function createNodeServices(
     fileOpener: unavailable('The file opener'),
     maps: unavailable('The maps service'),
     launch: unavailable('Launch by address'),
+    directoryReader: new InProcessDirectoryReader(),
     userAgent: () => 'Mozilla/5.0 (Node tests)',
     leaveApp: () => undefined,
   };
