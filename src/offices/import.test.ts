@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
-import type { SqlRow } from '../platform/sql.ts';
+import { CreateContactsDataTable, PELKContact, Save as SaveContact } from '../contacts/store.ts';
+import { InProcessDirectoryReader } from '../platform/directory-reader.ts';
+import type { SqlRow, SqlValue } from '../platform/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import { DIRECTORY_PATH, populateOfficesFromWebService, type ImportDeps } from './import.ts';
 import { readOffices } from './store.ts';
@@ -103,34 +105,88 @@ describe('the office directory import', () => {
     expect(screen.busyShown).toBe(false);
   });
 
-  it('keeps an office that cannot be stored from stopping the others', async () => {
-    answer(
-      '<r>' +
-        ['North', 'Refused', 'South', 'Refused', 'East']
-          .map((name) => `<Office><BranchName>${name}</BranchName></Office>`)
-          .join('') +
-        '</r>',
-    );
-    const done = populateOfficesFromWebService(deps, { kind: 'notice' });
-    // Queued after the import's drop and create and before its inserts, which wait for the answer.
-    services.database
-      .openDatabase()!
-      .transaction((tx) =>
-        tx.executeSql(
-          "CREATE TRIGGER refuse BEFORE INSERT ON OFFICE WHEN NEW.branchName = 'Refused' BEGIN SELECT RAISE(ABORT, 'refused by the test'); END",
-        ),
+  const query = (sql: string, args: SqlValue[] = []) =>
+    new Promise<SqlRow[]>((resolve, reject) => {
+      let out: SqlRow[] = [];
+      services.database.openDatabase()!.transaction(
+        (tx) =>
+          tx.executeSql(
+            sql,
+            args,
+            (_tx, rs) => (out = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
+          ),
+        (e) => reject(new Error(e.message)),
+        () => resolve(out),
       );
-    await done;
-    expect((await rows()).map((r) => [r.id, r.branchName])).toEqual([
-      [1, 'North'],
-      [2, 'South'],
-      [3, 'East'],
-    ]);
-    expect(services.logSink.messages('error')).toEqual([
-      'Query error processing SQL: 19 refused by the test',
-      'Query error processing SQL: 19 refused by the test',
-    ]);
-    expect(screen.shown).toEqual(['notice: Offices synced!']);
+    });
+
+  // Where a contact save lands against the import shows in how many offices it finds stored.
+  it.each([
+    ['while the request is out', 'request', 0],
+    ['while the answer is being read', 'reading', 0],
+    ['once the import has returned', 'after', 3],
+  ] as const)(
+    'leaves a refused office out, and a contact saved %s lands where it was issued',
+    async (_when, at, seen) => {
+      await CreateContactsDataTable({ database: services.database, log: services.log, alert: () => undefined });
+      await query('CREATE TABLE SEEN (offices)');
+      await query(
+        'CREATE TRIGGER seen AFTER INSERT ON CONTACT BEGIN INSERT INTO SEEN VALUES ((SELECT count(*) FROM OFFICE)); END',
+      );
+      const contactEnv = { database: services.database, log: services.log, alert: () => undefined };
+      const saveContact = () => SaveContact(new PELKContact(0, 'Ann', 'Lee'), contactEnv);
+      const real = new InProcessDirectoryReader();
+      let saved: Promise<unknown> | undefined;
+      services.platform.directoryReader = {
+        rows: (options) => {
+          if (at === 'reading') saved = saveContact();
+          return real.rows(options);
+        },
+      };
+      answer(
+        '<r>' +
+          ['North', 'Refused', 'South', 'Refused', 'East']
+            .map((name) => `<Office><BranchName>${name}</BranchName></Office>`)
+            .join('') +
+          '</r>',
+      );
+      const done = populateOfficesFromWebService(deps, { kind: 'notice' });
+      services.database
+        .openDatabase()!
+        .transaction((tx) =>
+          tx.executeSql(
+            "CREATE TRIGGER refuse BEFORE INSERT ON OFFICE WHEN NEW.branchName = 'Refused' BEGIN SELECT RAISE(ABORT, 'refused by the test'); END",
+          ),
+        );
+      if (at === 'request') saved = saveContact();
+      await done;
+      if (at === 'after') saved = saveContact();
+      await saved;
+      expect(await query('SELECT offices FROM SEEN')).toEqual([{ offices: seen }]);
+      expect((await rows()).map((r) => [r.id, r.branchName])).toEqual([
+        [1, 'North'],
+        [2, 'South'],
+        [3, 'East'],
+      ]);
+      expect(services.logSink.messages('error')).toEqual([
+        'Query error processing SQL: 19 refused by the test',
+        'Query error processing SQL: 19 refused by the test',
+      ]);
+      expect(services.logSink.messages()).toContain('SQL executed successfully! (3 of 5 offices stored)');
+      expect(screen.shown).toEqual(['notice: Offices synced!']);
+    },
+  );
+
+  it('lets a start that waited for a failed import import again, once', async () => {
+    portal.control.behave({ path: DIRECTORY_PATH, status: 503, body: 'down', times: 1 });
+    const completions: string[] = [];
+    const a = populateOfficesFromWebService(deps, { kind: 'call', run: () => completions.push('a') });
+    const b = populateOfficesFromWebService(deps, { kind: 'call', run: () => completions.push('b') });
+    expect(await Promise.all([a, b])).toEqual([{ stored: false }, { stored: true }]);
+    expect(portal.control.receivedAt(DIRECTORY_PATH)).toHaveLength(2);
+    expect(completions).toEqual(['b']);
+    expect(screen.shown).toEqual(['alert: 503 \n\r Service Unavailable\n\rdown']);
+    expect((await rows()).length).toBeGreaterThan(0);
   });
 
   it('lets a second start wait for the running import instead of importing twice', async () => {

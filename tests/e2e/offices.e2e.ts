@@ -130,6 +130,24 @@ test.describe('offices with the phone position', () => {
     await expect(page.locator('ion-segment')).toHaveJSProperty('value', 'all');
   });
 
+  test('opened at once after a directory import failed on the sync screen, imports again and lists', async ({
+    page,
+    portal,
+  }) => {
+    await openScreen(page, 'sync');
+    portal.control.behave({ path: DIRECTORY, status: 503, body: 'Service Unavailable', times: 1 });
+    portal.control.behave({ path: DIRECTORY, body: SMALL, times: 1 });
+    await page.locator('#offices-slider').click();
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    await expect(shown(page, 'alert')).toContainText('503');
+    await shown(page, 'alert').getByRole('button', { name: 'OK' }).click();
+    // No waiting for the alert to leave: the screen opens while the failed import is still ending.
+    await page.goto('./#/offices');
+    await expect(rows(page)).toHaveCount(4);
+    expect(portal.control.receivedAt(DIRECTORY)).toHaveLength(2);
+    await expect(page.locator('ion-loading')).toBeHidden();
+  });
+
   test('a row opens the detail, and "Add to Contacts" stores the office as a contact', async ({ page, portal }) => {
     portal.control.behave({ path: DIRECTORY, body: SMALL, times: 1 });
     await openScreen(page, 'offices');
