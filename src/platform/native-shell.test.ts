@@ -37,6 +37,36 @@ function plistDict(dict: Element): Map<string, Element> {
   return entries;
 }
 
+const xml = (text: string) => new DOMParser().parseFromString(text, 'text/xml');
+const elements = (doc: ReturnType<typeof xml>) => Array.from(doc.getElementsByTagName('*'));
+
+/** What a FileProvider paths file reaches beyond the app's files folder, where the file store keeps the PDFs. */
+function providerProblems(paths: string): string[] {
+  return elements(xml(paths))
+    .filter((e) => e.tagName !== 'paths')
+    .filter((e) => e.tagName !== 'files-path' || e.getAttribute('path') !== '.')
+    .map((e) => `${e.tagName} ${e.getAttribute('path')}`);
+}
+
+const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+
+/** The domains a data-extraction rules file lets into a cloud backup or a device transfer. */
+function extractionProblems(rules: string): string[] {
+  const doc = xml(rules);
+  return ['cloud-backup', 'device-transfer'].flatMap((kind) => {
+    const section = doc.getElementsByTagName(kind)[0];
+    if (!section) return [`${kind}: every domain`];
+    const children = Array.from(section.getElementsByTagName('*'));
+    const excluded = children
+      .filter((e) => e.tagName === 'exclude' && e.getAttribute('path') === '.')
+      .map((e) => e.getAttribute('domain'));
+    return [
+      ...children.filter((e) => e.tagName === 'include').map((e) => `${kind}: includes ${e.getAttribute('domain')}`),
+      ...DOMAINS.filter((d) => !excluded.includes(d)).map((d) => `${kind}: ${d}`),
+    ];
+  });
+}
+
 describe('native shell', () => {
   it.each([
     ['a remote server', { server: { url: 'http://10.0.2.2:8100' } }, 'server.url'],
@@ -97,5 +127,52 @@ describe('native shell', () => {
       expect(info.get(key)?.textContent).toMatch(/^Ombrel .{20,}/);
     }
     expect(info.has('NSAppTransportSecurity')).toBe(false);
+  });
+
+  it.each([
+    ['all of external storage', '<paths><external-path name="a" path="." /></paths>', ['external-path .']],
+    ['the cache', '<paths><cache-path name="a" path="." /></paths>', ['cache-path .']],
+    ['the whole file system', '<paths><root-path name="a" path="" /></paths>', ['root-path ']],
+    ['the files folder', '<paths><files-path name="a" path="." /></paths>', []],
+  ])('the provider check on %s', (_what, paths, problems) => {
+    expect(providerProblems(paths)).toEqual(problems);
+  });
+
+  it.each([
+    ['no rules at all', '<data-extraction-rules />', ['cloud-backup: every domain', 'device-transfer: every domain']],
+    [
+      'a transfer that keeps the database',
+      '<data-extraction-rules><cloud-backup>' +
+        DOMAINS.map((d) => `<exclude domain="${d}" path="." />`).join('') +
+        '</cloud-backup><device-transfer><include domain="database" path="." /></device-transfer></data-extraction-rules>',
+      ['device-transfer: includes database', ...DOMAINS.map((d) => `device-transfer: ${d}`)],
+    ],
+  ])('the extraction check refuses %s', (_what, rules, problems) => {
+    expect(extractionProblems(rules)).toEqual(problems);
+  });
+
+  it('keeps the contact book and the settings out of backups and device transfers on Android', () => {
+    const manifest = xml(read('android/app/src/main/AndroidManifest.xml'));
+    const application = manifest.getElementsByTagName('application')[0]!;
+    expect(application.getAttributeNS(ANDROID_NS, 'allowBackup')).toBe('false');
+    expect(application.getAttributeNS(ANDROID_NS, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    expect(extractionProblems(read('android/app/src/main/res/xml/data_extraction_rules.xml'))).toEqual([]);
+  });
+
+  it("lets the file providers (the app's and the file opener's) reach the PDFs' folder and nothing else", () => {
+    const resourceOf = (manifestPath: string) =>
+      Array.from(xml(read(manifestPath)).getElementsByTagName('provider')).map((p) =>
+        p.getElementsByTagName('meta-data')[0]!.getAttributeNS(ANDROID_NS, 'resource'),
+      );
+    // The app's resource of the library's name replaces the library's, which reaches external storage.
+    expect(resourceOf('node_modules/@capacitor-community/file-opener/android/src/main/AndroidManifest.xml')).toEqual([
+      '@xml/file_opener_paths',
+    ]);
+    expect(resourceOf('android/app/src/main/AndroidManifest.xml')).toEqual(['@xml/file_paths']);
+    for (const name of ['file_paths', 'file_opener_paths']) {
+      const paths = read(`android/app/src/main/res/xml/${name}.xml`);
+      expect(providerProblems(paths), name).toEqual([]);
+      expect(paths).toContain('<files-path');
+    }
   });
 });

@@ -1,12 +1,12 @@
 /**
  * Writes the app's own settings into the generated native projects: the address scheme
- * (OMBREL_URL_SCHEME, "ombrel" by default), the permissions and their iOS usage texts, and
- * no plain-http traffic. `cap add` makes these files without them and `cap sync` leaves them
+ * (OMBREL_URL_SCHEME, "ombrel" by default), the permissions and their iOS usage texts, no
+ * plain-http traffic, no backup of the app's data, and file providers that reach one folder. `cap add` makes these files without them and `cap sync` leaves them
  * alone, so running this after either keeps a regenerated project complete. Safe to run again.
  *
  * Usage: node tools/capacitor/native-settings.mjs <app root>
  */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import plist from 'plist';
 
@@ -79,12 +79,50 @@ function android() {
   const permissions = ANDROID_PERMISSIONS.map((name) => `<uses-permission android:name="${name}" />`);
   permissions.push('<uses-feature android:name="android.hardware.location.gps" android:required="false" />');
   text = putBlock(text, 'permissions', indent(permissions, 4), '</manifest>', ' '.repeat(4));
-  if (!/android:usesCleartextTraffic=/.test(text)) {
-    text = text.replace('<application', '<application\n        android:usesCleartextTraffic="false"');
-  } else {
-    text = text.replace(/android:usesCleartextTraffic="[^"]*"/, 'android:usesCleartextTraffic="false"');
-  }
+  text = setApplicationAttribute(text, 'usesCleartextTraffic', 'false');
+  // The contact book names clients and the settings name the associate: neither goes into a cloud
+  // backup or a device-to-device transfer. allowBackup covers Android 11 and older and the cloud on
+  // 12 and newer; the extraction rules cover the transfer, which allowBackup no longer stops there.
+  text = setApplicationAttribute(text, 'allowBackup', 'false');
+  text = setApplicationAttribute(text, 'dataExtractionRules', '@xml/data_extraction_rules');
   writeFileSync(file, text);
+  const xml = join(root, 'android/app/src/main/res/xml');
+  mkdirSync(xml, { recursive: true });
+  writeFileSync(join(xml, 'data_extraction_rules.xml'), DATA_EXTRACTION_RULES);
+  // Both file providers (the app's own, which the share plugin uses, and the file opener's, whose
+  // library resource of the same name the app's replaces) reach only the app's files folder, where
+  // the file store keeps the PDFs; the template's and the library's reach all of external storage.
+  writeFileSync(join(xml, 'file_paths.xml'), providerPaths('presentations'));
+  writeFileSync(join(xml, 'file_opener_paths.xml'), providerPaths('presentations'));
+}
+
+function setApplicationAttribute(text, name, value) {
+  const attribute = new RegExp(`android:${name}="[^"]*"`);
+  if (attribute.test(text)) return text.replace(attribute, `android:${name}="${value}"`);
+  return text.replace('<application', `<application\n        android:${name}="${value}"`);
+}
+
+const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+const excludeAll = DOMAINS.map((domain) => `        <exclude domain="${domain}" path="." />`).join('\n');
+const DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by tools/capacitor/native-settings.mjs: nothing of the app leaves the phone in a backup or a transfer. -->
+<data-extraction-rules>
+    <cloud-backup>
+${excludeAll}
+    </cloud-backup>
+    <device-transfer>
+${excludeAll}
+    </device-transfer>
+</data-extraction-rules>
+`;
+
+function providerPaths(name) {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by tools/capacitor/native-settings.mjs: the files folder of the file store (Directory.Data), no other. -->
+<paths xmlns:android="http://schemas.android.com/apk/res/android">
+    <files-path name="${name}" path="." />
+</paths>
+`;
 }
 
 function ios() {
@@ -100,4 +138,6 @@ function ios() {
 
 android();
 ios();
-process.stdout.write(`Native projects: address scheme "${scheme}", permissions and usage texts written.\n`);
+process.stdout.write(
+  `Native projects: address scheme "${scheme}", permissions, usage texts, backup exclusion and file paths written.\n`,
+);
