@@ -3,7 +3,7 @@
  * transaction never interleaves with anything. The web build runs it inside a dedicated
  * worker; Node tests run it in-process.
  */
-import type { SqlBatchResult, SqlError, SqlStatement, SqlStatementResult, SqlRow } from './sql.ts';
+import type { Derivations, SqlBatchResult, SqlError, SqlRow, SqlStatement, SqlStatementResult } from './sql.ts';
 
 /** The part of the WASM package's object-oriented API the core uses. */
 export interface WasmStmt {
@@ -38,10 +38,13 @@ const PREPARED_LIMIT = 48;
 export class SqlCore {
   private open = false;
   private readonly prepared = new Map<string, WasmStmt>();
+  /** Rows kept by statements of the open transaction, for its derivations. */
+  private readonly kept = new Map<string, SqlRow[]>();
 
   constructor(
     private readonly db: WasmDb,
     private readonly capi: WasmCapi,
+    private readonly derivations: Derivations = {},
   ) {}
 
   run(statements: readonly SqlStatement[], commit: boolean): SqlBatchResult {
@@ -49,11 +52,12 @@ export class SqlCore {
     if (!this.open) {
       this.db.exec('BEGIN');
       this.open = true;
+      this.kept.clear();
     }
     for (let index = 0; index < statements.length; index++) {
-      const { sql, args } = statements[index]!;
+      const statement = statements[index]!;
       try {
-        results.push(this.execute(sql, args));
+        results.push(this.step(statement));
       } catch (e) {
         const failure = { index, ...this.errorOf(e) };
         // SQLite undoes just the failed statement and keeps the transaction, unless the error was
@@ -72,6 +76,7 @@ export class SqlCore {
   }
 
   commit(): { failure?: SqlError } {
+    this.kept.clear();
     if (!this.open) return {};
     try {
       this.db.exec('COMMIT');
@@ -85,10 +90,20 @@ export class SqlCore {
   }
 
   rollback(): void {
+    this.kept.clear();
     if (!this.open) return;
     this.open = false;
     // SQLite may already have rolled back on its own (for example after SQLITE_FULL).
     if (this.capi.sqlite3_get_autocommit(this.db) === 0) this.db.exec('ROLLBACK');
+  }
+
+  private step({ sql, args, keep, derive }: SqlStatement): SqlStatementResult {
+    if (derive !== undefined)
+      return { rows: runDerivation(this.derivations, derive, this.kept), rowsAffected: 0, insertId: undefined };
+    const result = this.execute(sql, args);
+    if (keep === undefined) return result;
+    this.kept.set(keep, result.rows);
+    return { ...result, rows: [] };
   }
 
   private execute(sql: string, args: SqlStatement['args']): SqlStatementResult {
@@ -137,6 +152,12 @@ export class SqlCore {
     }
     return { code: 0, message: e instanceof Error ? e.message : String(e) };
   }
+}
+
+export function runDerivation(derivations: Derivations, name: string, kept: ReadonlyMap<string, SqlRow[]>): SqlRow[] {
+  const derivation = Object.hasOwn(derivations, name) ? derivations[name] : undefined;
+  if (!derivation) throw new Error(`The database engine has no derivation "${name}"`);
+  return derivation(kept);
 }
 
 /** Pragmas for the first statements after every open: see the measurements in bench/. */

@@ -1,15 +1,18 @@
 /** The same WASM engine on an in-memory database, in-process: for Node tests, tools and benchmarks. */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlCore, type WasmCapi, type WasmDb } from './sql-core.ts';
-import type { SqlBatchResult, SqlEnginePort, SqlError, SqlStatement } from './sql.ts';
+import { APP_DERIVATIONS } from './sql-derivations.ts';
+import type { Derivations, SqlBatchResult, SqlEnginePort, SqlError, SqlStatement } from './sql.ts';
 
 export class MemorySqlEngine implements SqlEnginePort {
   private core: SqlCore | undefined;
 
+  constructor(private readonly derivations: Derivations = APP_DERIVATIONS) {}
+
   async open(_options: { name: string }): Promise<void> {
     const sqlite3 = await sqlite3InitModule();
     const db = new sqlite3.oo1.DB(':memory:', 'c') as unknown as WasmDb;
-    this.core = new SqlCore(db, sqlite3.capi as unknown as WasmCapi);
+    this.core = new SqlCore(db, sqlite3.capi as unknown as WasmCapi, this.derivations);
   }
 
   async run({ statements, commit }: { statements: SqlStatement[]; commit: boolean }): Promise<SqlBatchResult> {

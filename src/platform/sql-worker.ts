@@ -6,6 +6,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlCore, tuneConnection, type WasmCapi, type WasmDb } from './sql-core.ts';
+import { APP_DERIVATIONS } from './sql-derivations.ts';
 import type { SqlStatement } from './sql.ts';
 import { serveWorkerCalls } from './worker-call.ts';
 
@@ -23,7 +24,7 @@ export const sqlWorkerOps = {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'ombrel-pool' });
     const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`) as unknown as WasmDb;
     const mode = tuneConnection(db);
-    core = new SqlCore(db, sqlite3.capi as unknown as WasmCapi);
+    core = new SqlCore(db, sqlite3.capi as unknown as WasmCapi, APP_DERIVATIONS);
     return mode;
   },
   run: ({ statements, commit }: { statements: SqlStatement[]; commit: boolean }) =>

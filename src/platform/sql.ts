@@ -9,7 +9,21 @@ export type SqlRow = Record<string, SqlValue>;
 export interface SqlStatement {
   sql: string;
   args: readonly SqlValue[];
+  /**
+   * The statement's rows stay with the engine under this name, for a later `derive` in the same
+   * transaction; its result carries none. Big reads then never cross to the page's thread.
+   */
+  keep?: string;
+  /**
+   * Instead of running `sql`: the engine's derivation of this name over the rows kept so far in
+   * the transaction (a kept statement that failed left no entry); its rows are the result.
+   */
+  derive?: string;
 }
+
+/** Work on kept rows, done where the engine runs. Throws to fail its statement. */
+export type Derivation = (kept: ReadonlyMap<string, SqlRow[]>) => SqlRow[];
+export type Derivations = Readonly<Record<string, Derivation>>;
 
 export interface SqlStatementResult {
   rows: SqlRow[];

@@ -27,13 +27,19 @@ export type ResultHandler = (tx: Transaction, result: ResultSet) => void;
 export type StatementFailureHandler = (tx: Transaction, error: SqlError) => unknown;
 
 export interface Transaction {
-  /** Queues a statement; values are always bound, never spliced into the text. */
+  /**
+   * Queues a statement; values are always bound, never spliced into the text. With `keep`, its
+   * rows stay with the engine for a later `derive` and its result holds none.
+   */
   executeSql(
     sql: string,
     args?: readonly SqlValue[],
     onResult?: ResultHandler,
     onFailure?: StatementFailureHandler,
+    options?: { keep?: string },
   ): void;
+  /** Queues the engine's named derivation over the rows kept so far in this transaction. */
+  derive(name: string, onResult?: ResultHandler, onFailure?: StatementFailureHandler): void;
 }
 
 export interface Database {
@@ -105,9 +111,13 @@ async function runTransaction(
   const pending: Queued[] = [];
   let finished = false;
   const tx: Transaction = {
-    executeSql(sql, args = [], onResult, onFailure) {
+    executeSql(sql, args = [], onResult, onFailure, options = {}) {
       if (finished) throw new Error('executeSql called on a finished transaction');
-      pending.push({ sql, args: [...args], onResult, onFailure });
+      pending.push({ sql, args: [...args], onResult, onFailure, ...(options.keep ? { keep: options.keep } : {}) });
+    },
+    derive(name, onResult, onFailure) {
+      if (finished) throw new Error('derive called on a finished transaction');
+      pending.push({ sql: '', args: [], derive: name, onResult, onFailure });
     },
   };
   const fail = (error: SqlError) => {
@@ -128,7 +138,7 @@ async function runTransaction(
       const batch = pending.splice(0);
       // Without handlers nothing can add statements later, so the batch may commit at once.
       const commit = batch.every((s) => !s.onResult && !s.onFailure);
-      const outcome = await engine.run({ statements: batch.map(({ sql, args }) => ({ sql, args })), commit });
+      const outcome = await engine.run({ statements: batch.map(({ onResult: _r, onFailure: _f, ...s }) => s), commit });
       open = outcome.state === 'open';
       for (let i = 0; i < outcome.results.length; i++) {
         const result = outcome.results[i]!;

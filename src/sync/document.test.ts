@@ -48,7 +48,7 @@ const address = (contactid: number, ...fields: SqlValue[]) =>
 async function documentOf(services: NodeServices) {
   const read = await readContactBook({ services });
   if (read.kind !== 'read') throw new Error(read.kind === 'failed' ? read.text : read.kind);
-  return getContactsListJSON(read.list);
+  return read.book.document;
 }
 
 describe('the reconciliation document', () => {
@@ -108,8 +108,7 @@ describe('the reconciliation document', () => {
     await exec(services, [contact(1, new Uint8Array([1, 2]), '', '', ''), contact(2, 'Kept', '', '', '')]);
     const read = await readContactBook({ services });
     if (read.kind !== 'read') throw new Error(read.kind === 'failed' ? read.text : read.kind);
-    const problems: string[] = [];
-    const text = getContactsListJSON(read.list, (e) => problems.push(e.message));
+    const { document: text, problems } = read.book;
     expect(problems).toEqual(['Contact 1: the first name is not text and cannot be sent.']);
     expect(text.match(/<Contact /g)).toHaveLength(1);
     expect(text).toContain('FirstName="Kept"');

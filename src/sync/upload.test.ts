@@ -77,20 +77,50 @@ describe('the contact upload', () => {
     expect(portal.control.receivedAt(RECONCILIATION_PATH)).toEqual([]);
   });
 
-  it('reports a failed read once, in the plain form, and logs the transaction in the query form', async () => {
-    await new Promise<void>((resolve) =>
-      services.database
-        .openDatabase()!
-        .transaction((tx) => tx.executeSql('CREATE TABLE CONTACT_PHONE (id, contactid)'), undefined, resolve),
+  const run = (statements: string[]) =>
+    new Promise<void>((resolve, reject) =>
+      services.database.openDatabase()!.transaction(
+        (tx) => statements.forEach((sql) => tx.executeSql(sql)),
+        (e) => reject(new Error(e.message)),
+        resolve,
+      ),
     );
-    await addContact('Ann');
+
+  it('reports a failed contact read once, in the plain form, logs the transaction in the query form and posts nothing', async () => {
+    await run([
+      'CREATE TABLE CONTACT (id integer primary key, firstName)',
+      "INSERT INTO CONTACT (firstName) VALUES ('Ann')",
+    ]);
     expect(await DoSyncContactsList(deps)).toBe('failed');
-    expect(shown).toEqual(['busy', 'idle', 'alert: Error processing SQL: 1 no such column: type']);
+    expect(shown).toEqual(['busy', 'idle', 'alert: Error processing SQL: 1 no such column: lastName']);
     expect(services.logSink.messages('error')).toEqual([
-      'Error processing SQL: 1 no such column: type',
-      'Query error processing SQL: 1 no such column: type',
+      'Error processing SQL: 1 no such column: lastName',
+      'Query error processing SQL: 1 no such column: lastName',
     ]);
     expect(portal.control.receivedAt(RECONCILIATION_PATH)).toEqual([]);
+  });
+
+  const SUB_ROWS = {
+    CONTACT_PHONE: "INSERT INTO CONTACT_PHONE (contactid, type, number) VALUES (1, 'mobile', '5550001111')",
+    CONTACT_TYPE: "INSERT INTO CONTACT_TYPE (contactid, type) VALUES (1, '3')",
+    CONTACT_ADDRESS: "INSERT INTO CONTACT_ADDRESS (contactid, city) VALUES (1, 'Aurora')",
+    CONTACT_EMAIL: "INSERT INTO CONTACT_EMAIL (contactid, email) VALUES (1, 'ann@x.com')",
+  };
+  it.each([
+    ['CONTACT_PHONE', 'error selecting phone data:no such column: type', 'MobilePhone=""'],
+    ['CONTACT_TYPE', 'error selecting contact type data:no such column: type', 'Client="false"'],
+    ['CONTACT_ADDRESS', 'error selecting address data:no such column: street1', 'City=""'],
+    ['CONTACT_EMAIL', 'error selecting email data:no such column: email', 'EmailAddress=""'],
+  ] as const)('says a failed read of %s by its own text and still sends the rest', async (table, text, missing) => {
+    await run([`CREATE TABLE ${table} (id integer primary key, contactid)`]);
+    await addContact('Ann');
+    await run(Object.entries(SUB_ROWS).flatMap(([t, sql]) => (t === table ? [] : [sql])));
+    expect(await DoSyncContactsList(deps)).toBe('synced');
+    expect(shown).toEqual(['busy', `alert: ${text}`, 'idle', 'notice: Contacts synced!']);
+    const sent = portal.control.receivedAt(RECONCILIATION_PATH)[0]!.fields[0]![1];
+    const kept = ['MobilePhone="5550001111"', 'Client="true"', 'City="Aurora"', 'EmailAddress="ann@x.com"'];
+    expect(sent).toContain(missing);
+    for (const value of kept.filter((k) => k.split('=')[0] !== missing.split('=')[0])) expect(sent).toContain(value);
   });
 
   it('leaves the one alert of a database that cannot be opened to the database', async () => {

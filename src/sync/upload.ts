@@ -5,11 +5,11 @@
 import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
 import type { Services } from '../frame/services.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
-import type { SqlError, SqlValue } from '../platform/sql.ts';
-import type { LocalDatabase, ResultSet, Transaction } from '../storage/database.ts';
+import type { SqlError } from '../platform/sql.ts';
+import type { LocalDatabase } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import { errorText, failureLogText, failureText } from '../offices/import.ts';
-import { getContactsListJSON, uploadPhoneType, type SyncContact } from './document.ts';
+import { KEPT, RECONCILIATION_DERIVATION, type BookDocument } from './book-document.ts';
 
 export const RECONCILIATION_PATH = '/mobilews/pelkservice.asmx/ContactManagerReconciliationString';
 export const UPLOAD_TIMEOUT_MS = 120000;
@@ -58,29 +58,28 @@ async function upload(deps: UploadDeps): Promise<UploadOutcome> {
     return 'failed';
   };
   performance.mark('ombrel:sync:read-start');
-  const read = await readContactBook(deps);
+  const read = await readContactBook({ ...deps, alert: (text) => void dialogs.alert(text) });
   if (read.kind === 'unopened') {
     // The database has shown why it could not be opened.
     busy.hide();
     return 'failed';
   }
   if (read.kind === 'failed') return fail(read.text);
-  if (read.list.size === 0) {
+  if (read.book.contacts === 0) {
     busy.hide();
     void dialogs.alert(NO_CONTACTS_TEXT);
     return 'no-contacts';
   }
+  // The document was built with the read, where the rows are; read and built are one step.
   performance.mark('ombrel:sync:read');
   await new Promise((resolve) => setTimeout(resolve, UPLOAD_WAIT_MS));
-  return reconcileLocalContactsWithWeb(deps, read.list);
+  return reconcileLocalContactsWithWeb(deps, read.book);
 }
 
-async function reconcileLocalContactsWithWeb(deps: UploadDeps, list: Map<number, SyncContact>): Promise<UploadOutcome> {
-  const { dialogs } = deps;
-  performance.mark('ombrel:sync:build-start');
-  const document = getContactsListJSON(list, (e) => void dialogs.alert(e.message));
-  performance.mark('ombrel:sync:built');
-  return postContactsToWebService(deps, document);
+function reconcileLocalContactsWithWeb(deps: UploadDeps, book: ReadBook): Promise<UploadOutcome> {
+  // Said where the document would have been built: after the wait, before the post.
+  for (const problem of book.problems) void deps.dialogs.alert(problem);
+  return postContactsToWebService(deps, book.document);
 }
 
 async function postContactsToWebService(deps: UploadDeps, document: string): Promise<UploadOutcome> {
@@ -120,8 +119,15 @@ async function postContactsToWebService(deps: UploadDeps, document: string): Pro
   return 'failed';
 }
 
-type ReadResult =
-  { kind: 'read'; list: Map<number, SyncContact> } | { kind: 'failed'; text: string } | { kind: 'unopened' };
+type ReadResult = { kind: 'read'; book: ReadBook } | { kind: 'failed'; text: string } | { kind: 'unopened' };
+
+/** The book as read: its document built where the rows are, and what was left out or could not be read. */
+export interface ReadBook {
+  document: string;
+  contacts: number;
+  /** Why each contact left out of the document was left out. */
+  problems: string[];
+}
 
 /** A blob cannot be sent: it comes through as a marker that the document builder refuses. */
 const column = (name: string) => `CASE WHEN typeof(${name}) = 'blob' THEN json('{"unreadable":true}') ELSE ${name} END`;
@@ -131,113 +137,73 @@ function jsonRows(table: string, columns: string[], order: string): string {
   return `SELECT json_group_array(json_array(${columns.map(column).join(', ')})) AS rows FROM (SELECT * FROM ${table} ORDER BY ${order})`;
 }
 
-const READS = {
-  contacts: jsonRows(
-    'CONTACT',
-    ['id', 'firstName', 'lastName', 'top25', 'referredBy', 'isNew', 'isEdited', 'updatedContactId'],
-    'id',
-  ),
-  phones: jsonRows('CONTACT_PHONE', ['id', 'contactid', 'type', 'number', 'preferred'], 'id'),
-  types: jsonRows('CONTACT_TYPE', ['id', 'contactid', 'type'], 'id'),
-  addresses: jsonRows(
-    'CONTACT_ADDRESS',
-    ['id', 'contactid', 'street1', 'street2', 'city', 'stateProv', 'postalCode', 'country'],
-    'id',
-  ),
-  emails: jsonRows('CONTACT_EMAIL', ['id', 'contactid', 'email', 'preferred'], 'id'),
-};
+const CONTACTS_READ = jsonRows(
+  'CONTACT',
+  ['id', 'firstName', 'lastName', 'top25', 'referredBy', 'isNew', 'isEdited', 'updatedContactId'],
+  'id',
+);
 
-type Cell = SqlValue;
+/** The sub-tables in the order they are read, each with the alert that names it when its read fails. */
+const SUB_READS = [
+  [KEPT.phones, jsonRows('CONTACT_PHONE', ['id', 'contactid', 'type', 'number', 'preferred'], 'id'), 'phone'],
+  [KEPT.types, jsonRows('CONTACT_TYPE', ['id', 'contactid', 'type'], 'id'), 'contact type'],
+  [
+    KEPT.addresses,
+    jsonRows(
+      'CONTACT_ADDRESS',
+      ['id', 'contactid', 'street1', 'street2', 'city', 'stateProv', 'postalCode', 'country'],
+      'id',
+    ),
+    'address',
+  ],
+  [KEPT.emails, jsonRows('CONTACT_EMAIL', ['id', 'contactid', 'email', 'preferred'], 'id'), 'email'],
+] as const;
 
-function parsedRows(rs: ResultSet): Cell[][] {
-  const text = rs.rows.length > 0 ? rs.rows.item(0).rows : '[]';
-  return JSON.parse(typeof text === 'string' ? text : '[]') as Cell[][];
-}
+export const subReadFailureText = (what: string, error: SqlError) => `error selecting ${what} data:${error.message}`;
 
 /**
  * Every contact with its sub-rows, in one transaction: the contact rows, then each sub-table
- * whole, grouped by contact here (one transaction per contact costs a round trip each).
- * Sub-rows of no stored contact are left out.
+ * whole (one transaction per contact costs a round trip each). The rows stay with the engine,
+ * which builds the document from them: only the document comes back. A sub-table that cannot
+ * be read is reported by its own alert and the book is sent without it.
  */
-export function readContactBook(deps: Pick<UploadDeps, 'services'>): Promise<ReadResult> {
+export function readContactBook(
+  deps: Pick<UploadDeps, 'services'> & { alert?: (text: string) => void },
+): Promise<ReadResult> {
   const { database, log } = deps.services;
   const db = database.openDatabase();
   if (!db) return Promise.resolve({ kind: 'unopened' });
   return new Promise((resolve) => {
-    const list = new Map<number, SyncContact>();
+    let book: ReadBook | undefined;
     let statementFailure: string | undefined;
     const failed = (_tx: unknown, error: SqlError) => {
       statementFailure ??= plainReport(error);
       log.error(plainReport(error));
     };
-    const owner = (row: Cell[]) => list.get(Number(row[1]));
-    const read = (tx: Transaction, sql: string, each: (row: Cell[]) => void) =>
-      tx.executeSql(sql, [], (_tx, rs) => parsedRows(rs).forEach(each), failed);
     db.transaction(
       (tx) => {
         for (const sql of CONTACT_TABLE_STATEMENTS) tx.executeSql(sql, [], undefined, failed);
-        tx.executeSql(
-          READS.contacts,
-          [],
-          (tx, rs) => {
-            for (const [id, first, last, top25, referredBy, isNew, isEdited, updated] of parsedRows(rs)) {
-              list.set(Number(id), {
-                Id: Number(id),
-                FirstName: first ?? null,
-                LastName: last || '',
-                Top25: top25 || 'false',
-                ReferredBy: referredBy || '',
-                IsNew: isNew || '',
-                IsEdited: isEdited || '',
-                UpdatedContactId: updated ?? 0,
-                Phones: new Map(),
-                Emails: new Map(),
-                Addresses: new Map(),
-                ContactTypes: new Map(),
-              });
-            }
-            if (list.size === 0) return;
-            read(tx, READS.phones, (row) => {
-              const [id, contactId, type, number, preferred] = row;
-              owner(row)?.Phones.set(Number(id), {
-                Id: Number(id),
-                ContactId: Number(contactId),
-                Type: uploadPhoneType(type ?? null),
-                Number: number ?? null,
-                Preferred: preferred ?? null,
-              });
-            });
-            read(tx, READS.types, (row) => {
-              const [id, contactId, type] = row;
-              owner(row)?.ContactTypes.set(Number(id), {
-                Id: Number(id),
-                ContactId: Number(contactId),
-                Type: type ?? null,
-              });
-            });
-            read(tx, READS.addresses, (row) => {
-              const [id, contactId, street1, street2, city, stateProv, postalCode, country] = row;
-              owner(row)?.Addresses.set(Number(id), {
-                Id: Number(id),
-                ContactId: Number(contactId),
-                Type: 'Home',
-                Street1: street1 ?? null,
-                Street2: street2 ?? null,
-                City: city ?? null,
-                StateProv: stateProv ?? null,
-                PostalCode: postalCode ?? null,
-                Country: country ?? null,
-              });
-            });
-            read(tx, READS.emails, (row) => {
-              const [id, contactId, email, preferred] = row;
-              owner(row)?.Emails.set(Number(id), {
-                Id: Number(id),
-                ContactId: Number(contactId),
-                Email: email ?? null,
-                Preferred: preferred ?? null,
-              });
-            });
+        tx.executeSql(CONTACTS_READ, [], undefined, failed, { keep: KEPT.contacts });
+        for (const [keep, sql, what] of SUB_READS) {
+          tx.executeSql(
+            sql,
+            [],
+            undefined,
+            (_tx, error) => {
+              const text = subReadFailureText(what, error);
+              log.error(text);
+              deps.alert?.(text);
+              // Handled: the transaction goes on with the other reads.
+              return false;
+            },
+            { keep },
+          );
+        }
+        tx.derive(
+          RECONCILIATION_DERIVATION,
+          (_tx, rs) => {
+            const row = rs.rows.item(0) as unknown as BookDocument;
+            book = { document: row.document, contacts: row.contacts, problems: JSON.parse(row.problems) as string[] };
           },
           failed,
         );
@@ -247,7 +213,8 @@ export function readContactBook(deps: Pick<UploadDeps, 'services'>): Promise<Rea
         // A failed statement has already said what went wrong: one alert is enough.
         resolve({ kind: 'failed', text: statementFailure ?? queryReport(error) });
       },
-      () => resolve({ kind: 'read', list }),
+      () =>
+        book ? resolve({ kind: 'read', book }) : resolve({ kind: 'failed', text: 'The contact book was not read.' }),
     );
   });
 }

@@ -1,0 +1,7 @@
+/** The work the database engine does on rows where they are, by name (see `SqlStatement.derive`). */
+import { RECONCILIATION_DERIVATION, reconciliationDerivation } from '../sync/book-document.ts';
+import type { Derivations } from './sql.ts';
+
+export const APP_DERIVATIONS: Derivations = {
+  [RECONCILIATION_DERIVATION]: reconciliationDerivation,
+};
