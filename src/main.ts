@@ -4,6 +4,7 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './styles.css';
+import { alertsReady } from './frame/alerts.ts';
 import { App } from './frame/app.ts';
 import { currentBuildSettings } from './frame/build-settings.ts';
 import { DeviceReady } from './frame/device-ready.ts';
@@ -37,7 +38,10 @@ routeLaunchAddresses(platform.launch, app, log);
 // The database engine (a WASM binary in its worker) starts once the first screen has painted, so it never delays it.
 void app.screenReady
   .then(() => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0))))
-  .then(() => database.ready())
+  .then(() => {
+    void alertsReady();
+    return database.ready();
+  })
   .then(() => {
     deviceReady.fire();
     log.info('device ready');

@@ -1,4 +1,5 @@
 /** What the contact screens share: the store's hooks into a screen, the confirmation dialog, the type menu. */
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
@@ -9,6 +10,7 @@ import { CONTACT_TYPES, inMenuOrder } from './record.ts';
 import type { ContactStoreEnv } from './store.ts';
 import './contacts.css';
 
+defineAlert();
 defineSelect();
 defineSelectOption();
 defineToggle();

@@ -12,8 +12,13 @@ import { createBusyIndicator, createDialogs } from './ui.ts';
 
 export type ScreenTable = Record<ScreenName, ScreenLoader>;
 
-/** The side panel a screen carries (or none), built for that visit. */
-export type PanelProvider = (ctx: ScreenContext) => TemplateResult | null;
+/**
+ * The side panel a screen carries (or none), built for that visit; `prepare` loads what the
+ * panel of a screen needs, with the screen's own code.
+ */
+export type PanelProvider = ((ctx: ScreenContext) => TemplateResult | null) & {
+  prepare?(name: ScreenName): Promise<void>;
+};
 
 interface Visit {
   ctx: ScreenContext;
@@ -111,7 +116,7 @@ export class App {
 
     await writeEnvironment(platform.settings, build);
     step(1, 'environment written');
-    const screen: Screen = await this.screens[name]();
+    const [screen]: [Screen, void] = await Promise.all([this.screens[name](), this.panels.prepare?.(name)]);
     if (stale()) return name;
     step(2, 'screen declared');
 

@@ -1,6 +1,5 @@
 /** Ionic's components, registered one by one so only what the screens use is shipped. */
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -25,7 +24,6 @@ export function setUpIonic(): void {
   addIcons({ 'chevron-back': chevronBack, menu });
   for (const define of [
     defineApp,
-    defineAlert,
     defineButton,
     defineButtons,
     defineContent,

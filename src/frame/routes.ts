@@ -1,11 +1,13 @@
 /**
  * Every screen by name. Screens load on first use so the first screen paints without the
- * code of the others.
+ * code of the others; the first screen itself comes with the app's own code, so that its
+ * fetch does not wait for the app's start-up.
  */
+import { indexScreen } from '../portal/index-screen.ts';
 import type { ScreenTable } from './app.ts';
 
 export const screens: ScreenTable = {
-  index: () => import('../portal/index-screen.ts').then((m) => m.indexScreen),
+  index: () => Promise.resolve(indexScreen),
   contacts: () => import('../contacts/contacts-screen.ts').then((m) => m.contactsScreen),
   addcontacts: () => import('../contacts/contact-screens.ts').then((m) => m.addContactsScreen),
   viewcontacts: () => import('../contacts/contact-screens.ts').then((m) => m.viewContactsScreen),

@@ -4,6 +4,7 @@
  * dialogs end with it.
  */
 import { html, render } from 'lit-html';
+import { alertsReady } from './alerts.ts';
 
 export interface BusyOptions {
   text?: string;
@@ -95,8 +96,13 @@ export interface Dialogs {
 export function createDialogs(): Dialogs {
   // Each open dialog with the promise of its opening: Ionic ignores a dismissal before that ends.
   const open = new Map<HTMLIonAlertElement, Promise<void>>();
+  // Bumped by closeAll: a dialog asked for before it, still waiting for the alert's code, is not shown.
+  let closings = 0;
 
   async function present(options: DialogOptions): Promise<string | undefined> {
+    const asked = closings;
+    await alertsReady();
+    if (asked !== closings) return undefined;
     const alert = document.createElement('ion-alert');
     alert.header = options.header;
     alert.message = options.message;
@@ -138,6 +144,7 @@ export function createDialogs(): Dialogs {
     },
     choose: present,
     closeAll() {
+      closings++;
       for (const [alert, presented] of open) {
         void presented.then(() => alert.dismiss()).finally(() => setTimeout(() => alert.remove(), 0));
       }

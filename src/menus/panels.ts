@@ -1,65 +1,21 @@
 /**
  * The two side panels: the pre-login panel between the app's own screens, and the post-login
  * panel into the firm's portal. Chosen by screen name, built afresh for every screen visit.
+ * The post-login panel's code (its groups and icons) loads with the screens that carry it, so
+ * the first screen paints without it.
  */
-import { defineCustomElement as defineAccordion } from '@ionic/core/components/ion-accordion.js';
-import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
 import { addIcons } from 'ionicons';
-import {
-  apps,
-  barChart,
-  briefcase,
-  business,
-  calculator,
-  checkmarkDone,
-  desktop,
-  documentText,
-  easel,
-  ellipsisHorizontalCircle,
-  logInOutline,
-  logoTwitter,
-  mic,
-  people,
-  peopleCircle,
-  personAdd,
-  rocket,
-  search,
-  settings,
-  sync,
-} from 'ionicons/icons';
+import { business, documentText, easel, logInOutline, people } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { until } from 'lit-html/directives/until.js';
-import { MAIN_CONTENT_ID, type PanelProvider } from '../frame/app.ts';
+import type { PanelProvider } from '../frame/app.ts';
 import type { ScreenContext, ScreenName } from '../frame/screen.ts';
-import { realpelk, showETolvex, showUrl } from '../portal/portal-browser.ts';
-import { showSmdNotice } from './smd-notice.ts';
+import { showETolvex } from '../portal/portal-browser.ts';
+import { item, menu } from './panel-parts.ts';
 import './panels.css';
 
-defineAccordion();
-defineAccordionGroup();
-addIcons({
-  apps,
-  'bar-chart': barChart,
-  briefcase,
-  business,
-  calculator,
-  'checkmark-done': checkmarkDone,
-  desktop,
-  'document-text': documentText,
-  easel,
-  'ellipsis-horizontal-circle': ellipsisHorizontalCircle,
-  'log-in-outline': logInOutline,
-  'logo-twitter': logoTwitter,
-  mic,
-  people,
-  'people-circle': peopleCircle,
-  'person-add': personAdd,
-  rocket,
-  search,
-  settings,
-  sync,
-});
+addIcons({ business, 'document-text': documentText, easel, 'log-in-outline': logInOutline, people });
 
 export type PreLoginItem = 'Login' | 'Contacts' | 'Presentations' | 'Offices';
 
@@ -92,43 +48,6 @@ export function illustrationsShown(userAgent: string): boolean {
   return shown;
 }
 
-function closeMenuOf(event: Event): void {
-  void (event.currentTarget as HTMLElement).closest('ion-menu')?.close(false);
-}
-
-function item(label: string, icon: string | null, action: () => void, extra: { current?: boolean } = {}) {
-  return html`<ion-item
-    button
-    detail="false"
-    class="panel-item ${extra.current ? 'current' : ''}"
-    aria-current=${extra.current ? 'page' : nothing}
-    @click=${(e: Event) => {
-      closeMenuOf(e);
-      action();
-    }}
-  >
-    ${icon ? html`<ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>` : nothing}
-    <ion-label>${label}</ion-label>
-  </ion-item>`;
-}
-
-function menu(kind: string, body: TemplateResult, onWillOpen?: (menu: HTMLElement) => void) {
-  return html`<ion-menu
-    content-id=${MAIN_CONTENT_ID}
-    type="overlay"
-    class="side-panel"
-    data-panel=${kind}
-    @ionWillOpen=${onWillOpen ? (e: Event) => onWillOpen(e.currentTarget as HTMLElement) : nothing}
-  >
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title><img class="logo" src="./logo.svg" alt="" width="28" height="28" /><span>Menu</span></ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>${body}</ion-content>
-  </ion-menu>`;
-}
-
 function preLoginPanel(ctx: ScreenContext, marked: PreLoginItem | null): TemplateResult {
   const entry = (label: PreLoginItem, icon: string, screen: ScreenName) =>
     item(label, icon, () => ctx.open(screen), { current: marked === label });
@@ -139,58 +58,6 @@ function preLoginPanel(ctx: ScreenContext, marked: PreLoginItem | null): Templat
       ${entry('Presentations', 'easel', 'presentations')} ${entry('Offices', 'business', 'offices')}
       ${item('Tolvex', 'document-text', () => showETolvex(ctx))}
     </ion-list>`,
-  );
-}
-
-function postLoginPanel(ctx: ScreenContext): TemplateResult {
-  const portal = (label: string, icon: string, path: string) => item(label, icon, () => showUrl(ctx, path));
-  const group = (value: string, label: string, icon: string, items: TemplateResult) =>
-    html`<ion-accordion value=${value} class="panel-group">
-      <ion-item slot="header" class="panel-group-header">
-        <ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>
-        <ion-label>${label}</ion-label>
-      </ion-item>
-      <ion-list slot="content" lines="full" class="panel-group-items">${items}</ion-list>
-    </ion-accordion>`;
-  return menu(
-    'post-login',
-    html`<ion-accordion-group value="sales">
-        ${group(
-          'sales',
-          'Sales',
-          'briefcase',
-          html`${portal('Contact Manager', 'people-circle', '/m/contactmanagermobile')}
-            ${portal('FNA', 'calculator', '/m/fnalist')}
-            ${portal('iGO', 'rocket', '/Pelk.Redirect/Home/RedirectDisclosureMobile?strRedirect=igo')}
-            <div class="illustrations">
-              ${portal('Illustrations', 'bar-chart', '/Pelk.Redirect/Home/RedirectDisclosureMobile?strRedirect=mobility5')}
-            </div>`,
-        )}
-        ${group(
-          'recruiting',
-          'Recruiting',
-          'person-add',
-          html`${item('Tolvex', 'document-text', () => showETolvex(ctx))}
-          ${item('SMD Approval', 'checkmark-done', () => showSmdNotice(ctx))}
-          ${portal('Presentations', 'easel', '/m/presentationbuilder')}
-          ${portal('PELK Talks', 'mic', '/m/PELKTalksMobile')}`,
-        )}
-        ${group(
-          'other',
-          'Other',
-          'ellipsis-horizontal-circle',
-          html`${portal('Associate Search', 'search', '/m/Agents')}
-          ${portal('Full Site', 'desktop', '/Pelk.MobileApps/Home/GoRegularSite')}
-          ${item('Follow Us', 'logo-twitter', () => realpelk(ctx, ctx.services.build.followUsUrl))}
-          ${portal('Settings', 'settings', '/Pelk.MobileApps/Home/mobilesettings')}
-          ${portal('Sync', 'sync', '/Pelk.MobileApps/Home/mobilesync')}`,
-        )}
-      </ion-accordion-group>
-      <ion-list lines="full" class="panel-log-off">${item('Log Off', null, () => ctx.open('index'))}</ion-list>`,
-    (element) => {
-      const illustrations = element.querySelector<HTMLElement>('.illustrations');
-      if (illustrations) illustrations.hidden = !illustrationsShown(ctx.services.platform.userAgent());
-    },
   );
 }
 
@@ -208,10 +75,19 @@ function whenAttached(ctx: ScreenContext): Promise<void> {
   });
 }
 
+let postLogin: { postLoginPanel(ctx: ScreenContext): TemplateResult } | undefined;
+
+/** Loads what the screen's panel needs; the frame awaits it with the screen's own code. */
+export async function preparePanel(name: ScreenName): Promise<void> {
+  if (PANELS[name] === 'post') postLogin ??= await import('./post-login-panel.ts');
+}
+
 export function panelTemplate(ctx: ScreenContext): TemplateResult | null {
   const choice = PANELS[ctx.name];
   if (!choice) return null;
-  return choice === 'post' ? postLoginPanel(ctx) : preLoginPanel(ctx, choice.pre);
+  if (choice !== 'post') return preLoginPanel(ctx, choice.pre);
+  if (!postLogin) throw new Error(`The panel of ${ctx.name} was not prepared`);
+  return postLogin.postLoginPanel(ctx);
 }
 
 /**
@@ -230,3 +106,4 @@ export const panels: PanelProvider = (ctx) => {
     ),
   )}`;
 };
+panels.prepare = preparePanel;

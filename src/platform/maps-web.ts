@@ -3,7 +3,6 @@
  * key. Without a key (the keyless demo and the browser tests) it loads the local stand-in the
  * demo portal serves, which offers the same subset of the API and draws what it is given.
  */
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { currentBuildSettings } from '../frame/build-settings.ts';
 import type { MapsPort } from './maps.ts';
 
@@ -27,6 +26,8 @@ export class WebMaps implements MapsPort {
   }
 
   private async loadGoogle(): Promise<typeof google.maps> {
+    // The loader comes with the first map, not with the app's first screen.
+    const { importLibrary, setOptions } = await import('@googlemaps/js-api-loader');
     setOptions({ key: this.apiKey(), v: 'weekly' });
     await Promise.all([importLibrary('maps'), importLibrary('marker'), importLibrary('routes')]);
     return google.maps;
