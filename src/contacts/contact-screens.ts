@@ -6,6 +6,7 @@ import { MaskInput } from 'maska';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
+import { callButton, mailButton } from '../frame/field-actions.ts';
 import { isEmailValid } from '../frame/text.ts';
 import type { AddressBookEntry } from '../platform/address-book.ts';
 import type { SqlRow } from '../platform/sql.ts';
@@ -33,7 +34,16 @@ function field(name: string, placeholder: string, mode: Mode, kind: 'text' | 'te
       inputmode=${kind}
       ?readonly=${mode === 'view'}
     ></ion-input>
+    ${mode === 'view' && kind !== 'text' ? html`<div slot="end" class="field-actions" data-for=${name}></div>` : nothing}
   </ion-item>`;
+}
+
+/** The detail screen's call or write button beside a field, following the text it shows. */
+function showFieldAction(root: HTMLElement, name: string, text: string): void {
+  const slot = root.querySelector<HTMLElement>(`.field-actions[data-for="${name}"]`);
+  if (!slot) return;
+  const what = name === 'home' ? 'Home' : 'Mobile';
+  render(name === 'email' ? mailButton(text) : callButton(text, what), slot);
 }
 
 function form(mode: Mode, ctx: ScreenContext, actions: { deleteConfirmation(): void }): TemplateResult {
@@ -142,6 +152,7 @@ function contactScreen(mode: Mode): Screen {
       const set = (name: string, text: string) => {
         const el = input(name);
         if (el) el.value = text;
+        if (mode === 'view') showFieldAction(root, name, text);
       };
       const hidden = () => root.querySelector<HTMLInputElement>('input[name="contactId"]');
       const select = () => root.querySelector<HTMLIonSelectElement>('ion-select.type-select');
@@ -162,6 +173,7 @@ function contactScreen(mode: Mode): Screen {
         loadedPhones.set(name, { shown: text, stored });
         el.value = text;
         if (mode !== 'view') return;
+        showFieldAction(root, name, text);
         void el.getInputElement().then((native) => {
           native.value = text;
           const at = masks.findIndex((m) => m.items.has(native));

@@ -5,6 +5,7 @@ import type { Screen, ScreenContext } from '../frame/screen.ts';
 import type { PositionOptions } from '../platform/location.ts';
 import { FALLBACK_POSITION } from './distance.ts';
 import { errorText } from './import.ts';
+import { openInMapsButton } from './screens.ts';
 import { createOfficesReader, FIRST_POSITION, LOCATING_TEXT } from './list.ts';
 import type { Office } from './office.ts';
 import './offices.css';
@@ -123,6 +124,7 @@ export const officeDirectionsScreen: Screen = {
           <ion-content>
             <div class="office-subheader">Directions</div>
             <div class="directions-map" id="map_canvas"></div>
+            <div class="ion-padding-horizontal directions-actions">${openInMapsButton(ctx, lat, long)}</div>
             <div class="directions-results" ?hidden=${!found}><div class="directions-panel"></div></div>
           </ion-content>`,
       );

@@ -1,8 +1,10 @@
 /** The office detail: one office's name, numbers and address, "Get Directions" and "Add to Contacts". */
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { MaskInput } from 'maska';
 import { Save, PELKContact, phoneCleanup } from '../contacts/store.ts';
 import { confirmationDialog, storeEnv } from '../contacts/screen-kit.ts';
+import { callButton } from '../frame/field-actions.ts';
+import { destinationOf } from '../frame/field-links.ts';
 import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { errorText } from './import.ts';
@@ -47,10 +49,12 @@ export const viewOfficesScreen: Screen = {
       await Save(contact, storeEnv(ctx, confirm));
     };
 
-    const field = (label: string, value: string, cls: string) =>
+    const field = (label: string, value: string, cls: string, action: unknown = nothing) =>
       html`<ion-item lines="full"
-        ><ion-input class=${cls} label=${label} label-placement="stacked" readonly .value=${value}></ion-input
-      ></ion-item>`;
+        ><ion-input class=${cls} label=${label} label-placement="stacked" readonly .value=${value}></ion-input>${
+          action === nothing ? nothing : html`<div slot="end" class="field-actions">${action}</div>`
+        }</ion-item
+      >`;
     const draw = () =>
       ctx.render(
         html`${screenHeader({ title: 'View office', menu: true, back: true })}
@@ -60,7 +64,8 @@ export const viewOfficesScreen: Screen = {
             <input type="hidden" id="latitude" .value=${fields.latitude} />
             <input type="hidden" id="longitude" .value=${fields.longitude} />
             <ion-list>
-              ${field('Phone', fields.phone, 'office-phone')} ${field('Fax', fields.fax, 'office-fax')}
+              ${field('Phone', fields.phone, 'office-phone', callButton(fields.phone, 'the office'))}
+              ${field('Fax', fields.fax, 'office-fax')}
               <ion-item lines="none"><ion-label class="office-address-label">Address</ion-label></ion-item>
               ${(['address', 'city', 'state', 'zip', 'country'] as const).map(
                 (key) =>
@@ -76,6 +81,7 @@ export const viewOfficesScreen: Screen = {
             </ion-list>
             <div class="ion-padding">
               <ion-button expand="block" class="get-directions" @click=${GoOffice}>Get Directions</ion-button>
+              ${openInMapsButton(ctx, fields.latitude, fields.longitude)}
               <ion-button expand="block" class="add-to-contacts" @click=${() => void SaveOffice()}
                 >Add to Contacts</ion-button
               >
@@ -115,6 +121,22 @@ export const viewOfficesScreen: Screen = {
     });
   },
 };
+
+/**
+ * "Open in Maps": the route to the office in the phone's own maps app, for turn-by-turn
+ * driving. Shown only for a stored position that is a place on Earth.
+ */
+export function openInMapsButton(ctx: ScreenContext, latitude: string, longitude: string) {
+  const destination = destinationOf(latitude, longitude);
+  if (!destination) return nothing;
+  const open = () =>
+    ctx.services.platform.mapsApp.openRoute({ destination }).catch((e: unknown) => {
+      if (ctx.alive) void ctx.dialogs.alert(`The maps app could not be opened: ${errorText(e)}`);
+    });
+  return html`<ion-button expand="block" fill="outline" class="open-maps-app" @click=${() => void open()}
+    ><ion-icon slot="start" name="navigate-outline" aria-hidden="true"></ion-icon>Open in Maps</ion-button
+  >`;
+}
 
 function capital(key: 'address' | 'city' | 'state' | 'zip' | 'country') {
   return (key[0]!.toUpperCase() + key.slice(1)) as 'Address' | 'City' | 'State' | 'Zip' | 'Country';

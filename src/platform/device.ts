@@ -10,7 +10,9 @@ import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
+import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { ContactsAddressBook } from './address-book-device.ts';
 import { takeHardwareBackButton } from './back-button-device.ts';
 import { SecureStorageCredentialStore } from './credential-store-device.ts';
@@ -21,9 +23,12 @@ import { CapacitorHttpClient } from './http-device.ts';
 import type { Platform } from './index.ts';
 import { AppLaunch } from './launch-device.ts';
 import { CapacitorLocation } from './location-device.ts';
+import { SystemMapsApp } from './maps-app-device.ts';
 import { createWebMaps } from './maps-web.ts';
+import { CapacitorNetwork } from './network-device.ts';
 import { InAppBrowserPortalBrowser } from './portal-browser-device.ts';
 import { PreferencesSettingsStore } from './settings-store-device.ts';
+import { CapacitorShare } from './share-device.ts';
 import { CapacitorSqlEngine } from './sql-device.ts';
 
 export function createDevicePlatform(overrides: Partial<Platform> = {}): Platform {
@@ -45,6 +50,9 @@ export function createDevicePlatform(overrides: Partial<Platform> = {}): Platfor
     launch: new AppLaunch(App),
     // The web view runs workers as a browser does: the directory is read off the main thread there too.
     directoryReader: new WorkerDirectoryReader(),
+    mapsApp: new SystemMapsApp(platform),
+    share: new CapacitorShare(Share, Filesystem),
+    network: new CapacitorNetwork(Network),
     userAgent: () => navigator.userAgent,
     leaveApp: () => void App.exitApp(),
     ...overrides,

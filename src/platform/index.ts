@@ -13,9 +13,13 @@ import type { LaunchPort } from './launch.ts';
 import { WebLaunch } from './launch-web.ts';
 import { BrowserLocation, type LocationPort } from './location.ts';
 import type { MapsPort } from './maps.ts';
+import { WebMapsApp, type MapsAppPort } from './maps-app.ts';
+import { BrowserNetwork, type NetworkPort } from './network.ts';
 import { createWebMaps } from './maps-web.ts';
 import type { PortalBrowserPort } from './portal-browser.ts';
 import { WebPortalBrowser } from './portal-browser-web.ts';
+import type { SharePort } from './share.ts';
+import { WebShare } from './share-web.ts';
 import { LocalStorageSettingsStore, type SettingsStorePort } from './settings-store.ts';
 import type { SqlEnginePort } from './sql.ts';
 import { WorkerSqlEngine, createSqlWorker } from './sql-web.ts';
@@ -33,6 +37,10 @@ export interface Platform {
   maps: MapsPort;
   launch: LaunchPort;
   directoryReader: DirectoryReaderPort;
+  /** The phone's own maps app, for turn-by-turn directions. */
+  mapsApp: MapsAppPort;
+  share: SharePort;
+  network: NetworkPort;
   /** The platform's user-agent text, read at each use so an emulated device counts as one. */
   userAgent(): string;
   /** What the back button does past the first screen: the phone leaves the app; a browser tab stays. */
@@ -67,6 +75,9 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     maps: createWebMaps(),
     launch: new WebLaunch(),
     directoryReader: new WorkerDirectoryReader(),
+    mapsApp: new WebMapsApp(),
+    share: new WebShare((options) => files.readBlob(options)),
+    network: new BrowserNetwork(),
     userAgent: () => navigator.userAgent,
     leaveApp: () => undefined,
     ...overrides,

@@ -6,9 +6,13 @@ import { defineCustomElement as defineAccordion } from '@ionic/core/components/i
 import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { addIcons } from 'ionicons';
+import { shareOutline } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { screenHeader } from '../frame/header.ts';
+import { fileStoreErrorKind } from '../platform/file-store.ts';
+import { sharedFileName } from '../platform/share.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { isIos, populatePresentationsFromWebService, type CatalogueUi } from './catalogue.ts';
 import { GetPELKPresentationsList, groupPresentations, type ListDeps } from './list.ts';
@@ -20,6 +24,10 @@ defineAccordion();
 defineAccordionGroup();
 defineProgressBar();
 defineSearchbar();
+addIcons({ 'share-outline': shareOutline });
+
+export const SHARE_MISSING_FILE =
+  'This presentation is not stored on this phone, so it cannot be shared. Open Presentations again while connected to download it.';
 
 export const NONE_FOUND_NOTICE =
   'No offline presentations found.  Select which presentation you wish to see here by using the Presentation Builder to mark presentations for download. ';
@@ -64,20 +72,55 @@ export const presentationsScreen: Screen = {
       else void viewPresentation(viewerDeps, slide);
     };
 
+    // Known once the platform is ready: where files cannot be shared, rows have no share button.
+    let shareable = false;
+    const share = async (row: PresentationRow) => {
+      const slide = row.slideData ?? '';
+      const name = sharedFileName(row.presentationName, 'pdf');
+      const contentType = 'application/pdf';
+      // On iOS the row holds the PDF itself; elsewhere the address of its stored file.
+      const file = isIos(services.platform.userAgent())
+        ? { name, contentType, base64: slide }
+        : { name, contentType, url: slide };
+      try {
+        await services.platform.share.shareFile({ title: row.presentationName, file });
+      } catch (e) {
+        services.log.error(`Sharing a presentation failed: ${errorText(e)}`);
+        await alert(
+          fileStoreErrorKind(e) === 'NOT_FOUND_ERR'
+            ? SHARE_MISSING_FILE
+            : `The presentation could not be shared: ${errorText(e)}`,
+        );
+      }
+    };
+    const shareButton = (row: PresentationRow) =>
+      shareable
+        ? html`<ion-button
+            fill="clear"
+            class="share-presentation"
+            aria-label=${`Share ${row.presentationName}`}
+            @click=${() => void share(row)}
+            ><ion-icon slot="icon-only" name="share-outline" aria-hidden="true"></ion-icon
+          ></ion-button>`
+        : nothing;
+
     const rowTemplate = (row: PresentationRow): TemplateResult | typeof nothing => {
       try {
         const thumbnail = row.thumbnailData ? `data:image/png;base64,${row.thumbnailData}` : undefined;
-        return html`<ion-item button detail="false" class="presentation-row" @click=${() => open(row)}>
-          <img
-            slot="start"
-            class="presentation-thumbnail"
-            width="120"
-            height="120"
-            alt=""
-            src=${thumbnail ?? nothing}
-          />
-          <ion-label class="presentation-name">${row.presentationName}</ion-label>
-        </ion-item>`;
+        return html`<div class="presentation-entry">
+          <ion-item button detail="false" class="presentation-row" @click=${() => open(row)}>
+            <img
+              slot="start"
+              class="presentation-thumbnail"
+              width="120"
+              height="120"
+              alt=""
+              src=${thumbnail ?? nothing}
+            />
+            <ion-label class="presentation-name">${row.presentationName}</ion-label>
+          </ion-item>
+          ${shareButton(row)}
+        </div>`;
       } catch (e) {
         void alert('Error displaying single presentation in list: ' + errorText(e));
         return nothing;
@@ -190,6 +233,13 @@ export const presentationsScreen: Screen = {
     ctx.onDeviceReady(() => {
       noneFoundShown = false;
       draw();
+      void services.platform.share.canShareFiles().then(
+        ({ value }) => {
+          shareable = value;
+          draw();
+        },
+        (e: unknown) => services.log.info(`Sharing is not available: ${errorText(e)}`),
+      );
       void populatePresentationsFromWebService(services, ctx.env, ui).catch((e: unknown) =>
         services.log.error(`The presentation sync failed: ${errorText(e)}`),
       );

@@ -59,6 +59,9 @@ export async function createNodeServices(
     maps: unavailable('The maps service'),
     launch: unavailable('Launch by address'),
     directoryReader: new InProcessDirectoryReader(),
+    mapsApp: unavailable('The maps app'),
+    share: unavailable('Sharing'),
+    network: unavailable('The network state'),
     userAgent: () => 'Mozilla/5.0 (Node tests)',
     leaveApp: () => undefined,
   };
