@@ -5,6 +5,7 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { screenHeader } from '../frame/header.ts';
+import { offlineNotice, watchConnection } from '../frame/offline-notice.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { FIRM } from '../screens/firm.ts';
 import { COMPANION_HOME_PATH, GetTrindleToken, takeLaunchAddresses, type CompanionOutcome } from './companion.ts';
@@ -28,6 +29,7 @@ export const indexScreen: Screen = {
     let password = '';
     let formHidden = false;
     let statusShown = false;
+    let connected = true;
 
     const draw = () =>
       ctx.render(
@@ -37,6 +39,7 @@ export const indexScreen: Screen = {
               <img src="./logo.svg" alt="" width="72" height="72" />
               <div class="firm-name">${FIRM.shortName}<span>Financial</span></div>
             </div>
+            ${formHidden ? null : offlineNotice(connected, 'Signing in needs a network connection.')}
             <div class="sign-in-row" ?hidden=${formHidden}>
               <ion-input
                 name="username"
@@ -143,6 +146,10 @@ export const indexScreen: Screen = {
     // The platform's launch notice returns at once; the work follows once it has been handled.
     takeLaunchAddresses(ctx, (address) => setTimeout(() => void companionLaunch(address), 0));
     draw();
+    watchConnection(ctx, (now) => {
+      connected = now;
+      draw();
+    });
 
     void (async () => {
       const remember = (await settings.get({ key: 'toSaveUsername' })).value;

@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { businessOutline, peopleOutline } from 'ionicons/icons';
 import { html } from 'lit-html';
 import { screenHeader } from '../frame/header.ts';
+import { offlineNotice, watchConnection } from '../frame/offline-notice.ts';
 import type { Screen } from '../frame/screen.ts';
 import { populateOfficesFromWebService } from '../offices/import.ts';
 import { screenDialogs } from '../offices/screen-dialogs.ts';
@@ -20,6 +21,7 @@ export const PORTAL_SITE_NAME = 'myPELK';
 export const syncScreen: Screen = {
   start(ctx) {
     const switches = { contacts: false, offices: false };
+    let connected = true;
     const dialogs = screenDialogs(ctx);
     ctx.bindBackButton(() => openPortalHome(ctx));
 
@@ -62,6 +64,7 @@ export const syncScreen: Screen = {
       ctx.render(
         html`${screenHeader({ title: 'Sync Data', menu: true, back: true })}
           <ion-content class="ion-padding sync-content">
+            ${offlineNotice(connected, 'Syncing needs a network connection.')}
             <ion-list>
               ${row('contacts', 'people-outline', 'Sync Contacts', 'Export to')}
               ${row('offices', 'business-outline', 'Sync Offices', 'Import from')}
@@ -70,5 +73,9 @@ export const syncScreen: Screen = {
           </ion-content>`,
       );
     draw();
+    watchConnection(ctx, (now) => {
+      connected = now;
+      draw();
+    });
   },
 };
