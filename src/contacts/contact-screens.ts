@@ -140,7 +140,12 @@ function contactScreen(mode: Mode): Screen {
     start(ctx) {
       const { root } = ctx;
       const env = () => storeEnv(ctx, confirm);
-      const confirm = confirmationDialog(ctx, () => redirectToList());
+      const showConfirmation = confirmationDialog(ctx, () => redirectToList());
+      // A save that got as far as its confirmation has kept what was typed.
+      const confirm = (message: string) => {
+        settled = true;
+        showConfirmation(message);
+      };
       const contact = new PELKContact();
       const redirectToList = () => ctx.open('contacts');
 
@@ -307,6 +312,19 @@ function contactScreen(mode: Mode): Screen {
         if (!isOnlytoDevice) void SaveContact(false);
       };
 
+      // What the form held when it was opened (or loaded): leaving with anything else asks first.
+      let baseline: string | undefined;
+      let settled = false;
+      const formState = () =>
+        JSON.stringify([
+          ...Array.from(root.querySelectorAll<HTMLIonInputElement>('ion-input[name]'), (el) => el.value ?? ''),
+          selectedCodes(select()),
+          toggle()?.checked ?? false,
+        ]);
+      if (mode !== 'view') {
+        ctx.askBeforeLeaving(() => !settled && baseline !== undefined && formState() !== baseline);
+      }
+
       const ProcessContact = () => {
         if (!validate()) return;
         if (mode === 'edit') {
@@ -320,7 +338,14 @@ function contactScreen(mode: Mode): Screen {
             { text: 'Save to device contacts', handler: () => void SaveToDevice(true) },
             { text: 'Save to PELK contacts', handler: () => void SaveContact(false) },
             { text: 'Save to both', handler: () => void SaveToDevice(false) },
-            { text: 'Cancel', role: 'cancel', handler: () => ctx.open('contacts') },
+            {
+              text: 'Cancel',
+              role: 'cancel',
+              handler: () => {
+                settled = true;
+                ctx.open('contacts');
+              },
+            },
           ],
         });
       };
@@ -373,11 +398,13 @@ function contactScreen(mode: Mode): Screen {
         }
         contact.Id = id;
       }
-      if (mode !== 'add') {
+      if (mode === 'add') baseline = formState();
+      else {
         ctx.onDeviceReady(() => {
           contact.Id = id;
           void GetContact(contact.Id, env(), readers).then(() => {
             root.dataset.loaded = 'true';
+            baseline = formState();
           });
         });
       }

@@ -24,7 +24,15 @@ interface Visit {
   ctx: ScreenContext;
   end(): void;
   backAction: (() => void) | undefined;
+  hasChanges: (() => boolean) | undefined;
 }
+
+export const LEAVE_QUESTION = {
+  header: 'Discard changes?',
+  message: 'What you typed on this screen has not been saved.',
+  stay: 'Keep Editing',
+  leave: 'Discard',
+};
 
 export const MAIN_CONTENT_ID = 'main-content';
 
@@ -51,10 +59,7 @@ export class App {
 
   start(): void {
     this.markHistoryEntry();
-    window.addEventListener('hashchange', () => {
-      this.markHistoryEntry();
-      this.load(parseScreenAddress(location.hash));
-    });
+    window.addEventListener('hashchange', () => this.addressChanged());
     document.addEventListener('backbutton', () => this.hardwareBack());
     this.load(parseScreenAddress(location.hash));
   }
@@ -98,6 +103,44 @@ export class App {
   }
 
   private started = false;
+  /** The next address change puts back the one the associate chose to stay on. */
+  private restoring = false;
+
+  private addressChanged(): void {
+    const from = this.depth;
+    const known = (history.state as { ombrelDepth?: unknown } | null)?.ombrelDepth;
+    const visit = this.visit;
+    if (this.restoring) {
+      this.restoring = false;
+      this.markHistoryEntry();
+      return;
+    }
+    if (!visit?.hasChanges?.()) {
+      this.markHistoryEntry();
+      this.load(parseScreenAddress(location.hash));
+      return;
+    }
+    // The address has already moved: the screen stays shown while the question is open, and
+    // the address goes back to it unless the associate discards the changes.
+    const target = location.hash;
+    const back = typeof known === 'number' ? from - known : 0;
+    this.restoring = true;
+    if (typeof known === 'number') history.go(back);
+    else history.back();
+    void visit.ctx.dialogs
+      .choose({
+        header: LEAVE_QUESTION.header,
+        message: LEAVE_QUESTION.message,
+        cssClass: 'ombrel-leave-question',
+        buttons: [{ text: LEAVE_QUESTION.stay, role: 'cancel' }, { text: LEAVE_QUESTION.leave }],
+      })
+      .then((chosen) => {
+        if (chosen !== LEAVE_QUESTION.leave || this.visit !== visit) return;
+        visit.hasChanges = undefined;
+        if (typeof known === 'number') history.go(-back);
+        else location.hash = target;
+      });
+  }
 
   private load(address: ScreenAddress): void {
     this.screenReady = this.run(address);
@@ -145,6 +188,9 @@ export class App {
       bindBackButton: (action) => {
         visit.backAction = action;
       },
+      askBeforeLeaving: (hasChanges) => {
+        visit.hasChanges = hasChanges;
+      },
       onDeviceReady: (handler) =>
         this.services.deviceReady.onReady(() => {
           if (alive) handler();
@@ -155,6 +201,7 @@ export class App {
     const visit: Visit = {
       ctx,
       backAction: undefined,
+      hasChanges: undefined,
       end: () => {
         alive = false;
         for (const handler of teardown.splice(0)) {

@@ -49,6 +49,11 @@ export interface ScreenContext {
   open(name: ScreenName, params?: ScreenParams): void;
   /** Replaces the platform's default for the hardware back button while this screen is shown. */
   bindBackButton(action: () => void): void;
+  /**
+   * Asks before the screen is left by a step of the history, the back button or another
+   * screen's opening, whenever `hasChanges` says there is unsaved work; staying keeps it as it is.
+   */
+  askBeforeLeaving(hasChanges: () => boolean): void;
   /** Runs once the platform's services are usable; at once when they already are. */
   onDeviceReady(handler: () => void): void;
   /** Runs when the screen is left. */
