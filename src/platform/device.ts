@@ -29,7 +29,7 @@ import { CapacitorNetwork } from './network-device.ts';
 import { InAppBrowserPortalBrowser } from './portal-browser-device.ts';
 import { PreferencesSettingsStore } from './settings-store-device.ts';
 import { CapacitorShare } from './share-device.ts';
-import { CapacitorSqlEngine } from './sql-device.ts';
+import { CapacitorSqlEngine, deriveInWorker } from './sql-device.ts';
 
 export function createDevicePlatform(overrides: Partial<Platform> = {}): Platform {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
@@ -38,7 +38,7 @@ export function createDevicePlatform(overrides: Partial<Platform> = {}): Platfor
   return {
     settings: new PreferencesSettingsStore(Preferences),
     credentials: new SecureStorageCredentialStore(SecureStorage),
-    sql: new CapacitorSqlEngine(CapacitorSQLite),
+    sql: new CapacitorSqlEngine(CapacitorSQLite, deriveInWorker()),
     http: new CapacitorHttpClient(CapacitorHttp, parseXmlWith(DOMParser)),
     location: new CapacitorLocation(Geolocation),
     portalBrowser: new InAppBrowserPortalBrowser(platform),

@@ -4,7 +4,11 @@ import { LocalDatabase, type ResultSet } from '../storage/database.ts';
 import { Log, MemorySink } from './log.ts';
 import type { WasmCapi, WasmDb } from './sql-core.ts';
 import { CapacitorSqlEngine, sqlErrorOf, type SqlitePluginCalls } from './sql-device.ts';
-import type { SqlRow } from './sql.ts';
+import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
+import { readContactBook } from '../sync/upload.ts';
+import { createNodeServices } from '../testing/node-services.ts';
+import { MemorySqlEngine } from './sql-memory.ts';
+import type { SqlEnginePort, SqlRow } from './sql.ts';
 
 /**
  * The plugin's interface over a real in-memory SQLite, answering as the native side does:
@@ -195,5 +199,60 @@ describe('SQL engine on the SQLite plugin', () => {
   ])('reads the result code out of the native message %j', (message, code) => {
     expect(sqlErrorOf(new Error(message))).toEqual({ code, message });
     expect(sqlErrorOf(message)).toEqual({ code, message });
+  });
+});
+
+describe('rows kept for a derivation on the SQLite plugin', () => {
+  it('builds the upload document as the engine in the worker does, and a failed kept read leaves its table out', async () => {
+    const book = [
+      ...CONTACT_TABLE_STATEMENTS,
+      "INSERT INTO CONTACT (firstName, lastName, top25) VALUES ('Ann & Bo', 'Lee', 'yes')",
+      "INSERT INTO CONTACT (firstName, lastName, top25) VALUES ('Cy\u0001', 'Doe', 'no')",
+      "INSERT INTO CONTACT_PHONE (contactid, type, number) VALUES (1, 'Cell', '(555) 123-4567')",
+      "INSERT INTO CONTACT_TYPE (contactid, type) VALUES (2, '4')",
+      "INSERT INTO CONTACT_EMAIL (contactid, email) VALUES (2, ' cy@x.com ')",
+    ];
+    const documentOn = async (engine: SqlEnginePort) => {
+      const services = await createNodeServices({ platform: { sql: engine } });
+      await new Promise<void>((resolve) =>
+        services.database
+          .openDatabase()!
+          .transaction((tx) => book.forEach((s) => tx.executeSql(s)), undefined, resolve),
+      );
+      const alerts: string[] = [];
+      const read = await readContactBook({ services, alert: (text) => alerts.push(text) });
+      if (read.kind !== 'read') throw new Error(read.kind);
+      return { document: read.book.document, alerts, services };
+    };
+    const { plugin, calls } = await pluginDouble({ ios: true });
+    const device = await documentOn(new CapacitorSqlEngine(plugin));
+    expect(device.document).toBe((await documentOn(new MemorySqlEngine())).document);
+    expect(device.document).toContain('FirstName="Ann &amp; Bo"');
+    expect(device.document).toContain('FirstName="Cy"');
+    expect(device.alerts).toEqual([]);
+    expect(calls.filter((c) => c.startsWith('query')).length).toBe(5);
+
+    // A sub-table the plugin cannot read is said by its own text; the document still comes.
+    const { plugin: broken } = await pluginDouble();
+    const engine = new CapacitorSqlEngine(broken);
+    const services = await createNodeServices({ platform: { sql: engine } });
+    await new Promise<void>((resolve) =>
+      services.database
+        .openDatabase()!
+        .transaction(
+          (tx) =>
+            [...book.filter((s) => !s.includes('CONTACT_PHONE')), 'CREATE TABLE CONTACT_PHONE (id, contactid)'].forEach(
+              (s) => tx.executeSql(s),
+            ),
+          undefined,
+          resolve,
+        ),
+    );
+    const alerts: string[] = [];
+    const read = await readContactBook({ services, alert: (text) => alerts.push(text) });
+    if (read.kind !== 'read') throw new Error(read.kind);
+    expect(alerts).toEqual([expect.stringMatching(/^error selecting phone data:.*no such column: type$/)]);
+    expect(read.book.document).toContain('MobilePhone=""');
+    expect(read.book.document).toContain('EmailAddress="cy@x.com"');
   });
 });

@@ -5,6 +5,9 @@
  * transaction of its own (`transaction: false`).
  */
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import type { deriveWorkerOps } from './derive-worker.ts';
+import { runDerivation } from './sql-core.ts';
+import { APP_DERIVATIONS } from './sql-derivations.ts';
 import type {
   SqlBatchResult,
   SqlEnginePort,
@@ -14,6 +17,7 @@ import type {
   SqlStatementResult,
   SqlValue,
 } from './sql.ts';
+import { WorkerClient, type WorkerEnd } from './worker-call.ts';
 
 /** The calls of the plugin this adapter makes. */
 export type SqlitePluginCalls = Pick<
@@ -61,12 +65,37 @@ function rowsOf(values: unknown[] | undefined): SqlRow[] {
   return values.map((row) => ({ ...(row as SqlRow) }));
 }
 
+/** Runs a named derivation over kept rows (see `SqlStatement.derive`). */
+export type DeriveRunner = (options: { name: string; kept: Array<[string, SqlRow[]]> }) => Promise<SqlRow[]>;
+
+export const deriveInProcess: DeriveRunner = async ({ name, kept }) =>
+  runDerivation(APP_DERIVATIONS, name, new Map(kept));
+
+/** Derivations in a worker of their own: the rows reach this thread from the plugin, their work need not. */
+export function deriveInWorker(createWorker: () => WorkerEnd = createDeriveWorker): DeriveRunner {
+  const client = new WorkerClient<typeof deriveWorkerOps>(createWorker);
+  return async (options) => {
+    const outcome = await client.call('derive', options);
+    if (!outcome.ok) throw new Error(outcome.error);
+    return outcome.value;
+  };
+}
+
+export function createDeriveWorker(): Worker {
+  return new Worker(new URL('./derive-worker.ts', import.meta.url), { type: 'module', name: 'ombrel-derive' });
+}
+
 export class CapacitorSqlEngine implements SqlEnginePort {
   private database: string | undefined;
   private inTransaction = false;
   private chain: Promise<unknown> = Promise.resolve();
+  /** Rows kept by statements of the open transaction, for its derivations. */
+  private readonly kept = new Map<string, SqlRow[]>();
 
-  constructor(private readonly plugin: SqlitePluginCalls) {}
+  constructor(
+    private readonly plugin: SqlitePluginCalls,
+    private readonly derive: DeriveRunner = deriveInProcess,
+  ) {}
 
   open({ name }: { name: string }): Promise<void> {
     return this.serial(async () => {
@@ -94,10 +123,11 @@ export class CapacitorSqlEngine implements SqlEnginePort {
       if (!this.inTransaction) {
         await this.plugin.beginTransaction({ database });
         this.inTransaction = true;
+        this.kept.clear();
       }
       for (let index = 0; index < statements.length; index++) {
         try {
-          results.push(await this.execute(database, statements[index]!));
+          results.push(await this.step(database, statements[index]!));
         } catch (e) {
           const failure = { index, ...sqlErrorOf(e) };
           // SQLite undoes just the failed statement unless the error was grave enough to end the transaction.
@@ -121,6 +151,17 @@ export class CapacitorSqlEngine implements SqlEnginePort {
     return this.serial(() => this.rollbackNow(this.requireOpen()));
   }
 
+  private async step(database: string, statement: SqlStatement): Promise<SqlStatementResult> {
+    if (statement.derive !== undefined) {
+      const rows = await this.derive({ name: statement.derive, kept: [...this.kept] });
+      return { rows, rowsAffected: 0, insertId: undefined };
+    }
+    const result = await this.execute(database, statement);
+    if (statement.keep === undefined) return result;
+    this.kept.set(statement.keep, result.rows);
+    return { ...result, rows: [] };
+  }
+
   private async execute(database: string, { sql, args }: SqlStatement): Promise<SqlStatementResult> {
     const values = bindable(args);
     if (ANSWERS_ROWS.test(sql)) {
@@ -136,6 +177,7 @@ export class CapacitorSqlEngine implements SqlEnginePort {
   }
 
   private async commitNow(database: string): Promise<{ failure?: SqlError }> {
+    this.kept.clear();
     if (!this.inTransaction) return {};
     try {
       await this.plugin.commitTransaction({ database });
@@ -149,6 +191,7 @@ export class CapacitorSqlEngine implements SqlEnginePort {
   }
 
   private async rollbackNow(database: string): Promise<void> {
+    this.kept.clear();
     if (!this.inTransaction) return;
     this.inTransaction = false;
     // SQLite may already have rolled back on its own (for example after SQLITE_FULL).
