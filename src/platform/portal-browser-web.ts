@@ -11,7 +11,7 @@ export interface WebPortalBrowserOptions {
   /** Where the windows go; the document's body by default. */
   host?: () => HTMLElement;
   /**
-   * Let the framed portal pages run script (the default). The web build shares the portal's
+   * Let the framed pages of the portal and of other origins run script (the default). The web build shares the portal's
    * origin, so a portal page could reach the app's storage whether framed or not: taking its
    * scripts away would break the portal without protecting anything.
    */
@@ -40,6 +40,40 @@ function ensureStyle(doc: Document): void {
   style.id = 'portal-window-style';
   style.textContent = STYLE;
   doc.head.append(style);
+}
+
+const PDF = /^application\/pdf\s*(;|$)/i;
+
+/**
+ * The sandbox of the portal window's frame for a document, `null` for none. The web build shares the
+ * portal's origin and trusts its pages with the app's rights (see the README): they keep their
+ * origin and their scripts. Everything else gets the least it needs to be shown: a page of another
+ * origin runs its scripts and forms in an origin of its own, so that even a later step onto the
+ * portal's origin cannot reach the app; a `data:` or `blob:` document is shown without script. Only a
+ * PDF goes unsandboxed, since Chromium shows no PDF in a sandboxed frame: a `data:` PDF has an opaque
+ * origin of its own, and the browser's viewer runs none of the document's script. No sandboxed
+ * frame may navigate the app itself.
+ */
+export function portalSandbox(options: {
+  url: string;
+  origin: string;
+  allowScripts?: boolean;
+  type?: string;
+}): string | null {
+  const { url, origin } = options;
+  const data = /^data:([^,]*),/i.exec(url);
+  if (data) return PDF.test(data[1]!.split(';')[0]!) ? null : '';
+  if (/^blob:/i.test(url)) return PDF.test(options.type ?? '') ? null : '';
+  let target: URL;
+  try {
+    target = new URL(url, origin);
+  } catch {
+    return '';
+  }
+  if (target.protocol !== 'https:' && target.protocol !== 'http:') return '';
+  const scripts = options.allowScripts === false ? [] : ['allow-scripts'];
+  const own = target.origin === origin ? ['allow-same-origin'] : [];
+  return [...own, 'allow-forms', 'allow-popups', ...scripts].join(' ');
 }
 
 export class WebPortalBrowser implements PortalBrowserPort {
@@ -93,25 +127,32 @@ class OverlayWindow implements PortalWindow {
     this.frame = doc.createElement('iframe');
     this.frame.className = 'portal-window-frame';
     this.frame.title = 'Portal';
-    // A data: or blob: document has an opaque origin of its own and cannot reach the app; Chromium
-    // refuses to show a PDF in any sandboxed frame, so those go unsandboxed.
-    if (!/^(data|blob):/i.test(url)) {
-      this.frame.setAttribute(
-        'sandbox',
-        [
-          'allow-same-origin',
-          'allow-forms',
-          'allow-popups',
-          ...(config.allowScripts === false ? [] : ['allow-scripts']),
-        ].join(' '),
-      );
-    }
     this.frame.addEventListener('load', () => this.loaded());
-    this.frame.src = url;
+    const origin = window.location.origin;
+    if (/^blob:/i.test(url)) {
+      // A blob's type is not in its address: ask the blob before deciding how far to trust it (the
+      // page's policy lets it fetch blobs, which only ever come from this origin).
+      void fetch(url)
+        .then(async (answer) => {
+          const type = answer.headers.get('content-type') ?? '';
+          await answer.body?.cancel();
+          return type;
+        })
+        .catch(() => '')
+        .then((type) => this.load(url, portalSandbox({ url, origin, allowScripts: config.allowScripts, type })));
+    } else {
+      this.load(url, portalSandbox({ url, origin, allowScripts: config.allowScripts }));
+    }
 
     this.element.append(bar, this.frame);
     (config.host?.() ?? doc.body).append(this.element);
     window.addEventListener('backbutton', this.onBackButton, true);
+  }
+
+  private load(url: string, sandbox: string | null): void {
+    if (this.closed) return;
+    if (sandbox !== null) this.frame.setAttribute('sandbox', sandbox);
+    this.frame.src = url;
   }
 
   addListener<E extends keyof PortalWindowEvents>(event: E, listener: (data: PortalWindowEvents[E]) => void): void {
