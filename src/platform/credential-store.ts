@@ -7,6 +7,8 @@ export interface CredentialStorePort {
   get(options: { key: string }): Promise<{ value: string | null }>;
   /** Stores the secret under the key, replacing what was there. */
   set(options: { key: string; value: string }): Promise<void>;
+  /** Forgets the secret under the key; resolves once it is gone. */
+  remove(options: { key: string }): Promise<void>;
 }
 
 const DB_NAME = 'ombrel-credentials';
@@ -67,6 +69,16 @@ export class WebCryptoCredentialStore implements CredentialStorePort {
     });
   }
 
+  async remove({ key }: { key: string }): Promise<void> {
+    const db = await this.database();
+    const tx = db.transaction(SECRETS, 'readwrite');
+    tx.objectStore(SECRETS).delete(key);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('Credential store: removal failed'));
+    });
+  }
+
   private database(): Promise<IDBDatabase> {
     this.dbPromise ??= new Promise((resolve, reject) => {
       const open = this.idb.open(DB_NAME, 1);
@@ -113,5 +125,9 @@ export class MemoryCredentialStore implements CredentialStorePort {
 
   async set({ key, value }: { key: string; value: string }): Promise<void> {
     this.values.set(key, value);
+  }
+
+  async remove({ key }: { key: string }): Promise<void> {
+    this.values.delete(key);
   }
 }

@@ -4,6 +4,8 @@
  */
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Contacts } from '@capacitor-community/contacts';
+import { PrivacyScreen } from '@capacitor/privacy-screen';
+import { NativeBiometric } from '@capgo/capacitor-native-biometric';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { App } from '@capacitor/app';
@@ -15,6 +17,7 @@ import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { ContactsAddressBook } from './address-book-device.ts';
 import { takeHardwareBackButton } from './back-button-device.ts';
+import { NativeBiometricVault } from './biometric-vault-device.ts';
 import { SecureStorageCredentialStore } from './credential-store-device.ts';
 import { WorkerDirectoryReader } from './directory-reader.ts';
 import { CapacitorFileOpener, CapacitorFileStore } from './file-store-device.ts';
@@ -35,9 +38,12 @@ export function createDevicePlatform(overrides: Partial<Platform> = {}): Platfor
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   // iOS has no back button: the listener simply never fires there.
   takeHardwareBackButton(App).catch(() => undefined);
+  // The app switcher's snapshot shows a blurred (iOS) or dimmed (Android, with FLAG_SECURE) screen, never client data.
+  PrivacyScreen.enable({ android: { dimBackground: true }, ios: { blurEffect: 'dark' } }).catch(() => undefined);
   return {
     settings: new PreferencesSettingsStore(Preferences),
     credentials: new SecureStorageCredentialStore(SecureStorage),
+    biometrics: new NativeBiometricVault(NativeBiometric, platform),
     sql: new CapacitorSqlEngine(CapacitorSQLite, deriveInWorker()),
     http: new CapacitorHttpClient(CapacitorHttp, parseXmlWith(DOMParser)),
     location: new CapacitorLocation(Geolocation),

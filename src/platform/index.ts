@@ -4,6 +4,8 @@
  */
 import type { AddressBookPort } from './address-book.ts';
 import { WorkerDirectoryReader, type DirectoryReaderPort } from './directory-reader.ts';
+import type { BiometricVaultPort } from './biometric-vault.ts';
+import { PasskeyVault } from './biometric-vault-web.ts';
 import { IndexedDbAddressBook } from './address-book-web.ts';
 import { WebCryptoCredentialStore, type CredentialStorePort } from './credential-store.ts';
 import type { FileOpenerPort, FileStorePort } from './file-store.ts';
@@ -27,6 +29,8 @@ import { WorkerSqlEngine, createSqlWorker } from './sql-web.ts';
 export interface Platform {
   settings: SettingsStorePort;
   credentials: CredentialStorePort;
+  /** The password's place while biometric sign-in is on: only the associate's gesture opens it. */
+  biometrics: BiometricVaultPort;
   sql: SqlEnginePort;
   http: HttpPort;
   location: LocationPort;
@@ -65,6 +69,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     settings: new LocalStorageSettingsStore(),
     credentials: new WebCryptoCredentialStore(),
+    biometrics: new PasskeyVault(),
     sql: new WorkerSqlEngine(createSqlWorker),
     http: new FetchHttp(parseXmlWith(DOMParser)),
     location: new BrowserLocation(),

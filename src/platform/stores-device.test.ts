@@ -13,9 +13,10 @@ describe('settings and credential stores on their plugins', () => {
     };
     // The secure store's raw calls: what goes in comes out, with no JSON in between.
     const secrets = new Map<string, string>();
-    const secure: Pick<SecureStoragePlugin, 'getItem' | 'setItem'> = {
+    const secure: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'> = {
       getItem: async (key) => secrets.get(key) ?? null,
       setItem: async (key, value) => void secrets.set(key, value),
+      removeItem: async (key) => void secrets.delete(key),
     };
     for (const store of [new PreferencesSettingsStore(preferences), new SecureStorageCredentialStore(secure)]) {
       expect(await store.get({ key: 'password' })).toEqual({ value: null });
@@ -23,5 +24,8 @@ describe('settings and credential stores on their plugins', () => {
       expect(await store.get({ key: 'password' })).toEqual({ value: '"p4ss", {x}' });
     }
     expect(secrets.get('password')).toBe('"p4ss", {x}');
+    const credentials = new SecureStorageCredentialStore(secure);
+    await credentials.remove({ key: 'password' });
+    expect(await credentials.get({ key: 'password' })).toEqual({ value: null });
   });
 });

@@ -85,6 +85,7 @@ describe('GetToken', () => {
     const refusing = {
       get: services.platform.credentials.get.bind(services.platform.credentials),
       set: () => Promise.reject(new Error('keychain locked')),
+      remove: () => Promise.reject(new Error('keychain locked')),
     };
     const outcome = await GetToken(
       { ...ports(), credentials: refusing },

@@ -2,16 +2,26 @@
  * Sign-in to the agent portal: the authentication request, then the single sign-on with its
  * token. A plain function of its ports, so it runs the same against the demo portal in Node.
  */
+import type { BiometricVaultPort } from '../platform/biometric-vault.ts';
 import type { CredentialStorePort } from '../platform/credential-store.ts';
 import type { HttpPort } from '../platform/http.ts';
 import type { Log } from '../platform/log.ts';
 import type { SettingsStorePort } from '../platform/settings-store.ts';
+import {
+  boundMethod,
+  keepSignInPassword,
+  releasePassword,
+  turnOffBiometricSignIn,
+  turnedOffText,
+} from './biometric-sign-in.ts';
 import { PORTAL_HOME_PATH } from './portal-browser.ts';
 
 export interface SignInPorts {
   http: HttpPort;
   settings: SettingsStorePort;
   credentials: CredentialStorePort;
+  /** Where the password is kept while biometric sign-in is on; without it, the credential store always. */
+  biometrics?: BiometricVaultPort;
   log: Log;
   mypelkdomain: string;
 }
@@ -24,8 +34,11 @@ export const INVALID_CREDENTIALS = 'Invalid Credentials.';
 export const NO_CONNECTIVITY = 'No connectivity.';
 export const PASSWORD_NOT_STORED = 'Login: The password could not be stored on this device. Please try again.';
 
-/** What the associate is shown: an alert first (when there is one), then the message popup. */
-export type SignInOutcome = { ok: true } | { ok: false; alert?: string; popup?: string };
+/**
+ * What the associate is shown: an alert first (when there is one), then the message popup. A
+ * `notice` after a success tells of the biometric option turned off on the way.
+ */
+export type SignInOutcome = { ok: true; notice?: string } | { ok: false; alert?: string; popup?: string };
 
 /** The text of the first element of that local name, wherever it stands; empty when missing. */
 export function elementText(doc: Document, name: string): string {
@@ -86,13 +99,38 @@ export async function GetToken(
     return { ok: false, popup: INVALID_CREDENTIALS };
   }
   // The password first: `login` written beside an earlier associate's password would pair them for the next upload.
+  let kept: { notice?: string };
   try {
-    await credentials.set({ key: 'password', value: password });
+    kept = await keepSignInPassword({ settings, credentials, biometrics: ports.biometrics, log }, password);
   } catch (e) {
     log.error(`Sign-in: the password could not be stored: ${e instanceof Error ? e.message : String(e)}`);
     return { ok: false, alert: PASSWORD_NOT_STORED };
   }
   await settings.set({ key: 'login', value: username });
   log.info('Sign-in: signed in');
-  return { ok: true };
+  return kept.notice ? { ok: true, notice: kept.notice } : { ok: true };
+}
+
+export type GestureSignInOutcome =
+  /** The gesture was cancelled or refused: the form stays as it is, with this short notice. */
+  | { kind: 'refused'; message: string }
+  /** The vault can no longer open: the option is off; nothing was sent. */
+  | { kind: 'turned-off'; message: string }
+  /** The two requests ran: the outcome of a typed sign-in, and the option turned off when they refused the password. */
+  | { kind: 'sent'; outcome: SignInOutcome; turnedOff?: string };
+
+/** One gesture releases the password; the same two requests and outcomes as a typed sign-in follow. */
+export async function signInByGesture(
+  ports: SignInPorts & { biometrics: BiometricVaultPort },
+  options: { username: string; reason: string },
+): Promise<GestureSignInOutcome> {
+  const method = await boundMethod(ports.settings);
+  const released = await releasePassword(ports, { reason: options.reason });
+  if (!released.ok) return { kind: released.turnedOff ? 'turned-off' : 'refused', message: released.message };
+  const outcome = await GetToken(ports, { username: options.username, password: released.password });
+  if (!outcome.ok && outcome.popup === INVALID_CREDENTIALS && method) {
+    await turnOffBiometricSignIn(ports);
+    return { kind: 'sent', outcome, turnedOff: turnedOffText(method, 'rejected') };
+  }
+  return { kind: 'sent', outcome };
 }

@@ -49,6 +49,7 @@ export async function createNodeServices(
   const base: Platform = {
     settings: settingsStore,
     credentials: new MemoryCredentialStore(),
+    biometrics: unavailable('Biometric sign-in'),
     sql: new MemorySqlEngine(),
     http: new FetchHttp(parseXmlNode),
     location: unavailable('Location'),
