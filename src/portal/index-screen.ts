@@ -7,11 +7,20 @@ import { live } from 'lit-html/directives/live.js';
 import { screenHeader } from '../frame/header.ts';
 import { offlineNotice, watchConnection } from '../frame/offline-notice.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
+import { METHOD_NAMES, type BiometricMethod } from '../platform/biometric-vault.ts';
 import { FIRM } from '../screens/firm.ts';
+import {
+  OFFERED_KEY,
+  biometricStatus,
+  offerText,
+  signInWith,
+  turnOnBiometricSignIn,
+  type BiometricPorts,
+} from './biometric-sign-in.ts';
 import { COMPANION_HOME_PATH, GetTrindleToken, takeLaunchAddresses, type CompanionOutcome } from './companion.ts';
 import { readCompanionLaunch } from './launch-address.ts';
 import { CallUrl, PORTAL_HOME_PATH, portalState, showForgotPassword } from './portal-browser.ts';
-import { GetToken, type SignInOutcome } from './sign-in.ts';
+import { GetToken, signInByGesture, type SignInOutcome } from './sign-in.ts';
 import './index-screen.css';
 
 export const USERNAME_MAX_LENGTH = 6;
@@ -30,6 +39,16 @@ export const indexScreen: Screen = {
     let formHidden = false;
     let statusShown = false;
     let connected = true;
+    let remembered = '';
+    /** Whether this screen fills in the remembered user name: the passkey button needs one. */
+    let remembering = false;
+    /** The enrolled method, and whether the password is bound to it (the button shows then). */
+    let method: BiometricMethod | null = null;
+    let gestureOn = false;
+    let gestureNotice = '';
+    const bio: BiometricPorts = { settings, credentials: platform.credentials, biometrics: platform.biometrics, log };
+    const signInPorts = () => ({ ...bio, http: platform.http, mypelkdomain: ctx.env.mypelkdomain });
+    const showGesture = () => gestureOn && method !== null && remembered !== '';
 
     const draw = () =>
       ctx.render(
@@ -67,9 +86,21 @@ export const indexScreen: Screen = {
                 }}
               ></ion-input>
             </div>
-            <ion-button class="login-button" expand="block" ?hidden=${formHidden} @click=${() => void signIn()}>
-              Login
-            </ion-button>
+            <div class="sign-in-buttons" ?hidden=${formHidden}>
+              <ion-button class="login-button" expand="block" @click=${() => void signIn()}> Login </ion-button>
+              ${
+                method && showGesture()
+                  ? html`<ion-button
+                      class="biometric-button"
+                      expand="block"
+                      fill="outline"
+                      @click=${() => void gestureSignIn()}
+                      >${signInWith(method)}</ion-button
+                    >`
+                  : null
+              }
+            </div>
+            <p class="biometric-notice" role="status" ?hidden=${formHidden || !gestureNotice}>${gestureNotice}</p>
             <p class="status-line" ?hidden=${!statusShown}>Redirecting...</p>
             <div class="links-row" ?hidden=${formHidden}>
               <a href="#" class="forgot-password" @click=${(e: Event) => (e.preventDefault(), showForgotPassword(ctx))}
@@ -95,12 +126,10 @@ export const indexScreen: Screen = {
 
     async function signIn() {
       ctx.busy.show();
+      gestureNotice = '';
       let outcome: SignInOutcome;
       try {
-        outcome = await GetToken(
-          { http: platform.http, settings, credentials: platform.credentials, log, mypelkdomain: ctx.env.mypelkdomain },
-          { username, password },
-        );
+        outcome = await GetToken(signInPorts(), { username, password });
       } catch (e) {
         log.error(`Sign-in failed: ${errorText(e)}`);
         outcome = { ok: false, alert: `Login: ${errorText(e)}` };
@@ -109,6 +138,61 @@ export const indexScreen: Screen = {
       ctx.busy.hide();
       if (!outcome.ok) return report(outcome);
       handOver();
+      if (outcome.notice) await ctx.dialogs.alert(outcome.notice);
+      await offerBiometricSignIn();
+      if (!ctx.alive) return;
+      CallUrl(ctx, ctx.env.mypelkdomain + PORTAL_HOME_PATH);
+    }
+
+    /** Asked once, after a typed sign-in, where a method is enrolled and the user name is remembered. */
+    async function offerBiometricSignIn() {
+      if (!method || gestureOn || !remembering || !ctx.alive) return;
+      if ((await settings.get({ key: OFFERED_KEY })).value === 'yes') return;
+      await settings.set({ key: OFFERED_KEY, value: 'yes' });
+      const accept = `Use ${METHOD_NAMES[method]}`;
+      const choice = await ctx.dialogs.choose({
+        message: offerText(method),
+        cssClass: 'ombrel-biometric-offer',
+        buttons: [{ text: 'Not Now', role: 'cancel' }, { text: accept }],
+      });
+      if (choice !== accept || !ctx.alive) return;
+      const turned = await turnOnBiometricSignIn(bio, { user: username });
+      if (!turned.ok && ctx.alive) await ctx.dialogs.alert(turned.message);
+    }
+
+    async function gestureSignIn() {
+      gestureNotice = '';
+      draw();
+      ctx.busy.show();
+      const result = await signInByGesture(signInPorts(), { username: remembered, reason: 'Sign in to Ombrel' }).catch(
+        (e: unknown) => ({ kind: 'sent' as const, outcome: { ok: false as const, alert: `Login: ${errorText(e)}` } }),
+      );
+      if (!ctx.alive) return;
+      ctx.busy.hide();
+      if (result.kind === 'refused') {
+        gestureNotice = result.message;
+        draw();
+        return;
+      }
+      if (result.kind === 'turned-off') {
+        gestureOn = false;
+        draw();
+        await ctx.dialogs.alert(result.message);
+        return;
+      }
+      const { outcome } = result;
+      if ('turnedOff' in result && result.turnedOff) {
+        gestureOn = false;
+        draw();
+      }
+      if (!outcome.ok) {
+        await report(outcome);
+        if ('turnedOff' in result && result.turnedOff && ctx.alive) await ctx.dialogs.alert(result.turnedOff);
+        return;
+      }
+      handOver();
+      if (outcome.notice) await ctx.dialogs.alert(outcome.notice);
+      if (!ctx.alive) return;
       CallUrl(ctx, ctx.env.mypelkdomain + PORTAL_HOME_PATH);
     }
 
@@ -158,7 +242,15 @@ export const indexScreen: Screen = {
       if (remember === 'yes') username = login ?? '';
       else if (remember === 'no') username = '';
       else await settings.set({ key: 'toSaveUsername', value: 'yes' });
+      remembering = remember !== 'no';
+      remembered = remember === 'yes' ? (login ?? '') : '';
       draw();
+      const status = await biometricStatus(bio);
+      if (!ctx.alive) return;
+      method = status.method;
+      gestureOn = status.on;
+      draw();
+      if (status.notice) await ctx.dialogs.alert(status.notice);
     })();
   },
 };

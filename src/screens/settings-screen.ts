@@ -4,6 +4,15 @@ import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenName } from '../frame/screen.ts';
+import type { BiometricMethod } from '../platform/biometric-vault.ts';
+import {
+  biometricStatus,
+  signInWith,
+  turnOffBiometricSignIn,
+  turnOnBiometricSignIn,
+  turnedOffByUserText,
+  type BiometricPorts,
+} from '../portal/biometric-sign-in.ts';
 import { openPortalHome, showForgotPassword } from '../portal/portal-browser.ts';
 import './screens.css';
 
@@ -22,6 +31,38 @@ export const settingsScreen: Screen = {
     let email = '';
     let privacy: ScreenName = 'privacy';
     let loaded = false;
+    /** Shown only where the device has an enrolled method. */
+    let method: BiometricMethod | null = null;
+    let biometricOn = false;
+    let switching = false;
+    const bio: BiometricPorts = {
+      settings,
+      credentials: ctx.services.platform.credentials,
+      biometrics: ctx.services.platform.biometrics,
+      log: ctx.services.log,
+    };
+
+    const switchBiometric = async (on: boolean) => {
+      if (!method || switching || on === biometricOn) return;
+      switching = true;
+      biometricOn = on;
+      draw();
+      let message: string | undefined;
+      if (on) {
+        const turned = await turnOnBiometricSignIn(bio, { user: login });
+        if (!turned.ok) {
+          biometricOn = false;
+          message = turned.message;
+        }
+      } else {
+        await turnOffBiometricSignIn(bio);
+        message = turnedOffByUserText(method);
+      }
+      switching = false;
+      if (!ctx.alive) return;
+      draw();
+      if (message) await ctx.dialogs.alert(message);
+    };
 
     const saveRememberUser = () => void settings.set({ key: 'toSaveUsername', value: remember ? 'yes' : 'no' });
 
@@ -44,6 +85,21 @@ export const settingsScreen: Screen = {
                 >
                 <span slot="end" class="switch-state">${remember ? 'Yes' : 'No'}</span>
               </ion-item>
+              ${
+                method
+                  ? html`<ion-item class="biometric-item">
+                      <ion-toggle
+                        name="biometric"
+                        justify="space-between"
+                        .checked=${live(biometricOn)}
+                        ?disabled=${switching}
+                        @ionChange=${(e: CustomEvent<{ checked: boolean }>) => void switchBiometric(e.detail.checked)}
+                        >${signInWith(method)}</ion-toggle
+                      >
+                      <span slot="end" class="switch-state">${biometricOn ? 'On' : 'Off'}</span>
+                    </ion-item>`
+                  : null
+              }
               <ion-item>
                 <ion-input name="login" label="User ID" readonly .value=${login}></ion-input>
               </ion-item>
@@ -86,8 +142,13 @@ export const settingsScreen: Screen = {
         // Setting the switch from the store stores nothing: only the associate's change does.
         remember = stored !== 'no';
         privacy = privacyScreenFor(country);
+        const status = await biometricStatus(bio);
+        if (!ctx.alive) return;
+        method = status.method;
+        biometricOn = status.on;
         loaded = true;
         draw();
+        if (status.notice) await ctx.dialogs.alert(status.notice);
       })();
     });
   },

@@ -8,6 +8,7 @@ import { offlineNotice, watchConnection } from '../frame/offline-notice.ts';
 import type { Screen } from '../frame/screen.ts';
 import { populateOfficesFromWebService } from '../offices/import.ts';
 import { screenDialogs } from '../offices/screen-dialogs.ts';
+import { boundMethod, releasePassword } from '../portal/biometric-sign-in.ts';
 import { openPortalHome } from '../portal/portal-browser.ts';
 import { DoSyncContactsList } from './upload.ts';
 import './sync.css';
@@ -25,8 +26,27 @@ export const syncScreen: Screen = {
     const dialogs = screenDialogs(ctx);
     ctx.bindBackButton(() => openPortalHome(ctx));
 
+    /**
+     * With biometric sign-in on, the upload's password is released by the gesture, asked for before
+     * anything is sent: a refusal sends nothing at all. `undefined`: the upload reads the credential store.
+     */
+    const releaseForUpload = async (): Promise<{ password?: string } | null> => {
+      const { platform, log } = ctx.services;
+      if (!switches.contacts || !(await boundMethod(platform.settings))) return {};
+      const released = await releasePassword(
+        { settings: platform.settings, credentials: platform.credentials, biometrics: platform.biometrics, log },
+        { reason: 'Send your contacts' },
+      );
+      if (released.ok) return { password: released.password };
+      log.info('Sync: nothing sent, the password was not released');
+      await dialogs.alert(`Nothing was sent. ${released.message}`);
+      return null;
+    };
+
     const sync = async () => {
       const { services, env, busy } = ctx;
+      const released = await releaseForUpload();
+      if (!released || !ctx.alive) return;
       if (switches.offices) {
         // Awaited, not blocking: the import (with its notice or alert) ends before the upload starts.
         await populateOfficesFromWebService(
@@ -36,7 +56,7 @@ export const syncScreen: Screen = {
       }
       if (switches.contacts && ctx.alive) {
         services.log.info('starting contact sync');
-        void DoSyncContactsList({ services, mypelkdomain: env.mypelkdomain, busy, dialogs });
+        void DoSyncContactsList({ services, mypelkdomain: env.mypelkdomain, busy, dialogs, ...released });
       }
     };
 

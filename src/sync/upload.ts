@@ -24,6 +24,8 @@ export interface UploadDeps {
   mypelkdomain: string;
   busy: Pick<BusyIndicator, 'show' | 'hide'>;
   dialogs: Pick<Dialogs, 'alert' | 'notice'>;
+  /** The password released by the associate's gesture; without it the credential store's is sent. */
+  password?: string;
 }
 
 export type UploadOutcome = 'synced' | 'refused' | 'no-contacts' | 'failed';
@@ -89,7 +91,7 @@ async function postContactsToWebService(deps: UploadDeps, document: string): Pro
   let password: string;
   try {
     login = (await platform.settings.get({ key: 'login' })).value ?? '';
-    password = (await platform.credentials.get({ key: 'password' })).value ?? '';
+    password = deps.password ?? (await platform.credentials.get({ key: 'password' })).value ?? '';
   } catch (e) {
     busy.hide();
     void dialogs.alert(errorText(e));

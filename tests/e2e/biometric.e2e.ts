@@ -1,0 +1,312 @@
+/**
+ * Sign-in by passkey in the web build, against Chromium's virtual platform authenticator (with
+ * PRF and user verification) driven through the devtools protocol: a real WebAuthn ceremony, real
+ * WebCrypto and IndexedDB, real requests to the demo portal.
+ */
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test, waitForScreen } from './fixtures.ts';
+import { AUTHENTICATE, fillSignIn, passwordField, portalFrame, usernameField } from './spine-helpers.ts';
+
+const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
+const RECONCILIATION = '/mobilews/pelkservice.asmx/ContactManagerReconciliationString';
+const shown = (page: Page, css: string) => page.locator(`ion-alert.${css}:not(.overlay-hidden)`);
+const passkeyButton = (page: Page) => page.getByRole('button', { name: 'Sign in with a passkey' });
+const notice = (page: Page) => page.locator('[data-screen="index"] .biometric-notice');
+const agentHome = (page: Page) => portalFrame(page).getByRole('heading', { name: 'Agent Home' });
+
+interface Authenticator {
+  cdp: CDPSession;
+  id: string;
+  /** Whether the next gestures are recognised. */
+  verifies(yes: boolean): Promise<void>;
+  credentials(): Promise<Array<{ credentialId: string }>>;
+}
+
+async function addAuthenticator(page: Page): Promise<Authenticator> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId: id } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      ctap2Version: 'ctap2_1',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      hasPrf: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    cdp,
+    id,
+    verifies: async (yes) =>
+      void (await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: yes })),
+    credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId: id })).credentials,
+  };
+}
+
+/** A fresh load of the screen, as at a new start of the app: the portal window from before is gone. */
+async function reopen(page: Page, name: string) {
+  await page.goto(`./#/${name}`);
+  await page.reload();
+  await waitForScreen(page, name);
+}
+
+const plainPassword = (page: Page) =>
+  page.evaluate(async () => (await window.ombrel!.platform.credentials.get({ key: 'password' })).value);
+const setting = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** A typed sign-in whose offer is answered with the given button. */
+async function typedSignIn(page: Page, answer?: 'Use a passkey' | 'Not Now') {
+  await reopen(page, 'index');
+  await fillSignIn(page, 'demo01', 'demo-pass-01');
+  await page.getByRole('button', { name: 'Login' }).click();
+  if (answer) {
+    const offer = shown(page, 'ombrel-biometric-offer');
+    await expect(offer).toBeVisible();
+    await expect(offer.locator('.alert-message')).toHaveText('Sign in with a passkey next time?', {
+      useInnerText: true,
+    });
+    await offer.getByRole('button', { name: answer }).click();
+  }
+  await expect(agentHome(page)).toBeVisible();
+}
+
+test.describe('sign-in by passkey', () => {
+  test('offered once after a typed sign-in; on, one gesture signs in with the two requests', async ({
+    page,
+    portal,
+  }) => {
+    const authenticator = await addAuthenticator(page);
+    await typedSignIn(page, 'Use a passkey');
+    expect(await authenticator.credentials()).toHaveLength(1);
+    expect([await plainPassword(page), await setting(page, 'biometricSignIn')]).toEqual([null, 'passkey']);
+
+    portal.control.reset();
+    await reopen(page, 'index');
+    await expect(usernameField(page)).toHaveValue('demo01');
+    const login = page.getByRole('button', { name: 'Login' });
+    await expect(passkeyButton(page)).toBeVisible();
+    // Beside "Login": on the same row.
+    const [a, b] = [(await login.boundingBox())!, (await passkeyButton(page).boundingBox())!];
+    expect(Math.abs(a.y - b.y)).toBeLessThan(4);
+    expect(b.x).toBeGreaterThan(a.x + a.width - 1);
+
+    await passkeyButton(page).click();
+    await expect(agentHome(page)).toBeVisible();
+    const [first] = portal.control.receivedAt(AUTHENTICATE);
+    expect(first!.fields.slice(0, 2)).toEqual([
+      ['login', 'demo01'],
+      ['password', 'demo-pass-01'],
+    ]);
+
+    // Not offered again.
+    await typedSignIn(page);
+    await expect(shown(page, 'ombrel-biometric-offer')).toHaveCount(0);
+  });
+
+  test('a refused gesture or a removed passkey leaves the form with a notice; the typed sign-in works', async ({
+    page,
+    portal,
+  }) => {
+    const authenticator = await addAuthenticator(page);
+    await typedSignIn(page, 'Use a passkey');
+    portal.control.reset();
+    await reopen(page, 'index');
+
+    // An assertion without the verified flag (Chromium hands it to the page as it is) opens nothing.
+    await authenticator.cdp.send('WebAuthn.setResponseOverrideBits', {
+      authenticatorId: authenticator.id,
+      isBadUV: true,
+    });
+    await passkeyButton(page).click();
+    await expect(notice(page)).toHaveText('Passkey was not confirmed.', { useInnerText: true });
+    await authenticator.cdp.send('WebAuthn.setResponseOverrideBits', {
+      authenticatorId: authenticator.id,
+      isBadUV: false,
+    });
+
+    await authenticator.verifies(false);
+    await passkeyButton(page).click();
+    await expect(notice(page)).toHaveText('Passkey was not confirmed.', { useInnerText: true });
+    await expect(usernameField(page)).toHaveValue('demo01');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    expect(portal.control.receivedAt(AUTHENTICATE)).toEqual([]);
+
+    // A page cannot tell a passkey removed from the browser from a cancelled gesture: the same notice.
+    await authenticator.verifies(true);
+    const [credential] = await authenticator.credentials();
+    await authenticator.cdp.send('WebAuthn.removeCredential', {
+      authenticatorId: authenticator.id,
+      credentialId: credential!.credentialId,
+    });
+    await reopen(page, 'index');
+    await passkeyButton(page).click();
+    await expect(notice(page)).toBeVisible();
+    expect(portal.control.receivedAt(AUTHENTICATE)).toEqual([]);
+
+    await passwordField(page).fill('demo-pass-01');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(agentHome(page)).toBeVisible();
+  });
+
+  test('"Sync Now" asks for the gesture before anything is sent; a refusal sends nothing', async ({ page, portal }) => {
+    const authenticator = await addAuthenticator(page);
+    await typedSignIn(page, 'Use a passkey');
+    await reopen(page, 'sync');
+    await page.evaluate(async () => {
+      const { database } = window.ombrel!;
+      await new Promise<void>((resolve, reject) =>
+        database.openDatabase()!.transaction(
+          (tx) => {
+            tx.executeSql(
+              'CREATE TABLE IF NOT EXISTS CONTACT (id integer primary key autoincrement, firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId)',
+            );
+            tx.executeSql('INSERT INTO CONTACT (firstName, lastName, top25) VALUES (?, ?, ?)', ['Ann', 'Lee', 'no']);
+          },
+          (e) => reject(new Error(e.message)),
+          resolve,
+        ),
+      );
+    });
+    for (const name of ['contacts', 'offices']) await page.locator(`#${name}-slider`).click();
+    portal.control.reset();
+
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    await expect(shown(page, 'ombrel-notice')).toContainText('Offices synced!');
+    await shown(page, 'ombrel-notice').getByRole('button', { name: 'OK' }).click();
+    await expect(shown(page, 'ombrel-notice')).toContainText('Contacts synced!', { timeout: 15_000 });
+    await shown(page, 'ombrel-notice').getByRole('button', { name: 'OK' }).click();
+    expect(portal.control.receivedAt(DIRECTORY)).toHaveLength(1);
+    expect(portal.control.receivedAt(RECONCILIATION)[0]!.fields.slice(1)).toEqual([
+      ['login', 'demo01'],
+      ['password', 'demo-pass-01'],
+    ]);
+
+    portal.control.reset();
+    await authenticator.verifies(false);
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    await expect(shown(page, 'ombrel-alert').locator('.alert-message')).toHaveText(
+      'Nothing was sent. Passkey was not confirmed.',
+      { useInnerText: true },
+    );
+    expect(portal.control.receivedAt().filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  test('turned off in settings: the sealed copy goes, and the next typed sign-in keeps the password again', async ({
+    page,
+  }) => {
+    await addAuthenticator(page);
+    await typedSignIn(page, 'Use a passkey');
+    await reopen(page, 'settings');
+    const item = page.locator('.biometric-item');
+    await expect(item).toHaveText(/Sign in with a passkey\s*On/, { useInnerText: true });
+    // Below the existing switch.
+    const remember = page.locator('ion-toggle[name=remember]');
+    expect((await item.boundingBox())!.y).toBeGreaterThan((await remember.boundingBox())!.y);
+
+    await item.locator('ion-toggle').click();
+    await expect(shown(page, 'ombrel-alert')).toContainText('Passkey sign-in is off.');
+    await shown(page, 'ombrel-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(item).toHaveText(/Off/, { useInnerText: true });
+    const vault = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = indexedDB.open('ombrel-passkey-vault');
+        open.onsuccess = () => resolve(open.result);
+      });
+      const count = (store: string) =>
+        new Promise<number>((resolve) => {
+          const req = db.transaction(store).objectStore(store).count();
+          req.onsuccess = () => resolve(req.result);
+        });
+      return [await count('binding'), await count('sealed')];
+    });
+    expect(vault).toEqual([0, 0]);
+    expect(await plainPassword(page)).toBeNull();
+
+    await reopen(page, 'index');
+    await expect(passkeyButton(page)).toHaveCount(0);
+    await passwordField(page).fill('demo-pass-01');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(agentHome(page)).toBeVisible();
+    expect(await plainPassword(page)).toBe('demo-pass-01');
+  });
+
+  test('a canary password is not readable from any store of the page without the authenticator', async ({ page }) => {
+    const canary = 'canary-Zq7#Lm2!xV';
+    const authenticator = await addAuthenticator(page);
+    await typedSignIn(page, 'Not Now');
+    await page.evaluate((value) => window.ombrel!.platform.credentials.set({ key: 'password', value }), canary);
+    await reopen(page, 'settings');
+    await page.locator('.biometric-item ion-toggle').click();
+    await expect(page.locator('.biometric-item')).toHaveText(/On/, { useInnerText: true });
+    // The switch takes input again once the password is sealed and the plain copy removed.
+    await expect(page.locator('.biometric-item ion-toggle')).not.toHaveAttribute('disabled');
+
+    // Everything a script of the page can reach, tried as an attacker would.
+    const found = await page.evaluate(async (secret) => {
+      const hits: string[] = [];
+      const bytes = new TextEncoder().encode(secret);
+      const holds = (buffer: Uint8Array) =>
+        buffer.some((_, i) => bytes.every((b, j) => buffer[i + j] === b)) ||
+        new TextDecoder('utf-16le').decode(buffer).includes(secret);
+      const walk = (value: unknown, path: string): void => {
+        if (typeof value === 'string' && value.includes(secret)) hits.push(path);
+        else if (value instanceof ArrayBuffer) walk(new Uint8Array(value), path);
+        else if (ArrayBuffer.isView(value)) {
+          if (holds(new Uint8Array(value.buffer, value.byteOffset, value.byteLength))) hits.push(path);
+        } else if (value && typeof value === 'object' && !(value instanceof CryptoKey)) {
+          for (const [k, v] of Object.entries(value)) walk(v, `${path}.${k}`);
+        }
+      };
+      for (let i = 0; i < localStorage.length; i++) walk(localStorage.getItem(localStorage.key(i)!), 'localStorage');
+      const records: Array<{ db: string; store: string; value: unknown }> = [];
+      const keys: CryptoKey[] = [];
+      for (const { name } of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve) => {
+          const open = indexedDB.open(name!);
+          open.onsuccess = () => resolve(open.result);
+        });
+        for (const store of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((resolve) => {
+            const req = db.transaction(store).objectStore(store).getAll();
+            req.onsuccess = () => resolve(req.result);
+          });
+          for (const value of values) {
+            records.push({ db: name!, store, value });
+            walk(value, `${name}/${store}`);
+            if (value instanceof CryptoKey) keys.push(value);
+            for (const v of Object.values((value as object) ?? {})) if (v instanceof CryptoKey) keys.push(v);
+          }
+        }
+        db.close();
+      }
+      // Every AES-GCM key the page holds, on every record with an iv and data.
+      for (const key of keys.filter((k) => k.algorithm.name === 'AES-GCM' && k.usages.includes('decrypt'))) {
+        for (const { db, store, value } of records) {
+          const { iv, data } = (value ?? {}) as { iv?: Uint8Array<ArrayBuffer>; data?: ArrayBuffer };
+          if (!iv || !data) continue;
+          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, data).catch(() => null);
+          if (plain && new TextDecoder().decode(plain).includes(secret)) hits.push(`decrypted ${db}/${store}`);
+        }
+      }
+      return { hits, records: records.length };
+    }, canary);
+    expect(found.hits).toEqual([]);
+    expect(found.records).toBeGreaterThan(1);
+
+    const open = () =>
+      page.evaluate(() =>
+        window
+          .ombrel!.platform.biometrics.open({ key: 'password', reason: 'test' })
+          .then((r) => r.value)
+          .catch((e: { failure?: string }) => `refused: ${e.failure}`),
+      );
+    expect(await open()).toBe(canary);
+    // Another authenticator, with its own passkeys, cannot stand in for the one bound.
+    await authenticator.cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: authenticator.id });
+    await addAuthenticator(page);
+    expect(await open()).toBe('refused: cancelled');
+  });
+});
