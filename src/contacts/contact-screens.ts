@@ -22,6 +22,22 @@ const overMask = (text: string) => (text.match(/\d/g) ?? []).length > PHONE_MASK
 
 const required = (mode: Mode) => (mode === 'view' ? nothing : html`<span class="required"> *</span>`);
 
+/** The form's last text field: its Enter ends the typing instead of moving on. */
+const LAST_FIELD = 'referredBy';
+
+/** Enter moves to the form's next text field, as the keyboard's "next" key says; on the last one it closes the keyboard. */
+function nextFieldOnEnter(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' || e.isComposing) return;
+  const current = (e.target as HTMLElement).closest('ion-input');
+  const form = current?.closest('.contact-form');
+  if (!current || !form) return;
+  e.preventDefault();
+  const inputs = Array.from(form.querySelectorAll<HTMLIonInputElement>('ion-input[name]'));
+  const next = inputs[inputs.indexOf(current) + 1];
+  if (next) void next.setFocus();
+  else (e.target as HTMLElement).blur();
+}
+
 // The e-mail field asks only for the e-mail keyboard: an input of type email trims blanks and
 // rewrites a non-ASCII domain, so it would neither check nor store the text as typed.
 function field(name: string, placeholder: string, mode: Mode, kind: 'text' | 'tel' | 'email' = 'text'): TemplateResult {
@@ -33,6 +49,8 @@ function field(name: string, placeholder: string, mode: Mode, kind: 'text' | 'te
       type=${kind === 'tel' ? 'tel' : 'text'}
       inputmode=${kind}
       ?readonly=${mode === 'view'}
+      enterkeyhint=${mode === 'view' ? nothing : name === LAST_FIELD ? 'done' : 'next'}
+      @keydown=${mode === 'view' ? nothing : nextFieldOnEnter}
     ></ion-input>
     ${mode === 'view' && kind !== 'text' ? html`<div slot="end" class="field-actions" data-for=${name}></div>` : nothing}
   </ion-item>`;

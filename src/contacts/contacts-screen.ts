@@ -1,9 +1,9 @@
 /** The contacts list: the type filter, the search and the letter-divided list of every contact. */
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { cSort } from './list-rows.ts';
-import { createListView, type ListView } from './list-view.ts';
+import { createListView, type ListView, type ListViewOptions } from './list-view.ts';
 import { typeLetters } from './record.ts';
 import { storeEnv, selectedCodes, typeMenu } from './screen-kit.ts';
 import { ReadContactsList, type ContactListEntry, type ContactStoreEnv } from './store.ts';
@@ -15,12 +15,40 @@ export function contactRow(entry: ContactListEntry) {
   >`;
 }
 
-export function contactListView(content: HTMLIonContentElement, area: HTMLElement): ListView<ContactListEntry> {
+export function contactListView(
+  content: HTMLIonContentElement,
+  area: HTMLElement,
+  empty?: ListViewOptions<ContactListEntry>['empty'],
+): ListView<ContactListEntry> {
   return createListView<ContactListEntry>(content, area, {
     placeholder: 'Search Contacts',
     key: (e) => e.id,
     renderRow: contactRow,
+    empty,
   });
+}
+
+/**
+ * What the list says when it shows nothing: an empty book invites the first contact, a type
+ * filter or a search that finds nobody says so.
+ */
+export function contactsEmptyState(
+  ctx: ScreenContext,
+  state: { entries: number; search: string },
+  filtered: boolean,
+): TemplateResult {
+  if (state.entries > 0) {
+    return html`<p class="list-empty" role="status">No contacts match “${state.search}”.</p>`;
+  }
+  if (filtered) return html`<p class="list-empty" role="status">No contacts have the chosen types.</p>`;
+  return html`<div class="list-empty book-empty" role="status">
+    <p class="list-empty-title">Your contact book is empty.</p>
+    <p>Add a contact, or import them from the phone’s contacts.</p>
+    <ion-button class="empty-add-new" @click=${() => ctx.open('addcontacts')}>Add New</ion-button>
+    <ion-button class="empty-import" fill="outline" @click=${() => ctx.open('deviceContacts')}
+      >Import Contacts</ion-button
+    >
+  </div>`;
 }
 
 /**
@@ -58,12 +86,18 @@ export const contactsScreen: Screen = {
 
     const root = ctx.root;
     const select = root.querySelector<HTMLIonSelectElement>('ion-select.type-select')!;
-    const view = contactListView(root.querySelector('ion-content')!, root.querySelector<HTMLElement>('.list-area')!);
+    let filtered = false;
+    const view = contactListView(
+      root.querySelector('ion-content')!,
+      root.querySelector<HTMLElement>('.list-area')!,
+      (state) => contactsEmptyState(ctx, state, filtered),
+    );
 
     const doSelect = () => {
       const codes = selectedCodes(select);
       view.clearSearch();
       const all = codes.length === 5 || codes.length === 0;
+      filtered = !all;
       select.selectedText = codes.length === 0 ? 'No Types' : codes.length === 5 ? 'All Types' : typeLetters(codes);
       const mine = ++build;
       void GetPELKContactsList(all ? [] : codes, env, view).then((ok) => {

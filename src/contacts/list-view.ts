@@ -5,7 +5,7 @@
  */
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import './contacts.css';
 import { listRows, sortKey, type Named, type Row } from './list-rows.ts';
 
@@ -15,6 +15,8 @@ export interface ListViewOptions<T> {
   placeholder: string;
   key(entry: T): string | number;
   renderRow(entry: T): TemplateResult;
+  /** What stands in place of the rows when none are shown: the entries read (all of them) and the search text. */
+  empty?(state: { entries: number; search: string }): TemplateResult | null;
 }
 
 export interface ListView<T> {
@@ -41,6 +43,8 @@ export function createListView<T extends Named>(
   let search = '';
   let rows: Row<T>[] = [];
   let scrollerReady = false;
+  // No empty state before the first entries arrive: an unread list is not an empty one.
+  let read = false;
 
   const draw = () => {
     if (!scrollerReady) return;
@@ -56,6 +60,7 @@ export function createListView<T extends Named>(
             draw();
           }}
         ></ion-searchbar>
+        ${read && rows.length === 0 ? (options.empty?.({ entries: entries.length, search }) ?? nothing) : nothing}
         <div class="virtual-list" role="list"></div>`,
       area,
     );
@@ -81,6 +86,7 @@ export function createListView<T extends Named>(
 
   return {
     show(next) {
+      read = true;
       entries = next;
       keys = next.map(sortKey);
       rows = listRows(entries, search, keys);

@@ -69,8 +69,14 @@ export const indexScreen: Screen = {
                 autocomplete="username"
                 autocapitalize="off"
                 spellcheck="false"
+                enterkeyhint="next"
                 .value=${live(username)}
                 @ionInput=${(e: CustomEvent<{ value?: string | null }>) => (username = e.detail.value ?? '')}
+                @keydown=${(e: KeyboardEvent) => {
+                  if (e.key !== 'Enter' || e.isComposing) return;
+                  e.preventDefault();
+                  void ctx.root.querySelector<HTMLIonInputElement>('ion-input[name="password"]')?.setFocus();
+                }}
               ></ion-input>
               <ion-input
                 name="password"
@@ -79,6 +85,7 @@ export const indexScreen: Screen = {
                 label-placement="stacked"
                 fill="outline"
                 autocomplete="current-password"
+                enterkeyhint="go"
                 .value=${live(password)}
                 @ionInput=${(e: CustomEvent<{ value?: string | null }>) => (password = e.detail.value ?? '')}
                 @keydown=${(e: KeyboardEvent) => {
