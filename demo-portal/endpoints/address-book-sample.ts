@@ -1,10 +1,9 @@
 /**
- * A sample address book for the web build, which has no phone to read one from. The web
- * address book fills itself from it on request:
+ * A sample address book for the web build, which has no phone to read one from. The demo
+ * tools page (/demo/) fills the web address book from it.
  *
- *   await ombrel.platform.addressBook.fillFromUrl({ url: './demo/address-book-sample.json' })
- *
- * `?count=N` appends N generated entries (ids from 1001), for trying a long list.
+ * `?count=N` appends N generated entries (ids from 1001), for trying a long list; `&sample=no`
+ * leaves the sample out.
  * The entries are in the address-book port's shape (src/platform/address-book.ts) and cover
  * what the import meets on phones: name parts or only a display name, several numbers of
  * mixed types, several e-mails and addresses, missing parts, and entries it does not list.
@@ -99,9 +98,11 @@ addRoutes({
   path: ADDRESS_BOOK_SAMPLE_PATH,
   handle(request) {
     const count = Math.min(Math.max(Number.parseInt(request.params.get('count') ?? '0', 10) || 0, 0), 20000);
+    // `sample=no` leaves the twelve sample entries out: only the generated ones.
+    const sample = request.params.get('sample') === 'no' ? [] : SAMPLE_ENTRIES;
     return {
       contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify({ entries: [...SAMPLE_ENTRIES, ...generatedEntries(count)] }, null, 2),
+      body: JSON.stringify({ entries: [...sample, ...generatedEntries(count)] }, null, 2),
     };
   },
 });

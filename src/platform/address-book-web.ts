@@ -15,8 +15,10 @@ import type {
   AddressBookPostalAddress,
 } from './address-book.ts';
 
-const DB_NAME = 'ombrel-address-book';
-const STORE = 'entries';
+/** Where the book lives: the demo portal's tools page writes the same store. */
+export const ADDRESS_BOOK_DB = { name: 'ombrel-address-book', version: 1, store: 'entries', keyPath: 'id' } as const;
+const DB_NAME = ADDRESS_BOOK_DB.name;
+const STORE = ADDRESS_BOOK_DB.store;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -129,8 +131,8 @@ export class IndexedDbAddressBook implements AddressBookPort {
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory().open(DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE, { keyPath: 'id' });
+      const req = this.factory().open(DB_NAME, ADDRESS_BOOK_DB.version);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE, { keyPath: ADDRESS_BOOK_DB.keyPath });
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error ?? new Error('The address book could not be opened.'));
     }).catch((e: unknown) => {
