@@ -49,6 +49,12 @@ function filesystem() {
       check(o.directory);
       return { uri: ROOT + o.path };
     },
+    async readdir(o) {
+      check(o.directory);
+      return {
+        files: [...files.keys()].map((name) => ({ name, type: 'file' as const, size: 1, mtime: 0, uri: ROOT + name })),
+      };
+    },
   };
   return { fs, files, failWrites };
 }

@@ -8,6 +8,7 @@ import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import {
   FileStoreError,
   isPlainFileName,
+  PENDING_SUFFIX,
   type FileOpenerPort,
   type FileStoreErrorKind,
   type FileStorePort,
@@ -15,7 +16,7 @@ import {
 
 export type FilesystemCalls = Pick<
   FilesystemPlugin,
-  'writeFile' | 'readFile' | 'deleteFile' | 'rename' | 'stat' | 'getUri'
+  'writeFile' | 'readFile' | 'deleteFile' | 'rename' | 'stat' | 'getUri' | 'readdir'
 >;
 
 const KIND_BY_CODE: Record<string, FileStoreErrorKind> = {
@@ -64,26 +65,52 @@ export class CapacitorFileStore implements FileStorePort {
   constructor(private readonly fs: FilesystemCalls) {}
 
   async writeFile({ name, data }: { name: string; data: Uint8Array; contentType?: string }): Promise<{ url: string }> {
+    const { url } = await this.writePending({ name, data });
+    try {
+      await this.keepPending({ name });
+    } catch (e) {
+      await this.fs.deleteFile({ path: name + PENDING_SUFFIX, directory: Directory.Data }).catch(() => undefined);
+      throw e;
+    }
+    return { url };
+  }
+
+  async writePending({ name, data }: { name: string; data: Uint8Array; contentType?: string }): Promise<{ url: string }> {
     if (!isPlainFileName(name)) refuseName(name);
     const directory = Directory.Data;
     // The bytes go to a file of their own first, which replaces the old one only once it is whole.
-    const part = `${name}.part`;
+    const part = name + PENDING_SUFFIX;
     try {
       await this.fs.writeFile({ path: part, data: toBase64(data), directory });
+      return { url: (await this.fs.getUri({ path: name, directory })).uri };
     } catch (e) {
       await this.fs.deleteFile({ path: part, directory }).catch(() => undefined);
       throw fileStoreErrorOf(e);
     }
+  }
+
+  async keepPending({ name }: { name: string }): Promise<void> {
+    if (!isPlainFileName(name)) refuseName(name);
+    const directory = Directory.Data;
     try {
       const existed = await this.fs.stat({ path: name, directory }).then(
         () => true,
         () => false,
       );
+      // A kill between this delete and the rename leaves the whole pending file, which the next
+      // sync's sweep puts in place.
       if (existed) await this.fs.deleteFile({ path: name, directory });
-      await this.fs.rename({ from: part, to: name, directory, toDirectory: directory });
-      return { url: (await this.fs.getUri({ path: name, directory })).uri };
+      await this.fs.rename({ from: name + PENDING_SUFFIX, to: name, directory, toDirectory: directory });
     } catch (e) {
-      await this.fs.deleteFile({ path: part, directory }).catch(() => undefined);
+      throw fileStoreErrorOf(e);
+    }
+  }
+
+  async listFiles(): Promise<{ names: string[] }> {
+    try {
+      const { files } = await this.fs.readdir({ path: '', directory: Directory.Data });
+      return { names: files.filter((f) => f.type === 'file').map((f) => f.name) };
+    } catch (e) {
       throw fileStoreErrorOf(e);
     }
   }

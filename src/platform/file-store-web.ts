@@ -9,6 +9,7 @@ import {
   fileNameOfPath,
   fileUrl,
   isPlainFileName,
+  PENDING_SUFFIX,
   type FileOpenerPort,
   type FileStorePort,
 } from './file-store.ts';
@@ -68,6 +69,21 @@ export class OpfsFileStore implements FileStorePort {
     return { url: fileUrl(name) };
   }
 
+  async writePending({ name, data }: { name: string; data: Uint8Array; contentType?: string }): Promise<{ url: string }> {
+    if (!isPlainFileName(name)) refuseName(name);
+    await this.writeFile({ name: name + PENDING_SUFFIX, data });
+    return { url: fileUrl(name) };
+  }
+
+  async keepPending({ name }: { name: string }): Promise<void> {
+    if (!isPlainFileName(name)) refuseName(name);
+    await keepPendingIn(await this.root(), name);
+  }
+
+  async listFiles(): Promise<{ names: string[] }> {
+    return { names: await fileNamesIn(await this.root()) };
+  }
+
   async readFile({ name }: { name: string }): Promise<{ data: Uint8Array }> {
     if (!isPlainFileName(name)) refuseName(name);
     const handle = await (await this.root()).getFileHandle(name);
@@ -89,6 +105,27 @@ export class OpfsFileStore implements FileStorePort {
       if ((e as { name?: string }).name !== 'NotFoundError') throw e;
     }
   }
+}
+
+/** `move()` is not in every DOM typing yet, though Chromium has it for the origin private file system. */
+type MovableHandle = FileSystemFileHandle & { move(newName: string): Promise<void> };
+
+/** The pending file of `name` becomes `name`. Usable in workers too. */
+export async function keepPendingIn(root: FileSystemDirectoryHandle, name: string): Promise<void> {
+  const pending = (await root.getFileHandle(name + PENDING_SUFFIX)) as MovableHandle;
+  // Moving onto an existing name is not replacing it everywhere: the old file goes first. A kill
+  // in between leaves the whole pending file, which the next sync's sweep puts in place.
+  await root.removeEntry(name).catch((e: { name?: string }) => {
+    if (e.name !== 'NotFoundError') throw e;
+  });
+  await pending.move(name);
+}
+
+export async function fileNamesIn(root: FileSystemDirectoryHandle): Promise<string[]> {
+  const names: string[] = [];
+  const entries = (root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+  for await (const [name, handle] of entries) if (handle.kind === 'file') names.push(name);
+  return names;
 }
 
 /** Shows a file of the store in a window over the app, with a "Close" control. */

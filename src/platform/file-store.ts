@@ -55,6 +55,15 @@ export interface FileStorePort {
    * and with a `FileWriteError` when the writer was had but writing could not be started.
    */
   writeFile(options: { name: string; data: Uint8Array; contentType?: string }): Promise<{ url: string }>;
+  /**
+   * Writes `data` whole to the pending file of `name` (`name` + ".part"), leaving `name` itself
+   * as it was, and gives the URL `name` will have once kept. Fails as `writeFile` does.
+   */
+  writePending(options: { name: string; data: Uint8Array; contentType?: string }): Promise<{ url: string }>;
+  /** Makes the pending file of `name` the file `name`, replacing what was there. */
+  keepPending(options: { name: string }): Promise<void>;
+  /** The names of the files of the root folder (folders left out). */
+  listFiles(): Promise<{ names: string[] }>;
   /** Reads a file of the root folder back; rejects when it is missing. */
   readFile(options: { name: string }): Promise<{ data: Uint8Array }>;
   /** Removes a file of the root folder; a missing file is not an error. */
@@ -69,6 +78,9 @@ export interface FileOpenerPort {
    */
   open(options: { filePath: string; contentType: string }): Promise<void>;
 }
+
+/** Where a file's bytes wait until the record that names the file is stored. */
+export const PENDING_SUFFIX = '.part';
 
 /** A file name that stays in the root folder: no separator, and not "." or "..". */
 export function isPlainFileName(name: string): boolean {
@@ -101,6 +113,23 @@ export class MemoryFileStore implements FileStorePort {
     if (!isPlainFileName(name)) throw new FileStoreError('TypeError', `Name is not allowed: ${name}`);
     this.files.set(name, { data: data.slice(), contentType });
     return { url: fileUrl(name) };
+  }
+
+  async writePending({ name, data, contentType }: { name: string; data: Uint8Array; contentType?: string }) {
+    if (!isPlainFileName(name)) throw new FileStoreError('TypeError', `Name is not allowed: ${name}`);
+    await this.writeFile({ name: name + PENDING_SUFFIX, data, contentType });
+    return { url: fileUrl(name) };
+  }
+
+  async keepPending({ name }: { name: string }) {
+    const pending = this.files.get(name + PENDING_SUFFIX);
+    if (!pending) throw new FileStoreError('NotFoundError', `No pending file ${name}`, 'NOT_FOUND_ERR');
+    this.files.delete(name + PENDING_SUFFIX);
+    this.files.set(name, pending);
+  }
+
+  async listFiles() {
+    return { names: [...this.files.keys()] };
   }
 
   async readFile({ name }: { name: string }) {

@@ -23,6 +23,8 @@ import { WebPortalBrowser } from './portal-browser-web.ts';
 import type { SharePort } from './share.ts';
 import { WebShare } from './share-web.ts';
 import { LocalStorageSettingsStore, type SettingsStorePort } from './settings-store.ts';
+import type { CatalogueReaderPort } from '../presentations/reader.ts';
+import { WorkerCatalogueReader, createCatalogueWorker } from './catalogue-reader-web.ts';
 import type { SqlEnginePort } from './sql.ts';
 import { WorkerSqlEngine, createSqlWorker } from './sql-web.ts';
 
@@ -45,6 +47,11 @@ export interface Platform {
   mapsApp: MapsAppPort;
   share: SharePort;
   network: NetworkPort;
+  /**
+   * Where the presentation catalogue is received and its PDFs decoded and written, when the
+   * platform can keep that off the screen's thread; the sync reads it on the thread otherwise.
+   */
+  catalogueReader?: CatalogueReaderPort;
   /** The platform's user-agent text, read at each use so an emulated device counts as one. */
   userAgent(): string;
   /** What the back button does past the first screen: the phone leaves the app; a browser tab stays. */
@@ -77,6 +84,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     addressBook: new IndexedDbAddressBook(),
     files,
     fileOpener: new BlobViewerFileOpener(files),
+    catalogueReader: new WorkerCatalogueReader(createCatalogueWorker),
     maps: createWebMaps(),
     launch: new WebLaunch(),
     directoryReader: new WorkerDirectoryReader(),

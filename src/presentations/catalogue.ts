@@ -1,16 +1,22 @@
 /**
  * The catalogue sync: fetches the presentations marked for download, stores each (its PDF
  * in the row on iOS, as a file elsewhere), reports them back as downloaded, and has the
- * list rebuilt. Items are handled one at a time so that only one PDF's bytes are in memory.
+ * list rebuilt. Items are handled one at a time so that only one PDF's bytes are decoded at once;
+ * the reader keeps the PDFs' base64 where the answer arrived.
  */
 import type { Environment } from '../frame/environment.ts';
 import type { Services } from '../frame/services.ts';
 import { getDateToday } from '../frame/text.ts';
-import { FileWriteError, fileStoreErrorKind, isPlainFileName } from '../platform/file-store.ts';
+import { FileWriteError, PENDING_SUFFIX, fileStoreErrorKind, isPlainFileName } from '../platform/file-store.ts';
 import type { HttpFailure } from '../platform/http.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
-import { decodeBase64 } from './base64.ts';
+import { isObject, type HeldMarks, type Json, type JsonObject, type ReadAnswer } from './answer.ts';
+import { Base64Error } from './base64.ts';
+import { TextCatalogueReader, type CatalogueReaderPort, type SlideSource } from './reader.ts';
 import { CreatePresentationsDataTable, Presentation, textOrEmpty, type PresentationStoreDeps } from './store.ts';
+import { sweepPresentationFiles } from './sweep.ts';
+
+export { cutArray, readCatalogue } from './answer.ts';
 
 export const CATALOGUE_PATH = '/mobileWS/MobileService.asmx/GetFileClass';
 export const STATUS_PATH = '/mobileWS/MobileService.asmx/ProcessStatusFromJSON';
@@ -45,35 +51,6 @@ export function requestFailureText(failure: HttpFailure): string {
   const status = failure.kind === 'status' || failure.kind === 'malformed' ? failure.status : 0;
   const reason = failure.kind === 'status' || failure.kind === 'malformed' ? failure.statusText : failure.message;
   return 'error' + ' \n\r ' + reason + '\n\r' + status;
-}
-
-/** The text from the first "[" through the last "]", or undefined when there is no such span. */
-export function cutArray(text: string): string | undefined {
-  const first = text.indexOf('[');
-  const last = text.lastIndexOf(']');
-  return first === -1 || last < first ? undefined : text.slice(first, last + 1);
-}
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type JsonObject = { [key: string]: Json };
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The catalogue's first element, or why the answer cannot be read as a catalogue. */
-export function readCatalogue(cut: string | undefined): { first: JsonObject } | { problem: string } {
-  if (cut === undefined) return { problem: 'the answer holds no JSON array' };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(cut);
-  } catch (e) {
-    return { problem: `the answer is not valid JSON (${errorText(e)})` };
-  }
-  if (!Array.isArray(parsed)) return { problem: 'the answer holds no JSON array' };
-  if (parsed.length === 0) return { problem: 'the catalogue is empty' };
-  const first: unknown = parsed[0];
-  if (!isObject(first)) return { problem: 'its first element is not an object' };
-  return { first };
 }
 
 /** One object per presentation, in answer order, whatever became of its storage. */
@@ -117,6 +94,16 @@ interface Item {
   item: Json;
 }
 
+/** What one sync works with. */
+interface Sync {
+  services: Services;
+  store: PresentationStoreDeps;
+  ui: CatalogueUi;
+  reader: CatalogueReaderPort;
+  marks: HeldMarks;
+  ios: boolean;
+}
+
 /** Starts a catalogue sync. Resolves when the items are stored and the status report has had its answer. */
 export async function populatePresentationsFromWebService(
   services: Services,
@@ -141,43 +128,50 @@ export async function populatePresentationsFromWebService(
     return;
   }
 
-  // The answer text goes out of scope with this call: the parsed catalogue holds all that is needed.
-  const categories = await fetchCatalogue(services, env, ui, login);
-  if (categories === undefined) return;
-  const report = buildStatusReport(categories, login);
-  const items = await walkCategories(categories, ui);
+  const reader = platform.catalogueReader ?? new TextCatalogueReader(platform.http, platform.files);
+  // Files a killed sync left behind go before this sync writes any; the request need not wait for that.
+  const swept = sweepPresentationFiles(platform.files, services.database, services.log);
+  try {
+    const read = await fetchCatalogue(reader, env, ui, login);
+    await swept;
+    if (read === undefined) return;
+    const { categories, marks } = read;
+    const report = buildStatusReport(categories, login);
+    const items = await walkCategories(categories, ui);
 
-  const ios = isIos(platform.userAgent());
-  for (let i = 0; i < items.length; i++) {
-    const { category, item } = items[i]!;
-    await storeItem(services, store, ui, category, item, ios);
-    // Stored (or failed): its PDF text is not needed any more, and may be megabytes.
-    if (isObject(item)) delete item.SlideData;
-    // End of the item: the rows' saves were started before the list's read, which sees them.
-    ui.busy.hide();
-    if (i === items.length - 1) ui.rebuildList('', 0);
+    const sync: Sync = { services, store, ui, reader, marks, ios: isIos(platform.userAgent()) };
+    for (let i = 0; i < items.length; i++) {
+      const { category, item } = items[i]!;
+      await storeItem(sync, category, item);
+      // End of the item: the rows' saves were started before the list's read, which sees them.
+      ui.busy.hide();
+      if (i === items.length - 1) ui.rebuildList('', 0);
+    }
+    if (items.length === 0) ui.rebuildList('', 0);
+    await reader.release();
+
+    await markPresentationsAsDownloaded(services, env, ui, report);
+  } finally {
+    await swept;
+    await reader.release().catch(() => undefined);
   }
-  if (items.length === 0) ui.rebuildList('', 0);
-
-  await markPresentationsAsDownloaded(services, env, ui, report);
 }
 
 /** The catalogue request; the categories of its answer, or undefined when the sync ends here (the cause shown). */
 async function fetchCatalogue(
-  services: Services,
+  reader: CatalogueReaderPort,
   env: Environment,
   ui: CatalogueUi,
   login: string,
-): Promise<Json[] | undefined> {
+): Promise<{ categories: Json[]; marks: HeldMarks } | undefined> {
   ui.progress?.(0, undefined);
-  const answer = await services.platform.http.post({
+  const answer = await reader.read({
     url: env.mypelkdomain + CATALOGUE_PATH,
     fields: [
       ['strAssociateId', login],
       ['SyncDate', getDateToday()],
     ],
     timeoutMs: PRESENTATION_TIMEOUT_MS,
-    responseType: 'text',
     onProgress: ui.progress && ((received, total) => ui.progress?.(received, total)),
   });
   ui.progressEnd?.();
@@ -186,25 +180,24 @@ async function fetchCatalogue(
     await ui.alert(requestFailureText(answer));
     return undefined;
   }
-  return readAnswer(answer.text, ui);
+  const categories = readAnswer(answer.answer, ui);
+  return categories && { categories, marks: answer.marks };
 }
 
 /** The catalogue's categories, or undefined when the sync ends here (the cause already shown). */
-function readAnswer(text: string, ui: CatalogueUi): Json[] | undefined {
-  const cut = cutArray(text);
+function readAnswer(answer: ReadAnswer, ui: CatalogueUi): Json[] | undefined {
   ui.hideNoneFound();
-  if (text.includes('No Data found')) {
+  if (answer.noData) {
     ui.busy.hide();
     ui.rebuildList('', 0);
     return undefined;
   }
-  const catalogue = readCatalogue(cut);
-  if ('problem' in catalogue) {
+  if ('problem' in answer) {
     ui.busy.hide();
-    void ui.alert(`The presentation catalogue could not be read: ${catalogue.problem}.`);
+    void ui.alert(`The presentation catalogue could not be read: ${answer.problem}.`);
     return undefined;
   }
-  const data = catalogue.first.CategoryData;
+  const data = answer.first.CategoryData;
   if (data === undefined || data === null) {
     void ui.notice('No presentations found.');
     ui.busy.hide();
@@ -236,24 +229,19 @@ async function walkCategories(categories: readonly Json[], ui: CatalogueUi): Pro
 }
 
 /** `parsePresentation`, `savePdf` and `saveToDatabase` for one item; failures are shown and end it. */
-async function storeItem(
-  services: Services,
-  store: PresentationStoreDeps,
-  ui: CatalogueUi,
-  category: JsonObject,
-  item: Json,
-  ios: boolean,
-): Promise<void> {
+async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<void> {
+  const { ui, store, marks } = sync;
   if (item === null) {
     await ui.alert('This presentation is null: ' + JSON.stringify(item));
     return;
   }
-  let slide: string;
+  let slide: SlideSource;
   let thumbnail: string;
   let code: string;
   try {
     if (!isObject(item)) throw new TypeError(`the presentation is not an object: ${JSON.stringify(item)}`);
-    slide = textField(item, 'SlideData');
+    const held = marks.indexOf(item.SlideData);
+    slide = held === undefined ? { text: textField(item, 'SlideData') } : { slide: held };
     thumbnail = textField(item, 'ThumbnailData');
     code = textOrEmpty(item.PresentationCode);
   } catch (e) {
@@ -264,19 +252,25 @@ async function storeItem(
   const existingId = await lookUpExisting(store, code, textOrEmpty(item.PresentationLibraryId));
   if (existingId === undefined) return;
 
-  if (!ios) {
+  let slideData: string;
+  let pendingFile: string | undefined;
+  if (sync.ios) {
+    slideData = 'text' in slide ? slide.text : (await sync.reader.slideText(slide)).text;
+  } else {
     const problem = codeFileNameProblem(code);
     if (problem) {
       await ui.alert('Error saving pdf file to local storage from web: ' + problem);
       return;
     }
-    const url = await savePdf(services, ui, code, slide);
+    pendingFile = `${code}.pdf`;
+    const url = await savePdf(sync, pendingFile, slide);
     if (url === undefined) return;
-    slide = url;
+    slideData = url;
   }
 
+  let committed: Promise<boolean>;
   try {
-    new Presentation(
+    const presentation = new Presentation(
       existingId,
       category.CategoryId,
       category.CategoryName,
@@ -284,36 +278,42 @@ async function storeItem(
       item.PresentationCode,
       item.PresentationLibraryId,
       item.DownloadDetailId,
-      slide,
+      slideData,
       thumbnail,
-    ).Save(store);
+    );
+    committed = new Promise((resolve) => presentation.Save(store, resolve));
   } catch (e) {
+    committed = Promise.resolve(false);
     await ui.alert('Error saving presentation to database: ' + errorText(e));
+  }
+  if (pendingFile !== undefined) await settlePdf(sync, pendingFile, await committed);
+}
+
+/** The written PDF becomes the row's file once the row is stored; without a row it goes. */
+async function settlePdf(sync: Sync, name: string, committed: boolean): Promise<void> {
+  const { files } = sync.services.platform;
+  try {
+    if (committed) await files.keepPending({ name });
+    else await files.deleteFile({ name: name + PENDING_SUFFIX });
+  } catch (e) {
+    // The next sync's sweep settles what is left.
+    sync.services.log.error(`The file ${name} could not be settled: ${errorText(e)}`);
   }
 }
 
-/** Decodes the PDF and writes `<code>.pdf`; its URL, or undefined once the failure is shown. */
-async function savePdf(services: Services, ui: CatalogueUi, code: string, base64: string): Promise<string | undefined> {
-  let bytes: Uint8Array;
+/** Decodes the PDF and writes it as the pending `<code>.pdf`; its URL, or undefined once the failure is shown. */
+async function savePdf(sync: Sync, name: string, slide: SlideSource): Promise<string | undefined> {
   try {
-    bytes = decodeBase64(base64);
-  } catch (e) {
-    // A corrupt download must not replace a good stored PDF with an empty one.
-    await ui.alert('Error converting base64 string to blob' + String(e));
-    return undefined;
-  }
-  try {
-    const { url } = await services.platform.files.writeFile({
-      name: `${code}.pdf`,
-      data: bytes,
-      contentType: 'application/pdf',
-    });
+    const { url } = await sync.reader.writePdf({ ...slide, name });
     return url;
   } catch (e) {
-    await ui.alert(
-      e instanceof FileWriteError
-        ? 'Error saving pdf file to local storage from web: ' + e.message
-        : fileStoreFailureText(e),
+    await sync.ui.alert(
+      // A corrupt download must not replace a good stored PDF with an empty one.
+      e instanceof Base64Error
+        ? 'Error converting base64 string to blob' + String(e)
+        : e instanceof FileWriteError
+          ? 'Error saving pdf file to local storage from web: ' + e.message
+          : fileStoreFailureText(e),
     );
     return undefined;
   }

@@ -80,10 +80,16 @@ export class Presentation {
     ];
   }
 
-  /** Updates the row with this `Id`, or inserts a new row when `Id` is 0 (the new id is not written back). */
-  Save(deps: PresentationStoreDeps): void {
+  /**
+   * Updates the row with this `Id`, or inserts a new row when `Id` is 0 (the new id is not
+   * written back). `onStored` learns whether the row was committed.
+   */
+  Save(deps: PresentationStoreDeps, onStored?: (stored: boolean) => void): void {
     const db = deps.database.openDatabase();
-    if (!db) return;
+    if (!db) {
+      onStored?.(false);
+      return;
+    }
     const id = Number(this.Id);
     const values = this.values();
     db.transaction(
@@ -98,7 +104,11 @@ export class Presentation {
           );
         }
       },
-      (error) => deps.alert(queryReport(error)),
+      (error) => {
+        deps.alert(queryReport(error));
+        onStored?.(false);
+      },
+      () => onStored?.(true),
     );
   }
 

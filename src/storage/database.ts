@@ -221,6 +221,11 @@ export class LocalDatabase {
     return this.opened;
   }
 
+  /** Whether `openDatabase()` would give a handle (it shows why not when it gives none). */
+  canOpen(): boolean {
+    return this.openError === undefined && this.opened !== undefined;
+  }
+
   /** Opens "Ombrel" (version "1.0", "Ombrel DB", 10000000 bytes). */
   openDatabase(): Database | undefined {
     if (this.openError !== undefined || !this.opened) {

@@ -1,0 +1,251 @@
+/**
+ * Reading a catalogue answer with its PDFs held apart. The answer is megabytes of base64
+ * around a few kilobytes of catalogue: the catalogue is parsed as JSON with every
+ * "SlideData" text replaced by a short stand-in that names where the text is held, so the
+ * PDFs are never parsed into strings together and can be decoded one at a time, where the
+ * answer is.
+ */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export const isObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The answer read: "No Data found", or the catalogue's first element, or why it cannot be read. */
+export type ReadAnswer = { noData: true } | { noData: false; first: JsonObject } | { noData: false; problem: string };
+
+/** The text from the first "[" through the last "]", or undefined when there is no such span. */
+export function cutArray(text: string): string | undefined {
+  const first = text.indexOf('[');
+  const last = text.lastIndexOf(']');
+  return first === -1 || last < first ? undefined : text.slice(first, last + 1);
+}
+
+/** The catalogue's first element, or why the answer cannot be read as a catalogue. */
+export function readCatalogue(cut: string | undefined): { first: JsonObject } | { problem: string } {
+  if (cut === undefined) return { problem: 'the answer holds no JSON array' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(cut);
+  } catch (e) {
+    return { problem: `the answer is not valid JSON (${errorText(e)})` };
+  }
+  if (!Array.isArray(parsed)) return { problem: 'the answer holds no JSON array' };
+  if (parsed.length === 0) return { problem: 'the catalogue is empty' };
+  const first: unknown = parsed[0];
+  if (!isObject(first)) return { problem: 'its first element is not an object' };
+  return { first };
+}
+
+/**
+ * Stand-ins for held texts: a prefix no answer can guess (a NUL and a random nonce), then
+ * the held text's number.
+ */
+export class HeldMarks {
+  readonly prefix: string;
+
+  constructor(readonly nonce = randomNonce()) {
+    this.prefix = `\u0000held:${nonce}:`;
+  }
+
+  mark(index: number): string {
+    return this.prefix + index;
+  }
+
+  /** The held text's number when `value` stands for one. */
+  indexOf(value: unknown): number | undefined {
+    if (typeof value !== 'string' || !value.startsWith(this.prefix)) return undefined;
+    const index = Number(value.slice(this.prefix.length));
+    return Number.isInteger(index) && index >= 0 ? index : undefined;
+  }
+}
+
+function randomNonce(): string {
+  const bytes = new Uint8Array(12);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Every presentation object of the catalogue, in answer order. */
+function* presentationsOf(first: JsonObject): Generator<JsonObject> {
+  const data = first.CategoryData;
+  if (!Array.isArray(data)) return;
+  for (const category of data) {
+    const presentations = isObject(category) ? category.PresentationData : undefined;
+    if (!Array.isArray(presentations)) continue;
+    for (const item of presentations) if (isObject(item)) yield item;
+  }
+}
+
+/**
+ * An answer that arrived as one text (the phone's native HTTP gives nothing else): parsed
+ * whole, then each presentation's "SlideData" text moved out into `slides`.
+ */
+export function holdSlidesOfText(text: string, marks: HeldMarks): { answer: ReadAnswer; slides: string[] } {
+  const slides: string[] = [];
+  if (text.includes('No Data found')) return { answer: { noData: true }, slides };
+  const read = readCatalogue(cutArray(text));
+  if ('problem' in read) return { answer: { noData: false, problem: read.problem }, slides };
+  for (const item of presentationsOf(read.first)) {
+    if (typeof item.SlideData !== 'string') continue;
+    item.SlideData = marks.mark(slides.push(item.SlideData) - 1);
+  }
+  return { answer: { noData: false, first: read.first }, slides };
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COLON = 0x3a;
+const OPEN = 0x5b;
+const CLOSE = 0x5d;
+const isSpace = (b: number) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+const SLIDE_KEY = new TextEncoder().encode('SlideData');
+const NO_DATA = new TextEncoder().encode('No Data found');
+
+/** A held "SlideData" text: the bytes of its JSON string, quotes excluded. */
+export interface SlideSpan {
+  start: number;
+  end: number;
+  /** It holds an escape, so its bytes are not its text. */
+  escaped: boolean;
+  /** It holds a raw control character, which makes the whole answer invalid JSON. */
+  invalid: boolean;
+}
+
+/**
+ * Tokenises the answer's bytes as they arrive, as a JSON parser reading from the first "["
+ * would, and notes where each "SlideData" value's string lies. Structure is ASCII, so byte
+ * positions of "[", "]", quotes and the search for "No Data found" are those of the text.
+ */
+export class SlideScanner {
+  readonly spans: SlideSpan[] = [];
+  private at = 0;
+  private started = false;
+  private inString = false;
+  private stringStart = 0;
+  private escapedString = false;
+  private invalidString = false;
+  private valueIsSlide = false;
+  /** A string just closed, blanks aside: a colon now makes it a key. */
+  private afterString = false;
+  private stringWasSlideKey = false;
+  /** A colon after the key "SlideData", blanks aside: a string now is its value. */
+  private slideValueNext = false;
+
+  /** Reads `bytes` up to `length` (the bytes arrived so far); earlier bytes must not change. */
+  advance(bytes: Uint8Array, length: number): void {
+    let i = this.at;
+    if (!this.started) {
+      const first = bytes.subarray(0, length).indexOf(OPEN, i);
+      if (first === -1) {
+        this.at = length;
+        return;
+      }
+      this.started = true;
+      i = first;
+    }
+    while (i < length) {
+      const b = bytes[i]!;
+      if (this.inString) {
+        if (b === BACKSLASH) {
+          // The escaped byte may not have arrived yet: come back for it.
+          if (i + 1 >= length) break;
+          this.escapedString = true;
+          i += 2;
+          continue;
+        }
+        if (b === QUOTE) {
+          this.inString = false;
+          if (this.valueIsSlide) {
+            this.spans.push({ start: this.stringStart, end: i, escaped: this.escapedString, invalid: this.invalidString });
+          }
+          this.afterString = true;
+          this.stringWasSlideKey = sameBytes(bytes, this.stringStart, i, SLIDE_KEY);
+        } else if (b < 0x20) {
+          this.invalidString = true;
+        }
+        i++;
+        continue;
+      }
+      if (b === QUOTE) {
+        this.inString = true;
+        this.stringStart = i + 1;
+        this.escapedString = false;
+        this.invalidString = false;
+        this.valueIsSlide = this.slideValueNext;
+        this.slideValueNext = false;
+        this.afterString = false;
+      } else if (b === COLON) {
+        this.slideValueNext = this.afterString && this.stringWasSlideKey;
+        this.afterString = false;
+      } else if (!isSpace(b)) {
+        this.afterString = false;
+        this.slideValueNext = false;
+      }
+      i++;
+    }
+    this.at = i;
+  }
+}
+
+function sameBytes(bytes: Uint8Array, start: number, end: number, word: Uint8Array): boolean {
+  if (end - start !== word.length) return false;
+  for (let k = 0; k < word.length; k++) if (bytes[start + k] !== word[k]) return false;
+  return true;
+}
+
+function includesBytes(bytes: Uint8Array, word: Uint8Array): boolean {
+  let from = 0;
+  for (;;) {
+    const found = bytes.indexOf(word[0]!, from);
+    if (found === -1 || found + word.length > bytes.length) return false;
+    if (sameBytes(bytes, found, found + word.length, word)) return true;
+    from = found + 1;
+  }
+}
+
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+const utf8Text = new TextDecoder('utf-8');
+
+/**
+ * The answer read from its bytes once all have arrived: the catalogue, with held slides
+ * standing for the spans the scanner found. Failure texts are those of parsing the whole
+ * answer as text: when the catalogue without its PDFs does not parse, the whole answer is
+ * parsed for the parser's own complaint.
+ */
+export function readHeldAnswer(
+  bytes: Uint8Array,
+  scanner: SlideScanner,
+  marks: HeldMarks,
+): { answer: ReadAnswer; spans: SlideSpan[] } {
+  if (includesBytes(bytes, NO_DATA)) return { answer: { noData: true }, spans: [] };
+  const first = bytes.indexOf(OPEN);
+  const last = bytes.lastIndexOf(CLOSE);
+  if (first === -1 || last < first) return { answer: { noData: false, problem: 'the answer holds no JSON array' }, spans: [] };
+  const inside = scanner.spans.filter((s) => s.start > first && s.end <= last);
+  const whole = (): { answer: ReadAnswer; spans: SlideSpan[] } => {
+    const read = readCatalogue(cutArray(utf8Text.decode(bytes)));
+    // Only reached when the skeleton failed; the whole text then fails as well, or reads without held slides.
+    return { answer: 'problem' in read ? { noData: false, ...read } : { noData: false, first: read.first }, spans: [] };
+  };
+  if (inside.some((s) => s.invalid)) return whole();
+  const parts: string[] = [];
+  let from = first;
+  inside.forEach((span, n) => {
+    parts.push(utf8.decode(bytes.subarray(from, span.start)), JSON.stringify(marks.mark(n)).slice(1, -1));
+    from = span.end;
+  });
+  parts.push(utf8.decode(bytes.subarray(from, last + 1)));
+  const read = readCatalogue(parts.join(''));
+  if ('problem' in read) return whole();
+  return { answer: { noData: false, first: read.first }, spans: inside };
+}
+
+/** The text of a held span, as the JSON parser would have given it. */
+export function spanText(bytes: Uint8Array, span: SlideSpan): string {
+  const raw = bytes.subarray(span.start, span.end);
+  if (!span.escaped) return utf8.decode(raw);
+  return JSON.parse(`"${utf8.decode(raw)}"`) as string;
+}

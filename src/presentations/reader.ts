@@ -1,0 +1,81 @@
+/**
+ * Where the catalogue answer is received and its PDFs decoded and written: the sync keeps
+ * only the catalogue without its PDFs, which stay with the reader until each is written.
+ */
+import { FileStoreError, type FileStorePort } from '../platform/file-store.ts';
+import type { FormFields, HttpFailure, HttpPort } from '../platform/http.ts';
+import { HeldMarks, holdSlidesOfText, type ReadAnswer } from './answer.ts';
+import { decodeBase64 } from './base64.ts';
+
+export interface CatalogueRequest {
+  url: string;
+  fields: FormFields;
+  timeoutMs: number;
+  /** Bytes of the answer received so far, and its length when the answer says it. */
+  onProgress?: (received: number, total: number | undefined) => void;
+}
+
+export type CatalogueRead = HttpFailure | { ok: true; answer: ReadAnswer; marks: HeldMarks };
+
+/** Which PDF to write: a text the reader holds (by its number), or a text given here. */
+export type SlideSource = { slide: number } | { text: string };
+
+export interface CatalogueReaderPort {
+  /** Sends the catalogue request and reads its answer; what it held before is let go. */
+  read(options: CatalogueRequest): Promise<CatalogueRead>;
+  /**
+   * Decodes the PDF from base64 and writes it as the pending file of `name` (see the file
+   * store's `writePending`). Rejects with a `Base64Error` when it is not base64 (nothing is
+   * written then), or as the file store does.
+   */
+  writePdf(options: SlideSource & { name: string }): Promise<{ url: string }>;
+  /** The base64 text of a held PDF. */
+  slideText(options: { slide: number }): Promise<{ text: string }>;
+  /** Lets go of what the last read holds. */
+  release(): Promise<void>;
+}
+
+/**
+ * The reader where the answer can only arrive as one text on the screen's thread (the
+ * phone's native HTTP, Node tests): the PDFs are decoded there, one at a time.
+ */
+export class TextCatalogueReader implements CatalogueReaderPort {
+  private slides: string[] = [];
+
+  constructor(
+    private readonly http: HttpPort,
+    private readonly files: FileStorePort,
+  ) {}
+
+  async read({ url, fields, timeoutMs, onProgress }: CatalogueRequest): Promise<CatalogueRead> {
+    this.slides = [];
+    const answer = await this.http.post({ url, fields, timeoutMs, responseType: 'text', onProgress });
+    if (!answer.ok) return answer;
+    const marks = new HeldMarks();
+    const held = holdSlidesOfText(answer.text, marks);
+    this.slides = held.slides;
+    return { ok: true, answer: held.answer, marks };
+  }
+
+  async writePdf(options: SlideSource & { name: string }): Promise<{ url: string }> {
+    const text = 'text' in options ? options.text : this.take(options.slide);
+    const data = decodeBase64(text);
+    return this.files.writePending({ name: options.name, data, contentType: 'application/pdf' });
+  }
+
+  async slideText({ slide }: { slide: number }): Promise<{ text: string }> {
+    return { text: this.take(slide) };
+  }
+
+  async release(): Promise<void> {
+    this.slides = [];
+  }
+
+  private take(slide: number): string {
+    const text = this.slides[slide];
+    if (text === undefined) throw new FileStoreError('NotFoundError', `No PDF held as ${slide}`, 'NOT_FOUND_ERR');
+    // Each PDF is written once: its text need not outlive the write.
+    this.slides[slide] = '';
+    return text;
+  }
+}

@@ -1,0 +1,72 @@
+/**
+ * Settles what a sync that was cut short (the app killed mid-write) left in the file store:
+ * a PDF no row names goes, a pending file goes unless its row was stored before the kill
+ * (then it is the row's file and takes its place), and the browser's swap files go.
+ */
+import { PENDING_SUFFIX, fileNameOfPath, type FileStorePort } from '../platform/file-store.ts';
+import type { Log } from '../platform/log.ts';
+import type { LocalDatabase } from '../storage/database.ts';
+
+const SWAP_SUFFIX = '.crswap';
+
+/** The names of the files the stored rows point at. */
+function filesOfRows(database: LocalDatabase): Promise<Set<string> | undefined> {
+  return new Promise((resolve) => {
+    // Work on a database that cannot be opened is reported by the sync itself, once.
+    const db = database.canOpen() ? database.openDatabase() : undefined;
+    if (!db) {
+      resolve(undefined);
+      return;
+    }
+    const names = new Set<string>();
+    db.transaction(
+      (tx) =>
+        // Rows of iOS hold the PDF itself, megabytes of it: only file addresses are read.
+        tx.executeSql(
+          "SELECT slideData FROM PRESENTATION WHERE substr(slideData, 1, 7) = 'file://'",
+          [],
+          (_tx, result) => {
+            for (let i = 0; i < result.rows.length; i++) names.add(fileNameOfPath(String(result.rows.item(i).slideData)));
+          },
+        ),
+      () => resolve(undefined),
+      () => resolve(names),
+    );
+  });
+}
+
+/** What the sweep does with each file of the store; files of other kinds are left alone. */
+export function sweepPlan(files: readonly string[], rowFiles: ReadonlySet<string>): { remove: string[]; keep: string[] } {
+  const present = new Set(files);
+  const remove: string[] = [];
+  const keep: string[] = [];
+  for (const name of files) {
+    if (name.endsWith(SWAP_SUFFIX)) {
+      remove.push(name);
+    } else if (name.endsWith('.pdf' + PENDING_SUFFIX)) {
+      const final = name.slice(0, -PENDING_SUFFIX.length);
+      // Its row was committed but the kill came before the rename: the pending file was whole by then.
+      if (rowFiles.has(final) && !present.has(final)) keep.push(final);
+      else remove.push(name);
+    } else if (name.endsWith('.pdf') && !rowFiles.has(name)) {
+      remove.push(name);
+    }
+  }
+  return { remove, keep };
+}
+
+/** Never fails: what cannot be settled now is logged and left for the next sync. */
+export async function sweepPresentationFiles(files: FileStorePort, database: LocalDatabase, log: Log): Promise<void> {
+  try {
+    const [{ names }, rowFiles] = await Promise.all([files.listFiles(), filesOfRows(database)]);
+    if (!rowFiles) return;
+    const { remove, keep } = sweepPlan(names, rowFiles);
+    for (const name of keep) await files.keepPending({ name });
+    for (const name of remove) await files.deleteFile({ name });
+    if (remove.length + keep.length > 0) {
+      log.info(`Presentation files settled: ${keep.length} put in place, ${remove.length} removed`);
+    }
+  } catch (e) {
+    log.warn(`The presentation files could not be swept: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
