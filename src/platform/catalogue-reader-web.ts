@@ -68,7 +68,10 @@ export class WorkerCatalogueReader implements CatalogueReaderPort {
     if (this.worker) await this.call({ op: 'release' });
   }
 
-  private call(request: WithoutId<CatalogueWorkerRequest>, progress?: CatalogueRequest['onProgress']): Promise<unknown> {
+  private call(
+    request: WithoutId<CatalogueWorkerRequest>,
+    progress?: CatalogueRequest['onProgress'],
+  ): Promise<unknown> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {

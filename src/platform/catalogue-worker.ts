@@ -20,6 +20,7 @@ const PROGRESS_EVERY_MS = 50;
 
 async function read(request: Extract<CatalogueWorkerRequest, { op: 'read' }>) {
   held = undefined;
+  ahead = undefined;
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -66,7 +67,11 @@ async function read(request: Extract<CatalogueWorkerRequest, { op: 'read' }>) {
   }
 }
 
-/** The body into one buffer (of the announced length when there is one), scanned as it arrives. */
+/**
+ * The body into one buffer (of the announced length when there is one), scanned as it
+ * arrives. Read into that buffer directly where the stream allows it, so the answer's
+ * chunks do not pile up as garbage beside it.
+ */
 async function receive(
   response: Response,
   total: number | undefined,
@@ -76,25 +81,54 @@ async function receive(
   let buffer = new Uint8Array(total ?? 1 << 20);
   let received = 0;
   let toldAt = 0;
+  const arrived = () => {
+    scanner.advance(buffer, received);
+    const now = performance.now();
+    if (now - toldAt >= PROGRESS_EVERY_MS) {
+      toldAt = now;
+      progress(received);
+    }
+  };
+  const append = (chunk: Uint8Array) => {
+    if (received + chunk.byteLength > buffer.length) {
+      const grown = new Uint8Array(Math.max(buffer.length * 2, received + chunk.byteLength));
+      grown.set(buffer.subarray(0, received));
+      buffer = grown;
+    }
+    buffer.set(chunk, received);
+    received += chunk.byteLength;
+    arrived();
+  };
   progress(0);
-  if (response.body) {
-    const reader = response.body.getReader();
+  const body = response.body;
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body?.getReader({ mode: 'byob' });
+  } catch {
+    byob = undefined;
+  }
+  if (byob) {
+    for (;;) {
+      if (received === buffer.length) {
+        // Full (the announced length reached, most likely the end): a small read finds out.
+        const { done, value } = await byob.read(new Uint8Array(65536));
+        if (done || !value) break;
+        append(value);
+        continue;
+      }
+      const { done, value } = await byob.read(new Uint8Array(buffer.buffer, received, buffer.length - received));
+      // The read hands the buffer back (moved, not copied) inside its answer.
+      if (value) buffer = new Uint8Array(value.buffer, 0, value.buffer.byteLength);
+      if (done || !value) break;
+      received += value.byteLength;
+      arrived();
+    }
+  } else if (body) {
+    const reader = body.getReader();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      if (received + value.byteLength > buffer.length) {
-        const grown = new Uint8Array(Math.max(buffer.length * 2, received + value.byteLength));
-        grown.set(buffer.subarray(0, received));
-        buffer = grown;
-      }
-      buffer.set(value, received);
-      received += value.byteLength;
-      scanner.advance(buffer, received);
-      const now = performance.now();
-      if (now - toldAt >= PROGRESS_EVERY_MS) {
-        toldAt = now;
-        progress(received);
-      }
+      append(value);
     }
   }
   progress(received);
@@ -107,21 +141,64 @@ function slideText(slide: number): string {
   return spanText(held.bytes, span);
 }
 
+/** The next held PDF, decoded while the screen's thread stores the last one's row. */
+let ahead: { slide: number; data: Uint8Array } | undefined;
+
+function decodeSlide(request: Extract<CatalogueWorkerRequest, { op: 'write' }>): Uint8Array {
+  if (request.slide === undefined) return decodeBase64(request.text ?? '');
+  if (ahead?.slide === request.slide) {
+    const { data } = ahead;
+    ahead = undefined;
+    return data;
+  }
+  return decodeBase64(slideText(request.slide));
+}
+
+function decodeAhead(slide: number): void {
+  ahead = undefined;
+  if (!held || slide >= held.spans.length) return;
+  try {
+    ahead = { slide, data: decodeBase64(slideText(slide)) };
+  } catch {
+    // Its own write decodes it again and reports why it cannot be.
+  }
+}
+
+async function openPending(part: string) {
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle(part, { create: true });
+  try {
+    return { root, access: await handle.createSyncAccessHandle() };
+  } catch (e) {
+    await root.removeEntry(part).catch(() => undefined);
+    throw e;
+  }
+}
+
 async function write(request: Extract<CatalogueWorkerRequest, { op: 'write' }>): Promise<{ url: string }> {
   const { name } = request;
   if (!isPlainFileName(name)) throw storeFailure('TypeError', `"${name}" is not a file name of the root folder`);
+  const part = name + PENDING_SUFFIX;
+  // The file is opened while the PDF is decoded: the opening waits on the browser, the decoding on nothing.
+  const opening = openPending(part);
+  opening.catch(() => undefined);
   let data: Uint8Array;
   try {
-    data = decodeBase64(request.slide === undefined ? (request.text ?? '') : slideText(request.slide));
+    data = decodeSlide(request);
   } catch (e) {
+    // Nothing is written for a PDF that is not base64: the pending file goes again.
+    await opening.then(
+      ({ root, access }) => {
+        access.close();
+        return root.removeEntry(part);
+      },
+      () => undefined,
+    );
     if (e instanceof Base64Error) throw { kind: 'base64', name: e.name, message: e.message } satisfies WorkerFailure;
     throw e;
   }
-  const root = await navigator.storage.getDirectory();
-  const part = name + PENDING_SUFFIX;
-  const handle = await root.getFileHandle(part, { create: true });
+  const { root, access } = await opening;
   try {
-    const access = await handle.createSyncAccessHandle();
     try {
       try {
         access.truncate(0);
@@ -162,13 +239,19 @@ scope.onmessage = async (event: MessageEvent<CatalogueWorkerRequest>) => {
         reply({ id: request.id, ok: true, value: await read(request) });
         return;
       case 'write':
-        reply({ id: request.id, ok: true, value: await write(request) });
+        try {
+          reply({ id: request.id, ok: true, value: await write(request) });
+        } finally {
+          // After the answer has gone out: the screen's thread stores the row meanwhile.
+          if (request.slide !== undefined) setTimeout(() => decodeAhead(request.slide! + 1), 0);
+        }
         return;
       case 'text':
         reply({ id: request.id, ok: true, value: { text: slideText(request.slide) } });
         return;
       case 'release':
         held = undefined;
+        ahead = undefined;
         reply({ id: request.id, ok: true, value: null });
         return;
     }

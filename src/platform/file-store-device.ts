@@ -75,7 +75,14 @@ export class CapacitorFileStore implements FileStorePort {
     return { url };
   }
 
-  async writePending({ name, data }: { name: string; data: Uint8Array; contentType?: string }): Promise<{ url: string }> {
+  async writePending({
+    name,
+    data,
+  }: {
+    name: string;
+    data: Uint8Array;
+    contentType?: string;
+  }): Promise<{ url: string }> {
     if (!isPlainFileName(name)) refuseName(name);
     const directory = Directory.Data;
     // The bytes go to a file of their own first, which replaces the old one only once it is whole.

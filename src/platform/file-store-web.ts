@@ -69,7 +69,14 @@ export class OpfsFileStore implements FileStorePort {
     return { url: fileUrl(name) };
   }
 
-  async writePending({ name, data }: { name: string; data: Uint8Array; contentType?: string }): Promise<{ url: string }> {
+  async writePending({
+    name,
+    data,
+  }: {
+    name: string;
+    data: Uint8Array;
+    contentType?: string;
+  }): Promise<{ url: string }> {
     if (!isPlainFileName(name)) refuseName(name);
     await this.writeFile({ name: name + PENDING_SUFFIX, data });
     return { url: fileUrl(name) };

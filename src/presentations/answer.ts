@@ -121,8 +121,11 @@ export interface SlideSpan {
  */
 export class SlideScanner {
   readonly spans: SlideSpan[] = [];
+  /** Where a blank was seen after the first "[": where "No Data found" might be. */
+  readonly blanks: number[] = [];
+  /** Where the scan began (the first "["), -1 until it has. */
+  start = -1;
   private at = 0;
-  private started = false;
   private inString = false;
   private stringStart = 0;
   private escapedString = false;
@@ -137,18 +140,21 @@ export class SlideScanner {
   /** Reads `bytes` up to `length` (the bytes arrived so far); earlier bytes must not change. */
   advance(bytes: Uint8Array, length: number): void {
     let i = this.at;
-    if (!this.started) {
+    if (this.start === -1) {
       const first = bytes.subarray(0, length).indexOf(OPEN, i);
       if (first === -1) {
         this.at = length;
         return;
       }
-      this.started = true;
+      this.start = first;
       i = first;
     }
     while (i < length) {
-      const b = bytes[i]!;
       if (this.inString) {
+        // Most of an answer is the inside of long strings: skip what needs no thought in one tight loop.
+        let b = bytes[i]!;
+        while (b > 0x20 && b !== QUOTE && b !== BACKSLASH && ++i < length) b = bytes[i]!;
+        if (i >= length) break;
         if (b === BACKSLASH) {
           // The escaped byte may not have arrived yet: come back for it.
           if (i + 1 >= length) break;
@@ -159,16 +165,24 @@ export class SlideScanner {
         if (b === QUOTE) {
           this.inString = false;
           if (this.valueIsSlide) {
-            this.spans.push({ start: this.stringStart, end: i, escaped: this.escapedString, invalid: this.invalidString });
+            this.spans.push({
+              start: this.stringStart,
+              end: i,
+              escaped: this.escapedString,
+              invalid: this.invalidString,
+            });
           }
           this.afterString = true;
           this.stringWasSlideKey = sameBytes(bytes, this.stringStart, i, SLIDE_KEY);
-        } else if (b < 0x20) {
+        } else if (b === 0x20) {
+          this.blanks.push(i);
+        } else {
           this.invalidString = true;
         }
         i++;
         continue;
       }
+      const b = bytes[i]!;
       if (b === QUOTE) {
         this.inString = true;
         this.stringStart = i + 1;
@@ -180,6 +194,8 @@ export class SlideScanner {
       } else if (b === COLON) {
         this.slideValueNext = this.afterString && this.stringWasSlideKey;
         this.afterString = false;
+      } else if (b === 0x20) {
+        this.blanks.push(i);
       } else if (!isSpace(b)) {
         this.afterString = false;
         this.slideValueNext = false;
@@ -188,20 +204,31 @@ export class SlideScanner {
     }
     this.at = i;
   }
+
+  /** Whether the answer holds "No Data found", once all of it has arrived and been scanned. */
+  saysNoData(bytes: Uint8Array): boolean {
+    const head = this.start === -1 ? bytes : bytes.subarray(0, this.start);
+    if (includesBytes(head, NO_DATA)) return true;
+    const anchor = NO_DATA.indexOf(0x20);
+    return this.blanks.some((at) => sameBytes(bytes, at - anchor, at - anchor + NO_DATA.length, NO_DATA));
+  }
 }
 
 function sameBytes(bytes: Uint8Array, start: number, end: number, word: Uint8Array): boolean {
-  if (end - start !== word.length) return false;
+  if (end - start !== word.length || start < 0 || end > bytes.length) return false;
   for (let k = 0; k < word.length; k++) if (bytes[start + k] !== word[k]) return false;
   return true;
 }
 
+/** Whether `word` (which holds a blank) is in `bytes`: found from its blanks, rare in base64-laden answers. */
 function includesBytes(bytes: Uint8Array, word: Uint8Array): boolean {
-  let from = 0;
+  const anchor = word.indexOf(0x20);
+  let from = anchor;
   for (;;) {
-    const found = bytes.indexOf(word[0]!, from);
-    if (found === -1 || found + word.length > bytes.length) return false;
-    if (sameBytes(bytes, found, found + word.length, word)) return true;
+    const found = bytes.indexOf(0x20, from);
+    if (found === -1) return false;
+    const start = found - anchor;
+    if (start + word.length <= bytes.length && sameBytes(bytes, start, start + word.length, word)) return true;
     from = found + 1;
   }
 }
@@ -220,10 +247,11 @@ export function readHeldAnswer(
   scanner: SlideScanner,
   marks: HeldMarks,
 ): { answer: ReadAnswer; spans: SlideSpan[] } {
-  if (includesBytes(bytes, NO_DATA)) return { answer: { noData: true }, spans: [] };
+  if (scanner.saysNoData(bytes)) return { answer: { noData: true }, spans: [] };
   const first = bytes.indexOf(OPEN);
   const last = bytes.lastIndexOf(CLOSE);
-  if (first === -1 || last < first) return { answer: { noData: false, problem: 'the answer holds no JSON array' }, spans: [] };
+  if (first === -1 || last < first)
+    return { answer: { noData: false, problem: 'the answer holds no JSON array' }, spans: [] };
   const inside = scanner.spans.filter((s) => s.start > first && s.end <= last);
   const whole = (): { answer: ReadAnswer; spans: SlideSpan[] } => {
     const read = readCatalogue(cutArray(utf8Text.decode(bytes)));

@@ -102,6 +102,11 @@ interface Sync {
   reader: CatalogueReaderPort;
   marks: HeldMarks;
   ios: boolean;
+  /**
+   * Files whose row is being stored, until they are kept or dropped: the next item goes on
+   * meanwhile, but one with the same file waits for it.
+   */
+  settling: Map<string, Promise<void>>;
 }
 
 /** Starts a catalogue sync. Resolves when the items are stored and the status report has had its answer. */
@@ -139,13 +144,17 @@ export async function populatePresentationsFromWebService(
     const report = buildStatusReport(categories, login);
     const items = await walkCategories(categories, ui);
 
-    const sync: Sync = { services, store, ui, reader, marks, ios: isIos(platform.userAgent()) };
+    const sync: Sync = { services, store, ui, reader, marks, ios: isIos(platform.userAgent()), settling: new Map() };
     for (let i = 0; i < items.length; i++) {
       const { category, item } = items[i]!;
       await storeItem(sync, category, item);
       // End of the item: the rows' saves were started before the list's read, which sees them.
       ui.busy.hide();
-      if (i === items.length - 1) ui.rebuildList('', 0);
+      if (i === items.length - 1) {
+        // Every listed row's file in place before the list can be tapped.
+        await Promise.all(sync.settling.values());
+        ui.rebuildList('', 0);
+      }
     }
     if (items.length === 0) ui.rebuildList('', 0);
     await reader.release();
@@ -263,6 +272,7 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
       return;
     }
     pendingFile = `${code}.pdf`;
+    await sync.settling.get(pendingFile);
     const url = await savePdf(sync, pendingFile, slide);
     if (url === undefined) return;
     slideData = url;
@@ -286,7 +296,13 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
     committed = Promise.resolve(false);
     await ui.alert('Error saving presentation to database: ' + errorText(e));
   }
-  if (pendingFile !== undefined) await settlePdf(sync, pendingFile, await committed);
+  if (pendingFile !== undefined) {
+    const name = pendingFile;
+    sync.settling.set(
+      name,
+      committed.then((stored) => settlePdf(sync, name, stored)),
+    );
+  }
 }
 
 /** The written PDF becomes the row's file once the row is stored; without a row it goes. */

@@ -26,7 +26,8 @@ function filesOfRows(database: LocalDatabase): Promise<Set<string> | undefined> 
           "SELECT slideData FROM PRESENTATION WHERE substr(slideData, 1, 7) = 'file://'",
           [],
           (_tx, result) => {
-            for (let i = 0; i < result.rows.length; i++) names.add(fileNameOfPath(String(result.rows.item(i).slideData)));
+            for (let i = 0; i < result.rows.length; i++)
+              names.add(fileNameOfPath(String(result.rows.item(i).slideData)));
           },
         ),
       () => resolve(undefined),
@@ -36,7 +37,10 @@ function filesOfRows(database: LocalDatabase): Promise<Set<string> | undefined> 
 }
 
 /** What the sweep does with each file of the store; files of other kinds are left alone. */
-export function sweepPlan(files: readonly string[], rowFiles: ReadonlySet<string>): { remove: string[]; keep: string[] } {
+export function sweepPlan(
+  files: readonly string[],
+  rowFiles: ReadonlySet<string>,
+): { remove: string[]; keep: string[] } {
   const present = new Set(files);
   const remove: string[] = [];
   const keep: string[] = [];
