@@ -1,47 +1,26 @@
 /**
- * The catalogue sync with large PDFs: peak JS heap against the answer's size, a run at twice
- * that size, and the time from the answer's arrival to the rebuilt list against decoding and
- * writing the same PDFs alone.
+ * The catalogue sync with large PDFs: from the answer's arrival to the rebuilt list against
+ * decoding and writing the same PDFs alone (in a worker, with synchronous access handles:
+ * the physical limit), and the peak JS heap of the page and its workers against the
+ * answer's size, at 20 × 5 MB and 40 × 5 MB.
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { CATALOGUE_PATH } from '../demo-portal/endpoints/presentations.ts';
-import { figure, openProfile, type BenchContext, type Figure } from './types.ts';
+import {
+  figures,
+  openProfile,
+  probe,
+  row,
+  sample,
+  throttle,
+  type BenchContext,
+  type Cpu,
+  type Figure,
+} from './harness.ts';
 
 const MB = 1024 * 1024;
-
-interface SyncRun {
-  answerBytes: number;
-  peakHeap: number;
-  baselineHeap: number;
-  answerToList: number;
-  crashed: boolean;
-  page: Page;
-  close(): Promise<void>;
-}
-
-/** Samples the page's JS heap from outside, so a busy main thread still gets measured when it frees up. */
-function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
-  let peak = 0;
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      try {
-        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-        peak = Math.max(peak, usedSize);
-      } catch {
-        return;
-      }
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  })();
-  return {
-    async stop() {
-      running = false;
-      await loop;
-      return peak;
-    },
-  };
-}
+/** Heap runs load the machine with answers of hundreds of megabytes: fewer of them. */
+const HEAP_SAMPLES = 3;
 
 async function answerSize(baseURL: string, associate: string): Promise<number> {
   // Also has the portal build and keep the answer before anything is timed.
@@ -53,114 +32,286 @@ async function answerSize(baseURL: string, associate: string): Promise<number> {
   return (await response.arrayBuffer()).byteLength;
 }
 
-async function syncOnce(baseURL: string, count: number, megabytes: number): Promise<SyncRun> {
-  const associate = `bench-${count}x${megabytes}mb`;
-  const answerBytes = await answerSize(baseURL, associate);
+/**
+ * The JS heap of the page and of every worker it starts (each is a V8 heap of its own),
+ * array buffers' backing stores included, summed at each sample: the peak over a run.
+ */
+class HeapSampler {
+  private readonly workers = new Set<string>();
+  private readonly replies = new Map<number, (value: { usedSize: number; backingStorageSize?: number }) => void>();
+  private nextId = 1;
+  private peak = 0;
+  private running = false;
+  private loop: Promise<void> | undefined;
+
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Target.attachedToTarget', (e) => {
+      if (e.targetInfo.type === 'worker') this.workers.add(e.sessionId);
+    });
+    cdp.on('Target.detachedFromTarget', (e) => void this.workers.delete(e.sessionId));
+    cdp.on('Target.receivedMessageFromTarget', (e) => {
+      const message = JSON.parse(e.message) as {
+        id?: number;
+        result?: { usedSize: number; backingStorageSize?: number };
+      };
+      if (message.id !== undefined) this.replies.get(message.id)?.(message.result ?? { usedSize: 0 });
+    });
+  }
+
+  async attach(): Promise<void> {
+    // Sessions of the old kind: messages to a worker go through the page's own session.
+    await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  }
+
+  /** Sends a command to every worker; answers that never come count as nothing. */
+  async toWorkers(method: string, params: object = {}): Promise<number[]> {
+    return Promise.all(
+      [...this.workers].map(
+        (sessionId) =>
+          new Promise<number>((resolve) => {
+            const id = this.nextId++;
+            const timer = setTimeout(() => resolve(0), 1000);
+            this.replies.set(id, (r) => {
+              clearTimeout(timer);
+              this.replies.delete(id);
+              resolve(r.usedSize + (r.backingStorageSize ?? 0));
+            });
+            this.cdp
+              .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+              .catch(() => resolve(0));
+          }),
+      ),
+    );
+  }
+
+  async now(): Promise<number> {
+    const page = await this.cdp.send('Runtime.getHeapUsage');
+    const workers = await this.toWorkers('Runtime.getHeapUsage');
+    return page.usedSize + ((page as { backingStorageSize?: number }).backingStorageSize ?? 0) + sum(workers);
+  }
+
+  start(): void {
+    this.peak = 0;
+    this.running = true;
+    this.loop = (async () => {
+      while (this.running) {
+        try {
+          this.peak = Math.max(this.peak, await this.now());
+        } catch {
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+  }
+
+  async stop(): Promise<number> {
+    this.running = false;
+    await this.loop;
+    return this.peak;
+  }
+}
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+
+interface Profile {
+  page: Page;
+  heap: HeapSampler;
+  close(): Promise<void>;
+}
+
+async function open(baseURL: string, associate: string, rows: number): Promise<Profile> {
   const profile = await openProfile({ baseURL });
   const page = await profile.context.newPage();
-  await page.addInitScript((rows: number) => {
+  await page.addInitScript((count: number) => {
     // The moment the list shows every row: a mutation observer runs right after the render that added them.
     new MutationObserver(() => {
       const w = window as unknown as { __listAt?: number };
-      if (w.__listAt === undefined && document.querySelectorAll('.presentation-row').length >= rows) {
+      if (w.__listAt === undefined && document.querySelectorAll('.presentation-row').length >= count) {
         w.__listAt = performance.now();
       }
     }).observe(document, { childList: true, subtree: true });
-  }, count);
-  let crashed = false;
-  page.on('crash', () => (crashed = true));
+  }, rows);
   await page.goto('./');
-  await page.waitForFunction(() => window.ombrel?.app.current?.root.dataset.deviceReady === 'true');
   await page.evaluate((login) => localStorage.setItem('login', login), associate);
   const cdp = await profile.context.newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const baselineHeap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  const sampler = sampleHeap(cdp);
-  let answerToList = NaN;
-  try {
-    await page.evaluate(() => (location.hash = '#/presentations'));
-    await page.waitForFunction(() => (window as unknown as { __listAt?: number }).__listAt !== undefined, null, {
-      timeout: 300_000,
-      polling: 250,
-    });
-    answerToList = await page.evaluate((path) => {
-      const entry = performance
-        .getEntriesByType('resource')
-        .find((e) => e.name.endsWith(path)) as PerformanceResourceTiming;
-      return (window as unknown as { __listAt: number }).__listAt - entry.responseEnd;
-    }, CATALOGUE_PATH);
-  } catch (e) {
-    if (!crashed) throw e;
-  }
-  const peakHeap = await sampler.stop();
-  return { answerBytes, peakHeap, baselineHeap, answerToList, crashed, page, close: profile.close };
+  const heap = new HeapSampler(cdp);
+  await heap.attach();
+  return { page, heap, close: profile.close };
 }
 
-/** Decoding and writing the same PDFs with nothing else around it: the floor under the sync's time. */
-async function decodeAndWriteAlone(page: Page): Promise<number> {
-  return page.evaluate(async (path) => {
-    const response = await fetch(`.${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: `strAssociateId=${encodeURIComponent(localStorage.getItem('login')!)}&SyncDate=01-01-2025`,
-    });
-    const text = await response.text();
-    const items = JSON.parse(text.slice(text.indexOf('['), text.lastIndexOf(']') + 1))[0].CategoryData[0]
-      .PresentationData as Array<{ SlideData: string }>;
-    const root = await navigator.storage.getDirectory();
-    const fromBase64 = (Uint8Array as unknown as { fromBase64(t: string): Uint8Array }).fromBase64;
-    const started = performance.now();
-    for (let i = 0; i < items.length; i++) {
-      const bytes = fromBase64(items[i]!.SlideData);
-      const writable = await (await root.getFileHandle(`alone-${i}.pdf`, { create: true })).createWritable();
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
+/** One sync from a fresh load of the screen; the span from the answer's arrival to the full list, in the page's clock. */
+async function syncOnce(profile: Profile, cpu: Cpu) {
+  const { page } = profile;
+  // A document of its own each time: a hash change alone would keep the last list and its observer.
+  await page.goto('about:blank');
+  await page.goto('./#/index');
+  await page.waitForFunction(() => window.ombrel?.app.current?.root.dataset.deviceReady === 'true');
+  await throttle(page, cpu);
+  await profile.heap.toWorkers('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const arrived = new Promise<number>((resolve) => {
+    const onFinished = (request: import('@playwright/test').Request) => {
+      if (!request.url().endsWith(CATALOGUE_PATH)) return;
+      page.off('requestfinished', onFinished);
+      const timing = request.timing();
+      resolve(timing.startTime + timing.responseEnd);
+    };
+    page.on('requestfinished', onFinished);
+  });
+  await page.evaluate(() => (location.hash = '#/presentations'));
+  // The screen's worker starts with it: slow it as the page is.
+  await page.waitForFunction(() => (window as unknown as { __listAt?: number }).__listAt !== undefined, null, {
+    timeout: 300_000,
+    polling: 100,
+  });
+  const arrivedAt = await arrived;
+  const [listAt, origin] = await page.evaluate(() => [
+    (window as unknown as { __listAt: number }).__listAt,
+    performance.timeOrigin,
+  ]);
+  const from = arrivedAt - origin;
+  await page.evaluate(() => delete (window as unknown as { __listAt?: number }).__listAt);
+  return { value: listAt - from, from, to: listAt };
+}
+
+/** Decoding and writing the same PDFs with nothing else around it, in a worker as fast as the platform allows. */
+async function decodeAndWriteAlone(page: Page, associate: string, cpu: Cpu, heap: HeapSampler) {
+  // A page of the same origin without the app's content policy, which refuses workers from blob addresses.
+  await page.goto('./__bench-peer');
+  await throttle(page, cpu);
+  const worker = `
+    onmessage = async ({ data: { path, body } }) => {
+      const text = await (await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })).text();
+      const items = JSON.parse(text.slice(text.indexOf('['), text.lastIndexOf(']') + 1))[0].CategoryData[0].PresentationData;
+      const slides = items.map((item) => item.SlideData);
+      const root = await navigator.storage.getDirectory();
+      postMessage('ready');
+      await new Promise((resolve) => (onmessage = resolve));
+      const started = performance.now();
+      for (let i = 0; i < slides.length; i++) {
+        const bytes = Uint8Array.fromBase64(slides[i]);
+        const access = await (await root.getFileHandle('alone-' + i + '.pdf', { create: true })).createSyncAccessHandle();
+        access.truncate(0);
+        access.write(bytes, { at: 0 });
+        access.flush();
+        access.close();
+      }
+      postMessage(performance.now() - started);
+    };`;
+  await page.evaluate(
+    ([source, path, body]) => {
+      const w = new Worker(URL.createObjectURL(new Blob([source!], { type: 'text/javascript' })));
+      (window as unknown as { __peer: Promise<number> }).__peer = new Promise((resolve) => {
+        w.onmessage = (e) => {
+          if (e.data === 'ready') (window as unknown as { __go: () => void }).__go = () => w.postMessage('go');
+          else {
+            resolve(e.data as number);
+            w.terminate();
+          }
+        };
+      });
+      w.onerror = (e) => console.error('peer worker failed', e.message);
+      // A worker from a blob address resolves nothing against the page: give it the whole address.
+      w.postMessage({ path: new URL(path!, location.href).href, body });
+    },
+    [worker, `.${CATALOGUE_PATH}`, `strAssociateId=${associate}&SyncDate=01-01-2025`],
+  );
+  await page.waitForFunction(() => (window as unknown as { __go?: () => void }).__go !== undefined, null, {
+    timeout: 120_000,
+  });
+  await heap.toWorkers('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return page.evaluate(() => {
+    (window as unknown as { __go: () => void }).__go();
+    return (window as unknown as { __peer: Promise<number> }).__peer;
+  });
+}
+
+async function heapRatios(
+  baseURL: string,
+  count: number,
+  answerBytes: number,
+): Promise<{ ratios: number[]; crashed: boolean }> {
+  const associate = `bench-${count}x5mb`;
+  const ratios: number[] = [];
+  let crashed = false;
+  for (let i = 0; i < HEAP_SAMPLES && !crashed; i++) {
+    // A fresh profile each time: the first sync of a person's phone, with nothing stored.
+    const profile = await open(baseURL, associate, count);
+    try {
+      profile.page.on('crash', () => (crashed = true));
+      await profile.page.goto('./#/index');
+      await profile.page.waitForFunction(() => window.ombrel?.app.current?.root.dataset.deviceReady === 'true');
+      const cdp = await profile.page.context().newCDPSession(profile.page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      await profile.heap.toWorkers('HeapProfiler.collectGarbage');
+      const baseline = await profile.heap.now();
+      profile.heap.start();
+      await syncOnce(profile, 1).catch((e: unknown) => {
+        if (!crashed) throw e;
+      });
+      const peak = await profile.heap.stop();
+      if (!crashed) ratios.push((peak - baseline) / answerBytes);
+    } finally {
+      await profile.close();
     }
-    return performance.now() - started;
-  }, CATALOGUE_PATH);
+  }
+  return { ratios, crashed };
 }
 
-export async function benchPresentations(ctx: Pick<BenchContext, 'browser' | 'baseURL'>): Promise<Figure[]> {
-  const figures: Figure[] = [];
-  const run = await syncOnce(ctx.baseURL, 20, 5);
-  try {
-    if (run.crashed) throw new Error('The page crashed during the sync of 20 × 5 MB');
-    const alone = await decodeAndWriteAlone(run.page);
-    figures.push(
-      figure(
-        'presentations: peak JS heap of a sync, 20 × 5 MB PDFs',
-        (run.peakHeap - run.baselineHeap) / MB,
-        'MB',
-        'answer text size (target ≤ 3×)',
-        run.answerBytes / MB,
-      ),
-      figure(
-        'presentations: answer received → list rebuilt, 20 × 5 MB',
-        run.answerToList,
-        'ms',
-        'decoding and writing the same PDFs alone',
-        alone,
-      ),
-    );
-  } finally {
-    await run.close();
+export async function benchPresentations(ctx: BenchContext): Promise<Figure[]> {
+  const rows: Figure[] = [];
+  const associate = 'bench-20x5mb';
+  const size20 = await answerSize(ctx.baseURL, associate);
+  for (const cpu of ctx.rates) {
+    const profile = await open(ctx.baseURL, associate, 20);
+    try {
+      const ours = await sample(() => probe(profile.page, () => syncOnce(profile, cpu)));
+      const peer = await sample(() => decodeAndWriteAlone(profile.page, associate, cpu, profile.heap));
+      rows.push(
+        ...figures({
+          id: 'catalogue-20x5',
+          name: 'catalogue sync, 20 × 5 MB: answer arrived → list rebuilt',
+          cpu,
+          unit: 'ms',
+          ours,
+          peerName: 'decoding and writing the same PDFs alone',
+          peer,
+        }),
+      );
+    } finally {
+      await profile.close();
+    }
   }
 
-  const twice = await syncOnce(ctx.baseURL, 40, 5);
-  try {
-    figures.push(
-      figure(
-        twice.crashed
-          ? 'presentations: sync at twice the size, 40 × 5 MB: CRASHED'
-          : 'presentations: peak JS heap at twice the size, 40 × 5 MB (no crash)',
-        twice.crashed ? 0 : (twice.peakHeap - twice.baselineHeap) / MB,
-        'MB',
-        'answer text size',
-        twice.answerBytes / MB,
-      ),
+  if (ctx.rates.includes(1)) {
+    const heap20 = await heapRatios(ctx.baseURL, 20, size20);
+    if (heap20.crashed) throw new Error('The page crashed during the sync of 20 × 5 MB');
+    rows.push(
+      row({
+        id: 'catalogue-20x5-heap',
+        name: `catalogue sync, 20 × 5 MB: peak JS heap of the page and its workers / answer size (${(size20 / MB).toFixed(0)} MB), ${HEAP_SAMPLES} samples`,
+        cpu: 1,
+        unit: '×',
+        ours: heap20.ratios,
+        peerName: 'the answer itself',
+        peer: [1],
+      }),
     );
-  } finally {
-    await twice.close();
+    const size40 = await answerSize(ctx.baseURL, 'bench-40x5mb');
+    const heap40 = await heapRatios(ctx.baseURL, 40, size40);
+    rows.push(
+      row({
+        id: 'catalogue-40x5-heap',
+        name: heap40.crashed
+          ? 'catalogue sync, 40 × 5 MB: CRASHED'
+          : `catalogue sync, 40 × 5 MB: peak JS heap of the page and its workers / answer size (${(size40 / MB).toFixed(0)} MB), no crash, ${HEAP_SAMPLES} samples`,
+        cpu: 1,
+        unit: '×',
+        ours: heap40.crashed ? [Infinity] : heap40.ratios,
+        peerName: 'the answer itself',
+        peer: [1],
+      }),
+    );
   }
-  return figures;
+  return rows;
 }
