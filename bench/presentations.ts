@@ -4,7 +4,7 @@
  * the physical limit), and the peak JS heap of the page and its workers against the
  * answer's size, at 20 × 5 MB and 40 × 5 MB.
  */
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Page, Request } from '@playwright/test';
 import { CATALOGUE_PATH } from '../demo-portal/endpoints/presentations.ts';
 import {
   figures,
@@ -150,7 +150,7 @@ async function syncOnce(profile: Profile, cpu: Cpu) {
   await throttle(page, cpu);
   await profile.heap.toWorkers('Emulation.setCPUThrottlingRate', { rate: cpu });
   const arrived = new Promise<number>((resolve) => {
-    const onFinished = (request: import('@playwright/test').Request) => {
+    const onFinished = (request: Request) => {
       if (!request.url().endsWith(CATALOGUE_PATH)) return;
       page.off('requestfinished', onFinished);
       const timing = request.timing();
