@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
-import { cSort } from './list-rows.ts';
+import { sortedByKey } from './list-rows.ts';
 import { createListView, type ListView, type ListViewOptions } from './list-view.ts';
 import { typeLetters } from './record.ts';
 import { storeEnv, selectedCodes, typeMenu } from './screen-kit.ts';
@@ -62,8 +62,8 @@ export async function GetPELKContactsList(
 ): Promise<boolean> {
   const entries = await ReadContactsList(filter, env);
   if (!entries) return false;
-  entries.sort(cSort);
-  view?.show(entries);
+  const sorted = sortedByKey(entries);
+  view?.show(sorted.entries, sorted.keys);
   return true;
 }
 

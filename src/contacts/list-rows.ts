@@ -12,6 +12,16 @@ export function cSort(a: Named, b: Named): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+/**
+ * The entries in `cSort`'s order, with their keys in the same order. Each key is worked out once,
+ * not at every comparison: on a phone that is most of the cost of ordering a large book.
+ */
+export function sortedByKey<T extends Named>(entries: readonly T[]): { entries: T[]; keys: string[] } {
+  const keyed = entries.map((entry) => ({ entry, key: sortKey(entry) }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return { entries: keyed.map((k) => k.entry), keys: keyed.map((k) => k.key) };
+}
+
 interface Divider {
   divider: string;
 }

@@ -1,11 +1,15 @@
 /**
  * The list view the contact screens show in their list area: a search field over the
- * sorted entries, letter dividers, and rows virtualised inside the screen's ion-content so
- * that ten thousand contacts open and search at once.
+ * sorted entries, letter dividers, and of the rows only those in view drawn, each at its place
+ * in the whole list, so that ten thousand contacts open and search at once.
+ *
+ * Every row has one height and every divider another (the stylesheet's, read from the first
+ * of each drawn): places are sums of those, worked out without laying out a single row, and
+ * the list has its true height from the start.
  */
-import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import './contacts.css';
 import { listRows, sortKey, type Named, type Row } from './list-rows.ts';
 
@@ -20,8 +24,11 @@ export interface ListViewOptions<T> {
 }
 
 export interface ListView<T> {
-  /** Shows these entries (already sorted), replacing what was shown, keeping the search text. */
-  show(entries: readonly T[]): void;
+  /**
+   * Shows these entries (already sorted), replacing what was shown, keeping the search text;
+   * `keys` are their sort keys when the caller has them.
+   */
+  show(entries: readonly T[], keys?: readonly string[]): void;
   /** Empties the search field and shows every entry. */
   clearSearch(): void;
   /** Redraws the visible rows (after a row's own state changed). */
@@ -29,9 +36,12 @@ export interface ListView<T> {
   readonly search: string;
 }
 
+/** Drawn beyond each edge of the view, so that a flick shows rows, not blank space, before the next frame. */
+const OVERSCAN_PX = 600;
+
 /**
  * A list view in `area`, which must sit inside `content`. Nothing is drawn until the
- * content's scroller exists, since the virtualiser measures against it.
+ * content's scroller exists, since what is in view is measured against it.
  */
 export function createListView<T extends Named>(
   content: HTMLIonContentElement,
@@ -39,15 +49,94 @@ export function createListView<T extends Named>(
   options: ListViewOptions<T>,
 ): ListView<T> {
   let entries: readonly T[] = [];
-  let keys: string[] = [];
+  let keys: readonly string[] = [];
   let search = '';
   let rows: Row<T>[] = [];
-  let scrollerReady = false;
+  let scroller: HTMLElement | undefined;
+  let list: HTMLElement | undefined;
+  // Until the first of each is drawn and measured: the stylesheet's heights.
+  let rowHeight = 48;
+  let dividerHeight = 31;
+  let measured = { row: false, divider: false };
+  /** The top of each row in the list, and the list's height at the end. */
+  let tops = new Float64Array(1);
+  let frame = 0;
   // No empty state before the first entries arrive: an unread list is not an empty one.
   let read = false;
 
+  const place = () => {
+    tops = new Float64Array(rows.length + 1);
+    for (let i = 0; i < rows.length; i++) tops[i + 1] = tops[i]! + ('divider' in rows[i]! ? dividerHeight : rowHeight);
+    list!.style.height = `${tops[rows.length]}px`;
+  };
+
+  /** The first row whose bottom is below `y`. */
+  const rowAt = (y: number) => {
+    let lo = 0;
+    let hi = rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (tops[mid + 1]! <= y) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+
+  const paint = () => {
+    if (!scroller || !list) return;
+    const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const from = rowAt(scroller.scrollTop - listTop - OVERSCAN_PX);
+    const to = Math.min(rows.length, rowAt(scroller.scrollTop - listTop + scroller.clientHeight + OVERSCAN_PX) + 1);
+    const shown = rows.slice(from, to);
+    render(
+      repeat(
+        shown,
+        (row) => ('divider' in row ? `divider:${row.divider}` : options.key(row.entry)),
+        (row) =>
+          'divider' in row
+            ? html`<div class="list-divider" role="separator">${row.divider}</div>`
+            : options.renderRow(row.entry),
+      ),
+      list,
+    );
+    const drawn = list.children;
+    for (let i = 0; i < drawn.length; i++)
+      (drawn[i] as HTMLElement).style.transform = `translateY(${tops[from + i]}px)`;
+    if (measure(shown, drawn)) paint();
+  };
+
+  /** Reads the true heights from the first row and divider drawn; true when they differ from those used. */
+  const measure = (shown: Row<T>[], drawn: HTMLCollection): boolean => {
+    let changed = false;
+    for (let i = 0; i < shown.length && !(measured.row && measured.divider); i++) {
+      const isDivider = 'divider' in shown[i]!;
+      if (isDivider ? measured.divider : measured.row) continue;
+      const height = (drawn[i] as HTMLElement).getBoundingClientRect().height;
+      if (height <= 0) continue;
+      if (isDivider) {
+        measured = { ...measured, divider: true };
+        changed ||= height !== dividerHeight;
+        dividerHeight = height;
+      } else {
+        measured = { ...measured, row: true };
+        changed ||= height !== rowHeight;
+        rowHeight = height;
+      }
+    }
+    if (changed) place();
+    return changed;
+  };
+
+  const schedule = () => {
+    if (frame) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      paint();
+    });
+  };
+
   const draw = () => {
-    if (!scrollerReady) return;
+    if (!scroller) return;
     render(
       html`<ion-searchbar
           class="list-search"
@@ -64,31 +153,23 @@ export function createListView<T extends Named>(
         <div class="virtual-list" role="list"></div>`,
       area,
     );
-    // The virtualiser finds its scroller among its host's ancestors when it first renders, so
-    // its host must already be in the page then: it gets a render of its own.
-    render(
-      virtualize({
-        items: rows,
-        keyFunction: (row: Row<T>) => ('divider' in row ? `divider:${row.divider}` : options.key(row.entry)),
-        renderItem: (row: Row<T>) =>
-          'divider' in row
-            ? html`<div class="list-divider" role="separator">${row.divider}</div>`
-            : options.renderRow(row.entry),
-      }),
-      area.querySelector<HTMLElement>('.virtual-list')!,
-    );
+    list = area.querySelector<HTMLElement>('.virtual-list')!;
+    place();
+    paint();
   };
 
-  void content.getScrollElement().then(() => {
-    scrollerReady = true;
+  void content.getScrollElement().then((element) => {
+    scroller = element;
+    scroller.addEventListener('scroll', schedule, { passive: true });
+    new ResizeObserver(schedule).observe(scroller);
     draw();
   });
 
   return {
-    show(next) {
+    show(next, sortKeys) {
       read = true;
       entries = next;
-      keys = next.map(sortKey);
+      keys = sortKeys ?? next.map(sortKey);
       rows = listRows(entries, search, keys);
       draw();
     },
@@ -98,8 +179,7 @@ export function createListView<T extends Named>(
       draw();
     },
     refresh() {
-      rows = [...rows];
-      draw();
+      paint();
     },
     get search() {
       return search;
