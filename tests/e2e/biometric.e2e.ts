@@ -74,6 +74,18 @@ async function typedSignIn(page: Page, answer?: 'Use a passkey' | 'Not Now') {
 }
 
 test.describe('sign-in by passkey', () => {
+  test('without a platform authenticator nothing of it is shown', async ({ page }) => {
+    await typedSignIn(page);
+    await expect(shown(page, 'ombrel-biometric-offer')).toHaveCount(0);
+    expect(await plainPassword(page)).toBe('demo-pass-01');
+    await reopen(page, 'settings');
+    await expect(page.locator('ion-toggle[name=remember]')).toBeVisible();
+    await expect(page.locator('.biometric-item')).toHaveCount(0);
+    await reopen(page, 'index');
+    await expect(usernameField(page)).toHaveValue('demo01');
+    await expect(passkeyButton(page)).toHaveCount(0);
+  });
+
   test('offered once after a typed sign-in; on, one gesture signs in with the two requests', async ({
     page,
     portal,
