@@ -62,7 +62,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   const file = join(out, `${name}.png`);
   await page.screenshot({ path: file });
-  console.log(file);
+  process.stdout.write(`${file}\n`);
 }
 
 async function open(page: Page, screen: string, query = ''): Promise<void> {
