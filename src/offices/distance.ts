@@ -40,11 +40,19 @@ export function distanceToPlace(currentLocation: string, lat2: string, lon2: str
   );
 }
 
-const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
-
 /** Whole number, halves up, with "," between groups of three digits. */
 export function wholeText(value: number): string {
-  return grouped.format(Math.floor(value + 0.5));
+  // By hand: a list formats two of these per office, and the platform's formatter costs
+  // several times more than the distance itself.
+  const whole = Math.floor(value + 0.5);
+  const digits = String(Math.abs(whole));
+  let out = digits.length > 3 ? '' : digits;
+  if (digits.length > 3) {
+    const head = digits.length % 3 || 3;
+    out = digits.slice(0, head);
+    for (let i = head; i < digits.length; i += 3) out += ',' + digits.slice(i, i + 3);
+  }
+  return whole < 0 ? '-' + out : out;
 }
 
 export function setDistance(office: Office, km: number): void {

@@ -4,12 +4,12 @@
  */
 import type { ScreenContext } from '../frame/screen.ts';
 import type { Position, PositionOptions } from '../platform/location.ts';
-import type { SqlRow } from '../platform/sql.ts';
+import type { SqlValue } from '../platform/sql.ts';
 import { distanceToPlace, FALLBACK_POSITION, setDistance, sortByWholeKilometres } from './distance.ts';
 import { errorText, populateOfficesFromWebService, type Completion } from './import.ts';
-import { normaliseOfficeNumber, officeFromRow, type Office } from './office.ts';
+import { normaliseOfficeNumber, officeFromValues, type Office } from './office.ts';
 import { screenDialogs } from './screen-dialogs.ts';
-import { readOffices } from './store.ts';
+import { readOfficeValues } from './store.ts';
 
 export const LOADING_TEXT = 'Loading. This may take a few minutes.';
 export const LOCATING_TEXT = 'Getting your location.';
@@ -48,9 +48,9 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
   const dialogs = screenDialogs(ctx);
   let OfficesList: Office[] = [];
 
-  const fillOfficesList = (rows: SqlRow[]) => {
+  const fillOfficesList = (rows: SqlValue[][]) => {
     OfficesList = rows.map((row) => {
-      const office = officeFromRow(row);
+      const office = officeFromValues(row);
       office.Phone = normaliseOfficeNumber(office.Phone);
       office.Fax = normaliseOfficeNumber(office.Fax);
       return office;
@@ -58,7 +58,6 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
   };
 
   const fillDisplayList = (filter: string, currentLocation: string) => {
-    performance.mark('ombrel:offices:list-start');
     try {
       for (const office of OfficesList) {
         let km = 0;
@@ -100,6 +99,7 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
       await reader.GetPELKOfficesList(filter, forListDisplay, positionText(position), false);
     },
     async GetPELKOfficesList(filter, forListDisplay, currLocation, background) {
+      performance.mark('ombrel:offices:list-start');
       view.markAll?.(filter === '');
       if (!background) {
         busy.show({ text: LOADING_TEXT, keepAsDefault: true });
@@ -107,7 +107,7 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
       }
       const db = database.openDatabase();
       if (!db) return busy.hide();
-      const rows = await readOffices(db, log);
+      const rows = await readOfficeValues(db, log);
       // A failed read was logged; the indicator is hidden so the screen stays usable.
       if (!rows) return busy.hide();
       if (!ctx.alive) return;

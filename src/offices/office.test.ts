@@ -38,7 +38,10 @@ describe('distances', () => {
     [0.5, '1 km', '0 mi'],
     [1.2, '1 km', '1 mi'],
     [2.5, '3 km', '2 mi'],
-  ])('%f km reads %s and %s (halves up)', (km, metric, imperial) => {
+    [999.5, '1,000 km', '621 mi'],
+    [20015, '20,015 km', '12,437 mi'],
+    [1609344, '1,609,344 km', '1,000,000 mi'],
+  ])('%f km reads %s and %s (halves up, grouped by three)', (km, metric, imperial) => {
     const office = at(km);
     expect([office.DistanceTextMetric, office.DistanceTextImperial]).toEqual([metric, imperial]);
   });

@@ -120,6 +120,25 @@ export function tenDigitDisplay(text: string): string {
   return text.replace(/\d{10}/, (d) => `(${d.slice(0, 3)}) ${d.slice(3, 6)}-${d.slice(6)}`);
 }
 
+/** A row of OFFICE, as its values in column order, as an `Office`. */
+export function officeFromValues(v: readonly unknown[]): Office {
+  const text = (i: number) => (v[i] == null ? '' : String(v[i]));
+  return new Office(
+    Number(v[0]),
+    text(1),
+    text(2),
+    text(3),
+    text(4),
+    text(5),
+    text(6),
+    text(7),
+    text(8),
+    text(9),
+    text(10),
+    text(11),
+  );
+}
+
 /** A row of OFFICE as an `Office`. */
 export function officeFromRow(row: Record<string, unknown>): Office {
   const text = (key: string) => {

@@ -17,9 +17,23 @@ defineSegmentButton();
 
 interface Row {
   office: Office;
-  phone: string;
-  /** The row's visible text, lower case, for the search. */
-  haystack: string;
+  /** The row's visible text, lower case, for the search: made at the first search, not for every list. */
+  haystack?: string;
+}
+
+function haystackOf(r: Row): string {
+  if (r.haystack === undefined) {
+    const o = r.office;
+    const text = [
+      o.BranchName,
+      o.DistanceTextImperial,
+      o.Address,
+      `${o.City}, ${o.State} ${o.Zip}`,
+      tenDigitDisplay(o.Phone),
+    ];
+    r.haystack = text.join('\n').toLowerCase();
+  }
+  return r.haystack;
 }
 
 const TABS = [
@@ -40,9 +54,12 @@ export const officesScreen: Screen = {
     ctx.onTeardown(() => clearTimeout(checkTimer));
 
     const visible = () =>
-      rows.filter(
-        (r) => (filter === '' || r.office.IsSecurity === filter) && (search === '' || r.haystack.includes(search)),
-      );
+      filter === '' && search === ''
+        ? rows
+        : rows.filter(
+            (r) =>
+              (filter === '' || r.office.IsSecurity === filter) && (search === '' || haystackOf(r).includes(search)),
+          );
 
     const reader = createOfficesReader(ctx, {
       markAll: (white) => {
@@ -58,21 +75,10 @@ export const officesScreen: Screen = {
         // The import's completion lists every office whichever tab started it.
         tab = TABS.find((t) => t.filter === listFilter)?.value ?? tab;
         search = '';
-        rows = offices.map((office) => {
-          const phone = tenDigitDisplay(office.Phone);
-          const text = [
-            office.BranchName,
-            office.DistanceTextImperial,
-            office.Address,
-            `${office.City}, ${office.State} ${office.Zip}`,
-            phone,
-          ];
-          return { office, phone, haystack: text.join('\n').toLowerCase() };
-        });
+        rows = offices.map((office) => ({ office }));
         const searchbar = ctx.root.querySelector('ion-searchbar');
         if (searchbar) searchbar.value = '';
         draw();
-        requestAnimationFrame(() => performance.mark('ombrel:offices:list-shown'));
       },
       afterImport: () => void reader.GetPELKOfficesListFilter('', 'true'),
     });
@@ -101,10 +107,11 @@ export const officesScreen: Screen = {
         </div>
         <div class="office-line">${r.office.Address}</div>
         <div class="office-line">${r.office.City}, ${r.office.State} ${r.office.Zip}</div>
-        <div class="office-line">${r.phone}</div>
+        <div class="office-line">${tenDigitDisplay(r.office.Phone)}</div>
       </a>`;
 
-    const draw = () =>
+    const draw = () => {
+      const shown = visible();
       ctx.render(
         html`${screenHeader({
             title: 'Offices',
@@ -127,20 +134,24 @@ export const officesScreen: Screen = {
           </ion-toolbar>
           <ion-content class="offices-content" .scrollY=${false}>
             <div class="offices-area">
+              <div class=${rows.length === 0 ? 'offices-search-waiting' : ''}>
+                <ion-searchbar
+                  placeholder="Search offices..."
+                  debounce="0"
+                  @ionInput=${(e: Event) => {
+                    search = ((e.target as HTMLIonSearchbarElement).value ?? '').toLowerCase();
+                    draw();
+                  }}
+                  @keyup=${keyReleased}
+                ></ion-searchbar>
+              </div>
               ${
+                // The search field is made with the screen, hidden, and shown with the list:
+                // made only then, it would hold up the list's first rows.
                 rows.length > 0
-                  ? html`<ion-searchbar
-                        placeholder="Search offices..."
-                        debounce="0"
-                        @ionInput=${(e: Event) => {
-                          search = ((e.target as HTMLIonSearchbarElement).value ?? '').toLowerCase();
-                          draw();
-                        }}
-                        @keyup=${keyReleased}
-                      ></ion-searchbar>
-                      <div class="offices-scroller ${visible().length === 0 ? 'empty' : ''}" role="list">
-                        ${virtualize({ items: visible(), renderItem: row, keyFunction: (r: Row) => r.office.Id, scroller: true })}
-                      </div>`
+                  ? html`<div class="offices-scroller ${shown.length === 0 ? 'empty' : ''}" role="list">
+                      ${virtualize({ items: shown, renderItem: row, keyFunction: (r: Row) => r.office.Id, scroller: true })}
+                    </div>`
                   : null
               }
               <div class="no-results ${noResults === 'in' ? 'fade-in' : ''}" aria-hidden=${noResults !== 'in'}>
@@ -149,6 +160,7 @@ export const officesScreen: Screen = {
             </div>
           </ion-content>`,
       );
+    };
 
     draw();
     ctx.onDeviceReady(() => {

@@ -1,6 +1,6 @@
 /** The OFFICE table: save, delete, read one, read all, drop and create. Failures go to the log only. */
 import type { Log } from '../platform/log.ts';
-import type { SqlRow } from '../platform/sql.ts';
+import type { SqlRow, SqlValue } from '../platform/sql.ts';
 import type { Database, LocalDatabase } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import {
@@ -93,18 +93,42 @@ export function CreateOfficesDataTable(db: Database, log: Log): void {
   );
 }
 
-/** Every row of OFFICE (the table made sure of first); undefined when the read failed (logged). */
-export function readOffices(db: Database, log: Log): Promise<SqlRow[] | undefined> {
+const COLUMNS = [
+  'id',
+  'branchName',
+  'isSecurity',
+  'address',
+  'city',
+  'state',
+  'zip',
+  'country',
+  'phone',
+  'fax',
+  'latitude',
+  'longitude',
+] as const;
+
+/**
+ * Every row of OFFICE as one JSON text: the engine hands over thousands of rows a value at a
+ * time many times slower than it writes them as one text, which the page then reads natively.
+ */
+export const READ_OFFICES = `SELECT json_group_array(json_array(${COLUMNS.join(', ')})) AS offices FROM OFFICE`;
+
+/**
+ * Every row of OFFICE as its values in column order (the table made sure of first); undefined
+ * when the read failed (logged).
+ */
+export function readOfficeValues(db: Database, log: Log): Promise<SqlValue[][] | undefined> {
   CreateOfficesDataTable(db, log);
   return new Promise((resolve) => {
-    const rows: SqlRow[] = [];
+    let values: SqlValue[][] = [];
     db.transaction(
       (tx) =>
         tx.executeSql(
-          'SELECT * FROM OFFICE',
+          READ_OFFICES,
           [],
           (_tx, rs) => {
-            for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
+            values = JSON.parse(String(rs.rows.item(0).offices)) as SqlValue[][];
           },
           (_tx, error) => log.error(plainReport(error)),
         ),
@@ -112,7 +136,13 @@ export function readOffices(db: Database, log: Log): Promise<SqlRow[] | undefine
         log.error(queryReport(error));
         resolve(undefined);
       },
-      () => resolve(rows),
+      () => resolve(values),
     );
   });
+}
+
+/** Every row of OFFICE by column name (the table made sure of first); undefined when the read failed (logged). */
+export async function readOffices(db: Database, log: Log): Promise<SqlRow[] | undefined> {
+  const values = await readOfficeValues(db, log);
+  return values?.map((v) => Object.fromEntries(COLUMNS.map((column, i) => [column, v[i]!])));
 }

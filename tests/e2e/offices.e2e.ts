@@ -56,6 +56,8 @@ test.describe('offices list without the phone position', () => {
     await expect(shown(page, 'alert')).toContainText('Could not find your location: code: 1');
     expect(portal.control.receivedAt(DIRECTORY)).toHaveLength(1);
     await expect(rows(page)).toHaveCount(0);
+    // No list, no search field.
+    await expect(page.locator('ion-searchbar')).toBeHidden();
   });
 
   test('lists every office at 0 mi, with "All" drawn white, and a tab asks for the position again', async ({
