@@ -2,11 +2,10 @@
 import { html, type TemplateResult } from 'lit-html';
 import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
-import { sortedByKey } from './list-rows.ts';
 import { createListView, type ListView, type ListViewOptions } from './list-view.ts';
 import { typeLetters } from './record.ts';
 import { storeEnv, selectedCodes, typeMenu } from './screen-kit.ts';
-import { ReadContactsList, type ContactListEntry, type ContactStoreEnv } from './store.ts';
+import { ReadSortedContactsList, type ContactListEntry, type ContactStoreEnv } from './store.ts';
 
 /** The row of a stored contact: its shown name, opening its detail screen. */
 export function contactRow(entry: ContactListEntry) {
@@ -60,9 +59,9 @@ export async function GetPELKContactsList(
   env: ContactStoreEnv,
   view: ListView<ContactListEntry> | undefined,
 ): Promise<boolean> {
-  const entries = await ReadContactsList(filter, env);
-  if (!entries) return false;
-  const sorted = sortedByKey(entries);
+  // The engine makes the entries and sorts them with cSort's comparison, where the rows are.
+  const sorted = await ReadSortedContactsList(filter, env);
+  if (!sorted) return false;
   view?.show(sorted.entries, sorted.keys);
   return true;
 }

@@ -13,6 +13,7 @@ import type { Log } from '../platform/log.ts';
 import type { LocalDatabase, Transaction } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import { CONTACT_TABLE_STATEMENTS } from './schema.ts';
+import { CONTACTS_LIST_DERIVATION, KEPT_LIST, unpackContactsList } from './list-derivation.ts';
 import { ContactAddress, ContactEmail, ContactPhone, ContactType, PELKContact, type RowId } from './record.ts';
 
 export * from './record.ts';
@@ -374,18 +375,27 @@ export function listEntry(row: SqlRow): ContactListEntry {
 /**
  * Reads the list's entries: every contact, or those with at least one of the type codes.
  * Resolves with undefined when the read failed (after its reports).
- *
- * The rows come back as one JSON text: handing ten thousand rows over one by one costs the
- * engine several times what the query itself does, and the list opens on this read.
  */
-export function ReadContactsList(
+export async function ReadContactsList(
   filter: readonly string[],
   env: ContactStoreEnv,
 ): Promise<ContactListEntry[] | undefined> {
+  return (await ReadSortedContactsList(filter, env))?.entries;
+}
+
+/**
+ * The list's entries in `cSort`'s order, with their sort keys in the same order. The rows stay
+ * with the engine, which makes the entries and orders them (see list-derivation.ts); they
+ * come back as one text.
+ */
+export function ReadSortedContactsList(
+  filter: readonly string[],
+  env: ContactStoreEnv,
+): Promise<{ entries: ContactListEntry[]; keys: string[] } | undefined> {
   return new Promise((resolve) => {
     const db = env.database.openDatabase();
     if (!db) return resolve(undefined);
-    let entries: ContactListEntry[] = [];
+    let list: { entries: ContactListEntry[]; keys: string[] } = { entries: [], keys: [] };
     const where =
       filter.length > 0
         ? ` WHERE id IN (SELECT contactid FROM CONTACT_TYPE WHERE type IN (${filter.map(() => '?').join(', ')}))`
@@ -397,9 +407,14 @@ export function ReadContactsList(
           `SELECT json_group_array(json_array(id, firstName, lastName)) AS list FROM
              (SELECT DISTINCT id, firstName, lastName FROM CONTACT${where} ORDER BY lower(lastName), lower(firstName))`,
           filter.map(String),
+          undefined,
+          (_tx, error) => reportPlainError(env, error),
+          { keep: KEPT_LIST },
+        );
+        tx.derive(
+          CONTACTS_LIST_DERIVATION,
           (_tx, rs) => {
-            const rows = JSON.parse(String(rs.rows.item(0).list)) as Array<[number, SqlValue, SqlValue]>;
-            entries = rows.map(([id, firstName, lastName]) => listEntry({ id, firstName, lastName }));
+            list = unpackContactsList(String(rs.rows.item(0).list));
           },
           (_tx, error) => reportPlainError(env, error),
         );
@@ -408,7 +423,7 @@ export function ReadContactsList(
         reportQueryError(env, error);
         resolve(undefined);
       },
-      () => resolve(entries),
+      () => resolve(list),
     );
   });
 }

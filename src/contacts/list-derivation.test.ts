@@ -1,0 +1,23 @@
+import fc from 'fast-check';
+import { expect, it } from 'vitest';
+import { contactsListDerivation, KEPT_LIST, unpackContactsList } from './list-derivation.ts';
+import { cSort, sortKey } from './list-rows.ts';
+import { listEntry } from './store.ts';
+
+it('hands the screen the entries and keys it would have made itself, in cSort’s order', () => {
+  const text = fc.string({ unit: fc.constantFrom('a', 'B', ' ', '\r', '\n', 'é', '"', '\\', '<', '&', ',') });
+  const name = fc.oneof(text, fc.constant(null));
+  fc.assert(
+    fc.property(fc.array(fc.tuple(fc.nat(), name, name)), (rows) => {
+      const kept = new Map([[KEPT_LIST, [{ list: JSON.stringify(rows) }]]]);
+      const { entries, keys } = unpackContactsList(String(contactsListDerivation(kept)[0]!.list));
+      const expected = rows.map(([id, firstName, lastName]) => listEntry({ id, firstName, lastName })).sort(cSort);
+      expect(entries).toEqual(expected);
+      expect(keys).toEqual(expected.map(sortKey));
+    }),
+  );
+});
+
+it('makes an empty list of a read that kept nothing', () => {
+  expect(unpackContactsList(String(contactsListDerivation(new Map())[0]!.list))).toEqual({ entries: [], keys: [] });
+});
