@@ -127,6 +127,12 @@ export class App {
     this.restoring = true;
     if (typeof known === 'number') history.go(back);
     else history.back();
+    const open = document.querySelector<HTMLIonAlertElement>('ion-alert.ombrel-leave-question:not(.overlay-hidden)');
+    if (open) {
+      // Back again while asking answers the question: stay.
+      void open.dismiss(undefined, 'cancel');
+      return;
+    }
     void visit.ctx.dialogs
       .choose({
         header: LEAVE_QUESTION.header,

@@ -27,6 +27,13 @@ test('leaving the add or edit screen with unsaved changes asks first, and only t
   await question(page).getByRole('button', { name: 'Keep Editing' }).click();
   await expect(question(page)).toHaveCount(0);
   await expect(page.locator('[data-screen="addcontacts"]')).toBeVisible();
+  // The back button again while the question is open answers it: stay.
+  await hardwareBack(page);
+  await expect(question(page)).toHaveCount(1);
+  await hardwareBack(page);
+  await expect(question(page)).toHaveCount(0);
+  await expect(page.locator('[data-screen="addcontacts"]')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/addcontacts');
   await expect(field(page, 'first')).toHaveValue('Ada');
   expect(await page.evaluate(() => location.hash)).toBe('#/addcontacts');
 
