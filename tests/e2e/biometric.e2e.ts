@@ -163,6 +163,25 @@ test.describe('sign-in by passkey', () => {
     await expect(agentHome(page)).toBeVisible();
   });
 
+  test('"Invalid Credentials." after a gesture turns the option off and says so', async ({ page, portal }) => {
+    await addAuthenticator(page);
+    await typedSignIn(page, 'Use a passkey');
+    await reopen(page, 'index');
+    // The password was changed elsewhere: the portal refuses the sealed one.
+    portal.control.behave({ path: AUTHENTICATE, times: 1, body: '<Answer><Success>0</Success></Answer>' });
+    await passkeyButton(page).click();
+    const popup = shown(page, 'ombrel-popup');
+    await expect(popup.locator('.alert-message')).toHaveText('Invalid Credentials.', { useInnerText: true });
+    await popup.getByRole('button', { name: 'Close' }).click();
+    await expect(shown(page, 'ombrel-alert').locator('.alert-message')).toHaveText(
+      'Passkey sign-in has been turned off: the portal did not accept the stored password, which may have been changed. Please sign in with your password.',
+      { useInnerText: true },
+    );
+    await shown(page, 'ombrel-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(passkeyButton(page)).toHaveCount(0);
+    expect(await setting(page, 'biometricSignIn')).toBe('no');
+  });
+
   test('"Sync Now" asks for the gesture before anything is sent; a refusal sends nothing', async ({ page, portal }) => {
     const authenticator = await addAuthenticator(page);
     await typedSignIn(page, 'Use a passkey');
