@@ -210,17 +210,19 @@ export class PasskeyVault implements BiometricVaultPort {
     tx.objectStore(BINDING).delete(CURRENT);
     await committed(tx);
     // Tells the browser's passkey manager that the passkey serves no purpose any more, where it listens.
-    const signal = (
-      globalThis.PublicKeyCredential as unknown as {
-        signalUnknownCredential?: (o: { rpId: string; credentialId: string }) => Promise<void>;
-      }
-    )?.signalUnknownCredential;
-    if (binding && signal) {
-      const id = btoa(String.fromCharCode(...new Uint8Array(binding.credentialId)))
+    const pkc = globalThis.PublicKeyCredential as unknown as
+      | { signalUnknownCredential?: (o: { rpId: string; credentialId: string }) => Promise<void> }
+      | undefined;
+    if (binding && pkc?.signalUnknownCredential) {
+      const credentialId = btoa(String.fromCharCode(...new Uint8Array(binding.credentialId)))
         .replace(/\+/g, '-')
         .replace(/\//g, '_')
         .replace(/=+$/, '');
-      await signal({ rpId: location.hostname, credentialId: id }).catch(() => undefined);
+      try {
+        await pkc.signalUnknownCredential({ rpId: location.hostname, credentialId });
+      } catch {
+        // Only a hint to the browser: the vault is already empty.
+      }
     }
   }
 

@@ -4,7 +4,7 @@
  * WebCrypto and IndexedDB, real requests to the demo portal.
  */
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, test, waitForScreen } from './fixtures.ts';
+import { appLog, expect, test, waitForScreen } from './fixtures.ts';
 import { AUTHENTICATE, fillSignIn, passwordField, portalFrame, usernameField } from './spine-helpers.ts';
 
 const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
@@ -255,6 +255,7 @@ test.describe('sign-in by passkey', () => {
     });
     expect(vault).toEqual([0, 0]);
     expect(await plainPassword(page)).toBeNull();
+    expect((await appLog(page)).filter((line) => line.includes('could not be removed'))).toEqual([]);
 
     await reopen(page, 'index');
     await expect(passkeyButton(page)).toHaveCount(0);
