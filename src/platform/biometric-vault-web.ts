@@ -211,8 +211,7 @@ export class PasskeyVault implements BiometricVaultPort {
     await committed(tx);
     // Tells the browser's passkey manager that the passkey serves no purpose any more, where it listens.
     const pkc = globalThis.PublicKeyCredential as unknown as
-      | { signalUnknownCredential?: (o: { rpId: string; credentialId: string }) => Promise<void> }
-      | undefined;
+      { signalUnknownCredential?: (o: { rpId: string; credentialId: string }) => Promise<void> } | undefined;
     if (binding && pkc?.signalUnknownCredential) {
       const credentialId = btoa(String.fromCharCode(...new Uint8Array(binding.credentialId)))
         .replace(/\+/g, '-')
