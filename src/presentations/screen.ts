@@ -107,8 +107,8 @@ export const presentationsScreen: Screen = {
     const rowTemplate = (row: PresentationRow): TemplateResult | typeof nothing => {
       try {
         const thumbnail = row.thumbnailData ? `data:image/png;base64,${row.thumbnailData}` : undefined;
-        return html`<div class="presentation-entry">
-          <ion-item button detail="false" class="presentation-row" @click=${() => open(row)}>
+        return html`<div class="presentation-entry" role="listitem">
+          <ion-item button detail="false" lines="none" class="presentation-row" @click=${() => open(row)}>
             <img
               slot="start"
               class="presentation-thumbnail"
@@ -133,7 +133,7 @@ export const presentationsScreen: Screen = {
     const listTemplate = (list: PresentationRow[]): TemplateResult => {
       if (list.length === 0) return html`<p class="presentations-empty ion-text-center">${EMPTY_LIST}</p>`;
       const { loose, groups } = groupPresentations(list);
-      return html`${loose.length > 0 ? html`<ion-list class="presentations-loose">${loose.map(rowTemplate)}</ion-list>` : nothing}
+      return html`${loose.length > 0 ? html`<div role="list" class="presentation-rows presentations-loose">${loose.map(rowTemplate)}</div>` : nothing}
         <ion-accordion-group class="presentation-groups">
           ${groups.map((group, index) => {
             const filter = filters.get(index) ?? '';
@@ -151,7 +151,9 @@ export const presentationsScreen: Screen = {
                     draw();
                   }}
                 ></ion-searchbar>
-                <ion-list>${group.rows.filter((row) => shows(row, filter)).map(rowTemplate)}</ion-list>
+                <div role="list" class="presentation-rows">
+                  ${group.rows.filter((row) => shows(row, filter)).map(rowTemplate)}
+                </div>
               </div>
             </ion-accordion>`;
           })}
