@@ -24,7 +24,12 @@ export type DirectoryRows =
       /** In answer order: JSON texts of up to OFFICES_PER_SLICE rows of the eleven stored values, and their count. */
       slices: Slice[];
     }
-  | { ok: false; message: string };
+  | {
+      ok: false;
+      message: string;
+      /** The answer's text, its first `keepOnFailure` characters where the caller asked for no more. */
+      text: string;
+    };
 
 // Field of the element, and where its value goes among the eleven stored values.
 const FIELD_AT: Record<string, number> = {
@@ -51,7 +56,26 @@ interface Frame {
   field: { office: string[]; at: number; parts: string[] } | undefined;
 }
 
-export function parseDirectory(text: string, perSlice = OFFICES_PER_SLICE): DirectoryRows {
+/** The answer as the HTTP port gave it: its text, or its undecoded UTF-8 bytes. */
+export type DirectoryAnswer = ({ text: string } | { bytes: Uint8Array }) & { keepOnFailure?: number };
+
+/** Decoded as a browser decodes a fetched text: UTF-8, a leading byte-order mark dropped, bad bytes replaced. */
+export function answerText(answer: DirectoryAnswer): string {
+  return 'text' in answer ? answer.text : new TextDecoder().decode(answer.bytes);
+}
+
+/** Reads the answer; a refused one comes back with (the start of) its text, for the failure report. */
+export function readDirectory(answer: DirectoryAnswer, perSlice = OFFICES_PER_SLICE): DirectoryRows {
+  const text = answerText(answer);
+  const read = parseDirectory(text, perSlice);
+  if (read.ok) return read;
+  return { ...read, text: answer.keepOnFailure === undefined ? text : text.slice(0, answer.keepOnFailure) };
+}
+
+export function parseDirectory(
+  text: string,
+  perSlice = OFFICES_PER_SLICE,
+): DirectoryRows | { ok: false; message: string } {
   if (text.trim() === '') return { ok: false, message: 'empty answer' };
   const offices: string[][] = [];
   const stack: Frame[] = [];

@@ -138,6 +138,7 @@ describe('the office directory import', () => {
       const real = new InProcessDirectoryReader();
       let saved: Promise<unknown> | undefined;
       services.platform.directoryReader = {
+        prepare: () => undefined,
         rows: (options) => {
           if (at === 'reading') saved = saveContact();
           return real.rows(options);

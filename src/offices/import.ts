@@ -93,20 +93,24 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
   DropOfficesDataTable(db, log);
   CreateOfficesDataTable(db, log);
 
+  platform.directoryReader.prepare();
   const result = await platform.http.post({
     url: deps.mypelkdomain + DIRECTORY_PATH,
     fields: [],
     timeoutMs: DIRECTORY_TIMEOUT_MS,
-    // Read off the main thread below: a big directory would hold up the screen for as long as it takes.
-    responseType: 'text',
+    // Decoded and read off the main thread below: a big directory would hold up the screen for as long as it takes.
+    responseType: 'bytes',
   });
   if (!result.ok) return requestFailed(deps, result);
   performance.mark('ombrel:offices:answer');
-  const rows = await platform.directoryReader.rows({ text: result.text });
+  // A refused answer comes back as text, only as much of it as the log and the alert show.
+  const keepOnFailure = LOG_BODY_LIMIT + 1;
+  const answer = result.bytes ? { bytes: result.bytes, keepOnFailure } : { text: result.text, keepOnFailure };
+  const rows = await platform.directoryReader.rows(answer);
   if (!rows.ok) {
-    const { status, statusText, text } = result;
+    const { status, statusText } = result;
     const message = `The answer is not well-formed XML: ${rows.message}`;
-    return requestFailed(deps, { ok: false, kind: 'malformed', status, statusText, body: text, message });
+    return requestFailed(deps, { ok: false, kind: 'malformed', status, statusText, body: rows.text, message });
   }
   return saveOfficesListFromWebService(deps, db, rows, completion);
 }

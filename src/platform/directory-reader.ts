@@ -3,14 +3,19 @@
  * a worker; Node tests and tools read it in-process with the same code.
  */
 import type { directoryWorkerOps } from '../offices/directory-worker.ts';
-import { parseDirectory, type DirectoryRows } from '../offices/directory-xml.ts';
+import { readDirectory, type DirectoryAnswer, type DirectoryRows } from '../offices/directory-xml.ts';
 import { WorkerClient, type WorkerEnd } from './worker-call.ts';
 
-export type { DirectoryRows };
+export type { DirectoryAnswer, DirectoryRows };
 
 export interface DirectoryReaderPort {
-  /** Never rejects: a text that is not well-formed XML, or a reader that failed, is `ok: false` with its reason. */
-  rows(options: { text: string }): Promise<DirectoryRows>;
+  /**
+   * Never rejects: a text that is not well-formed XML, or a reader that failed, is `ok: false`
+   * with its reason. Bytes given are moved to the reader, not copied: they are gone afterwards.
+   */
+  rows(answer: DirectoryAnswer): Promise<DirectoryRows>;
+  /** Gets ready to read, while the answer is still on its way. */
+  prepare(): void;
 }
 
 export class WorkerDirectoryReader implements DirectoryReaderPort {
@@ -20,15 +25,24 @@ export class WorkerDirectoryReader implements DirectoryReaderPort {
     this.client = new WorkerClient(createWorker);
   }
 
-  async rows(options: { text: string }): Promise<DirectoryRows> {
-    const outcome = await this.client.call('rows', options);
-    return outcome.ok ? outcome.value : { ok: false, message: outcome.error };
+  prepare(): void {
+    this.client.start();
+  }
+
+  async rows(answer: DirectoryAnswer): Promise<DirectoryRows> {
+    const transfer = 'bytes' in answer ? [answer.bytes.buffer as ArrayBuffer] : [];
+    const outcome = await this.client.call('rows', answer, { transfer });
+    if (outcome.ok) return outcome.value;
+    // The reader itself failed: the bytes went with it, so there is no text to show.
+    return { ok: false, message: outcome.error, text: 'text' in answer ? answer.text : '' };
   }
 }
 
 export class InProcessDirectoryReader implements DirectoryReaderPort {
-  async rows({ text }: { text: string }): Promise<DirectoryRows> {
-    return parseDirectory(text);
+  prepare(): void {}
+
+  async rows(answer: DirectoryAnswer): Promise<DirectoryRows> {
+    return readDirectory(answer);
   }
 }
 

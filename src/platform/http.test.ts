@@ -70,6 +70,19 @@ describe('HTTP port', () => {
     });
   });
 
+  it('hands a successful answer over as its bytes, and a failed one with its body as text', async () => {
+    const ok = await http.post({ url: `${portal.url}/__test/text`, fields: [], responseType: 'bytes' });
+    expect(ok).toMatchObject({ ok: true, status: 200, text: '' });
+    expect(ok.ok && new TextDecoder().decode(ok.bytes)).toBe('plain ✓ text');
+    portal.control.behave({ path: '/__test/text', times: 1, status: 503, body: 'down ✗' });
+    expect(await http.post({ url: `${portal.url}/__test/text`, fields: [], responseType: 'bytes' })).toMatchObject({
+      ok: false,
+      kind: 'status',
+      status: 503,
+      body: 'down ✗',
+    });
+  });
+
   it('reports a time-out as a time-out, at the time given', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -8,8 +8,12 @@ export interface HttpPostOptions {
   fields: FormFields;
   /** No time-out when absent. */
   timeoutMs?: number;
-  /** 'xml' parses the answer; an answer that is not well-formed XML is then a failure. */
-  responseType: 'text' | 'xml';
+  /**
+   * 'xml' parses the answer; an answer that is not well-formed XML is then a failure. 'bytes'
+   * hands a successful answer over undecoded in `bytes` where the platform can (for a worker to
+   * decode off the main thread), else as `text`; a failed one still carries its body as text.
+   */
+  responseType: 'text' | 'xml' | 'bytes';
   /** Called as the answer body arrives, with the bytes so far and the total when the server says it. */
   onProgress?: (received: number, total: number | undefined) => void;
 }
@@ -20,7 +24,15 @@ export type HttpFailure =
   | { ok: false; kind: 'status'; status: number; statusText: string; body: string; message: string }
   | { ok: false; kind: 'malformed'; status: number; statusText: string; body: string; message: string };
 
-export type HttpSuccess = { ok: true; status: number; statusText: string; text: string; xml?: Document };
+export type HttpSuccess = {
+  ok: true;
+  status: number;
+  statusText: string;
+  /** The body; empty where it came as `bytes`. */
+  text: string;
+  xml?: Document;
+  bytes?: Uint8Array;
+};
 
 /** Never rejects: every failure comes back as a value naming its kind. */
 export type HttpResult = HttpSuccess | HttpFailure;
@@ -81,6 +93,12 @@ export class FetchHttp implements HttpPort {
         signal: controller.signal,
         credentials: 'include',
       });
+      if (options.responseType === 'bytes') {
+        const bytes = await readBytes(response, options.onProgress);
+        const { status, statusText } = response;
+        if (succeeded(status)) return { ok: true, status, statusText, text: '', bytes };
+        return settleAnswer(status, statusText, new TextDecoder().decode(bytes), 'text', this.parseXml);
+      }
       const text = await readBody(response, options.onProgress);
       return settleAnswer(response.status, response.statusText, text, options.responseType, this.parseXml);
     } catch (e) {
@@ -92,6 +110,10 @@ export class FetchHttp implements HttpPort {
   }
 }
 
+export function succeeded(status: number): boolean {
+  return (status >= 200 && status <= 299) || status === 304;
+}
+
 /** What an answer that arrived means: a status failure, malformed XML, or the answer as asked for. */
 export function settleAnswer(
   status: number,
@@ -100,7 +122,7 @@ export function settleAnswer(
   responseType: HttpPostOptions['responseType'],
   parseXml: XmlParse,
 ): HttpResult {
-  if ((status < 200 || status > 299) && status !== 304) {
+  if (!succeeded(status)) {
     return { ok: false, kind: 'status', status, statusText, body: text, message: `${status} ${statusText}`.trim() };
   }
   if (responseType === 'xml') {
@@ -118,6 +140,29 @@ export function settleAnswer(
     return { ok: true, status, statusText, text, xml: parsed };
   }
   return { ok: true, status, statusText, text };
+}
+
+async function readBytes(response: Response, onProgress: HttpPostOptions['onProgress']): Promise<Uint8Array> {
+  if (!onProgress || !response.body) return new Uint8Array(await response.arrayBuffer());
+  const length = Number(response.headers.get('Content-Length'));
+  const total = Number.isFinite(length) && length > 0 ? length : undefined;
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    parts.push(value);
+    onProgress(received, total);
+  }
+  const out = new Uint8Array(received);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
 }
 
 async function readBody(response: Response, onProgress: HttpPostOptions['onProgress']): Promise<string> {

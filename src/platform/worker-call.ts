@@ -89,6 +89,15 @@ export class WorkerClient<Ops extends WorkerOps> {
     });
   }
 
+  /** Starts the worker ahead of its first call, so its loading overlaps other waiting. */
+  start(): void {
+    try {
+      this.ensureWorker();
+    } catch {
+      // The first call reports it.
+    }
+  }
+
   /** Stops the worker; calls still waiting end as failures. */
   terminate(): void {
     this.worker?.terminate?.();
