@@ -51,8 +51,8 @@ const PDF = /^application\/pdf\s*(;|$)/i;
  * origin runs its scripts and forms in an origin of its own, so that even a later step onto the
  * portal's origin cannot reach the app; a `data:` or `blob:` document is shown without script. Only a
  * PDF goes unsandboxed, since Chromium shows no PDF in a sandboxed frame: a `data:` PDF has an opaque
- * origin of its own, and the browser's viewer runs none of the document's script. No sandboxed
- * frame may navigate the app itself.
+ * origin of its own, and the browser's viewer gives a PDF's own script no access to the page. No
+ * sandboxed frame may navigate the app itself.
  */
 export function portalSandbox(options: {
   url: string;
