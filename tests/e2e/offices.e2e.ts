@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openScreen, test, waitForScreen } from './fixtures.ts';
+import { appLog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
 
 const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 const AURORA = { latitude: 41.7606, longitude: -88.3201 };
@@ -148,6 +148,8 @@ test.describe('offices with the phone position', () => {
     await expect(rows(page)).toHaveCount(4);
     expect(portal.control.receivedAt(DIRECTORY)).toHaveLength(2);
     await expect(page.locator('ion-loading')).toBeHidden();
+    // The screen did meet the failing import still running, and waited for it.
+    expect(await appLog(page)).toContain('The office directory import is already running; waiting for it.');
   });
 
   test('a row opens the detail, and "Add to Contacts" stores the office as a contact', async ({ page, portal }) => {
