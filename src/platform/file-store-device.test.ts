@@ -1,6 +1,9 @@
 import { Directory, type FilesystemPlugin, type WriteFileOptions } from '@capacitor/filesystem';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
 import { describe, expect, it } from 'vitest';
+import { sweepPresentationFiles } from '../presentations/sweep.ts';
+import { CreatePresentationsDataTable, Presentation } from '../presentations/store.ts';
+import { createNodeServices } from '../testing/node-services.ts';
 import { fileStoreErrorKind } from './file-store.ts';
 import { CapacitorFileOpener, CapacitorFileStore, toBase64, type FilesystemCalls } from './file-store-device.ts';
 
@@ -91,6 +94,45 @@ describe('file store on the filesystem plugin', () => {
       'NOT_FOUND_ERR',
     );
     await expect(store.writeFile({ name: '../x.pdf', data: bytes('x') })).rejects.toThrow('is not a file name');
+  });
+
+  it('writes a pending file beside the old one, which it replaces only when kept', async () => {
+    const { fs, files } = filesystem();
+    const store = new CapacitorFileStore(fs);
+    await store.writeFile({ name: 'P1.pdf', data: bytes('old') });
+    const { url } = await store.writePending({ name: 'P1.pdf', data: bytes('new') });
+    expect(url).toBe(ROOT + 'P1.pdf');
+    expect((await store.listFiles()).names.sort()).toEqual(['P1.pdf', 'P1.pdf.part']);
+    expect(new TextDecoder().decode((await store.readFile({ name: 'P1.pdf' })).data)).toBe('old');
+    await store.keepPending({ name: 'P1.pdf' });
+    expect([...files.keys()]).toEqual(['P1.pdf']);
+    expect(new TextDecoder().decode((await store.readFile({ name: 'P1.pdf' })).data)).toBe('new');
+    expect(fileStoreErrorKind(await store.keepPending({ name: 'P2.pdf' }).catch((e: unknown) => e))).toBe(
+      'NOT_FOUND_ERR',
+    );
+  });
+
+  it('a failed pending write leaves no pending file and the old file as it was', async () => {
+    const { fs, files, failWrites } = filesystem();
+    const store = new CapacitorFileStore(fs);
+    await store.writeFile({ name: 'P1.pdf', data: bytes('good') });
+    failWrites.push(new Error('I/O error'));
+    await expect(store.writePending({ name: 'P1.pdf', data: bytes('new') })).rejects.toThrow('I/O error');
+    expect([...files.keys()]).toEqual(['P1.pdf']);
+  });
+
+  it('after a kill, the sweep keeps the pending file of a stored row and removes what no row names', async () => {
+    const { fs, files } = filesystem();
+    const store = new CapacitorFileStore(fs);
+    const services = await createNodeServices();
+    const deps = { database: services.database, log: services.log, alert: (t: string) => services.alerts.push(t) };
+    CreatePresentationsDataTable(deps);
+    new Presentation(0, 1, 'A', 'a', 'KEPT', 1, 1, ROOT + 'KEPT.pdf', '').Save(deps);
+    await services.database.idle();
+    for (const name of ['KEPT.pdf.part', 'ORPHAN.pdf', 'ORPHAN.pdf.part']) files.set(name, 'data');
+    await sweepPresentationFiles(store, services.database, services.log);
+    expect([...files.keys()]).toEqual(['KEPT.pdf']);
+    expect(services.alerts).toEqual([]);
   });
 
   it('encodes large files exactly', () => {

@@ -473,3 +473,65 @@ describe('failed requests', () => {
     }
   });
 });
+
+describe('files a killed sync left behind', () => {
+  const pdf = (text: string) => ({ data: new TextEncoder().encode(text), contentType: 'application/pdf' });
+
+  it('are settled before the sync writes: orphans and swap files go, a whole pending file of a stored row takes its place', async () => {
+    const h = await harness({ userAgent: ANDROID });
+    await h.seed(
+      new Presentation(0, 1, 'A', 'Has its file', 'HAS', 1, 1, 'file:///HAS.pdf', ''),
+      // Committed, then killed before the pending file was renamed.
+      new Presentation(0, 1, 'A', 'Row stored', 'STORED', 2, 2, 'file:///STORED.pdf', ''),
+    );
+    for (const [name, text] of [
+      ['HAS.pdf', 'kept'],
+      ['HAS.pdf.part', 'half of a newer one'],
+      ['STORED.pdf.part', 'whole'],
+      ['NO-ROW.pdf', 'left by a kill before its row'],
+      ['NO-ROW-EITHER.pdf.part', 'half'],
+      ['HAS.pdf.crswap', 'swap'],
+      ['notes.txt', 'not ours'],
+    ]) {
+      h.files.files.set(name!, pdf(text!));
+    }
+    serve(catalogue({ CategoryId: 1, CategoryName: 'A', PresentationData: [item('NEW', 3)] }));
+    await h.sync();
+
+    expect([...h.files.files.keys()].sort()).toEqual(['HAS.pdf', 'NEW.pdf', 'STORED.pdf', 'notes.txt']);
+    expect(new TextDecoder().decode(h.files.files.get('HAS.pdf')!.data)).toBe('kept');
+    expect(new TextDecoder().decode(h.files.files.get('STORED.pdf')!.data)).toBe('whole');
+    expect(h.shown).toEqual([]);
+    // No row without its file, no file without its row.
+    const rows = await h.rows();
+    expect(rows.map((r) => r.slideData).sort()).toEqual(['file:///HAS.pdf', 'file:///NEW.pdf', 'file:///STORED.pdf']);
+  });
+
+  it('a row that cannot be stored leaves neither its pending file nor a new file', async () => {
+    const h = await harness();
+    serve(catalogue({ CategoryId: 1, CategoryName: 'A', PresentationData: [item('P1', 1)] }));
+    await h.services.database.idle();
+    const db = h.services.database.openDatabase()!;
+    // A trigger refuses every insert: the row's statement fails in the database.
+    await new Promise<void>((resolve) =>
+      db.transaction(
+        (tx) => {
+          tx.executeSql(
+            'CREATE TABLE IF NOT EXISTS PRESENTATION (id integer primary key autoincrement, categoryId, categoryName, presentationName, presentationCode, presentationLibraryId, downloadDetailId, slideData BLOB, thumbnailData BLOB)',
+          );
+          tx.executeSql(
+            "CREATE TRIGGER refuse BEFORE INSERT ON PRESENTATION BEGIN SELECT RAISE(ABORT, 'refused'); END",
+          );
+        },
+        undefined,
+        resolve,
+      ),
+    );
+    await h.sync();
+    expect(h.shown).toEqual([
+      'Error saving presentation: refused',
+      expect.stringMatching(/^Query error processing SQL: \d+ /),
+    ]);
+    expect([...h.files.files.keys()]).toEqual([]);
+  });
+});
