@@ -26,8 +26,14 @@ function filesOfRows(database: LocalDatabase): Promise<Set<string> | undefined> 
           "SELECT slideData FROM PRESENTATION WHERE substr(slideData, 1, 7) = 'file://'",
           [],
           (_tx, result) => {
-            for (let i = 0; i < result.rows.length; i++)
-              names.add(fileNameOfPath(String(result.rows.item(i).slideData)));
+            // The phone's file addresses hold the whole path: the file is the last part of it.
+            for (let i = 0; i < result.rows.length; i++) {
+              names.add(
+                fileNameOfPath(String(result.rows.item(i).slideData))
+                  .split('/')
+                  .pop()!,
+              );
+            }
           },
         ),
       () => resolve(undefined),
