@@ -163,6 +163,68 @@ test.describe('as Android', () => {
     expect(portal.control.receivedAt(STATUS_PATH)).toEqual([]);
   });
 
+  test('a failing item, a bad base64 item and a null item are each reported in turn and the good ones stored', async ({
+    page,
+    portal,
+  }) => {
+    const pdf = makePdf({ title: 'Tiny', pages: [['One page']] }).toString('base64');
+    const entry = (code: string, slide = pdf) => ({
+      PresentationName: `Name ${code}`,
+      PresentationCode: code,
+      PresentationLibraryId: `lib-${code}`,
+      DownloadDetailId: 1,
+      SlideData: slide,
+      ThumbnailData: '',
+    });
+    const body = JSON.stringify([
+      {
+        CategoryData: [
+          {
+            CategoryId: 1,
+            CategoryName: 'A',
+            PresentationData: [entry('GOOD-1'), entry('STUCK'), entry('BAD', 'not*base64'), null, entry('GOOD-2')],
+          },
+        ],
+      },
+    ]);
+    portal.control.behave({ path: CATALOGUE_PATH, body, contentType: 'text/plain' });
+    await signedInAs(page, 'demo01');
+    // A folder where the item's pending file would go: the store fails for that item alone.
+    await page.evaluate(async () => {
+      await (await navigator.storage.getDirectory()).getDirectoryHandle('STUCK.pdf.part', { create: true });
+    });
+    await openScreen(page, 'presentations');
+    for (const [shown, message] of [
+      ['NOT_FOUND_ERR', /^TypeMismatchError {2}\S.* NOT_FOUND_ERR$/],
+      [
+        'Error converting base64',
+        'Error converting base64 string to blobInvalidCharacterError: The string to be decoded is not correctly encoded.',
+      ],
+      ['This presentation is null', 'This presentation is null: null'],
+    ] as const) {
+      const alert = dialog(page, 'alert').filter({ hasText: shown });
+      await expect(alert.locator('.alert-message')).toHaveText(message);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+    }
+    await expect(page.locator('.presentation-row')).toHaveCount(2);
+    await groupHeaders(page).click();
+    await expect(visibleRowNames(page)).toHaveText(['Name GOOD-1', 'Name GOOD-2']);
+    const files = await page.evaluate(async () => {
+      const names: string[] = [];
+      const root = await navigator.storage.getDirectory();
+      for await (const [name, handle] of (
+        root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === 'file') names.push(name);
+      }
+      return names.sort();
+    });
+    expect(files).toEqual(['GOOD-1.pdf', 'GOOD-2.pdf']);
+    const [report] = portal.control.receivedAt(STATUS_PATH);
+    expect(JSON.parse(report!.fields[0]![1])).toHaveLength(5);
+  });
+
   test('an empty stored table shows only the no-presentations paragraph', async ({ page }) => {
     await signedInAs(page, 'demo03');
     await openScreen(page, 'presentations');
