@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { directoryXml, demoOffices } from '../../demo-portal/endpoints/offices-directory.ts';
 import { CATALOGUE_PATH } from '../../demo-portal/endpoints/presentations.ts';
+import type { DemoPortal } from '../../demo-portal/server.ts';
 import { CONTACT_TABLE_STATEMENTS } from '../../src/contacts/schema.ts';
 import type { AddressBookEntry } from '../../src/platform/address-book.ts';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book-web.ts';
@@ -151,11 +152,11 @@ async function addContact(page: Page, first: string): Promise<void> {
 interface KillCase {
   name: string;
   /** Brings the profile to where the write starts; the first browser is given. */
-  prepare(page: Page, portal: import('../../demo-portal/server.ts').DemoPortal): Promise<void>;
+  prepare(page: Page, portal: DemoPortal): Promise<void>;
   /** Starts the write and resolves once it runs, the moment to kill. */
-  start(page: Page, portal: import('../../demo-portal/server.ts').DemoPortal): Promise<void>;
+  start(page: Page, portal: DemoPortal): Promise<void>;
   /** What a person finds after the restart. */
-  check(page: Page, portal: import('../../demo-portal/server.ts').DemoPortal): Promise<void>;
+  check(page: Page, portal: DemoPortal): Promise<void>;
 }
 
 const CASES: KillCase[] = [
