@@ -188,8 +188,3 @@ function declaredEntities(doctype: string): Record<string, string> | string {
     return e instanceof Error ? e.message : String(e);
   }
 }
-
-/** One slice's offices again, each as a slice of its own: for writing them one by one. */
-export function splitSlice(slice: Slice): Slice[] {
-  return (JSON.parse(slice.json) as string[][]).map((row) => ({ json: JSON.stringify([row]), count: 1 }));
-}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
 import { CreateContactsDataTable, PELKContact, Save as SaveContact } from '../contacts/store.ts';
-import { InProcessDirectoryReader } from '../platform/directory-reader.ts';
+import { InProcessDirectoryReader } from '../platform/directory-reader-inprocess.ts';
 import type { SqlRow, SqlValue } from '../platform/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import { DIRECTORY_PATH, populateOfficesFromWebService, type ImportDeps } from './import.ts';

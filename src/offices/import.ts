@@ -9,7 +9,7 @@ import type { HttpFailure } from '../platform/http.ts';
 import type { Database, LocalDatabase, Transaction } from '../storage/database.ts';
 import { queryReport } from '../storage/reports.ts';
 import type { DirectoryRows } from '../platform/directory-reader.ts';
-import { splitSlice, type Slice } from './directory-xml.ts';
+import type { Slice } from './directory-xml.ts';
 import { INSERT_OFFICES_FROM_JSON } from './office.ts';
 import { CreateOfficesDataTable, DropOfficesDataTable } from './store.ts';
 
@@ -207,4 +207,9 @@ async function complete(deps: ImportDeps, completion: Completion): Promise<void>
 
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** One slice's offices again, each as a slice of its own: for writing them one by one. */
+export function splitSlice(slice: Slice): Slice[] {
+  return (JSON.parse(slice.json) as string[][]).map((row) => ({ json: JSON.stringify([row]), count: 1 }));
 }

@@ -1,9 +1,9 @@
 /**
  * Reads the office directory answer into rows to store. The web and device builds read it in
- * a worker; Node tests and tools read it in-process with the same code.
+ * a worker; Node tests and tools read it in-process with the same code (directory-reader-inprocess.ts).
  */
 import type { directoryWorkerOps } from '../offices/directory-worker.ts';
-import { readDirectory, type DirectoryAnswer, type DirectoryRows } from '../offices/directory-xml.ts';
+import type { DirectoryAnswer, DirectoryRows } from '../offices/directory-xml.ts';
 import { WorkerClient, type WorkerEnd } from './worker-call.ts';
 
 export type { DirectoryAnswer, DirectoryRows };
@@ -35,14 +35,6 @@ export class WorkerDirectoryReader implements DirectoryReaderPort {
     if (outcome.ok) return outcome.value;
     // The reader itself failed: the bytes went with it, so there is no text to show.
     return { ok: false, message: outcome.error, text: 'text' in answer ? answer.text : '' };
-  }
-}
-
-export class InProcessDirectoryReader implements DirectoryReaderPort {
-  prepare(): void {}
-
-  async rows(answer: DirectoryAnswer): Promise<DirectoryRows> {
-    return readDirectory(answer);
   }
 }
 

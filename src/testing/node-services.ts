@@ -8,7 +8,7 @@ import { resolveBuildSettings, type BuildSettings } from '../frame/build-setting
 import { DeviceReady } from '../frame/device-ready.ts';
 import type { Services } from '../frame/services.ts';
 import { MemoryCredentialStore } from '../platform/credential-store.ts';
-import { InProcessDirectoryReader } from '../platform/directory-reader.ts';
+import { InProcessDirectoryReader } from '../platform/directory-reader-inprocess.ts';
 import { FetchHttp, type XmlParse } from '../platform/http.ts';
 import { unavailable, type Platform } from '../platform/index.ts';
 import { Log, MemorySink } from '../platform/log.ts';
