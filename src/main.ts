@@ -8,7 +8,7 @@ import { alertsReady } from './frame/alerts.ts';
 import { App } from './frame/app.ts';
 import { currentBuildSettings } from './frame/build-settings.ts';
 import { DeviceReady } from './frame/device-ready.ts';
-import { setUpIonic } from './frame/ionic.ts';
+import { defineLaterComponents, setUpIonic } from './frame/ionic.ts';
 import { screens } from './frame/routes.ts';
 import { createDialogs } from './frame/ui.ts';
 import { createPlatform, type Platform } from './platform/index.ts';
@@ -40,6 +40,7 @@ void app.screenReady
   .then(() => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0))))
   .then(() => {
     void alertsReady();
+    defineLaterComponents();
     return database.ready();
   })
   .then(() => {

@@ -12,7 +12,6 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
@@ -35,10 +34,17 @@ export function setUpIonic(): void {
     defineList,
     defineMenu,
     defineMenuButton,
-    defineSpinner,
     defineTitle,
     defineToolbar,
   ]) {
     define();
   }
+}
+
+/**
+ * Components no first screen shows before it has painted (the busy indicator's spinner): defined
+ * after that paint. A spinner drawn sooner shows once its definition arrives, as custom elements do.
+ */
+export function defineLaterComponents(): void {
+  void import('@ionic/core/components/ion-spinner.js').then((m) => m.defineCustomElement());
 }

@@ -5,26 +5,21 @@
 import type { AddressBookPort } from './address-book.ts';
 import { WorkerDirectoryReader, type DirectoryReaderPort } from './directory-reader.ts';
 import type { BiometricVaultPort } from './biometric-vault.ts';
-import { PasskeyVault } from './biometric-vault-web.ts';
-import { IndexedDbAddressBook } from './address-book-web.ts';
-import { WebCryptoCredentialStore, type CredentialStorePort } from './credential-store.ts';
+import type { CredentialStorePort } from './credential-store.ts';
 import type { FileOpenerPort, FileStorePort } from './file-store.ts';
-import { BlobViewerFileOpener, OpfsFileStore } from './file-store-web.ts';
+import type * as WebFileStoreModule from './file-store-web.ts';
+import type { OpfsFileStore } from './file-store-web.ts';
 import { FetchHttp, parseXmlWith, type HttpPort } from './http.ts';
 import type { LaunchPort } from './launch.ts';
 import { WebLaunch } from './launch-web.ts';
 import { BrowserLocation, type LocationPort } from './location.ts';
 import type { MapsPort } from './maps.ts';
-import { WebMapsApp, type MapsAppPort } from './maps-app.ts';
+import type { MapsAppPort } from './maps-app.ts';
 import { BrowserNetwork, type NetworkPort } from './network.ts';
-import { createWebMaps } from './maps-web.ts';
-import type { PortalBrowserPort } from './portal-browser.ts';
-import { WebPortalBrowser } from './portal-browser-web.ts';
+import type { PortalBrowserPort, PortalWindow } from './portal-browser.ts';
 import type { SharePort } from './share.ts';
-import { WebShare } from './share-web.ts';
 import { LocalStorageSettingsStore, type SettingsStorePort } from './settings-store.ts';
 import type { CatalogueReaderPort } from '../presentations/reader.ts';
-import { WorkerCatalogueReader, createCatalogueWorker } from './catalogue-reader-web.ts';
 import type { SqlEnginePort } from './sql.ts';
 import { WorkerSqlEngine, createSqlWorker } from './sql-web.ts';
 
@@ -70,26 +65,74 @@ export function unavailable<T extends object>(capability: string): T {
   });
 }
 
+/**
+ * A port whose adapter loads at its first call: for adapters the first screen does not use
+ * before it has painted, so their code stays out of that paint. Every member of such a port is
+ * a method that returns a promise.
+ */
+export function onFirstCall<T extends object>(load: () => Promise<T>): T {
+  let adapter: Promise<T> | undefined;
+  return new Proxy({} as T, {
+    get(_target, member) {
+      if (member === 'then') return undefined;
+      return (...args: unknown[]) =>
+        (adapter ??= load()).then((port) =>
+          (port[member as keyof T] as (...a: unknown[]) => unknown).apply(port, args),
+        );
+    },
+  });
+}
+
+type WebFileStore = typeof WebFileStoreModule;
+
+/**
+ * The web portal window, its code loaded when the first window opens (never before the first
+ * screen has painted). What is asked of a window meanwhile waits for it, in the order asked.
+ */
+function portalBrowserOnFirstOpen(): PortalBrowserPort {
+  let browser: Promise<PortalBrowserPort> | undefined;
+  return {
+    open(options) {
+      const opened: Promise<PortalWindow> = (browser ??= import('./portal-browser-web.ts').then(
+        (m) => new m.WebPortalBrowser(),
+      )).then((b) => b.open(options));
+      return {
+        addListener: (event, listener) => void opened.then((w) => w.addListener(event, listener)),
+        close: () => void opened.then((w) => w.close()),
+        show: () => void opened.then((w) => w.show()),
+      };
+    },
+  };
+}
+
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
-  // The viewer opens what the file store wrote: one store serves both.
-  const files = new OpfsFileStore();
+  // The viewer and the share sheet open what the file store wrote: one store serves all three.
+  let store: Promise<{ web: WebFileStore; files: OpfsFileStore }> | undefined;
+  const fileStore = () =>
+    (store ??= import('./file-store-web.ts').then((web) => ({ web, files: new web.OpfsFileStore() })));
   return {
     settings: new LocalStorageSettingsStore(),
-    credentials: new WebCryptoCredentialStore(),
-    biometrics: new PasskeyVault(),
+    credentials: onFirstCall(() => import('./credential-store.ts').then((m) => new m.WebCryptoCredentialStore())),
+    biometrics: onFirstCall(() => import('./biometric-vault-web.ts').then((m) => new m.PasskeyVault())),
     sql: new WorkerSqlEngine(createSqlWorker),
     http: new FetchHttp(parseXmlWith(DOMParser)),
     location: new BrowserLocation(),
-    portalBrowser: new WebPortalBrowser(),
-    addressBook: new IndexedDbAddressBook(),
-    files,
-    fileOpener: new BlobViewerFileOpener(files),
-    catalogueReader: new WorkerCatalogueReader(createCatalogueWorker),
-    maps: createWebMaps(),
+    portalBrowser: portalBrowserOnFirstOpen(),
+    addressBook: onFirstCall(() => import('./address-book-web.ts').then((m) => new m.IndexedDbAddressBook())),
+    files: onFirstCall(() => fileStore().then((s) => s.files)),
+    fileOpener: onFirstCall(() => fileStore().then((s) => new s.web.BlobViewerFileOpener(s.files))),
+    catalogueReader: onFirstCall(() =>
+      import('./catalogue-reader-web.ts').then((m) => new m.WorkerCatalogueReader(m.createCatalogueWorker)),
+    ),
+    maps: onFirstCall(() => import('./maps-web.ts').then((m) => m.createWebMaps())),
     launch: new WebLaunch(),
     directoryReader: new WorkerDirectoryReader(),
-    mapsApp: new WebMapsApp(),
-    share: new WebShare((options) => files.readBlob(options)),
+    mapsApp: onFirstCall(() => import('./maps-app.ts').then((m) => new m.WebMapsApp())),
+    share: onFirstCall(() =>
+      Promise.all([import('./share-web.ts'), fileStore()]).then(
+        ([m, s]) => new m.WebShare((options) => s.files.readBlob(options)),
+      ),
+    ),
     network: new BrowserNetwork(),
     userAgent: () => navigator.userAgent,
     leaveApp: () => undefined,
