@@ -5,6 +5,7 @@
  */
 import { render, type TemplateResult } from 'lit-html';
 import { readEnvironment, writeEnvironment } from './environment.ts';
+import { SCREEN_BACK_PRIORITY, closeDialogsFirst, dispatchBackButton, onBackButton } from './back-button.ts';
 import { formatScreenAddress, getParameterByName, parseScreenAddress, type ScreenAddress } from './params.ts';
 import type { Screen, ScreenContext, ScreenLoader, ScreenName, ScreenParams } from './screen.ts';
 import type { Services } from './services.ts';
@@ -60,7 +61,9 @@ export class App {
   start(): void {
     this.markHistoryEntry();
     window.addEventListener('hashchange', () => this.addressChanged());
-    document.addEventListener('backbutton', () => this.hardwareBack());
+    document.addEventListener('backbutton', () => dispatchBackButton(document));
+    closeDialogsFirst(document);
+    onBackButton(SCREEN_BACK_PRIORITY, () => this.hardwareBack());
     this.load(parseScreenAddress(location.hash));
   }
 

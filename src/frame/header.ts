@@ -19,7 +19,7 @@ export function screenHeader({ title, menu = false, back = false, end }: HeaderO
         ${
           back
             ? html`<ion-button class="header-back" @click=${() => history.back()}>
-                <ion-icon slot="start" name="chevron-back"></ion-icon>Back
+                <ion-icon slot="start" name="chevron-back" aria-hidden="true"></ion-icon>Back
               </ion-button>`
             : nothing
         }

@@ -18,7 +18,8 @@ import { addIcons } from 'ionicons';
 import { chevronBack, menu } from 'ionicons/icons';
 
 export function setUpIonic(): void {
-  // The frame routes the hardware back button itself (a `backbutton` event on the document).
+  // The frame turns each `backbutton` event into Ionic's `ionBackButton` itself (app.ts): Ionic's own
+  // dispatcher starts only once the app is idle, and a press before that would be lost.
   initialize({ hardwareBackButton: false, innerHTMLTemplatesEnabled: false });
   addIcons({ 'chevron-back': chevronBack, menu });
   for (const define of [

@@ -69,6 +69,9 @@ export function createBusyIndicator(host: HTMLElement): BusyIndicator {
 interface AlertButton {
   text: string;
   role?: 'cancel';
+  cssClass?: string;
+  /** The button's accessible name, where its text is not one (a drawn X). */
+  label?: string;
   handler?: () => void;
 }
 
@@ -85,7 +88,7 @@ export interface Dialogs {
   alert(message: string): Promise<void>;
   /** A completed job's notice: one "OK", which may carry an action. */
   notice(prompt: string, onOk?: () => void): Promise<void>;
-  /** The message popup, with its "Close". */
+  /** The message popup, with its close button (an X, labelled "Close"). */
   popup(message: string): Promise<void>;
   /** A dialog with buttons of its own; resolves with the text of the button chosen, or undefined. */
   choose(options: DialogOptions): Promise<string | undefined>;
@@ -106,12 +109,24 @@ export function createDialogs(): Dialogs {
     const alert = document.createElement('ion-alert');
     alert.header = options.header;
     alert.message = options.message;
-    alert.cssClass = ['ombrel-dialog', options.cssClass];
+    alert.cssClass = [
+      'ombrel-dialog',
+      options.cssClass,
+      ...(options.message ? [] : ['no-message']),
+      ...(options.header ? [] : ['no-header']),
+    ];
+    // Ionic names a dialog by its header only; most of ours have none, so the message names it, and a
+    // question without one by its choices.
+    if (!options.header) {
+      alert.htmlAttributes = { 'aria-label': options.message || options.buttons.map((b) => b.text).join(' or ') };
+    }
     alert.backdropDismiss = options.backdropDismiss ?? false;
     let chosen: string | undefined;
     alert.buttons = options.buttons.map((b) => ({
       text: b.text,
       role: b.role,
+      cssClass: b.cssClass,
+      htmlAttributes: b.label ? { 'aria-label': b.label } : undefined,
       handler: () => {
         chosen = b.text;
         // Close first so the action can open the next screen or dialog on a clean slate.
@@ -140,7 +155,13 @@ export function createDialogs(): Dialogs {
       await present({ message: prompt, buttons: [{ text: 'OK', handler: onOk }], cssClass: 'ombrel-notice' });
     },
     async popup(message) {
-      await present({ message, buttons: [{ text: 'Close' }], cssClass: 'ombrel-popup', backdropDismiss: true });
+      // Its close button is an X in the corner, named "Close" (styles.css draws the X).
+      await present({
+        message,
+        buttons: [{ text: '', label: 'Close', role: 'cancel', cssClass: 'popup-close' }],
+        cssClass: 'ombrel-popup',
+        backdropDismiss: true,
+      });
     },
     choose: present,
     closeAll() {
