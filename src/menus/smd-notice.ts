@@ -1,5 +1,6 @@
 /** The SMD notice: SMD approvals have moved to DocuSign, with the links to its app in both stores. */
 import { html, render } from 'lit-html';
+import { DIALOG_BACK_PRIORITY, onBackButton } from '../frame/back-button.ts';
 import type { ScreenContext } from '../frame/screen.ts';
 
 export const DOCUSIGN_APP_STORE = 'https://apps.apple.com/app/docusign-upload-sign-docs/id474990205';
@@ -11,7 +12,13 @@ export function showSmdNotice(ctx: ScreenContext): void {
   if (existing) return;
   const element = document.createElement('div');
   element.className = 'smd-notice';
-  const close = () => element.remove();
+  // The hardware back button closes the notice before it does anything to the screen under it.
+  const stopBack = onBackButton(DIALOG_BACK_PRIORITY, () => close());
+  const close = () => {
+    stopBack();
+    element.remove();
+  };
+  ctx.onTeardown(stopBack);
   render(
     html`<div class="smd-notice-backdrop" @click=${close}></div>
       <div class="smd-notice-box" role="dialog" aria-modal="true" aria-label="SMD Approval">

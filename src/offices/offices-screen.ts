@@ -86,8 +86,13 @@ export const officesScreen: Screen = {
     const chooseTab = (value: string) => {
       const chosen = TABS.find((t) => t.value === value);
       if (!chosen) return;
-      tab = value;
-      void reader.GetPELKOfficesListFilter(chosen.filter, 'true');
+      // The tab shows chosen only once its list is shown: after a refused position the list stays as it
+      // was, and so does the tab that names it (the segment marked the tapped one itself).
+      void reader.GetPELKOfficesListFilter(chosen.filter, 'true').finally(() => {
+        if (!ctx.alive) return;
+        const segment = ctx.root.querySelector('ion-segment');
+        if (segment) segment.value = tab;
+      });
     };
 
     const keyReleased = () => {
@@ -100,15 +105,17 @@ export const officesScreen: Screen = {
     };
 
     const row = (r: Row) =>
-      html`<a class="office-row" href=${`#/viewoffices?id=${r.office.Id}`} data-security=${r.office.IsSecurity}>
-        <div class="office-first">
-          <span class="office-name">${r.office.BranchName}</span>
-          <span class="office-distance">${r.office.DistanceTextImperial}</span>
-        </div>
-        <div class="office-line">${r.office.Address}</div>
-        <div class="office-line">${r.office.City}, ${r.office.State} ${r.office.Zip}</div>
-        <div class="office-line">${tenDigitDisplay(r.office.Phone)}</div>
-      </a>`;
+      html`<div class="office-item" role="listitem">
+        <a class="office-row" href=${`#/viewoffices?id=${r.office.Id}`} data-security=${r.office.IsSecurity}>
+          <div class="office-first">
+            <span class="office-name">${r.office.BranchName}</span>
+            <span class="office-distance">${r.office.DistanceTextImperial}</span>
+          </div>
+          <div class="office-line">${r.office.Address}</div>
+          <div class="office-line">${r.office.City}, ${r.office.State} ${r.office.Zip}</div>
+          <div class="office-line">${tenDigitDisplay(r.office.Phone)}</div>
+        </a>
+      </div>`;
 
     const draw = () => {
       const shown = visible();

@@ -197,10 +197,20 @@ export class BlobViewerFileOpener implements FileOpenerPort {
       font: 'inherit',
     });
     Object.assign(frame.style, { flex: '1', width: '100%', border: '0', background: '#525659' });
-    close.addEventListener('click', () => {
+    const shut = () => {
+      window.removeEventListener('backbutton', onBack, true);
+      window.removeEventListener('hashchange', shut);
       viewer.remove();
       URL.revokeObjectURL(url);
-    });
+    };
+    // As the phone's viewer app would: the back button closes it, and no other screen shows under it.
+    const onBack = (event: Event) => {
+      event.stopPropagation();
+      shut();
+    };
+    close.addEventListener('click', shut);
+    window.addEventListener('backbutton', onBack, true);
+    window.addEventListener('hashchange', shut);
     this.host().append(viewer);
   }
 }

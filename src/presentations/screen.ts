@@ -64,7 +64,12 @@ export const presentationsScreen: Screen = {
       busy: ctx.busy,
       closeDialogs: () => ctx.dialogs.closeAll(),
     };
-    const viewerDeps = { platform: services.platform, busy: ctx.busy, alert };
+    const viewerDeps = {
+      platform: services.platform,
+      busy: ctx.busy,
+      alert,
+      closeWithScreen: (close: () => void) => ctx.onTeardown(close),
+    };
 
     const open = (row: PresentationRow) => {
       const slide = row.slideData ?? '';

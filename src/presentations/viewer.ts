@@ -5,6 +5,8 @@ export interface ViewerDeps {
   platform: Platform;
   busy: { show(): void; hide(): void };
   alert(text: string): unknown;
+  /** Registers what closes the window when the screen that opened it is left (a step back under it). */
+  closeWithScreen?(close: () => void): void;
 }
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -17,6 +19,7 @@ export function displayPresentationInWindow(deps: ViewerDeps, slideData: string,
       url: 'data:application/pdf;base64,' + slideData,
       options: { location: true, toolbar: true, enableViewportScale: true },
     });
+    deps.closeWithScreen?.(() => window.close());
     deps.busy.hide();
     window.addListener('loadstop', () => deps.busy.hide());
     window.addListener('exit', () => deps.busy.hide());
