@@ -94,7 +94,10 @@ export function createListView<T extends Named>(
         (row) => ('divider' in row ? `divider:${row.divider}` : options.key(row.entry)),
         (row) =>
           'divider' in row
-            ? html`<div class="list-divider" role="separator">${row.divider}</div>`
+            ? // A list holds only items: the letter is an item of its own that heads the rows under it.
+              html`<div class="list-divider" role="listitem">
+                <span role="heading" aria-level="2">${row.divider}</span>
+              </div>`
             : options.renderRow(row.entry),
       ),
       list,
