@@ -9,7 +9,9 @@ import './screens.css';
 function page(ctx: ScreenContext, title: string, body: TemplateResult): void {
   ctx.render(
     html`${screenHeader({ title, menu: true, back: true })}
-      <ion-content class="ion-padding info-screen">${body}</ion-content>`,
+      <ion-content class="info-screen" .scrollY=${false}>
+        <div class="info-scroll ion-padding" tabindex="0" role="region" aria-label=${title}>${body}</div>
+      </ion-content>`,
   );
 }
 
