@@ -9,7 +9,7 @@ import { SCREEN_BACK_PRIORITY, closeDialogsFirst, dispatchBackButton, onBackButt
 import { formatScreenAddress, getParameterByName, parseScreenAddress, type ScreenAddress } from './params.ts';
 import type { Screen, ScreenContext, ScreenLoader, ScreenName, ScreenParams } from './screen.ts';
 import type { Services } from './services.ts';
-import { createBusyIndicator, createDialogs } from './ui.ts';
+import { createBusyIndicator, createDialogs, nameDialogs } from './ui.ts';
 
 export type ScreenTable = Record<ScreenName, ScreenLoader>;
 
@@ -63,6 +63,7 @@ export class App {
     window.addEventListener('hashchange', () => this.addressChanged());
     document.addEventListener('backbutton', () => dispatchBackButton(document));
     closeDialogsFirst(document);
+    nameDialogs(document);
     onBackButton(SCREEN_BACK_PRIORITY, () => this.hardwareBack());
     this.load(parseScreenAddress(location.hash));
   }

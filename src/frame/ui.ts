@@ -115,11 +115,7 @@ export function createDialogs(): Dialogs {
       ...(options.message ? [] : ['no-message']),
       ...(options.header ? [] : ['no-header']),
     ];
-    // Ionic names a dialog by its header only; most of ours have none, so the message names it, and a
-    // question without one by its choices.
-    if (!options.header) {
-      alert.htmlAttributes = { 'aria-label': options.message || options.buttons.map((b) => b.text).join(' or ') };
-    }
+
     alert.backdropDismiss = options.backdropDismiss ?? false;
     let chosen: string | undefined;
     alert.buttons = options.buttons.map((b) => ({
@@ -172,4 +168,19 @@ export function createDialogs(): Dialogs {
       open.clear();
     },
   };
+}
+
+/**
+ * Ionic names a dialog by its header only, and most of ours have none: each one presented gets its
+ * message as its name, or, a question without one, its choices ("Sign Off or Keep Connected").
+ */
+export function nameDialogs(target: Document = document): void {
+  target.addEventListener('ionAlertWillPresent', (event) => {
+    const alert = event.target as HTMLIonAlertElement;
+    const wrapper = alert.querySelector('.alert-wrapper');
+    if (!wrapper || alert.header || alert.subHeader) return;
+    const message = typeof alert.message === 'string' ? alert.message : (alert.message?.value ?? '');
+    const choices = (alert.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)).filter(Boolean);
+    wrapper.setAttribute('aria-label', message || choices.join(' or '));
+  });
 }
