@@ -1,0 +1,275 @@
+/**
+ * axe-core over every screen and every dialog, in both platform styles: no critical and no serious
+ * finding from our markup. A finding inside an Ionic component that our markup cannot reach is
+ * listed below with its reason; anything else fails the case.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import type { IndexedDbAddressBook } from '../../src/platform/address-book-web.ts';
+import { dialog, expect, openScreen, test } from './fixtures.ts';
+import { reachExitDialog, seedContacts, seedOffices } from './screen-seeds.ts';
+import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Findings inside Ionic's own components, each with why it cannot be fixed from our markup. */
+const IONIC_FINDINGS: Array<{ rule: string; element: RegExp; reason: string }> = [
+  {
+    rule: 'aria-allowed-attr',
+    element: /^<ion-popover class="select-popover /,
+    reason:
+      'Ionic sets aria-modal on the host element of the popover that ion-select opens, an element without a role ' +
+      'of its own; the popover is made and presented by ion-select, not by our markup.',
+  },
+];
+
+interface Finding {
+  rule: string;
+  impact: string;
+  /** Each element found: its selector and the start of its markup. */
+  targets: Array<{ target: string; html: string }>;
+}
+
+async function seriousFindings(page: Page): Promise<Finding[]> {
+  // Colours and boxes are judged as they end, not halfway through an opening animation.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.evaluate(AXE_SOURCE);
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe;
+    interface AxeResults {
+      violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[]; html: string }> }>;
+    }
+    const results = await axe.run(document);
+    return results.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact!,
+        targets: v.nodes.map((n) => ({ target: JSON.stringify(n.target), html: n.html.slice(0, 200) })),
+      }));
+  });
+  return found
+    .map((f) => ({
+      ...f,
+      targets: f.targets.filter((t) => !IONIC_FINDINGS.some((k) => k.rule === f.rule && k.element.test(t.html))),
+    }))
+    .filter((f) => f.targets.length > 0);
+}
+
+const signedIn = async (page: Page, login = 'demo01') => {
+  await openScreen(page, 'index');
+  await page.evaluate((value) => localStorage.setItem('login', value), login);
+};
+
+const openPanel = async (page: Page, screen: string) => {
+  await openScreen(page, screen);
+  await page.locator(`[data-screen="${screen}"] ion-menu-button`).click();
+  await expect.poll(() => page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+};
+
+const shown = (page: Page, css: string) => page.locator(`ion-alert.${css}:not(.overlay-hidden)`);
+
+/** Every screen and every dialog, each reached as the associate reaches it. */
+const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
+  ['index', (page) => openScreen(page, 'index')],
+  [
+    'contacts',
+    async (page) => {
+      await openScreen(page, 'index');
+      await seedContacts(page);
+      await openScreen(page, 'contacts');
+      await expect(page.locator('.list-divider')).toHaveText(['A', 'B', 'C']);
+    },
+  ],
+  ['addcontacts', (page) => openScreen(page, 'addcontacts')],
+  [
+    'viewcontacts',
+    async (page) => {
+      await openScreen(page, 'contacts');
+      await seedContacts(page);
+      await openScreen(page, 'viewcontacts', 'id=1');
+    },
+  ],
+  [
+    'editcontacts',
+    async (page) => {
+      await openScreen(page, 'contacts');
+      await seedContacts(page);
+      await openScreen(page, 'editcontacts', 'id=1');
+    },
+  ],
+  [
+    'deviceContacts',
+    async (page) => {
+      await openScreen(page, 'index');
+      await page.evaluate(() =>
+        (window.ombrel!.platform.addressBook as IndexedDbAddressBook).fillFromUrl({
+          url: './demo/address-book-sample.json',
+        }),
+      );
+      await openScreen(page, 'deviceContacts');
+      await expect(page.locator('.device-row').first()).toBeVisible();
+    },
+  ],
+  [
+    'offices',
+    async (page) => {
+      await openScreen(page, 'index');
+      await seedOffices(page);
+      await openScreen(page, 'offices');
+      await expect(page.locator('.office-row').first()).toBeVisible();
+    },
+  ],
+  [
+    'viewoffices',
+    async (page) => {
+      await openScreen(page, 'index');
+      await seedOffices(page);
+      await openScreen(page, 'viewoffices', 'id=1');
+    },
+  ],
+  [
+    'officesMap',
+    async (page) => {
+      await openScreen(page, 'index');
+      await seedOffices(page);
+      await openScreen(page, 'officesMap');
+    },
+  ],
+  ['officeDirections', (page) => openScreen(page, 'officeDirections', 'lat=41.77&long=-88.32')],
+  [
+    'presentations',
+    async (page) => {
+      await signedIn(page);
+      await openScreen(page, 'presentations');
+      await expect(page.locator('.presentation-row')).toHaveCount(5);
+      await expect(page.locator('.busy-indicator')).toHaveCount(0);
+      await page.locator('.presentation-category').first().click();
+      await expect(page.locator('.presentation-row:visible').first()).toBeVisible();
+    },
+  ],
+  ['settings', (page) => openScreen(page, 'settings')],
+  ['sync', (page) => openScreen(page, 'sync')],
+  ['about', (page) => openScreen(page, 'about')],
+  ['terms', (page) => openScreen(page, 'terms')],
+  ['privacy', (page) => openScreen(page, 'privacy')],
+  ['privacyca', (page) => openScreen(page, 'privacyca')],
+  ['pre-login panel', (page) => openPanel(page, 'contacts')],
+  ['post-login panel', (page) => openPanel(page, 'settings')],
+  [
+    'SMD notice',
+    async (page) => {
+      await openPanel(page, 'settings');
+      await page.locator('ion-menu').getByText('Recruiting', { exact: true }).click();
+      await page.locator('ion-menu').getByText('SMD Approval', { exact: true }).click();
+      await expect(page.locator('.smd-notice-box')).toBeVisible();
+    },
+  ],
+  [
+    'type menu popover',
+    async (page) => {
+      await openScreen(page, 'contacts');
+      await page.locator('ion-select.type-select').click();
+      await expect(page.locator('ion-popover ion-item').first()).toBeVisible();
+    },
+  ],
+  [
+    'message popup',
+    async (page) => {
+      await openScreen(page, 'index');
+      await page.locator('ion-input[name=username] input').fill('demo01');
+      await page.locator('ion-input[name=password] input').fill('wrong');
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await expect(dialog(page, 'popup')).toContainText('Invalid Credentials.');
+    },
+  ],
+  [
+    'exit dialog',
+    async (page, baseURL) => {
+      await reachExitDialog(page, baseURL);
+      await expect(shown(page, 'ombrel-exit')).toBeVisible();
+    },
+  ],
+  [
+    'alert',
+    async (page) => {
+      await openScreen(page, 'index');
+      await seedOffices(page);
+      await openScreen(page, 'offices');
+      await page.locator('ion-segment-button[value="securities"]').click();
+      await expect(shown(page, 'ombrel-alert')).toContainText('Could not find your location');
+    },
+  ],
+  [
+    'notice',
+    async (page) => {
+      await openScreen(page, 'sync');
+      await page.locator('ion-toggle').nth(1).click();
+      await page.getByRole('button', { name: 'Sync Now' }).click();
+      await expect(shown(page, 'ombrel-notice')).toContainText('Offices synced!');
+    },
+  ],
+  [
+    'add dialog',
+    async (page) => {
+      await openScreen(page, 'addcontacts');
+      await page.locator('ion-input[name="first"] input').fill('Ann');
+      await page.locator('ion-input[name="last"] input').fill('Adams');
+      await page.locator('ion-input[name="home"] input').fill('6305550101');
+      await page.locator('ion-button.save-contact').click();
+      await expect(shown(page, 'ombrel-add-dialog')).toBeVisible();
+    },
+  ],
+  [
+    'delete dialog and its confirmation',
+    async (page) => {
+      await openScreen(page, 'contacts');
+      await seedContacts(page);
+      await openScreen(page, 'viewcontacts', 'id=1');
+      await page.locator('ion-button.delete-contact').click();
+      await expect(shown(page, 'ombrel-delete-dialog')).toBeVisible();
+    },
+  ],
+  [
+    'confirmation',
+    async (page) => {
+      await openScreen(page, 'contacts');
+      await seedContacts(page);
+      await openScreen(page, 'viewcontacts', 'id=1');
+      await page.locator('ion-button.delete-contact').click();
+      await shown(page, 'ombrel-delete-dialog').getByRole('button', { name: 'Confirm' }).click();
+      await expect(shown(page, 'ombrel-confirmation')).toContainText('Contact has been deleted');
+    },
+  ],
+  [
+    'select-contacts dialog',
+    async (page) => {
+      await openScreen(page, 'deviceContacts');
+      await page.locator('ion-button.import-selected').click();
+      await expect(shown(page, 'ombrel-select-contacts')).toContainText('Please select contacts to import.');
+    },
+  ],
+];
+
+for (const [device, userAgent] of [
+  ['iPhone', IPHONE_UA],
+  ['Android', ANDROID_UA],
+] as const) {
+  test.describe(`accessibility on ${device}`, () => {
+    test.use({ userAgent });
+    for (const [name, reach] of CASES) {
+      test(`${name}: no critical or serious finding`, async ({ page, baseURL }) => {
+        await reach(page, baseURL!);
+        expect(await seriousFindings(page)).toEqual([]);
+      });
+    }
+  });
+}
+
+// The screens reached above are the ones the frame knows: a screen added later is added to the table.
+test('the table covers every screen', async () => {
+  const { SCREEN_NAMES } = await import('../../src/frame/screen.ts');
+  const names = new Set(CASES.map(([name]) => name));
+  expect(SCREEN_NAMES.filter((s) => !names.has(s))).toEqual([]);
+});
