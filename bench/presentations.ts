@@ -2,7 +2,8 @@
  * The catalogue sync with large PDFs: from the answer's arrival to the rebuilt list against
  * decoding and writing the same PDFs alone (in a worker, with synchronous access handles:
  * the physical limit), and the peak JS heap of the page and its workers against the
- * answer's size, at 20 × 5 MB and 40 × 5 MB.
+ * answer's size, at 20 × 5 MB and 40 × 5 MB. The browser's CPU throttling slows the page's
+ * own thread; workers (the app's and the peer's alike) run at the machine's speed.
  */
 import type { CDPSession, Page, Request } from '@playwright/test';
 import { CATALOGUE_PATH } from '../demo-portal/endpoints/presentations.ts';
@@ -148,7 +149,6 @@ async function syncOnce(profile: Profile, cpu: Cpu) {
   await page.goto('./#/index');
   await page.waitForFunction(() => window.ombrel?.app.current?.root.dataset.deviceReady === 'true');
   await throttle(page, cpu);
-  await profile.heap.toWorkers('Emulation.setCPUThrottlingRate', { rate: cpu });
   const arrived = new Promise<number>((resolve) => {
     const onFinished = (request: Request) => {
       if (!request.url().endsWith(CATALOGUE_PATH)) return;
@@ -159,7 +159,6 @@ async function syncOnce(profile: Profile, cpu: Cpu) {
     page.on('requestfinished', onFinished);
   });
   await page.evaluate(() => (location.hash = '#/presentations'));
-  // The screen's worker starts with it: slow it as the page is.
   await page.waitForFunction(() => (window as unknown as { __listAt?: number }).__listAt !== undefined, null, {
     timeout: 300_000,
     polling: 100,
@@ -175,7 +174,7 @@ async function syncOnce(profile: Profile, cpu: Cpu) {
 }
 
 /** Decoding and writing the same PDFs with nothing else around it, in a worker as fast as the platform allows. */
-async function decodeAndWriteAlone(page: Page, associate: string, cpu: Cpu, heap: HeapSampler) {
+async function decodeAndWriteAlone(page: Page, associate: string, cpu: Cpu) {
   // A page of the same origin without the app's content policy, which refuses workers from blob addresses.
   await page.goto('./__bench-peer');
   await throttle(page, cpu);
@@ -219,7 +218,6 @@ async function decodeAndWriteAlone(page: Page, associate: string, cpu: Cpu, heap
   await page.waitForFunction(() => (window as unknown as { __go?: () => void }).__go !== undefined, null, {
     timeout: 120_000,
   });
-  await heap.toWorkers('Emulation.setCPUThrottlingRate', { rate: cpu });
   return page.evaluate(() => {
     (window as unknown as { __go: () => void }).__go();
     return (window as unknown as { __peer: Promise<number> }).__peer;
@@ -266,7 +264,7 @@ export async function benchPresentations(ctx: BenchContext): Promise<Figure[]> {
     const profile = await open(ctx.baseURL, associate, 20);
     try {
       const ours = await sample(() => probe(profile.page, () => syncOnce(profile, cpu)));
-      const peer = await sample(() => decodeAndWriteAlone(profile.page, associate, cpu, profile.heap));
+      const peer = await sample(() => decodeAndWriteAlone(profile.page, associate, cpu));
       rows.push(
         ...figures({
           id: 'catalogue-20x5',

@@ -258,24 +258,32 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
     return;
   }
 
+  const problem = sync.ios ? undefined : codeFileNameProblem(code);
+  const pendingFile = sync.ios || problem ? undefined : `${code}.pdf`;
+  if (pendingFile !== undefined) await sync.settling.get(pendingFile);
+  // The PDF is decoded and written while its row is looked up: a pending file is nothing until it is kept.
+  const writing = pendingFile === undefined ? undefined : writePdf(sync, pendingFile, slide);
+
   const existingId = await lookUpExisting(store, code, textOrEmpty(item.PresentationLibraryId));
-  if (existingId === undefined) return;
+  if (existingId === undefined) {
+    if (pendingFile !== undefined && 'url' in (await writing!)) await settlePdf(sync, pendingFile, false);
+    return;
+  }
 
   let slideData: string;
-  let pendingFile: string | undefined;
   if (sync.ios) {
     slideData = 'text' in slide ? slide.text : (await sync.reader.slideText(slide)).text;
   } else {
-    const problem = codeFileNameProblem(code);
     if (problem) {
       await ui.alert('Error saving pdf file to local storage from web: ' + problem);
       return;
     }
-    pendingFile = `${code}.pdf`;
-    await sync.settling.get(pendingFile);
-    const url = await savePdf(sync, pendingFile, slide);
-    if (url === undefined) return;
-    slideData = url;
+    const written = await writing!;
+    if ('failure' in written) {
+      await ui.alert(written.failure);
+      return;
+    }
+    slideData = written.url;
   }
 
   let committed: Promise<boolean>;
@@ -317,21 +325,20 @@ async function settlePdf(sync: Sync, name: string, committed: boolean): Promise<
   }
 }
 
-/** Decodes the PDF and writes it as the pending `<code>.pdf`; its URL, or undefined once the failure is shown. */
-async function savePdf(sync: Sync, name: string, slide: SlideSource): Promise<string | undefined> {
+/** Decodes the PDF and writes it as the pending `<code>.pdf`: its URL, or the text that reports why not. */
+async function writePdf(sync: Sync, name: string, slide: SlideSource): Promise<{ url: string } | { failure: string }> {
   try {
-    const { url } = await sync.reader.writePdf({ ...slide, name });
-    return url;
+    return await sync.reader.writePdf({ ...slide, name });
   } catch (e) {
-    await sync.ui.alert(
+    return {
       // A corrupt download must not replace a good stored PDF with an empty one.
-      e instanceof Base64Error
-        ? 'Error converting base64 string to blob' + String(e)
-        : e instanceof FileWriteError
-          ? 'Error saving pdf file to local storage from web: ' + e.message
-          : fileStoreFailureText(e),
-    );
-    return undefined;
+      failure:
+        e instanceof Base64Error
+          ? 'Error converting base64 string to blob' + String(e)
+          : e instanceof FileWriteError
+            ? 'Error saving pdf file to local storage from web: ' + e.message
+            : fileStoreFailureText(e),
+    };
   }
 }
 
