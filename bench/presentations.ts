@@ -8,15 +8,16 @@
 import type { CDPSession, Page, Request } from '@playwright/test';
 import { CATALOGUE_PATH } from '../demo-portal/endpoints/presentations.ts';
 import {
+  SAMPLES,
   figures,
   openProfile,
   probe,
   row,
-  sample,
   throttle,
   type BenchContext,
   type Cpu,
   type Figure,
+  type Series,
 } from './harness.ts';
 
 const MB = 1024 * 1024;
@@ -263,8 +264,15 @@ export async function benchPresentations(ctx: BenchContext): Promise<Figure[]> {
   for (const cpu of ctx.rates) {
     const profile = await open(ctx.baseURL, associate, 20);
     try {
-      const ours = await sample(() => probe(profile.page, () => syncOnce(profile, cpu)));
-      const peer = await sample(() => decodeAndWriteAlone(profile.page, associate, cpu));
+      // Sample by sample in turn, so a change in the machine's load falls on both alike.
+      const ours: Series = { values: [], longtasks: [] };
+      const peer: Series = { values: [], longtasks: [] };
+      for (let i = 0; i < SAMPLES; i++) {
+        const taken = await probe(profile.page, () => syncOnce(profile, cpu));
+        ours.values.push(taken.value);
+        ours.longtasks.push(taken.longtask);
+        peer.values.push(await decodeAndWriteAlone(profile.page, associate, cpu));
+      }
       rows.push(
         ...figures({
           id: 'catalogue-20x5',

@@ -164,8 +164,14 @@ function decodeAhead(slide: number): void {
   }
 }
 
+let rootFolder: Promise<FileSystemDirectoryHandle> | undefined;
+
 async function openPending(part: string) {
-  const root = await navigator.storage.getDirectory();
+  rootFolder ??= navigator.storage.getDirectory().catch((e: unknown) => {
+    rootFolder = undefined;
+    throw e;
+  });
+  const root = await rootFolder;
   const handle = await root.getFileHandle(part, { create: true });
   try {
     return { root, access: await handle.createSyncAccessHandle() };
@@ -237,14 +243,13 @@ scope.onmessage = async (event: MessageEvent<CatalogueWorkerRequest>) => {
     switch (request.op) {
       case 'read':
         reply({ id: request.id, ok: true, value: await read(request) });
+        // The first PDF is decoded while the screen's thread walks the catalogue and looks up its row.
+        decodeAhead(0);
         return;
       case 'write':
-        try {
-          reply({ id: request.id, ok: true, value: await write(request) });
-        } finally {
-          // After the answer has gone out: the screen's thread stores the row meanwhile.
-          if (request.slide !== undefined) setTimeout(() => decodeAhead(request.slide! + 1), 0);
-        }
+        reply({ id: request.id, ok: true, value: await write(request) });
+        // The answer has gone out: the next PDF is decoded while the screen's thread stores this one's row.
+        if (request.slide !== undefined) decodeAhead(request.slide + 1);
         return;
       case 'text':
         reply({ id: request.id, ok: true, value: { text: slideText(request.slide) } });

@@ -120,12 +120,17 @@ type MovableHandle = FileSystemFileHandle & { move(newName: string): Promise<voi
 /** The pending file of `name` becomes `name`. Usable in workers too. */
 export async function keepPendingIn(root: FileSystemDirectoryHandle, name: string): Promise<void> {
   const pending = (await root.getFileHandle(name + PENDING_SUFFIX)) as MovableHandle;
-  // Moving onto an existing name is not replacing it everywhere: the old file goes first. A kill
-  // in between leaves the whole pending file, which the next sync's sweep puts in place.
-  await root.removeEntry(name).catch((e: { name?: string }) => {
-    if (e.name !== 'NotFoundError') throw e;
-  });
-  await pending.move(name);
+  try {
+    // Chromium moves onto an existing file by replacing it, in one step.
+    await pending.move(name);
+  } catch {
+    // Where a move does not replace, the old file goes first. A kill in between leaves the
+    // whole pending file, which the next sync's sweep puts in place.
+    await root.removeEntry(name).catch((e: { name?: string }) => {
+      if (e.name !== 'NotFoundError') throw e;
+    });
+    await pending.move(name);
+  }
 }
 
 export async function fileNamesIn(root: FileSystemDirectoryHandle): Promise<string[]> {

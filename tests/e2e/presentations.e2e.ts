@@ -225,6 +225,34 @@ test.describe('as Android', () => {
     expect(JSON.parse(report!.fields[0]![1])).toHaveLength(5);
   });
 
+  test('a second sync replaces each stored file whole and leaves no pending file', async ({ page }) => {
+    await signedInAs(page, 'demo02');
+    await page.evaluate(async () => {
+      const file = await (await navigator.storage.getDirectory()).getFileHandle('CA-SAV-01.pdf', { create: true });
+      const writable = await file.createWritable();
+      await writable.write('x'.repeat(2_000_000));
+      await writable.close();
+    });
+    // The first sync has no row for the file above: its sweep removes it, and the sync writes the PDF afresh.
+    await openSynced(page, 2);
+    await openScreen(page, 'index');
+    await openSynced(page, 2);
+    const files = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const found: Array<[string, string]> = [];
+      for await (const [name, handle] of (
+        root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind !== 'file') continue;
+        const file = await (handle as FileSystemFileHandle).getFile();
+        found.push([name, new TextDecoder().decode(await file.slice(0, 5).arrayBuffer()) + file.size]);
+      }
+      return found.sort();
+    });
+    expect(files.map(([name]) => name)).toEqual(['CA-LIFE-02.pdf', 'CA-SAV-01.pdf']);
+    for (const [, head] of files) expect(head).toMatch(/^%PDF-\d{3,5}$/);
+  });
+
   test('an empty stored table shows only the no-presentations paragraph', async ({ page }) => {
     await signedInAs(page, 'demo03');
     await openScreen(page, 'presentations');
