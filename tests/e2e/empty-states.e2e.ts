@@ -5,6 +5,10 @@ test('an empty contact book invites a first contact; a search that finds nobody 
   const empty = page.locator('.list-empty');
   await expect(empty).toBeVisible();
   expect(await empty.innerText()).toContain('Your contact book is empty.');
+  for (const name of ['Add New', 'Import Contacts']) {
+    const box = await empty.getByRole('button', { name }).boundingBox();
+    expect(box!.height, name).toBeGreaterThanOrEqual(44);
+  }
   await empty.getByRole('button', { name: 'Import Contacts' }).click();
   await waitForScreen(page, 'deviceContacts');
   await page.goBack();
