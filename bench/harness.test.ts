@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { figures, row, sample } from './harness.ts';
-import { mergeResults, selectBenches, type ResultRow } from './select.ts';
+import { mergeResults, repeatedIds, selectBenches, type ResultRow } from './select.ts';
 
 describe('a figure row', () => {
   it.each([
@@ -89,5 +89,12 @@ describe('a run of some benchmarks', () => {
     const at = (cpu: number, name: string) => ({ bench: 'contacts', cpu, name }) as unknown as ResultRow;
     const both = [at(1, 'a1'), at(4, 'a4')];
     expect(mergeResults(both, [at(4, 'b4')], ['contacts'], [4]).map((x) => x.name)).toEqual(['a1', 'b4']);
+    const unattributed = { name: 'from before the harness' } as unknown as ResultRow;
+    expect(mergeResults([unattributed, ...both], [], ['offices']).map((x) => x.name)).toEqual(['a1', 'a4']);
+  });
+
+  it('names the ids that more than one row of a rate carries', () => {
+    const r = (id: string, cpu: number) => ({ bench: 'offices', id, cpu }) as unknown as ResultRow;
+    expect(repeatedIds([r('a', 1), r('a', 4), r('b', 1), r('b', 1)])).toEqual(['b at 1x']);
   });
 });

@@ -12,7 +12,7 @@ import { chromium } from '@playwright/test';
 import { startDemoPortal } from '../demo-portal/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../tests/chromium.ts';
 import { probeEveryContext, type Bench, type Cpu, type Figure } from './harness.ts';
-import { selectBenches, mergeResults, type ResultRow } from './select.ts';
+import { mergeResults, repeatedIds, selectBenches, type ResultRow } from './select.ts';
 import type { LegacyFigure } from './types.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -49,6 +49,7 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: CH
 probeEveryContext(browser);
 const ctx = { browser, baseURL: `${portal.url}/`, distDir, rates };
 const fresh: ResultRow[] = [];
+const failed: string[] = [];
 const started = Date.now();
 try {
   for (const entry of BENCHES.filter((b) => chosen.includes(b.key))) {
@@ -57,9 +58,15 @@ try {
     const bench = module[entry.name] as Bench | ((c: typeof ctx) => Promise<LegacyFigure[]>) | undefined;
     if (!bench) continue;
     const benchStart = Date.now();
-    const rows = (await bench(ctx)) as Array<Figure | LegacyFigure>;
-    for (const r of rows) fresh.push({ ...r, bench: entry.key });
-    console.log(`${entry.key}: ${rows.length} figures in ${Math.round((Date.now() - benchStart) / 1000)} s`);
+    // One benchmark that fails loses its own rows, not the others'.
+    try {
+      const rows = (await bench(ctx)) as Array<Figure | LegacyFigure>;
+      for (const r of rows) fresh.push({ ...r, bench: entry.key });
+      console.log(`${entry.key}: ${rows.length} figures in ${Math.round((Date.now() - benchStart) / 1000)} s`);
+    } catch (e) {
+      failed.push(entry.key);
+      console.error(`${entry.key} FAILED: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    }
   }
 } finally {
   await browser.close();
@@ -70,6 +77,12 @@ const previous = existsSync(resultsFile) ? (JSON.parse(readFileSync(resultsFile,
 const results = mergeResults(previous, fresh, chosen, rates);
 writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
 printTable(fresh);
+const repeated = repeatedIds(fresh);
+if (repeated.length > 0) console.error(`Ids on more than one row: ${repeated.join(', ')}`);
+if (failed.length > 0) {
+  console.error(`FAILED: ${failed.join(', ')} (their rows are left out of bench/results.json)`);
+  process.exitCode = 1;
+}
 console.log(
   `wrote bench/results.json (${results.length} figures, ${fresh.length} from this run of ${Math.round((Date.now() - started) / 1000)} s)`,
 );

@@ -29,9 +29,11 @@ export function mergeResults(
   rates: readonly number[] = [1, 4],
 ): ResultRow[] {
   const retaken = (r: ResultRow) => ran.includes(r.bench) && (!('cpu' in r) || rates.includes(r.cpu));
+  // Rows from before the harness name no benchmark: nothing would ever replace them.
+  const known = (r: ResultRow) => typeof r.bench === 'string';
   const merged: ResultRow[] = [];
   const placed = new Set<string>();
-  for (const r of previous) {
+  for (const r of previous.filter(known)) {
     if (!retaken(r)) merged.push(r);
     else if (!placed.has(r.bench)) {
       placed.add(r.bench);
@@ -40,4 +42,17 @@ export function mergeResults(
   }
   merged.push(...fresh.filter((f) => !placed.has(f.bench)));
   return merged;
+}
+
+/** The ids that more than one row of a CPU rate carries: a reader keyed by id would lose all but one. */
+export function repeatedIds(rows: readonly ResultRow[]): string[] {
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (const r of rows) {
+    if (!('id' in r)) continue;
+    const key = `${r.id} at ${r.cpu}x`;
+    if (seen.has(key)) repeated.add(key);
+    seen.add(key);
+  }
+  return [...repeated];
 }
