@@ -112,6 +112,8 @@ export interface SlideSpan {
   escaped: boolean;
   /** It holds a raw control character, which makes the whole answer invalid JSON. */
   invalid: boolean;
+  /** It is ASCII throughout, as base64 is: any single-byte decoding gives its text, and fastest. */
+  ascii: boolean;
 }
 
 /**
@@ -130,6 +132,7 @@ export class SlideScanner {
   private stringStart = 0;
   private escapedString = false;
   private invalidString = false;
+  private wideString = false;
   private valueIsSlide = false;
   /** A string just closed, blanks aside: a colon now makes it a key. */
   private afterString = false;
@@ -153,7 +156,7 @@ export class SlideScanner {
       if (this.inString) {
         // Most of an answer is the inside of long strings: skip what needs no thought in one tight loop.
         let b = bytes[i]!;
-        while (b > 0x20 && b !== QUOTE && b !== BACKSLASH && ++i < length) b = bytes[i]!;
+        while (b > 0x20 && b < 0x80 && b !== QUOTE && b !== BACKSLASH && ++i < length) b = bytes[i]!;
         if (i >= length) break;
         if (b === BACKSLASH) {
           // The escaped byte may not have arrived yet: come back for it.
@@ -170,12 +173,15 @@ export class SlideScanner {
               end: i,
               escaped: this.escapedString,
               invalid: this.invalidString,
+              ascii: !this.wideString,
             });
           }
           this.afterString = true;
           this.stringWasSlideKey = sameBytes(bytes, this.stringStart, i, SLIDE_KEY);
         } else if (b === 0x20) {
           this.blanks.push(i);
+        } else if (b >= 0x80) {
+          this.wideString = true;
         } else {
           this.invalidString = true;
         }
@@ -188,6 +194,7 @@ export class SlideScanner {
         this.stringStart = i + 1;
         this.escapedString = false;
         this.invalidString = false;
+        this.wideString = false;
         this.valueIsSlide = this.slideValueNext;
         this.slideValueNext = false;
         this.afterString = false;
@@ -235,6 +242,7 @@ function includesBytes(bytes: Uint8Array, word: Uint8Array): boolean {
 
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 const utf8Text = new TextDecoder('utf-8');
+const ascii = new TextDecoder('latin1');
 
 /**
  * The answer read from its bytes once all have arrived: the catalogue, with held slides
@@ -274,6 +282,6 @@ export function readHeldAnswer(
 /** The text of a held span, as the JSON parser would have given it. */
 export function spanText(bytes: Uint8Array, span: SlideSpan): string {
   const raw = bytes.subarray(span.start, span.end);
-  if (!span.escaped) return utf8.decode(raw);
+  if (!span.escaped) return (span.ascii ? ascii : utf8).decode(raw);
   return JSON.parse(`"${utf8.decode(raw)}"`) as string;
 }

@@ -19,7 +19,7 @@ const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chr
 
 const slide = fc.oneof(
   fc.uint8Array({ maxLength: 40 }).map((b) => Buffer.from(b).toString('base64')),
-  fc.constantFrom('', 'not*base64', 'QUJD\nREVG', 'QUJ', '====', 'Zm9v/+8=', 'No Data found'),
+  fc.constantFrom('', 'not*base64', 'QUJD\nREVG', 'QUJ', '====', 'Zm9v/+8=', 'No Data found', 'Zm9v€', '😀QUJD'),
   fc.constantFrom(null, 42, true, { nested: 'SlideData' }),
 );
 const code = fc.oneof(

@@ -1,8 +1,8 @@
 /**
  * The catalogue sync: fetches the presentations marked for download, stores each (its PDF
  * in the row on iOS, as a file elsewhere), reports them back as downloaded, and has the
- * list rebuilt. Items are handled one at a time so that only one PDF's bytes are decoded at once;
- * the reader keeps the PDFs' base64 where the answer arrived.
+ * list rebuilt. Items are handled one after another in answer order; the reader keeps the PDFs'
+ * base64 where the answer arrived and decodes each only when its item, or the one before, is stored.
  */
 import type { Environment } from '../frame/environment.ts';
 import type { Services } from '../frame/services.ts';
