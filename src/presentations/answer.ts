@@ -68,31 +68,151 @@ function randomNonce(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** Every presentation object of the catalogue, in answer order. */
-function* presentationsOf(first: JsonObject): Generator<JsonObject> {
-  const data = first.CategoryData;
-  if (!Array.isArray(data)) return;
-  for (const category of data) {
-    const presentations = isObject(category) ? category.PresentationData : undefined;
-    if (!Array.isArray(presentations)) continue;
-    for (const item of presentations) if (isObject(item)) yield item;
+/**
+ * An answer that arrived as one text on the screen's thread (the phone's native HTTP gives
+ * nothing else): scanned a slice at a time, yielding between slices, and parsed without its
+ * PDFs, which stay slices of the answer text (a slice shares the text's memory).
+ */
+export async function holdSlidesOfText(
+  text: string,
+  marks: HeldMarks,
+  yieldNow: () => Promise<void> = yieldToScreen,
+  slice = TEXT_SLICE,
+): Promise<{ answer: ReadAnswer; slides: string[] }> {
+  const NO_DATA_TEXT = 'No Data found';
+  // Searched a slice at a time too: the whole text is megabytes long.
+  for (let at = 0; at < text.length; at += slice) {
+    if (text.slice(Math.max(0, at - NO_DATA_TEXT.length + 1), at + slice).includes(NO_DATA_TEXT)) {
+      return { answer: { noData: true }, slides: [] };
+    }
+    if (at + slice < text.length) await yieldNow();
   }
+  const first = text.indexOf('[');
+  const last = text.lastIndexOf(']');
+  if (first === -1 || last < first)
+    return { answer: { noData: false, problem: 'the answer holds no JSON array' }, slides: [] };
+  const spans: Array<[start: number, end: number, escaped: boolean]> = [];
+  const scanner = new TextSlideScanner(first, (start, end, escaped) => spans.push([start, end, escaped]));
+  for (let at = first; at <= last;) {
+    at = Math.min(last + 1, at + slice);
+    if (!scanner.advance(text, at)) break;
+    if (at <= last) await yieldNow();
+  }
+  const whole = () => {
+    const read = readCatalogue(text.slice(first, last + 1));
+    return {
+      answer: 'problem' in read ? { noData: false as const, ...read } : { noData: false as const, first: read.first },
+      slides: [],
+    };
+  };
+  if (scanner.invalid) return whole();
+  const parts: string[] = [];
+  let from = first;
+  spans.forEach(([start, end], n) => {
+    parts.push(text.slice(from, start), JSON.stringify(marks.mark(n)).slice(1, -1));
+    from = end;
+  });
+  parts.push(text.slice(from, last + 1));
+  const read = readCatalogue(parts.join(''));
+  if ('problem' in read) return whole();
+  const slides = spans.map(([start, end, escaped]) =>
+    escaped ? (JSON.parse(`"${text.slice(start, end)}"`) as string) : text.slice(start, end),
+  );
+  return { answer: { noData: false, first: read.first }, slides };
 }
 
+/** Characters scanned between two yields: a few milliseconds on a phone. */
+const TEXT_SLICE = 1 << 20;
+
 /**
- * An answer that arrived as one text (the phone's native HTTP gives nothing else): parsed
- * whole, then each presentation's "SlideData" text moved out into `slides`.
+ * Lets the screen's thread paint and take input. Timers would do, but browsers make nested
+ * ones wait 4 ms: hundreds of slices would add seconds.
  */
-export function holdSlidesOfText(text: string, marks: HeldMarks): { answer: ReadAnswer; slides: string[] } {
-  const slides: string[] = [];
-  if (text.includes('No Data found')) return { answer: { noData: true }, slides };
-  const read = readCatalogue(cutArray(text));
-  if ('problem' in read) return { answer: { noData: false, problem: read.problem }, slides };
-  for (const item of presentationsOf(read.first)) {
-    if (typeof item.SlideData !== 'string') continue;
-    item.SlideData = marks.mark(slides.push(item.SlideData) - 1);
+function yieldToScreen(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      port2.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/** The scanner below, over a text's characters: the same tokenising, for the answer that arrived as text. */
+class TextSlideScanner {
+  /** A held string holds a raw control character: the answer is not valid JSON. */
+  invalid = false;
+  private at: number;
+  private inString = false;
+  private stringStart = 0;
+  private escapedString = false;
+  private invalidString = false;
+  private valueIsSlide = false;
+  private afterString = false;
+  private stringWasSlideKey = false;
+  private slideValueNext = false;
+
+  constructor(
+    start: number,
+    private readonly found: (start: number, end: number, escaped: boolean) => void,
+  ) {
+    this.at = start;
   }
-  return { answer: { noData: false, first: read.first }, slides };
+
+  /** Reads up to `length`; false once the answer is known to be invalid. */
+  advance(text: string, length: number): boolean {
+    let i = this.at;
+    while (i < length) {
+      let c = text.charCodeAt(i);
+      if (this.inString) {
+        while (c > 0x20 && c !== QUOTE && c !== BACKSLASH && ++i < length) c = text.charCodeAt(i);
+        if (i >= length) break;
+        if (c === BACKSLASH) {
+          this.escapedString = true;
+          i += 2;
+          continue;
+        }
+        if (c === QUOTE) {
+          this.inString = false;
+          if (this.valueIsSlide) {
+            if (this.invalidString) {
+              this.invalid = true;
+              return false;
+            }
+            this.found(this.stringStart, i, this.escapedString);
+          }
+          this.afterString = true;
+          this.stringWasSlideKey = i - this.stringStart === 9 && text.startsWith('SlideData', this.stringStart);
+        } else if (c < 0x20) {
+          this.invalidString = true;
+        }
+        i++;
+        continue;
+      }
+      if (c === QUOTE) {
+        this.inString = true;
+        this.stringStart = i + 1;
+        this.escapedString = false;
+        this.invalidString = false;
+        this.valueIsSlide = this.slideValueNext;
+        this.slideValueNext = false;
+        this.afterString = false;
+      } else if (c === COLON) {
+        this.slideValueNext = this.afterString && this.stringWasSlideKey;
+        this.afterString = false;
+      } else if (!isSpace(c)) {
+        this.afterString = false;
+        this.slideValueNext = false;
+      }
+      i++;
+    }
+    this.at = i;
+    return true;
+  }
 }
 
 const QUOTE = 0x22;

@@ -1,6 +1,7 @@
 /**
  * Property tests of the catalogue with fixed seeds, so a failure repeats: reading an answer
- * from its bytes as they arrive (the worker's way) gives what parsing the whole text gives,
+ * from its bytes as they arrive (the worker's way) or from its text a slice at a time (the
+ * phone's way) gives what parsing the whole text gives,
  * and a sync of any catalogue shape, code and base64 never crashes, writes only files of
  * its own folder, and leaves the table and the files as the rules say.
  */
@@ -9,7 +10,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
 import { MemoryFileStore, isPlainFileName } from '../platform/file-store.ts';
 import { createNodeServices } from '../testing/node-services.ts';
-import { HeldMarks, SlideScanner, holdSlidesOfText, readHeldAnswer, spanText, type Json } from './answer.ts';
+import {
+  HeldMarks,
+  SlideScanner,
+  cutArray,
+  holdSlidesOfText,
+  readCatalogue,
+  readHeldAnswer,
+  spanText,
+  type Json,
+} from './answer.ts';
 import { decodeBase64 } from './base64.ts';
 import { CATALOGUE_PATH, codeFileNameProblem, populatePresentationsFromWebService } from './catalogue.ts';
 import { GetPELKPresentationsList } from './list.ts';
@@ -103,13 +113,22 @@ function putBack(value: unknown, marks: HeldMarks, text: (index: number) => stri
   return value;
 }
 
-describe('reading an answer from its bytes as they arrive', () => {
-  it('gives what parsing the whole text gives, in any chunks', () => {
-    fc.assert(
-      fc.property(
+describe('reading an answer without parsing its PDFs', () => {
+  /** Parsing the whole answer text at once: what both ways of reading must give. */
+  const reference = (text: string) => {
+    if (text.includes('No Data found')) return { noData: true };
+    const read = readCatalogue(cutArray(text));
+    return 'problem' in read ? { noData: false, problem: read.problem } : { noData: false, first: read.first };
+  };
+
+  it('from its bytes as they arrive, in any chunks, and from its text a slice at a time, gives what parsing it whole gives', async () => {
+    await fc.assert(
+      fc.asyncProperty(
         answerText,
         fc.array(fc.integer({ min: 1, max: 64 }), { minLength: 1, maxLength: 8 }),
-        (text, cuts) => {
+        async (text, cuts) => {
+          const expected = reference(text);
+
           const bytes = new TextEncoder().encode(text);
           const scanner = new SlideScanner();
           let at = 0;
@@ -119,17 +138,21 @@ describe('reading an answer from its bytes as they arrive', () => {
           }
           const marks = new HeldMarks();
           const fromBytes = readHeldAnswer(bytes, scanner, marks);
-          const fromText = holdSlidesOfText(text, new HeldMarks());
+          const answer = fromBytes.answer;
+          expect(
+            'first' in answer
+              ? { ...answer, first: putBack(answer.first, marks, (i) => spanText(bytes, fromBytes.spans[i]!)) }
+              : answer,
+          ).toEqual(expected);
 
-          expect(fromBytes.answer.noData).toBe(fromText.answer.noData);
-          if ('problem' in fromText.answer) expect(fromBytes.answer).toEqual(fromText.answer);
-          if ('first' in fromText.answer) {
-            expect('first' in fromBytes.answer).toBe(true);
-            const first = 'first' in fromBytes.answer ? fromBytes.answer.first : undefined;
-            expect(putBack(first, marks, (i) => spanText(bytes, fromBytes.spans[i]!))).toEqual(
-              JSON.parse(text.slice(text.indexOf('['), text.lastIndexOf(']') + 1))[0],
-            );
-          }
+          const textMarks = new HeldMarks();
+          const fromText = await holdSlidesOfText(text, textMarks, async () => undefined, cuts[0]);
+          const textAnswer = fromText.answer;
+          expect(
+            'first' in textAnswer
+              ? { ...textAnswer, first: putBack(textAnswer.first, textMarks, (i) => fromText.slides[i]!) }
+              : textAnswer,
+          ).toEqual(expected);
         },
       ),
       { seed: 20261224, numRuns: 400 },

@@ -52,7 +52,7 @@ export class TextCatalogueReader implements CatalogueReaderPort {
     const answer = await this.http.post({ url, fields, timeoutMs, responseType: 'text', onProgress });
     if (!answer.ok) return answer;
     const marks = new HeldMarks();
-    const held = holdSlidesOfText(answer.text, marks);
+    const held = await holdSlidesOfText(answer.text, marks);
     this.slides = held.slides;
     return { ok: true, answer: held.answer, marks };
   }
