@@ -75,12 +75,16 @@ export class CapacitorFileStore implements FileStorePort {
     return { url };
   }
 
-  async writePending({
+  writePending({ name, data }: { name: string; data: Uint8Array; contentType?: string }): Promise<{ url: string }> {
+    return this.writePendingBase64({ name, base64: toBase64(data) });
+  }
+
+  async writePendingBase64({
     name,
-    data,
+    base64,
   }: {
     name: string;
-    data: Uint8Array;
+    base64: string;
     contentType?: string;
   }): Promise<{ url: string }> {
     if (!isPlainFileName(name)) refuseName(name);
@@ -88,7 +92,7 @@ export class CapacitorFileStore implements FileStorePort {
     // The bytes go to a file of their own first, which replaces the old one only once it is whole.
     const part = name + PENDING_SUFFIX;
     try {
-      await this.fs.writeFile({ path: part, data: toBase64(data), directory });
+      await this.fs.writeFile({ path: part, data: base64, directory });
       return { url: (await this.fs.getUri({ path: name, directory })).uri };
     } catch (e) {
       await this.fs.deleteFile({ path: part, directory }).catch(() => undefined);

@@ -60,6 +60,12 @@ export interface FileStorePort {
    * as it was, and gives the URL `name` will have once kept. Fails as `writeFile` does.
    */
   writePending(options: { name: string; data: Uint8Array; contentType?: string }): Promise<{ url: string }>;
+  /**
+   * Where the platform takes file contents as base64 text (the phone's filesystem plugin):
+   * `writePending` with the bytes that `base64`, canonical base64, stands for, passed on as
+   * given, without decoding and encoding it again.
+   */
+  writePendingBase64?(options: { name: string; base64: string; contentType?: string }): Promise<{ url: string }>;
   /** Makes the pending file of `name` the file `name`, replacing what was there. */
   keepPending(options: { name: string }): Promise<void>;
   /** The names of the files of the root folder (folders left out). */
@@ -81,6 +87,11 @@ export interface FileOpenerPort {
 
 /** Where a file's bytes wait until the record that names the file is stored. */
 export const PENDING_SUFFIX = '.part';
+
+/** Base64 as `btoa` writes it: the alphabet in groups of four, "=" only to pad the last. */
+export function isCanonicalBase64(text: string): boolean {
+  return text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text);
+}
 
 /** A file name that stays in the root folder: no separator, and not "." or "..". */
 export function isPlainFileName(name: string): boolean {

@@ -2,7 +2,7 @@
  * Where the catalogue answer is received and its PDFs decoded and written: the sync keeps
  * only the catalogue without its PDFs, which stay with the reader until each is written.
  */
-import { FileStoreError, type FileStorePort } from '../platform/file-store.ts';
+import { FileStoreError, isCanonicalBase64, type FileStorePort } from '../platform/file-store.ts';
 import type { FormFields, HttpFailure, HttpPort } from '../platform/http.ts';
 import { HeldMarks, holdSlidesOfText, type ReadAnswer } from './answer.ts';
 import { decodeBase64 } from './base64.ts';
@@ -59,8 +59,13 @@ export class TextCatalogueReader implements CatalogueReaderPort {
 
   async writePdf(options: SlideSource & { name: string }): Promise<{ url: string }> {
     const text = 'text' in options ? options.text : this.take(options.slide);
+    const contentType = 'application/pdf';
+    // The phone's plugin takes base64 text: canonical text goes as it came, sparing a decode and an encode.
+    if (this.files.writePendingBase64 && isCanonicalBase64(text)) {
+      return this.files.writePendingBase64({ name: options.name, base64: text, contentType });
+    }
     const data = decodeBase64(text);
-    return this.files.writePending({ name: options.name, data, contentType: 'application/pdf' });
+    return this.files.writePending({ name: options.name, data, contentType });
   }
 
   async slideText({ slide }: { slide: number }): Promise<{ text: string }> {
