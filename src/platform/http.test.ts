@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { addRoutes } from '../../demo-portal/routes.ts';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
 import { parseXmlNode } from '../testing/node-services.ts';
-import { FetchHttp } from './http.ts';
+import { encodeForm, FetchHttp, formEncode } from './http.ts';
 
 addRoutes(
   {
@@ -103,5 +104,30 @@ describe('HTTP port', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('form encoding', () => {
+  it('writes any text as the browser’s own form encoding does, and a pre-encoded field as given', () => {
+    const anyText = fc.string({
+      unit: fc.oneof(
+        fc.constantFrom(' ', '+', '&', '=', '%', '!', "'", '(', ')', '~', '*', '-', '.', '_', '\uD800', '\uDFFF', '\n'),
+        fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+      ),
+      maxLength: 16,
+    });
+    fc.assert(
+      fc.property(anyText, anyText, (name, value) => {
+        const browser = new URLSearchParams([[name, value]]).toString();
+        expect(`${formEncode(name)}=${formEncode(value)}`).toBe(browser);
+        expect(
+          encodeForm([
+            [name, { formEncoded: new TextEncoder().encode(formEncode(value)) }],
+            ['login', value],
+          ]),
+        ).toBe(`${browser}&${new URLSearchParams([['login', value]]).toString()}`);
+      }),
+      { seed: 20261224, numRuns: 500 },
+    );
   });
 });

@@ -1,6 +1,14 @@
 /** HTTP POST of ordered form fields to the firm's services. */
 
-export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
+/**
+ * A field's value already form-encoded, as ASCII bytes: for a value too big to encode on the
+ * page's thread. The web adapter sends the bytes as they are, never as one big text.
+ */
+export interface FormEncoded {
+  readonly formEncoded: Uint8Array;
+}
+
+export type FormFields = ReadonlyArray<readonly [name: string, value: string | FormEncoded]>;
 
 export interface HttpPostOptions {
   url: string;
@@ -62,10 +70,98 @@ export function parseXmlWith(Parser: { new (): DOMParser }): XmlParse {
   };
 }
 
+/** The form's parts in order: texts, and the bytes of pre-encoded values. */
+function formParts(fields: FormFields): Array<string | Uint8Array> {
+  const parts: Array<string | Uint8Array> = [];
+  fields.forEach(([name, value], i) => {
+    const separator = i === 0 ? '' : '&';
+    if (typeof value !== 'string') {
+      parts.push(`${separator}${formEncode(name)}=`, value.formEncoded);
+      return;
+    }
+    const params = new URLSearchParams();
+    params.append(name, value);
+    parts.push(separator + params.toString());
+  });
+  return parts;
+}
+
 export function encodeForm(fields: FormFields): string {
-  const params = new URLSearchParams();
-  for (const [name, value] of fields) params.append(name, value);
-  return params.toString();
+  const decoder = new TextDecoder();
+  return formParts(fields)
+    .map((part) => (typeof part === 'string' ? part : decoder.decode(part)))
+    .join('');
+}
+
+/**
+ * The body to hand to `fetch`. A pre-encoded value goes in as bytes of a blob: a text body of
+ * many megabytes is copied and converted on the page's thread, a blob is not.
+ */
+export function formBody(fields: FormFields): string | Blob {
+  const parts = formParts(fields);
+  if (parts.every((part) => typeof part === 'string')) return parts.join('');
+  return new Blob(parts as BlobPart[]);
+}
+
+const HEX = '0123456789ABCDEF';
+/** ASCII characters the form encoding leaves as they are. */
+const UNRESERVED = new Uint8Array(128);
+for (const c of 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789*-._') UNRESERVED[c.charCodeAt(0)] = 1;
+
+/**
+ * A text as the form encoding writes it (UTF-8, "+" for a blank, only letters, digits and
+ * "*-._" left as they are, a lone half of a surrogate pair as U+FFFD), as `URLSearchParams`
+ * would, straight into ASCII bytes: on a text of megabytes several times faster than
+ * encoding it as text and fixing that up.
+ */
+export function formEncodeBytes(text: string): Uint8Array {
+  let out = new Uint8Array(Math.max(64, Math.ceil(text.length * 1.25)));
+  let n = 0;
+  const escape = (byte: number) => {
+    out[n++] = 37;
+    out[n++] = HEX.charCodeAt(byte >> 4);
+    out[n++] = HEX.charCodeAt(byte & 15);
+  };
+  for (let i = 0; i < text.length; i++) {
+    if (n + 12 > out.length) {
+      const grown = new Uint8Array(out.length * 2);
+      grown.set(out.subarray(0, n));
+      out = grown;
+    }
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      if (UNRESERVED[c]) out[n++] = c;
+      else if (c === 0x20) out[n++] = 0x2b;
+      else escape(c);
+      continue;
+    }
+    if (c < 0x800) {
+      escape(0xc0 | (c >> 6));
+      escape(0x80 | (c & 63));
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = text.charCodeAt(i + 1);
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        const point = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+        escape(0xf0 | (point >> 18));
+        escape(0x80 | ((point >> 12) & 63));
+        escape(0x80 | ((point >> 6) & 63));
+        escape(0x80 | (point & 63));
+        continue;
+      }
+      c = 0xfffd;
+    }
+    escape(0xe0 | (c >> 12));
+    escape(0x80 | ((c >> 6) & 63));
+    escape(0x80 | (c & 63));
+  }
+  return out.slice(0, n);
+}
+
+export function formEncode(text: string): string {
+  return new TextDecoder().decode(formEncodeBytes(text));
 }
 
 /** Web adapter on `fetch`, with an `AbortController` for the time-out. */
@@ -89,7 +185,7 @@ export class FetchHttp implements HttpPort {
       const response = await this.fetchImpl(options.url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: encodeForm(options.fields),
+        body: formBody(options.fields),
         signal: controller.signal,
         credentials: 'include',
       });

@@ -222,13 +222,14 @@ describe('rows kept for a derivation on the SQLite plugin', () => {
       const alerts: string[] = [];
       const read = await readContactBook({ services, alert: (text) => alerts.push(text) });
       if (read.kind !== 'read') throw new Error(read.kind);
-      return { document: read.book.document, alerts, services };
+      return { document: new TextDecoder().decode(read.book.form.formEncoded), alerts, services };
     };
     const { plugin, calls } = await pluginDouble({ ios: true });
     const device = await documentOn(new CapacitorSqlEngine(plugin));
     expect(device.document).toBe((await documentOn(new MemorySqlEngine())).document);
-    expect(device.document).toContain('FirstName="Ann &amp; Bo"');
-    expect(device.document).toContain('FirstName="Cy"');
+    const sent = new URLSearchParams(`c=${device.document}`).get('c');
+    expect(sent).toContain('FirstName="Ann &amp; Bo"');
+    expect(sent).toContain('FirstName="Cy"');
     expect(device.alerts).toEqual([]);
     expect(calls.filter((c) => c.startsWith('query')).length).toBe(5);
 
@@ -252,7 +253,8 @@ describe('rows kept for a derivation on the SQLite plugin', () => {
     const read = await readContactBook({ services, alert: (text) => alerts.push(text) });
     if (read.kind !== 'read') throw new Error(read.kind);
     expect(alerts).toEqual([expect.stringMatching(/^error selecting phone data:.*no such column: type$/)]);
-    expect(read.book.document).toContain('MobilePhone=""');
-    expect(read.book.document).toContain('EmailAddress="cy@x.com"');
+    const sentWithout = new URLSearchParams(`c=${new TextDecoder().decode(read.book.form.formEncoded)}`).get('c');
+    expect(sentWithout).toContain('MobilePhone=""');
+    expect(sentWithout).toContain('EmailAddress="cy@x.com"');
   });
 });

@@ -3,6 +3,7 @@
  * database worker on the web, beside the engine in Node, in a worker of its own on the phone.
  * The rows come as the upload's read keeps them: one JSON array of rows per table.
  */
+import { formEncodeBytes } from '../platform/http.ts';
 import type { SqlRow, SqlValue } from '../platform/sql.ts';
 import { getContactsListJSON, uploadPhoneType, type SyncContact } from './document.ts';
 
@@ -19,8 +20,11 @@ export const KEPT = {
 
 /** What the derivation answers, as its one row. */
 export interface BookDocument {
-  /** The document; empty when the book has no contact. */
-  document: string;
+  /**
+   * The document as the form's field carries it, encoded here into ASCII bytes: the encoding of
+   * a whole book would hold the page's thread as long as building it. Empty when the book has no contact.
+   */
+  form: Uint8Array;
   contacts: number;
   /** Why each contact left out of the document was left out, as a JSON array of texts. */
   problems: string;
@@ -100,6 +104,10 @@ export function reconciliationDerivation(kept: ReadonlyMap<string, SqlRow[]>): S
   const list = contactsOf(kept);
   const problems: string[] = [];
   const document = list.size === 0 ? '' : getContactsListJSON(list, (e) => problems.push(e.message));
-  const row: BookDocument = { document, contacts: list.size, problems: JSON.stringify(problems) };
+  const row: BookDocument = {
+    form: formEncodeBytes(document),
+    contacts: list.size,
+    problems: JSON.stringify(problems),
+  };
   return [{ ...row }];
 }

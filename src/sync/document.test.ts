@@ -6,7 +6,7 @@ import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
 import type { SqlValue } from '../platform/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import { getContactsListJSON, normaliseUploadPhone, uploadPhoneType, type SyncContact } from './document.ts';
-import { readContactBook } from './upload.ts';
+import { readContactBook, type ReadBook } from './upload.ts';
 
 async function exec(services: NodeServices, statements: Array<[string, SqlValue[]]>) {
   const db = services.database.openDatabase()!;
@@ -48,8 +48,12 @@ const address = (contactid: number, ...fields: SqlValue[]) =>
 async function documentOf(services: NodeServices) {
   const read = await readContactBook({ services });
   if (read.kind !== 'read') throw new Error(read.kind === 'failed' ? read.text : read.kind);
-  return read.book.document;
+  return sentText(read.book);
 }
+
+/** The document as the service reads it out of the form. */
+const sentText = (book: ReadBook) =>
+  new URLSearchParams(`contacts=${new TextDecoder().decode(book.form.formEncoded)}`).get('contacts')!;
 
 describe('the reconciliation document', () => {
   let services: NodeServices;
@@ -108,7 +112,8 @@ describe('the reconciliation document', () => {
     await exec(services, [contact(1, new Uint8Array([1, 2]), '', '', ''), contact(2, 'Kept', '', '', '')]);
     const read = await readContactBook({ services });
     if (read.kind !== 'read') throw new Error(read.kind === 'failed' ? read.text : read.kind);
-    const { document: text, problems } = read.book;
+    const { problems } = read.book;
+    const text = sentText(read.book);
     expect(problems).toEqual(['Contact 1: the first name is not text and cannot be sent.']);
     expect(text.match(/<Contact /g)).toHaveLength(1);
     expect(text).toContain('FirstName="Kept"');

@@ -5,6 +5,7 @@
 import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
 import type { Services } from '../frame/services.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
+import type { FormEncoded } from '../platform/http.ts';
 import type { SqlError } from '../platform/sql.ts';
 import type { LocalDatabase } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
@@ -81,10 +82,10 @@ async function upload(deps: UploadDeps): Promise<UploadOutcome> {
 function reconcileLocalContactsWithWeb(deps: UploadDeps, book: ReadBook): Promise<UploadOutcome> {
   // Said where the document would have been built: after the wait, before the post.
   for (const problem of book.problems) void deps.dialogs.alert(problem);
-  return postContactsToWebService(deps, book.document);
+  return postContactsToWebService(deps, book.form);
 }
 
-async function postContactsToWebService(deps: UploadDeps, document: string): Promise<UploadOutcome> {
+async function postContactsToWebService(deps: UploadDeps, document: FormEncoded): Promise<UploadOutcome> {
   const { busy, dialogs, services } = deps;
   const { log, platform } = services;
   let login: string;
@@ -125,7 +126,8 @@ type ReadResult = { kind: 'read'; book: ReadBook } | { kind: 'failed'; text: str
 
 /** The book as read: its document built where the rows are, and what was left out or could not be read. */
 export interface ReadBook {
-  document: string;
+  /** The document, form-encoded. */
+  form: FormEncoded;
   contacts: number;
   /** Why each contact left out of the document was left out. */
   problems: string[];
@@ -139,14 +141,14 @@ function jsonRows(table: string, columns: string[], order: string): string {
   return `SELECT json_group_array(json_array(${columns.map(column).join(', ')})) AS rows FROM (SELECT * FROM ${table} ORDER BY ${order})`;
 }
 
-const CONTACTS_READ = jsonRows(
+export const CONTACTS_READ = jsonRows(
   'CONTACT',
   ['id', 'firstName', 'lastName', 'top25', 'referredBy', 'isNew', 'isEdited', 'updatedContactId'],
   'id',
 );
 
 /** The sub-tables in the order they are read, each with the alert that names it when its read fails. */
-const SUB_READS = [
+export const SUB_READS = [
   [KEPT.phones, jsonRows('CONTACT_PHONE', ['id', 'contactid', 'type', 'number', 'preferred'], 'id'), 'phone'],
   [KEPT.types, jsonRows('CONTACT_TYPE', ['id', 'contactid', 'type'], 'id'), 'contact type'],
   [
@@ -205,7 +207,11 @@ export function readContactBook(
           RECONCILIATION_DERIVATION,
           (_tx, rs) => {
             const row = rs.rows.item(0) as unknown as BookDocument;
-            book = { document: row.document, contacts: row.contacts, problems: JSON.parse(row.problems) as string[] };
+            book = {
+              form: { formEncoded: row.form },
+              contacts: row.contacts,
+              problems: JSON.parse(row.problems) as string[],
+            };
           },
           failed,
         );
