@@ -54,9 +54,10 @@ export function createListView<T extends Named>(
   let rows: Row<T>[] = [];
   let scroller: HTMLElement | undefined;
   let list: HTMLElement | undefined;
-  // Until the first of each is drawn and measured: the stylesheet's heights.
+  // Until the first of each is drawn and measured: the stylesheet's heights (a wrong guess costs a
+  // second drawing of the first rows).
   let rowHeight = 48;
-  let dividerHeight = 31;
+  let dividerHeight = 29;
   let measured = { row: false, divider: false };
   /** The top of each row in the list, and the list's height at the end. */
   let tops = new Float64Array(1);
