@@ -142,9 +142,15 @@ test.describe('offices with the phone position', () => {
     await page.locator('#offices-slider').click();
     await page.getByRole('button', { name: 'Sync Now' }).click();
     await expect(shown(page, 'alert')).toContainText('503');
-    await shown(page, 'alert').getByRole('button', { name: 'OK' }).click();
-    // No waiting for the alert to leave: the screen opens while the failed import is still ending.
-    await page.goto('./#/offices');
+    // OK and the new address in one task: the screen opens while the failed import is still ending
+    // (it ends once the alert has left), whatever the machine's speed.
+    await page.evaluate(() => {
+      const ok = [...document.querySelectorAll<HTMLButtonElement>('ion-alert.ombrel-alert button')].find(
+        (button) => button.innerText.trim() === 'OK',
+      );
+      ok!.click();
+      location.hash = '#/offices';
+    });
     await expect(rows(page)).toHaveCount(4);
     expect(portal.control.receivedAt(DIRECTORY)).toHaveLength(2);
     await expect(page.locator('ion-loading')).toBeHidden();
