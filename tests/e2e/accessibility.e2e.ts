@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book-web.ts';
-import { dialog, expect, openScreen, test } from './fixtures.ts';
+import { animationsSettled, dialog, expect, openScreen, test } from './fixtures.ts';
 import { reachExitDialog, seedContacts, seedOffices } from './screen-seeds.ts';
 import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';
 
@@ -33,7 +33,7 @@ interface Finding {
 
 async function seriousFindings(page: Page): Promise<Finding[]> {
   // Colours and boxes are judged as they end, not halfway through an opening animation.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await animationsSettled(page);
   await page.evaluate(AXE_SOURCE);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe;
@@ -55,6 +55,55 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
       targets: f.targets.filter((t) => !IONIC_FINDINGS.some((k) => k.rule === f.rule && k.element.test(t.html))),
     }))
     .filter((f) => f.targets.length > 0);
+}
+
+/**
+ * Every control a person can tap on what is shown that is smaller than 44 × 44 px, as "name w×h".
+ * Only what can be tapped counts: in view, not hidden, and not under something else (a dialog's
+ * backdrop, say), judged by what the centre of its box hits. A control inside a larger one is
+ * tapped through it; a link inside a sentence is exempt, as it must stay text-sized. A tick box,
+ * switch or menu in an item is tapped anywhere on the item, so the item is what is measured.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((least) => {
+    const TAPPABLE = [
+      'a[href]',
+      'button',
+      '[role="button"]',
+      '[role="link"]',
+      'ion-button',
+      'ion-menu-button',
+      'ion-back-button',
+      'ion-segment-button',
+      'ion-item[button]',
+      'ion-item[href]',
+      'ion-toggle',
+      'ion-checkbox',
+      'ion-radio',
+      'ion-select',
+    ].join(', ');
+    const inSentence = (e: Element) =>
+      getComputedStyle(e).display === 'inline' &&
+      (e.parentElement?.textContent ?? '').trim().length > (e.textContent ?? '').trim().length;
+    const found: string[] = [];
+    for (const control of document.querySelectorAll<HTMLElement>(TAPPABLE)) {
+      if (control.parentElement?.closest(TAPPABLE) || inSentence(control)) continue;
+      const e = control.matches('ion-toggle, ion-checkbox, ion-radio, ion-select')
+        ? (control.closest<HTMLElement>('ion-item') ?? control)
+        : control;
+      if (!e.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const b = e.getBoundingClientRect();
+      const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
+      if (b.width === 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !(hit === e || e.contains(hit))) continue;
+      if (b.width < least - 0.5 || b.height < least - 0.5) {
+        const name = e.getAttribute('aria-label') || e.innerText.trim().slice(0, 40) || e.localName;
+        found.push(`${name} ${Math.round(b.width)}×${Math.round(b.height)}`);
+      }
+    }
+    return found;
+  }, 44);
 }
 
 const signedIn = async (page: Page, login = 'demo01') => {
@@ -259,9 +308,10 @@ for (const [device, userAgent] of [
   test.describe(`accessibility on ${device}`, () => {
     test.use({ userAgent });
     for (const [name, reach] of CASES) {
-      test(`${name}: no critical or serious finding`, async ({ page, baseURL }) => {
+      test(`${name}: no critical or serious finding, every control touch-sized`, async ({ page, baseURL }) => {
         await reach(page, baseURL!);
         expect(await seriousFindings(page)).toEqual([]);
+        expect(await smallTargets(page), 'controls under 44 × 44 px').toEqual([]);
       });
     }
   });

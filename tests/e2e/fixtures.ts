@@ -2,7 +2,7 @@
  * Browser-test fixtures: a demo portal per worker (reset before each test), the app's
  * address on it, and small helpers that wait the way a person would (for what is shown).
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
 
 export const test = base.extend<{ portal: DemoPortal }, { portalServer: DemoPortal }>({
@@ -50,4 +50,24 @@ export function appLog(page: Page): Promise<string[]> {
 /** The shown dialog (alert, notice or popup) of the given kind. */
 export function dialog(page: Page, kind: 'alert' | 'notice' | 'popup') {
   return page.locator(`ion-alert.ombrel-${kind}`);
+}
+
+/**
+ * Waits until nothing on the page (or in and under the element) is still animating, so what is
+ * measured is what stays on screen. Endless animations (a spinner) are not waited for. An animation
+ * cancelled on the way (a dialog's opening cut short by its closing, say) counts as ended, and any
+ * animation started meanwhile is waited for in its turn.
+ */
+export async function animationsSettled(target: Page | Locator): Promise<void> {
+  const settle = async (root: Element | undefined) => {
+    const running = () =>
+      (root ? root.getAnimations({ subtree: true }) : document.getAnimations()).filter(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+      );
+    for (let left = running(); left.length > 0; left = running()) {
+      await Promise.allSettled(left.map((a) => a.finished));
+    }
+  };
+  if ('goto' in target) await target.evaluate(settle, undefined);
+  else await target.evaluate(settle);
 }

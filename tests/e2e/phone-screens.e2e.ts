@@ -4,7 +4,7 @@
  * the hardware back button does with something open over the screen.
  */
 import type { Locator, Page } from '@playwright/test';
-import { dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
+import { animationsSettled, dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
 import { reachExitDialog, seedContacts, seedOffices } from './screen-seeds.ts';
 import { ANDROID_UA, IPHONE_UA, hardwareBack } from './spine-helpers.ts';
 
@@ -19,11 +19,6 @@ async function box(locator: Locator): Promise<Box> {
   const found = await locator.boundingBox();
   if (!found) throw new Error(`no box for ${locator.toString()}`);
   return found;
-}
-
-/** Waits until the element and what is in it have finished animating (a dialog's opening, say). */
-async function settled(locator: Locator): Promise<void> {
-  await locator.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
 }
 
 const overlaps = (a: Box, b: Box) =>
@@ -81,7 +76,7 @@ for (const [device, userAgent] of MODES) {
       await reachExitDialog(page, baseURL!);
       const question = page.getByRole('alertdialog', { name: 'Sign Off or Keep Connected' });
       await expect(question).toBeVisible();
-      await settled(page.locator('ion-alert.ombrel-exit'));
+      await animationsSettled(page.locator('ion-alert.ombrel-exit'));
       const buttons = question.locator('.alert-button');
       expect(await buttons.evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()))).toEqual([
         'Sign Off',
@@ -114,7 +109,7 @@ for (const [device, userAgent] of MODES) {
       const popup = dialog(page, 'popup');
       await expect(popup.locator('.alert-message')).toHaveText('Invalid Credentials.');
       await expect(page.getByRole('alertdialog', { name: 'Invalid Credentials.' })).toBeVisible();
-      await settled(popup);
+      await animationsSettled(popup);
       const close = popup.getByRole('button', { name: 'Close', exact: true });
       expect(await close.innerText()).toBe('');
       const [x, wrapper] = [await box(close), await box(popup.locator('.alert-wrapper'))];
