@@ -7,11 +7,16 @@ import { typeLetters } from './record.ts';
 import { storeEnv, selectedCodes, typeMenu } from './screen-kit.ts';
 import { ReadSortedContactsList, type ContactListEntry, type ContactStoreEnv } from './store.ts';
 
-/** The row of a stored contact: its shown name, opening its detail screen. */
+/**
+ * The row of a stored contact: its shown name, opening its detail screen. The list item holds the
+ * link, so the row is both an item of the list and a link to those who hear it read.
+ */
 export function contactRow(entry: ContactListEntry) {
-  return html`<a class="list-row contact-row" role="listitem" href="#/viewcontacts?id=${entry.id}"
-    ><span class="row-text">${entry.fullName}</span></a
-  >`;
+  return html`<div class="contact-item" role="listitem">
+    <a class="list-row contact-row" href="#/viewcontacts?id=${entry.id}"
+      ><span class="row-text">${entry.fullName}</span></a
+    >
+  </div>`;
 }
 
 export function contactListView(

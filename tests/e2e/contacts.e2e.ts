@@ -4,6 +4,7 @@ import type { AddressBookEntry } from '../../src/platform/address-book.ts';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book-web.ts';
 import type { SqlRow } from '../../src/platform/sql.ts';
 import { dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
+import { seedContacts } from './screen-seeds.ts';
 import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';
 
 /** Runs one statement in the app's own database and returns its rows. */
@@ -230,6 +231,39 @@ test('ticking the address-book entries 1 and 12 imports each once and says so on
       types: '1',
     },
   ]);
+});
+
+test('each row is a list item holding a link to its contact, the rows one height and edge to edge', async ({
+  page,
+}) => {
+  await openScreen(page, 'index');
+  await seedContacts(page);
+  await openScreen(page, 'contacts');
+  const list = page.locator('[data-screen="contacts"]').getByRole('list');
+  await expect(list.getByRole('listitem').getByRole('link')).toHaveText([
+    'Adams, Ann',
+    'Avery, Al',
+    'Brown, Ben',
+    'Clark, Cy',
+  ]);
+  await expect(list.getByRole('listitem').getByRole('link', { name: 'Brown, Ben' })).toHaveAttribute(
+    'href',
+    '#/viewcontacts?id=3',
+  );
+  // Letters and rows alike, each item starts where the one above it ends.
+  const items = await list.getByRole('listitem').evaluateAll((els) =>
+    els.map((e) => {
+      const b = e.getBoundingClientRect();
+      return { text: (e as HTMLElement).innerText.trim(), top: b.top, height: b.height };
+    }),
+  );
+  expect(items.map((i) => i.text)).toEqual(['A', 'Adams, Ann', 'Avery, Al', 'B', 'Brown, Ben', 'C', 'Clark, Cy']);
+  for (let i = 1; i < items.length; i++) expect(items[i]!.top).toBeCloseTo(items[i - 1]!.top + items[i - 1]!.height, 1);
+  expect(new Set(items.filter((i) => i.text.includes(',')).map((i) => i.height))).toEqual(new Set([48]));
+
+  await list.getByRole('link', { name: 'Brown, Ben' }).click();
+  await waitForScreen(page, 'viewcontacts');
+  expect(page.url()).toMatch(/viewcontacts\?id=3$/);
 });
 
 test('a long list scrolls to its last contact and its search reaches every contact', async ({ page }) => {
