@@ -111,14 +111,14 @@ function text(value: Stored, field: string, contactId: number): string {
 
 const present = (value: Stored): boolean => value != null;
 
-function ascending<T>(map: Map<number, T>): T[] {
-  if (map.size === 0) return [];
-  const entries = [...map.entries()];
+function ascending<T>(map: Map<number, T>): Iterable<T> {
   // The reader fills the maps in ascending id already; sort only what is not.
-  for (let i = 1; i < entries.length; i++) {
-    if (entries[i - 1]![0] > entries[i]![0]) return entries.sort((a, b) => a[0] - b[0]).map(([, v]) => v);
+  let last = -Infinity;
+  for (const key of map.keys()) {
+    if (key < last) return [...map.entries()].sort((a, b) => a[0] - b[0]).map(([, v]) => v);
+    last = key;
   }
-  return entries.map(([, v]) => v);
+  return map.values();
 }
 
 function top25(stored: Stored, id: number): string {
@@ -126,6 +126,15 @@ function top25(stored: Stored, id: number): string {
   const value = text(stored, 'Top25', id).trim().toLowerCase();
   return value === 'yes' || value === '1' ? 'true' : 'false';
 }
+
+const ADDRESS_FIELDS = [
+  ['Street1', 'Address1'],
+  ['Street2', 'Address2'],
+  ['City', 'City'],
+  ['StateProv', 'State'],
+  ['PostalCode', 'Zip'],
+  ['Country', 'Country'],
+] as const;
 
 /** One contact's element; throws when one of its values cannot be read. */
 export function contactElement(c: SyncContact): string {
@@ -153,16 +162,8 @@ export function contactElement(c: SyncContact): string {
   for (const email of ascending(c.Emails)) {
     if (present(email.Email)) v.EmailAddress = text(email.Email, 'e-mail', c.Id).trim();
   }
-  const addressFields = [
-    ['Street1', 'Address1'],
-    ['Street2', 'Address2'],
-    ['City', 'City'],
-    ['StateProv', 'State'],
-    ['PostalCode', 'Zip'],
-    ['Country', 'Country'],
-  ] as const;
   for (const address of ascending(c.Addresses)) {
-    for (const [from, to] of addressFields) {
+    for (const [from, to] of ADDRESS_FIELDS) {
       if (present(address[from])) v[to] = text(address[from], from, c.Id).trim();
     }
   }
@@ -175,18 +176,16 @@ export function contactElement(c: SyncContact): string {
   if (present(c.LastName)) v.LastName = text(c.LastName, 'last name', c.Id).trim();
   const referredBy = present(c.ReferredBy) ? text(c.ReferredBy, 'referred by', c.Id).trim() : '';
 
-  const attr = (name: string, value: string) => `${name}="${escapeXml(value)}"`;
-  const group = (...pairs: Array<[string, string]>) => '  ' + pairs.map(([n, x]) => attr(n, x)).join(' ');
+  const x = escapeXml;
+  // Seven groups, two blanks before each, one between attributes: written out, as this runs once per contact.
   return (
-    '<Contact' +
-    group(['FirstName', v.FirstName], ['LastName', v.LastName]) +
-    group(['MobilePhone', v.MobilePhone], ['HomePhone', v.HomePhone], ['BusinessPhone', v.BusinessPhone]) +
-    group(['EmailAddress', v.EmailAddress], ['Address1', v.Address1], ['Address2', v.Address2]) +
-    group(['City', v.City], ['State', v.State], ['Zip', v.Zip], ['Country', v.Country]) +
-    group(['Prospect', flag('1')], ['HighPriorityClient', flag('4')], ['Opportunity', flag('2')]) +
-    group(['Associate', flag('5')], ['Client', flag('3')]) +
-    group(['Top25', top25(c.Top25, c.Id)], ['ReferredBy', referredBy]) +
-    '  ></Contact>'
+    `<Contact  FirstName="${x(v.FirstName)}" LastName="${x(v.LastName)}"` +
+    `  MobilePhone="${x(v.MobilePhone)}" HomePhone="${x(v.HomePhone)}" BusinessPhone="${x(v.BusinessPhone)}"` +
+    `  EmailAddress="${x(v.EmailAddress)}" Address1="${x(v.Address1)}" Address2="${x(v.Address2)}"` +
+    `  City="${x(v.City)}" State="${x(v.State)}" Zip="${x(v.Zip)}" Country="${x(v.Country)}"` +
+    `  Prospect="${flag('1')}" HighPriorityClient="${flag('4')}" Opportunity="${flag('2')}"` +
+    `  Associate="${flag('5')}" Client="${flag('3')}"` +
+    `  Top25="${top25(c.Top25, c.Id)}" ReferredBy="${x(referredBy)}"  ></Contact>`
   );
 }
 
