@@ -8,7 +8,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlCore, tuneConnection, type WasmCapi, type WasmDb } from './sql-core.ts';
 import { APP_DERIVATIONS } from './sql-derivations.ts';
 import type { SqlStatement } from './sql.ts';
-import { serveWorkerCalls } from './worker-call.ts';
+import { serveWorkerCalls, type CallContext } from './worker-call.ts';
 
 let core: SqlCore | undefined;
 
@@ -27,8 +27,23 @@ export const sqlWorkerOps = {
     core = new SqlCore(db, sqlite3.capi as unknown as WasmCapi, APP_DERIVATIONS);
     return mode;
   },
-  run: ({ statements, commit }: { statements: SqlStatement[]; commit: boolean }) =>
-    requireCore().run(statements, commit),
+  run: ({ statements, commit }: { statements: SqlStatement[]; commit: boolean }, context: CallContext) => {
+    const outcome = requireCore().run(statements, commit);
+    // Bytes in the rows (a whole encoded document, say) move to the page instead of being copied
+    // there; only buffers a value owns whole, each once (a view into the engine's memory must stay).
+    const moved = new Set<ArrayBufferLike>();
+    for (const result of outcome.results) {
+      for (const row of result.rows) {
+        for (const value of Object.values(row)) {
+          if (value instanceof Uint8Array && value.byteOffset === 0 && value.byteLength === value.buffer.byteLength) {
+            moved.add(value.buffer);
+          }
+        }
+      }
+    }
+    context.transfer(...(moved as Set<ArrayBuffer>));
+    return outcome;
+  },
   commit: () => requireCore().commit(),
   rollback: () => requireCore().rollback(),
 };
