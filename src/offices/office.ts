@@ -61,7 +61,7 @@ export const INSERT_OFFICE =
 export const UPDATE_OFFICE =
   'UPDATE OFFICE SET branchName = ?, isSecurity = ?, address = ?, city = ?, state = ?, zip = ?, country = ?, phone = ?, fax = ?, latitude = ?, longitude = ? WHERE id = ?';
 
-const OFFICE_COLUMNS = [
+export const OFFICE_COLUMNS: readonly string[] = [
   'branchName',
   'isSecurity',
   'address',

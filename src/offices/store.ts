@@ -8,6 +8,7 @@ import {
   DELETE_OFFICE,
   DROP_OFFICE_TABLE,
   INSERT_OFFICE,
+  OFFICE_COLUMNS,
   UPDATE_OFFICE,
   storedValues,
   type Office,
@@ -93,20 +94,7 @@ export function CreateOfficesDataTable(db: Database, log: Log): void {
   );
 }
 
-const COLUMNS = [
-  'id',
-  'branchName',
-  'isSecurity',
-  'address',
-  'city',
-  'state',
-  'zip',
-  'country',
-  'phone',
-  'fax',
-  'latitude',
-  'longitude',
-] as const;
+const COLUMNS = ['id', ...OFFICE_COLUMNS];
 
 /**
  * Every row of OFFICE as one JSON text: the engine hands over thousands of rows a value at a
