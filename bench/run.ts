@@ -60,7 +60,7 @@ try {
     const benchStart = Date.now();
     // One benchmark that fails loses its own rows, not the others'.
     try {
-      const rows = (await bench(ctx)) as Array<Figure | LegacyFigure>;
+      const rows = await withinTime(bench(ctx) as Promise<Array<Figure | LegacyFigure>>, entry.key);
       for (const r of rows) fresh.push({ ...r, bench: entry.key });
       console.log(`${entry.key}: ${rows.length} figures in ${Math.round((Date.now() - benchStart) / 1000)} s`);
     } catch (e) {
@@ -86,6 +86,20 @@ if (failed.length > 0) {
 console.log(
   `wrote bench/results.json (${results.length} figures, ${fresh.length} from this run of ${Math.round((Date.now() - started) / 1000)} s)`,
 );
+
+/** A benchmark that hangs fails after this long, so that the others' rows are still written. */
+const BENCH_TIME_LIMIT_MS = 8 * 60_000;
+
+function withinTime<T>(work: Promise<T>, key: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${key} took longer than ${BENCH_TIME_LIMIT_MS / 60_000} minutes`)),
+      BENCH_TIME_LIMIT_MS,
+    );
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
 
 function printTable(rows: ResultRow[]): void {
   const fmt = (n: number | null | undefined) => (n === null || n === undefined ? '—' : String(n));
