@@ -44,6 +44,20 @@ if (rates.length === 0) throw new Error(`--cpu takes 1 or 4, not ${args.cpu}`);
 if (!existsSync(resolve(distDir, 'index.html')))
   throw new Error('No benchmark build in bench/dist/: run `npm run bench`');
 
+/** A benchmark that hangs fails after this long, so that the others' rows are still written. */
+const BENCH_TIME_LIMIT_MS = 8 * 60_000;
+
+function withinTime<T>(work: Promise<T>, key: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${key} took longer than ${BENCH_TIME_LIMIT_MS / 60_000} minutes`)),
+      BENCH_TIME_LIMIT_MS,
+    );
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 const portal = await startDemoPortal({ distDir });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 probeEveryContext(browser);
@@ -86,20 +100,6 @@ if (failed.length > 0) {
 console.log(
   `wrote bench/results.json (${results.length} figures, ${fresh.length} from this run of ${Math.round((Date.now() - started) / 1000)} s)`,
 );
-
-/** A benchmark that hangs fails after this long, so that the others' rows are still written. */
-const BENCH_TIME_LIMIT_MS = 8 * 60_000;
-
-function withinTime<T>(work: Promise<T>, key: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`${key} took longer than ${BENCH_TIME_LIMIT_MS / 60_000} minutes`)),
-      BENCH_TIME_LIMIT_MS,
-    );
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
 
 function printTable(rows: ResultRow[]): void {
   const fmt = (n: number | null | undefined) => (n === null || n === undefined ? '—' : String(n));
