@@ -141,26 +141,30 @@ function slideText(slide: number): string {
   return spanText(held.bytes, span);
 }
 
-/** The next held PDF, decoded while the screen's thread stores the last one's row. */
-let ahead: { slide: number; data: Uint8Array } | undefined;
+/**
+ * The next held PDF's base64 as text, made while the screen's thread stores the last one's
+ * row. Only the text: its decoding waits for the write, where it fills the time the browser
+ * takes to open the pending file.
+ */
+let ahead: { slide: number; text: string } | undefined;
 
 function decodeSlide(request: Extract<CatalogueWorkerRequest, { op: 'write' }>): Uint8Array {
   if (request.slide === undefined) return decodeBase64(request.text ?? '');
   if (ahead?.slide === request.slide) {
-    const { data } = ahead;
+    const { text } = ahead;
     ahead = undefined;
-    return data;
+    return decodeBase64(text);
   }
   return decodeBase64(slideText(request.slide));
 }
 
-function decodeAhead(slide: number): void {
+function readAhead(slide: number): void {
   ahead = undefined;
   if (!held || slide >= held.spans.length) return;
   try {
-    ahead = { slide, data: decodeBase64(slideText(slide)) };
+    ahead = { slide, text: slideText(slide) };
   } catch {
-    // Its own write decodes it again and reports why it cannot be.
+    // Its own write reads it again and reports why it cannot be.
   }
 }
 
@@ -243,13 +247,13 @@ scope.onmessage = async (event: MessageEvent<CatalogueWorkerRequest>) => {
     switch (request.op) {
       case 'read':
         reply({ id: request.id, ok: true, value: await read(request) });
-        // The first PDF is decoded while the screen's thread walks the catalogue and looks up its row.
-        decodeAhead(0);
+        // The first PDF's text is made while the screen's thread walks the catalogue and looks up its row.
+        readAhead(0);
         return;
       case 'write':
         reply({ id: request.id, ok: true, value: await write(request) });
-        // The answer has gone out: the next PDF is decoded while the screen's thread stores this one's row.
-        if (request.slide !== undefined) decodeAhead(request.slide + 1);
+        // The answer has gone out: the next PDF's text is made while the screen's thread stores this one's row.
+        if (request.slide !== undefined) readAhead(request.slide + 1);
         return;
       case 'text':
         reply({ id: request.id, ok: true, value: { text: slideText(request.slide) } });
