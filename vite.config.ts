@@ -53,7 +53,22 @@ export default defineConfig(({ command, mode }) => {
     envPrefix: ['OMBREL_'],
     // The phone package and the served web build carry no source maps: they would hand anyone the
     // whole source with its comments. The code is minified (Vite's default, kept explicit).
-    build: { target: 'es2022', sourcemap: false, minify: true, chunkSizeWarningLimit: 1500 },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      minify: true,
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        output: {
+          // The libraries the start loads anyway (the first screen's components, their runtime, the
+          // template library) travel as one file: split along what later screens share, they were some
+          // twenty small files, each fetched and compressed apart before the first paint.
+          codeSplitting: {
+            groups: [{ name: 'libs', test: /node_modules[\\/]/, tags: ['$initial'] }],
+          },
+        },
+      },
+    },
     worker: { format: 'es' },
     // The WASM package locates its binary relative to its own module; pre-bundling would break that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
