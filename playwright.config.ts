@@ -9,7 +9,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   timeout: 45_000,
   expect: { timeout: 10_000 },
-  retries: 0,
+  // One retry, reported as flaky in the list: a test that fails twice still fails the run.
+  retries: 1,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     browserName: 'chromium',

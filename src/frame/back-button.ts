@@ -50,10 +50,23 @@ export function onBackButton(
   return () => target.removeEventListener('ionBackButton', listener);
 }
 
-/** The dialog in front, if any: Ionic keeps dismissed ones hidden in the page for a moment. */
+/** Set on a dialog from the start of its dismissal: a dialog on its way out no longer answers back. */
+const LEAVING = 'ombrel-dialog-leaving';
+
+/**
+ * The dialog in front, if any. Ionic keeps dismissed ones hidden in the page for a moment, and one
+ * being dismissed (a left screen's, say) stays shown for its leaving animation, longer on a slow
+ * phone: back pressed then is meant for the screen, not for it.
+ */
 function frontDialog(target: Document): HTMLIonAlertElement | undefined {
-  const shown = [...target.querySelectorAll('ion-alert')].filter((a) => !a.classList.contains('overlay-hidden'));
+  const shown = [...target.querySelectorAll('ion-alert')].filter(
+    (a) => !a.classList.contains('overlay-hidden') && !a.classList.contains(LEAVING),
+  );
   return shown.at(-1);
+}
+
+function markLeaving(event: Event): void {
+  (event.target as Element | null)?.classList.add(LEAVING);
 }
 
 /**
@@ -62,7 +75,8 @@ function frontDialog(target: Document): HTMLIonAlertElement | undefined {
  * "Keep Connected") stays open: back is not an answer to it, and must not step away under it either.
  */
 export function closeDialogsFirst(target: Document = document): () => void {
-  return onBackButton(
+  target.addEventListener('ionAlertWillDismiss', markLeaving);
+  const stop = onBackButton(
     DIALOG_BACK_PRIORITY,
     () => {
       const alert = frontDialog(target);
@@ -76,4 +90,8 @@ export function closeDialogsFirst(target: Document = document): () => void {
     () => frontDialog(target) !== undefined,
     target,
   );
+  return () => {
+    stop();
+    target.removeEventListener('ionAlertWillDismiss', markLeaving);
+  };
 }

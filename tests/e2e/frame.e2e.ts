@@ -251,6 +251,29 @@ test('a dialog shown on one screen does not follow the associate to the next', a
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
+test('back pressed while a dialog is on its way out is meant for the screen', async ({ page }) => {
+  await openScreen(page, 'contacts');
+  await openScreen(page, 'terms');
+  await page.evaluate(() => void window.ombrel!.app.current!.dialogs.alert('Leaving'));
+  await expect(dialog(page, 'alert')).toContainText('Leaving');
+  // Its leaving animation has begun (longer on a slow phone) when back is pressed.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        document.addEventListener(
+          'ionAlertWillDismiss',
+          () => {
+            document.dispatchEvent(new Event('backbutton'));
+            resolve();
+          },
+          { once: true },
+        );
+        void document.querySelector('ion-alert')!.dismiss();
+      }),
+  );
+  await waitForScreen(page, 'contacts');
+});
+
 test('the busy indicator keeps its rules: one at a time, a default text per screen', async ({ page }) => {
   await openScreen(page, 'terms');
   const states = await page.evaluate(() => {
