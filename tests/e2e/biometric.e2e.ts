@@ -4,6 +4,8 @@
  * WebCrypto and IndexedDB, real requests to the demo portal.
  */
 import type { CDPSession, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { appLog, expect, test, waitForScreen } from './fixtures.ts';
 import { AUTHENTICATE, fillSignIn, passwordField, portalFrame, usernameField } from './spine-helpers.ts';
 
@@ -116,6 +118,30 @@ test.describe('sign-in by passkey', () => {
     // Not offered again.
     await typedSignIn(page);
     await expect(shown(page, 'ombrel-biometric-offer')).toHaveCount(0);
+  });
+
+  test('the sign-in screen with the gesture button has no serious accessibility finding', async ({ page }) => {
+    await addAuthenticator(page);
+    await typedSignIn(page, 'Use a passkey');
+    await reopen(page, 'index');
+    await expect(passkeyButton(page)).toBeVisible();
+    await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+    const found = await page.evaluate(async () => {
+      const axe = (
+        window as unknown as {
+          axe: {
+            run(
+              c: Document,
+            ): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ html: string }> }> }>;
+          };
+        }
+      ).axe;
+      const { violations } = await axe.run(document);
+      return violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => [v.id, v.nodes.map((n) => n.html.slice(0, 120))]);
+    });
+    expect(found).toEqual([]);
   });
 
   test('a refused gesture or a removed passkey leaves the form with a notice; the typed sign-in works', async ({
