@@ -239,7 +239,8 @@ export const benchOffices: Bench = async (ctx) => {
         const name = `offices: import of ${count.toLocaleString('en')} offices, answer arrived to every row stored`;
         rows.push(
           ...figures({
-            id,
+            // A second peer gets an id of its own, so that id and rate name one row.
+            id: `${id}-vs-row-inserts`,
             name,
             cpu,
             unit: 'ms',
