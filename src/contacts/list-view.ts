@@ -141,12 +141,13 @@ export function createListView<T extends Named>(
 
   const draw = () => {
     if (!scroller) return;
+    // No `debounce` on the search bar: even a zero debounce hands each keystroke to a timer, which
+    // often runs after the frame showing the typed letter, so the list changed a frame late.
     render(
       html`<ion-searchbar
           class="list-search"
           placeholder=${options.placeholder}
           .value=${search}
-          debounce="0"
           @ionInput=${(e: CustomEvent<{ value?: string | null }>) => {
             search = e.detail.value ?? '';
             rows = listRows(entries, search, keys);

@@ -144,7 +144,6 @@ export const officesScreen: Screen = {
               <div class=${rows.length === 0 ? 'offices-search-waiting' : ''}>
                 <ion-searchbar
                   placeholder="Search offices..."
-                  debounce="0"
                   @ionInput=${(e: Event) => {
                     search = ((e.target as HTMLIonSearchbarElement).value ?? '').toLowerCase();
                     draw();

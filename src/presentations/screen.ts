@@ -150,7 +150,6 @@ export const presentationsScreen: Screen = {
                 <ion-searchbar
                   class="presentation-filter"
                   placeholder=${'Filter ' + group.category}
-                  debounce="0"
                   @ionInput=${(event: CustomEvent<{ value?: string | null }>) => {
                     filters.set(index, event.detail.value ?? '');
                     draw();
