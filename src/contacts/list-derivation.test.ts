@@ -4,16 +4,17 @@ import { contactsListDerivation, KEPT_LIST, unpackContactsList } from './list-de
 import { cSort, sortKey } from './list-rows.ts';
 import { listEntry } from './store.ts';
 
-it('hands the screen the entries and keys it would have made itself, in cSort’s order', () => {
+it('hands the screen the entries and divider characters it would have made itself, in cSort’s order', () => {
   const text = fc.string({ unit: fc.constantFrom('a', 'B', ' ', '\r', '\n', 'é', '"', '\\', '<', '&', ',') });
   const name = fc.oneof(text, fc.constant(null));
   fc.assert(
     fc.property(fc.array(fc.tuple(fc.nat(), name, name)), (rows) => {
-      const kept = new Map([[KEPT_LIST, [{ list: JSON.stringify(rows) }]]]);
+      const columns = [rows.map((r) => r[0]), rows.map((r) => r[1]), rows.map((r) => r[2])];
+      const kept = new Map([[KEPT_LIST, [{ list: JSON.stringify(columns) }]]]);
       const { entries, keys } = unpackContactsList(String(contactsListDerivation(kept)[0]!.list));
       const expected = rows.map(([id, firstName, lastName]) => listEntry({ id, firstName, lastName })).sort(cSort);
       expect(entries).toEqual(expected);
-      expect(keys).toEqual(expected.map(sortKey));
+      expect(keys).toEqual(expected.map((e) => sortKey(e).charAt(0)));
     }),
   );
 });

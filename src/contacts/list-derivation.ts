@@ -9,21 +9,34 @@ import { sortedByKey } from './list-rows.ts';
 import { listEntry, type ContactListEntry } from './store.ts';
 
 export const CONTACTS_LIST_DERIVATION = 'contacts-list';
-/** The name the list's read keeps its one row under: the rows as one JSON text, `list`. */
+/**
+ * The name the list's read keeps its one row under: `list`, one JSON text of three arrays in the
+ * read's order, the ids, the first names and the last names.
+ */
 export const KEPT_LIST = 'contacts-list';
 
-/** Five values per entry, in order: id, first name, last name, shown name, sort key. */
-const FIELDS = 5;
+/**
+ * Three values per entry, in order: id, shown name, and its sort key's first character (all the
+ * list's dividers read of the key). The list needs no more, and at fifty thousand contacts every
+ * value more is time on the screen's thread.
+ */
+const FIELDS = 3;
 
 export function contactsListDerivation(kept: ReadonlyMap<string, SqlRow[]>): SqlRow[] {
   const text = kept.get(KEPT_LIST)?.[0]?.list;
-  const rows = typeof text === 'string' ? (JSON.parse(text) as Array<[number, SqlValue, SqlValue]>) : [];
+  // Three flat arrays (ids, first names, last names): parsed about a third faster than an array per row.
+  const [ids = [], firsts = [], lasts = []] =
+    typeof text === 'string' ? (JSON.parse(text) as [SqlValue[]?, SqlValue[]?, SqlValue[]?]) : [];
   const { entries, keys } = sortedByKey(
-    rows.map(([id, firstName, lastName]) => listEntry({ id, firstName, lastName })),
+    ids.map((id, i) => listEntry({ id, firstName: firsts[i] ?? null, lastName: lasts[i] ?? null })),
   );
   // One flat array: unpacking it makes no array per entry.
-  const flat: Array<string | number> = [];
-  entries.forEach((e, i) => flat.push(e.id, e.firstName, e.lastName, e.fullName, keys[i]!));
+  const flat: Array<string | number> = new Array(entries.length * FIELDS);
+  for (let i = 0; i < entries.length; i++) {
+    flat[i * FIELDS] = entries[i]!.id;
+    flat[i * FIELDS + 1] = entries[i]!.fullName;
+    flat[i * FIELDS + 2] = keys[i]!.charAt(0);
+  }
   return [{ list: JSON.stringify(flat) }];
 }
 
@@ -32,13 +45,8 @@ export function unpackContactsList(text: string): { entries: ContactListEntry[];
   const entries: ContactListEntry[] = [];
   const keys: string[] = [];
   for (let i = 0; i < flat.length; i += FIELDS) {
-    entries.push({
-      id: flat[i] as number,
-      firstName: flat[i + 1] as string,
-      lastName: flat[i + 2] as string,
-      fullName: flat[i + 3] as string,
-    });
-    keys.push(flat[i + 4] as string);
+    entries.push({ id: flat[i] as number, fullName: flat[i + 1] as string });
+    keys.push(flat[i + 2] as string);
   }
   return { entries, keys };
 }

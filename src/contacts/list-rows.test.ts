@@ -13,6 +13,9 @@ describe('ordering the list once per key', () => {
         expect(sorted).toEqual([...entries].sort(cSort));
         expect(keys).toEqual(sorted.map((e) => (e.fullName ?? '').toLowerCase().trim()));
         expect(listRows(sorted, '', keys)).toEqual(listRows(sorted, ''));
+        // What the engine hands the screen: only each key's first character.
+        const firsts = keys.map((k) => k.charAt(0));
+        for (const search of ['', 'a', 'é']) expect(listRows(sorted, search, firsts)).toEqual(listRows(sorted, search));
       }),
     );
   });

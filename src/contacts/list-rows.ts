@@ -28,7 +28,11 @@ interface Divider {
 
 export type Row<T> = Divider | { entry: T };
 
-/** The rows to show: entries whose shown name contains the search text, each letter group under its divider. */
+/**
+ * The rows to show: entries whose shown name contains the search text, each letter group under its
+ * divider. `keys`, when given, hold each entry's sort key or only its first character: that
+ * character alone decides the divider.
+ */
 export function listRows<T extends Named>(entries: readonly T[], search: string, keys?: readonly string[]): Row<T>[] {
   const needle = search.toLowerCase();
   const rows: Row<T>[] = [];

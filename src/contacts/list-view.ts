@@ -3,7 +3,7 @@
  * sorted entries, letter dividers, and of the rows only those in view drawn, each at its place
  * in the whole list, so that ten thousand contacts open and search at once.
  *
- * Every row has one height and every divider another (the stylesheet's, read from the first
+ * Every row has one height and every divider another (the stylesheet's, reported for the first
  * of each drawn): places are sums of those, worked out without laying out a single row, and
  * the list has its true height from the start.
  */
@@ -26,7 +26,7 @@ export interface ListViewOptions<T> {
 export interface ListView<T> {
   /**
    * Shows these entries (already sorted), replacing what was shown, keeping the search text;
-   * `keys` are their sort keys when the caller has them.
+   * `keys` are their sort keys (or the keys' first characters) when the caller has them.
    */
   show(entries: readonly T[], keys?: readonly string[]): void;
   /** Empties the search field and shows every entry. */
@@ -83,11 +83,28 @@ export function createListView<T extends Named>(
     return lo;
   };
 
+  /**
+   * Where the scroller stands, how tall it is and where the list starts in it. Read only where the
+   * browser has just laid the page out (the frame after a scroll, a resize callback): read while
+   * drawing, they would force a layout of the whole fresh screen, twice per opening. Until the first
+   * reading the window's height stands in for the scroller's and the list is taken to start at the
+   * top; the overscan covers the difference.
+   */
+  let view = { top: 0, height: window.innerHeight, listTop: 0 };
+  const readView = () => {
+    if (!scroller || !list) return;
+    const top = scroller.scrollTop;
+    view = {
+      top,
+      height: scroller.clientHeight,
+      listTop: list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + top,
+    };
+  };
+
   const paint = () => {
     if (!scroller || !list) return;
-    const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    const from = rowAt(scroller.scrollTop - listTop - OVERSCAN_PX);
-    const to = Math.min(rows.length, rowAt(scroller.scrollTop - listTop + scroller.clientHeight + OVERSCAN_PX) + 1);
+    const from = rowAt(view.top - view.listTop - OVERSCAN_PX);
+    const to = Math.min(rows.length, rowAt(view.top - view.listTop + view.height + OVERSCAN_PX) + 1);
     const shown = rows.slice(from, to);
     render(
       repeat(
@@ -106,35 +123,50 @@ export function createListView<T extends Named>(
     const drawn = list.children;
     for (let i = 0; i < drawn.length; i++)
       (drawn[i] as HTMLElement).style.transform = `translateY(${tops[from + i]}px)`;
-    if (measure(shown, drawn)) paint();
+    watchHeights(shown, drawn);
   };
 
-  /** Reads the true heights from the first row and divider drawn; true when they differ from those used. */
-  const measure = (shown: Row<T>[], drawn: HTMLCollection): boolean => {
+  /**
+   * The true heights come from the first row and divider drawn, reported by a resize observer once
+   * the browser lays them out (before that frame is painted), so drawing never waits for a layout.
+   */
+  const kinds = new WeakMap<Element, 'row' | 'divider'>();
+  const heights = new ResizeObserver((records) => {
     let changed = false;
-    for (let i = 0; i < shown.length && !(measured.row && measured.divider); i++) {
-      const isDivider = 'divider' in shown[i]!;
-      if (isDivider ? measured.divider : measured.row) continue;
-      const height = (drawn[i] as HTMLElement).getBoundingClientRect().height;
-      if (height <= 0) continue;
-      if (isDivider) {
-        measured = { ...measured, divider: true };
+    for (const record of records) {
+      const kind = kinds.get(record.target);
+      const height = record.borderBoxSize[0]?.blockSize ?? 0;
+      if (!kind || height <= 0 || measured[kind]) continue;
+      heights.unobserve(record.target);
+      measured = { ...measured, [kind]: true };
+      if (kind === 'divider') {
         changed ||= height !== dividerHeight;
         dividerHeight = height;
       } else {
-        measured = { ...measured, row: true };
         changed ||= height !== rowHeight;
         rowHeight = height;
       }
     }
-    if (changed) place();
-    return changed;
+    if (!changed) return;
+    place();
+    paint();
+  });
+  const watchHeights = (shown: Row<T>[], drawn: HTMLCollection) => {
+    for (const kind of ['row', 'divider'] as const) {
+      if (measured[kind]) continue;
+      const i = shown.findIndex((row) => 'divider' in row === (kind === 'divider'));
+      const element = i < 0 ? undefined : drawn[i];
+      if (!element || kinds.has(element)) continue;
+      kinds.set(element, kind);
+      heights.observe(element);
+    }
   };
 
   const schedule = () => {
     if (frame) return;
     frame = requestAnimationFrame(() => {
       frame = 0;
+      readView();
       paint();
     });
   };
@@ -184,6 +216,7 @@ export function createListView<T extends Named>(
       draw();
     },
     refresh() {
+      readView();
       paint();
     },
     get search() {

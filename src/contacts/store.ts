@@ -342,11 +342,9 @@ export function CreateContactsDataTable(env: ContactStoreEnv, onCreated?: () => 
   });
 }
 
-/** One entry of the contacts list. */
+/** One entry of the contacts list: what its row shows and where it leads. */
 export interface ContactListEntry {
   id: number;
-  firstName: string;
-  lastName: string;
   fullName: string;
 }
 
@@ -364,12 +362,7 @@ export function fullNameOf(firstName: string | undefined, lastName: string | und
 export function listEntry(row: SqlRow): ContactListEntry {
   const first = row.firstName == null ? '' : String(row.firstName);
   const last = row.lastName == null ? '' : String(row.lastName);
-  return {
-    id: Number(row.id),
-    firstName: first.replace(LINE_BREAKS, '').trim(),
-    lastName: last.replace(LINE_BREAKS, '').trim(),
-    fullName: fullNameOf(first, last).replace(LINE_BREAKS, ''),
-  };
+  return { id: Number(row.id), fullName: fullNameOf(first, last).replace(LINE_BREAKS, '') };
 }
 
 /**
@@ -403,8 +396,20 @@ export function ReadSortedContactsList(
     db.transaction(
       (tx) => {
         CreateContactDB(tx);
+        // The list's order as an index: the engine then walks it instead of sorting the whole book
+        // at every visit (at fifty thousand contacts, most of the read). Without it the read still
+        // works, only slower, so a failure is logged and the read goes on.
         tx.executeSql(
-          `SELECT json_group_array(json_array(id, firstName, lastName)) AS list FROM
+          'CREATE INDEX IF NOT EXISTS CONTACT_NAME_ORDER ON CONTACT (lower(lastName), lower(firstName))',
+          [],
+          undefined,
+          (_tx, error) => {
+            env.log.error(plainReport(error));
+            return false;
+          },
+        );
+        tx.executeSql(
+          `SELECT json_array(json_group_array(id), json_group_array(firstName), json_group_array(lastName)) AS list FROM
              (SELECT DISTINCT id, firstName, lastName FROM CONTACT${where} ORDER BY lower(lastName), lower(firstName))`,
           filter.map(String),
           undefined,

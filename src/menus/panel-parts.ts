@@ -1,5 +1,6 @@
 /** What both side panels are made of: the panel itself and its items. */
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { MAIN_CONTENT_ID } from '../frame/app.ts';
 
 function closeMenuOf(event: Event): void {
@@ -22,19 +23,52 @@ export function item(label: string, icon: string | null, action: () => void, ext
   </ion-item>`;
 }
 
+/** How long a screen gets for its own first work (its list, its reads) before its panel is made. */
+const SETTLE_MS = 1000;
+
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: SETTLE_MS }) : setTimeout(run, 0);
+
+/**
+ * A side panel. It is in the document before its screen is first shown, but a closed panel is
+ * never drawn, and made with the screen its components held up the screen's first rows. So its
+ * header and items are made once the screen has had time for its own first work, or as soon as
+ * a finger comes down on a menu button (a tap's press comes well before its click opens the
+ * panel), or as the panel starts to open, whichever comes first.
+ */
 export function menu(kind: string, body: TemplateResult, onWillOpen?: (menu: HTMLElement) => void) {
+  let panel: HTMLElement | undefined;
+  const pressed = (event: Event) => {
+    if ((event.target as Element | null)?.closest?.('ion-menu-button')) fill();
+  };
+  const fill = () => {
+    document.removeEventListener('pointerdown', pressed, true);
+    if (!panel || panel.dataset.filled) return;
+    panel.dataset.filled = 'true';
+    render(
+      html`<ion-header>
+          <ion-toolbar color="primary">
+            <ion-title><img class="logo" src="./logo.svg" alt="" width="28" height="28" /><span>Menu</span></ion-title>
+          </ion-toolbar>
+        </ion-header>
+        <ion-content>${body}</ion-content>`,
+      panel,
+    );
+  };
   return html`<ion-menu
     content-id=${MAIN_CONTENT_ID}
     type="overlay"
     class="side-panel"
     data-panel=${kind}
-    @ionWillOpen=${onWillOpen ? (e: Event) => onWillOpen(e.currentTarget as HTMLElement) : nothing}
-  >
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title><img class="logo" src="./logo.svg" alt="" width="28" height="28" /><span>Menu</span></ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>${body}</ion-content>
-  </ion-menu>`;
+    ${ref((element) => {
+      if (!element || panel) return;
+      panel = element as HTMLElement;
+      document.addEventListener('pointerdown', pressed, true);
+      setTimeout(() => whenIdle(fill), SETTLE_MS);
+    })}
+    @ionWillOpen=${(e: Event) => {
+      fill();
+      onWillOpen?.(e.currentTarget as HTMLElement);
+    }}
+  ></ion-menu>`;
 }

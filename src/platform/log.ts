@@ -59,9 +59,15 @@ export class Log {
   }
 }
 
-/** Writes to the platform console, which is the diagnostic log on both phones and in browsers. */
+/**
+ * Writes to the platform console, which is the diagnostic log on both phones and in browsers.
+ * Debug lines (every screen's start-up steps) reach it only on the dev server: on a phone each
+ * console line crosses the native bridge, several per screen change, and the memory sink keeps
+ * them all the same.
+ */
 export const consoleSink: LogSink = {
   write({ level, message }) {
+    if (level === 'debug' && !import.meta.env.DEV) return;
     // eslint-disable-next-line no-console
     console[level](`[ombrel] ${message}`);
   },
