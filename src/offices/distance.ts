@@ -6,6 +6,8 @@ export const FALLBACK_POSITION = '42.033722000000,-88.322086000000';
 
 const EARTH_RADIUS_KM = 6371;
 const KM_PER_MILE = 1.609344;
+/** Half the earth's circumference: no two places are further apart. */
+const MAX_KM = Math.ceil(Math.PI * EARTH_RADIUS_KM);
 
 function degrees(text: string, what: string): number {
   const trimmed = text.trim();
@@ -27,17 +29,32 @@ export function distanceBetweenTwoPoints(lat1: number, lon1: number, lat2: numbe
   return EARTH_RADIUS_KM * c;
 }
 
-/** Kilometres from a position text ("lat,long") to an office's stored coordinates; throws on garbage. */
-export function distanceToPlace(currentLocation: string, lat2: string, lon2: string): number {
+export interface Place {
+  lat: number;
+  lon: number;
+}
+
+/** The phone's position from its text ("lat,long"); throws on garbage. */
+export function placeOf(currentLocation: string): Place {
   const comma = currentLocation.indexOf(',');
   const lat1 = comma === -1 ? currentLocation : currentLocation.slice(0, comma);
   const lon1 = comma === -1 ? '' : currentLocation.slice(comma + 1);
+  return { lat: degrees(lat1, 'latitude of the position'), lon: degrees(lon1, 'longitude of the position') };
+}
+
+/** Kilometres from a place to an office's stored coordinates; throws on garbage. */
+export function distanceFrom(from: Place, lat2: string, lon2: string): number {
   return distanceBetweenTwoPoints(
-    degrees(lat1, 'latitude of the position'),
-    degrees(lon1, 'longitude of the position'),
+    from.lat,
+    from.lon,
     degrees(lat2, 'latitude of the office'),
     degrees(lon2, 'longitude of the office'),
   );
+}
+
+/** Kilometres from a position text ("lat,long") to an office's stored coordinates; throws on garbage. */
+export function distanceToPlace(currentLocation: string, lat2: string, lon2: string): number {
+  return distanceFrom(placeOf(currentLocation), lat2, lon2);
 }
 
 /** Whole number, halves up, with "," between groups of three digits. */
@@ -63,5 +80,20 @@ export function setDistance(office: Office, km: number): void {
 
 /** Offices within the same whole kilometre compare equal; the sort is stable, so they keep their order. */
 export function sortByWholeKilometres(offices: Office[]): Office[] {
-  return offices.sort((a, b) => Math.trunc(a.Distance) - Math.trunc(b.Distance));
+  const keys = offices.map((o) => Math.trunc(o.Distance));
+  let max = 0;
+  for (const key of keys) {
+    // A distance that is no whole number of kilometres from 0 up to the antipode's sorts as before.
+    if (!(key >= 0 && key <= MAX_KM)) return offices.sort((a, b) => Math.trunc(a.Distance) - Math.trunc(b.Distance));
+    if (key > max) max = key;
+  }
+  // Whole kilometres are few: counted into place in one pass, in order within each, rather than
+  // compared some sixty thousand times for five thousand offices.
+  const starts = new Uint32Array(max + 2);
+  for (const key of keys) starts[key + 1]!++;
+  for (let k = 1; k < starts.length; k++) starts[k]! += starts[k - 1]!;
+  const sorted = new Array<Office>(offices.length);
+  for (let i = 0; i < offices.length; i++) sorted[starts[keys[i]!]!++] = offices[i]!;
+  for (let i = 0; i < offices.length; i++) offices[i] = sorted[i]!;
+  return offices;
 }

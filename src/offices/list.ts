@@ -5,7 +5,14 @@
 import type { ScreenContext } from '../frame/screen.ts';
 import type { Position, PositionOptions } from '../platform/location.ts';
 import type { SqlValue } from '../platform/sql.ts';
-import { distanceToPlace, FALLBACK_POSITION, setDistance, sortByWholeKilometres } from './distance.ts';
+import {
+  distanceFrom,
+  FALLBACK_POSITION,
+  placeOf,
+  setDistance,
+  sortByWholeKilometres,
+  type Place,
+} from './distance.ts';
 import { errorText, populateOfficesFromWebService, type Completion } from './import.ts';
 import { normaliseOfficeNumber, officeFromValues, type Office } from './office.ts';
 import { screenDialogs } from './screen-dialogs.ts';
@@ -59,11 +66,23 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
 
   const fillDisplayList = (filter: string, currentLocation: string) => {
     try {
+      // The position is read once for the whole list; a position that cannot be read is reported for
+      // every office, as each distance fails on it.
+      let from: Place | undefined;
+      let unreadable: unknown;
+      if (currentLocation !== FALLBACK_POSITION) {
+        try {
+          from = placeOf(currentLocation);
+        } catch (e) {
+          unreadable = e;
+        }
+      }
       for (const office of OfficesList) {
         let km = 0;
         if (currentLocation !== FALLBACK_POSITION) {
           try {
-            km = distanceToPlace(currentLocation, office.Latitude, office.Longitude);
+            if (!from) throw unreadable;
+            km = distanceFrom(from, office.Latitude, office.Longitude);
           } catch (e) {
             void dialogs.alert('Could not calulate distance to office from your location: ' + errorText(e));
           }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { distanceToPlace, FALLBACK_POSITION, setDistance, sortByWholeKilometres } from './distance.ts';
 import { normaliseOfficeNumber, Office, tenDigitDisplay } from './office.ts';
@@ -56,5 +57,16 @@ describe('distances', () => {
   it('sorts by whole kilometres, keeping the order within one', () => {
     const sorted = sortByWholeKilometres([at(12.9, 1), at(8736, 2), at(12.1, 3), at(11.9, 4)]);
     expect(sorted.map((o) => o.Id)).toEqual([4, 1, 3, 2]);
+  });
+
+  it('orders any distances as a stable sort by whole kilometres would', () => {
+    const km = fc.oneof(fc.double({ min: 0, max: 20100, noNaN: true }), fc.constantFrom(0, 0.5, 1, 20015.9, 25000));
+    fc.assert(
+      fc.property(fc.array(km, { maxLength: 300 }), (distances) => {
+        const offices = () => distances.map((d, i) => at(d, i));
+        const expected = offices().sort((a, b) => Math.trunc(a.Distance) - Math.trunc(b.Distance));
+        expect(sortByWholeKilometres(offices()).map((o) => o.Id)).toEqual(expected.map((o) => o.Id));
+      }),
+    );
   });
 });

@@ -2,10 +2,10 @@
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { html } from 'lit-html';
 import { screenHeader } from '../frame/header.ts';
 import type { Screen } from '../frame/screen.ts';
+import { createVirtualRows, type VirtualRows } from '../frame/virtual-rows.ts';
 import { FALLBACK_POSITION } from './distance.ts';
 import { createOfficesReader, FIRST_POSITION, LOCATING_TEXT, positionText } from './list.ts';
 import { tenDigitDisplay, type Office } from './office.ts';
@@ -36,6 +36,9 @@ function haystackOf(r: Row): string {
   return r.haystack;
 }
 
+/** A row of four lines as the stylesheet draws it; a row that wraps is measured and moved. */
+const OFFICE_ROW_PX = 84;
+
 const TABS = [
   { value: 'all', filter: '', label: 'All' },
   { value: 'securities', filter: '1', label: 'Securities Offices' },
@@ -51,6 +54,7 @@ export const officesScreen: Screen = {
     let tab = 'all';
     let noResults: 'hidden' | 'in' | 'out' = 'hidden';
     let checkTimer: ReturnType<typeof setTimeout> | undefined;
+    let virtual: { scroller: HTMLElement; rows: VirtualRows<Row> } | undefined;
     ctx.onTeardown(() => clearTimeout(checkTimer));
 
     const visible = () =>
@@ -155,8 +159,8 @@ export const officesScreen: Screen = {
                 // The search field is made with the screen, hidden, and shown with the list:
                 // made only then, it would hold up the list's first rows.
                 rows.length > 0
-                  ? html`<div class="offices-scroller ${shown.length === 0 ? 'empty' : ''}" role="list">
-                      ${virtualize({ items: shown, renderItem: row, keyFunction: (r: Row) => r.office.Id, scroller: true })}
+                  ? html`<div class="offices-scroller ${shown.length === 0 ? 'empty' : ''}">
+                      <div class="virtual-list" role="list"></div>
                     </div>`
                   : null
               }
@@ -166,6 +170,21 @@ export const officesScreen: Screen = {
             </div>
           </ion-content>`,
       );
+      const scroller = ctx.root.querySelector<HTMLElement>('.offices-scroller');
+      if (!scroller) return;
+      if (virtual?.scroller !== scroller)
+        virtual = {
+          scroller,
+          rows: createVirtualRows<Row>({
+            scroller,
+            list: scroller.querySelector<HTMLElement>('.virtual-list')!,
+            key: (r) => r.office.Id,
+            renderRow: row,
+            kind: () => 'office',
+            guess: () => OFFICE_ROW_PX,
+          }),
+        };
+      virtual.rows.show(shown);
     };
 
     draw();

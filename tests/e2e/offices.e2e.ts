@@ -98,6 +98,56 @@ test.describe('offices list without the phone position', () => {
     await expect(rows(page)).toHaveCount(3);
     await expect(page.locator('.no-results')).toBeHidden();
   });
+
+  test('a long list whose rows wrap: drawn rows meet edge to edge, and the last office is reached', async ({
+    page,
+  }) => {
+    await openScreen(page, 'index');
+    // Every seventh address is long enough to wrap onto more lines on a phone.
+    const offices = Array.from({ length: 400 }, (_, i) => [
+      `Office ${String(i).padStart(3, '0')}`,
+      String(i % 2),
+      i % 7 === 3
+        ? `${i} Very Long Boulevard of the Associates, Suite ${i}, Building North, Floor ${i % 9}`
+        : `${i} Main St`,
+      'Aurora',
+      'IL',
+      '60505',
+      '',
+      '6305550101',
+      '',
+      '41.7606',
+      '-88.3201',
+    ]);
+    await seedOffices(page, offices);
+    await openScreen(page, 'offices');
+    const scroller = page.locator('.offices-scroller');
+    const placed = () =>
+      page.locator('.office-item').evaluateAll((items) =>
+        items
+          .map((item) => item.getBoundingClientRect())
+          .sort((a, b) => a.top - b.top)
+          .map((r) => ({ top: r.top, bottom: r.bottom })),
+      );
+    const meetEdgeToEdge = async () => {
+      const boxes = await placed();
+      expect(boxes.length).toBeGreaterThan(5);
+      for (let i = 1; i < boxes.length; i++) expect(Math.abs(boxes[i]!.top - boxes[i - 1]!.bottom)).toBeLessThan(1);
+      return boxes;
+    };
+    await expect(rows(page).first()).toBeVisible();
+    const boxes = await meetEdgeToEdge();
+    const heights = boxes.map((b) => Math.round(b.bottom - b.top));
+    expect(Math.max(...heights)).toBeGreaterThan(Math.min(...heights));
+    // Scrolled in steps (each step's rows measured as they come into view), then to the end.
+    for (let step = 0; step < 5; step++) {
+      await scroller.evaluate((el) => el.scrollBy(0, 2500));
+      await expect.poll(meetEdgeToEdge).toBeTruthy();
+    }
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(page.locator('.office-name', { hasText: 'Office 399' })).toBeInViewport();
+    await meetEdgeToEdge();
+  });
 });
 
 test.describe('offices with the phone position', () => {
@@ -130,6 +180,28 @@ test.describe('offices with the phone position', () => {
     await expect.poll(() => portal.control.receivedAt(DIRECTORY).length).toBe(2);
     await expect(rows(page)).toHaveCount(4);
     await expect(page.locator('ion-segment')).toHaveJSProperty('value', 'all');
+  });
+
+  test('an office with unreadable coordinates is reported and listed at 0 mi, the others by distance', async ({
+    page,
+  }) => {
+    await openScreen(page, 'index');
+    await seedOffices(page, [
+      SEEDED[1]!,
+      ['Garbled Office', '0', '', '', '', '', '', '', '', 'north', '-88'],
+      SEEDED[0]!,
+    ]);
+    await openScreen(page, 'offices');
+    await expect(shown(page, 'alert')).toContainText(
+      'Could not calulate distance to office from your location: the latitude of the office "north" is not a number of degrees',
+    );
+    await shown(page, 'alert').getByRole('button', { name: 'OK' }).click();
+    await expect(rows(page).locator('.office-name')).toHaveText([
+      'Garbled Office',
+      'Aurora Securities',
+      'Chicago Agency',
+    ]);
+    await expect(rows(page).locator('.office-distance')).toHaveText(['0 mi', '0 mi', '36 mi']);
   });
 
   test('opened at once after a directory import failed on the sync screen, imports again and lists', async ({
