@@ -5,7 +5,8 @@ import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { createListView, type ListView, type ListViewOptions } from './list-view.ts';
 import { typeLetters } from './record.ts';
 import { storeEnv, selectedCodes, typeMenu } from './screen-kit.ts';
-import { ReadSortedContactsList, type ContactListEntry, type ContactStoreEnv } from './store.ts';
+import type { ContactListEntry } from './list-derivation.ts';
+import { ReadSortedContactsList, type ContactStoreEnv } from './store.ts';
 
 /**
  * The row of a stored contact: its shown name, opening its detail screen. The list item holds the

@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import { contactsListDerivation, KEPT_LIST, unpackContactsList } from './list-derivation.ts';
+import { contactsListDerivation, KEPT_LIST, listEntry, unpackContactsList } from './list-derivation.ts';
 import { cSort, sortKey } from './list-rows.ts';
-import { listEntry } from './store.ts';
 
 it('hands the screen the entries and divider characters it would have made itself, in cSort’s order', () => {
   const text = fc.string({ unit: fc.constantFrom('a', 'B', ' ', '\r', '\n', 'é', '"', '\\', '<', '&', ',') });

@@ -6,7 +6,29 @@
  */
 import type { SqlRow, SqlValue } from '../platform/sql.ts';
 import { sortedByKey } from './list-rows.ts';
-import { listEntry, type ContactListEntry } from './store.ts';
+
+/** One entry of the contacts list: what its row shows and where it leads. */
+export interface ContactListEntry {
+  id: number;
+  fullName: string;
+}
+
+const LINE_BREAKS = /\r\n|\r|\n/g;
+
+/** Last name alone, first name alone, or "Last, First"; an absent name counts as empty. */
+export function fullNameOf(firstName: string | undefined, lastName: string | undefined): string {
+  const first = (firstName ?? '').trim();
+  const last = (lastName ?? '').trim();
+  if (first === '') return last;
+  if (last === '') return first;
+  return `${last}, ${first}`;
+}
+
+export function listEntry(row: SqlRow): ContactListEntry {
+  const first = row.firstName == null ? '' : String(row.firstName);
+  const last = row.lastName == null ? '' : String(row.lastName);
+  return { id: Number(row.id), fullName: fullNameOf(first, last).replace(LINE_BREAKS, '') };
+}
 
 export const CONTACTS_LIST_DERIVATION = 'contacts-list';
 /**

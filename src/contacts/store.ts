@@ -13,7 +13,7 @@ import type { Log } from '../platform/log.ts';
 import type { LocalDatabase, Transaction } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import { CONTACT_TABLE_STATEMENTS } from './schema.ts';
-import { CONTACTS_LIST_DERIVATION, KEPT_LIST, unpackContactsList } from './list-derivation.ts';
+import { CONTACTS_LIST_DERIVATION, KEPT_LIST, unpackContactsList, type ContactListEntry } from './list-derivation.ts';
 import { ContactAddress, ContactEmail, ContactPhone, ContactType, PELKContact, type RowId } from './record.ts';
 
 export * from './record.ts';
@@ -340,29 +340,6 @@ export function CreateContactsDataTable(env: ContactStoreEnv, onCreated?: () => 
       },
     );
   });
-}
-
-/** One entry of the contacts list: what its row shows and where it leads. */
-export interface ContactListEntry {
-  id: number;
-  fullName: string;
-}
-
-const LINE_BREAKS = /\r\n|\r|\n/g;
-
-/** Last name alone, first name alone, or "Last, First"; an absent name counts as empty. */
-export function fullNameOf(firstName: string | undefined, lastName: string | undefined): string {
-  const first = (firstName ?? '').trim();
-  const last = (lastName ?? '').trim();
-  if (first === '') return last;
-  if (last === '') return first;
-  return `${last}, ${first}`;
-}
-
-export function listEntry(row: SqlRow): ContactListEntry {
-  const first = row.firstName == null ? '' : String(row.firstName);
-  const last = row.lastName == null ? '' : String(row.lastName);
-  return { id: Number(row.id), fullName: fullNameOf(first, last).replace(LINE_BREAKS, '') };
 }
 
 /**

@@ -38,16 +38,6 @@ export const PANELS: Partial<Record<ScreenName, { pre: PreLoginItem | null } | '
   privacyca: 'post',
 };
 
-/** The device rule of "Illustrations": each word found decides anew, so the last one found wins. */
-export function illustrationsShown(userAgent: string): boolean {
-  const text = userAgent.toLowerCase();
-  let shown = true;
-  if (text.includes('iphone')) shown = false;
-  if (text.includes('ipad')) shown = true;
-  if (text.includes('android')) shown = false;
-  return shown;
-}
-
 function preLoginPanel(ctx: ScreenContext, marked: PreLoginItem | null): TemplateResult {
   const entry = (label: PreLoginItem, icon: string, screen: ScreenName) =>
     item(label, icon, () => ctx.open(screen), { current: marked === label });

@@ -24,8 +24,17 @@ import { html, type TemplateResult } from 'lit-html';
 import type { ScreenContext } from '../frame/screen.ts';
 import { realpelk, showETolvex, showUrl } from '../portal/portal-browser.ts';
 import { item, menu } from './panel-parts.ts';
-import { illustrationsShown } from './panels.ts';
 import { showSmdNotice } from './smd-notice.ts';
+
+/** The device rule of "Illustrations": each word found decides anew, so the last one found wins. */
+export function illustrationsShown(userAgent: string): boolean {
+  const text = userAgent.toLowerCase();
+  let shown = true;
+  if (text.includes('iphone')) shown = false;
+  if (text.includes('ipad')) shown = true;
+  if (text.includes('android')) shown = false;
+  return shown;
+}
 
 defineAccordion();
 defineAccordionGroup();
