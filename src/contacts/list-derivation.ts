@@ -5,7 +5,7 @@
  * contacts that is most of the list's cost on a phone.
  */
 import type { SqlRow, SqlValue } from '../platform/sql.ts';
-import { sortedByKey } from './list-rows.ts';
+import { keyOf } from './list-rows.ts';
 
 /** One entry of the contacts list: what its row shows and where it leads. */
 export interface ContactListEntry {
@@ -24,10 +24,14 @@ export function fullNameOf(firstName: string | undefined, lastName: string | und
   return `${last}, ${first}`;
 }
 
+/** A row's shown name: its names by `fullNameOf`, line breaks dropped. */
+function shownName(firstName: SqlValue | undefined, lastName: SqlValue | undefined): string {
+  const name = fullNameOf(firstName == null ? '' : String(firstName), lastName == null ? '' : String(lastName));
+  return name.includes('\n') || name.includes('\r') ? name.replace(LINE_BREAKS, '') : name;
+}
+
 export function listEntry(row: SqlRow): ContactListEntry {
-  const first = row.firstName == null ? '' : String(row.firstName);
-  const last = row.lastName == null ? '' : String(row.lastName);
-  return { id: Number(row.id), fullName: fullNameOf(first, last).replace(LINE_BREAKS, '') };
+  return { id: Number(row.id), fullName: shownName(row.firstName, row.lastName) };
 }
 
 export const CONTACTS_LIST_DERIVATION = 'contacts-list';
@@ -49,15 +53,29 @@ export function contactsListDerivation(kept: ReadonlyMap<string, SqlRow[]>): Sql
   // Three flat arrays (ids, first names, last names): parsed about a third faster than an array per row.
   const [ids = [], firsts = [], lasts = []] =
     typeof text === 'string' ? (JSON.parse(text) as [SqlValue[]?, SqlValue[]?, SqlValue[]?]) : [];
-  const { entries, keys } = sortedByKey(
-    ids.map((id, i) => listEntry({ id, firstName: firsts[i] ?? null, lastName: lasts[i] ?? null })),
-  );
+  const count = ids.length;
+  const names = new Array<string>(count);
+  const keys = new Array<string>(count);
+  let ordered = true;
+  for (let i = 0; i < count; i++) {
+    names[i] = shownName(firsts[i], lasts[i]);
+    keys[i] = keyOf(names[i]!);
+    if (ordered && i > 0 && keys[i - 1]! > keys[i]!) ordered = false;
+  }
+  // The read comes in the order of its index, nearly always cSort's already: then nothing is sorted.
+  // Otherwise a stable sort by key, as cSort's.
+  const order = ordered
+    ? undefined
+    : Array.from({ length: count }, (_, i) => i).sort((a, b) =>
+        keys[a]! < keys[b]! ? -1 : keys[a]! > keys[b]! ? 1 : 0,
+      );
   // One flat array: unpacking it makes no array per entry.
-  const flat: Array<string | number> = new Array(entries.length * FIELDS);
-  for (let i = 0; i < entries.length; i++) {
-    flat[i * FIELDS] = entries[i]!.id;
-    flat[i * FIELDS + 1] = entries[i]!.fullName;
-    flat[i * FIELDS + 2] = keys[i]!.charAt(0);
+  const flat: Array<string | number> = new Array(count * FIELDS);
+  for (let at = 0; at < count; at++) {
+    const i = order ? order[at]! : at;
+    flat[at * FIELDS] = Number(ids[i]);
+    flat[at * FIELDS + 1] = names[i]!;
+    flat[at * FIELDS + 2] = keys[i]!.charAt(0);
   }
   return [{ list: JSON.stringify(flat) }];
 }

@@ -3,23 +3,16 @@ export interface Named {
   fullName?: string;
 }
 
-export const sortKey = (entry: Named) => (entry.fullName ?? '').toLowerCase().trim();
+/** The sort key of a shown name: lower-cased and trimmed. */
+export const keyOf = (name: string) => name.toLowerCase().trim();
+
+export const sortKey = (entry: Named) => keyOf(entry.fullName ?? '');
 
 /** Orders by the lower-cased, trimmed name, character code by character code; the empty name first. */
 export function cSort(a: Named, b: Named): number {
   const x = sortKey(a);
   const y = sortKey(b);
   return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/**
- * The entries in `cSort`'s order, with their keys in the same order. Each key is worked out once,
- * not at every comparison: on a phone that is most of the cost of ordering a large book.
- */
-export function sortedByKey<T extends Named>(entries: readonly T[]): { entries: T[]; keys: string[] } {
-  const keyed = entries.map((entry) => ({ entry, key: sortKey(entry) }));
-  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  return { entries: keyed.map((k) => k.entry), keys: keyed.map((k) => k.key) };
 }
 
 interface Divider {
