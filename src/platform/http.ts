@@ -238,8 +238,12 @@ export function settleAnswer(
   return { ok: true, status, statusText, text };
 }
 
+/**
+ * Read chunk by chunk even without a progress listener: `arrayBuffer()` hands over a body of
+ * megabytes in one task of the page's thread at its end (some 60 ms for 6 MB on a slow phone).
+ */
 async function readBytes(response: Response, onProgress: HttpPostOptions['onProgress']): Promise<Uint8Array> {
-  if (!onProgress || !response.body) return new Uint8Array(await response.arrayBuffer());
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const length = Number(response.headers.get('Content-Length'));
   const total = Number.isFinite(length) && length > 0 ? length : undefined;
   const reader = response.body.getReader();
@@ -250,7 +254,7 @@ async function readBytes(response: Response, onProgress: HttpPostOptions['onProg
     if (done) break;
     received += value.byteLength;
     parts.push(value);
-    onProgress(received, total);
+    onProgress?.(received, total);
   }
   const out = new Uint8Array(received);
   let at = 0;
