@@ -138,7 +138,14 @@ export const presentationsScreen: Screen = {
     const listTemplate = (list: PresentationRow[]): TemplateResult => {
       if (list.length === 0) return html`<p class="presentations-empty ion-text-center">${EMPTY_LIST}</p>`;
       const { loose, groups } = groupPresentations(list);
-      return html`${loose.length > 0 ? html`<div role="list" class="presentation-rows presentations-loose">${loose.map(rowTemplate)}</div>` : nothing}
+      // Rows in list order up to the drawn limit: each group takes what the ones before it left.
+      let left = drawnRows;
+      const upTo = <T>(items: T[]) => {
+        const taken = items.slice(0, Math.max(0, left));
+        left -= items.length;
+        return taken;
+      };
+      return html`${loose.length > 0 ? html`<div role="list" class="presentation-rows presentations-loose">${upTo(loose).map(rowTemplate)}</div>` : nothing}
         <ion-accordion-group class="presentation-groups">
           ${groups.map((group, index) => {
             const filter = filters.get(index) ?? '';
@@ -156,7 +163,9 @@ export const presentationsScreen: Screen = {
                   }}
                 ></ion-searchbar>
                 <div role="list" class="presentation-rows">
-                  ${group.rows.filter((row) => shows(row, filter)).map(rowTemplate)}
+                  ${upTo(group.rows)
+                    .filter((row) => shows(row, filter))
+                    .map(rowTemplate)}
                 </div>
               </div>
             </ion-accordion>`;
@@ -198,12 +207,30 @@ export const presentationsScreen: Screen = {
       );
     };
 
+    /**
+     * A rebuilt list is drawn a few rows per task: each row is several components, and twenty of
+     * them drawn at once held the page's thread for some 60 ms on a slow phone.
+     */
+    const ROWS_PER_TASK = 8;
+    let drawnRows = Infinity;
+    const drawMore = (build: number) => {
+      if (!ctx.alive || build !== rebuilds || !rows || drawnRows >= rows.length) return;
+      setTimeout(() => {
+        if (!ctx.alive || build !== rebuilds) return;
+        drawnRows += ROWS_PER_TASK;
+        draw();
+        drawMore(build);
+      }, 0);
+    };
+
     const rebuildList = (filter: string, count: number) =>
       GetPELKPresentationsList(listDeps, filter, count, (found) => {
         rows = found;
         rebuilds++;
         filters.clear();
+        drawnRows = ROWS_PER_TASK;
         draw();
+        drawMore(rebuilds);
       });
 
     // The last progress drawn, so a fast download does not redraw for every chunk.
