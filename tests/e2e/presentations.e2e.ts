@@ -253,6 +253,25 @@ test.describe('as Android', () => {
     for (const [, head] of files) expect(head).toMatch(/^%PDF-\d{3,5}$/);
   });
 
+  test('a long catalogue is drawn whole, every row once, in the order the table is read', async ({ page }) => {
+    await signedInAs(page, 'bench-20x1mb');
+    await openSynced(page, 20);
+    const stored = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) =>
+          window.ombrel!.database.openDatabase()!.transaction(
+            (tx) =>
+              tx.executeSql('SELECT * FROM PRESENTATION ORDER BY categoryName', [], (_tx, rs) =>
+                resolve(Array.from({ length: rs.rows.length }, (_, i) => String(rs.rows.item(i).presentationName))),
+              ),
+            (e) => reject(new Error(e.message)),
+          ),
+        ),
+    );
+    expect(new Set(stored).size).toBe(20);
+    await expect(page.locator('.presentation-row .presentation-name')).toHaveText(stored);
+  });
+
   test('an empty stored table shows only the no-presentations paragraph', async ({ page }) => {
     await signedInAs(page, 'demo03');
     await openScreen(page, 'presentations');
