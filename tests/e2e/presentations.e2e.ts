@@ -77,7 +77,7 @@ test.describe('as Android', () => {
     await dialog(page, 'alert').getByRole('button', { name: 'OK' }).click();
 
     const [report] = portal.control.receivedAt(STATUS_PATH);
-    expect(JSON.parse(report!.fields[0]![1])).toHaveLength(5);
+    expect(JSON.parse(report!.fields[0]![1])).toHaveLength(6);
   });
 
   test('shows the download in bytes in a thin bar while the catalogue arrives', async ({ page, portal }) => {
@@ -163,12 +163,12 @@ test.describe('as Android', () => {
     expect(portal.control.receivedAt(STATUS_PATH)).toEqual([]);
   });
 
-  test('a failing item, a bad base64 item and a null item are each reported in turn and the good ones stored', async ({
+  test('a failing item, a bad base64 item, an unreadable item and a null item are each reported in turn and the good ones stored', async ({
     page,
     portal,
   }) => {
     const pdf = makePdf({ title: 'Tiny', pages: [['One page']] }).toString('base64');
-    const entry = (code: string, slide = pdf) => ({
+    const entry = (code: string, slide: unknown = pdf) => ({
       PresentationName: `Name ${code}`,
       PresentationCode: code,
       PresentationLibraryId: `lib-${code}`,
@@ -182,7 +182,15 @@ test.describe('as Android', () => {
           {
             CategoryId: 1,
             CategoryName: 'A',
-            PresentationData: [entry('GOOD-1'), entry('STUCK'), entry('BAD', 'not*base64'), null, entry('GOOD-2')],
+            PresentationData: [
+              entry('GOOD-1'),
+              entry('STUCK'),
+              entry('BAD', 'not*base64'),
+              // Named like the others, so its file may be made ready, but never written: its PDF is no text.
+              entry('UNREAD', 42),
+              null,
+              entry('GOOD-2'),
+            ],
           },
         ],
       },
@@ -200,6 +208,7 @@ test.describe('as Android', () => {
         'Error converting base64',
         'Error converting base64 string to blobInvalidCharacterError: The string to be decoded is not correctly encoded.',
       ],
+      ['Error parsing presentation', 'Error parsing presentationTypeError: its "SlideData" is not text'],
       ['This presentation is null', 'This presentation is null: null'],
     ] as const) {
       const alert = dialog(page, 'alert').filter({ hasText: shown });
@@ -222,7 +231,7 @@ test.describe('as Android', () => {
     });
     expect(files).toEqual(['GOOD-1.pdf', 'GOOD-2.pdf']);
     const [report] = portal.control.receivedAt(STATUS_PATH);
-    expect(JSON.parse(report!.fields[0]![1])).toHaveLength(5);
+    expect(JSON.parse(report!.fields[0]![1])).toHaveLength(6);
   });
 
   test('a second sync replaces each stored file whole and leaves no pending file', async ({ page }) => {
