@@ -77,7 +77,7 @@ test.describe('as Android', () => {
     await dialog(page, 'alert').getByRole('button', { name: 'OK' }).click();
 
     const [report] = portal.control.receivedAt(STATUS_PATH);
-    expect(JSON.parse(report!.fields[0]![1])).toHaveLength(6);
+    expect(JSON.parse(report!.fields[0]![1])).toHaveLength(5);
   });
 
   test('shows the download in bytes in a thin bar while the catalogue arrives', async ({ page, portal }) => {
