@@ -208,18 +208,28 @@ export const presentationsScreen: Screen = {
     };
 
     /**
-     * A rebuilt list is drawn a few rows per task: each row is several components, and twenty of
-     * them drawn at once held the page's thread for some 60 ms on a slow phone.
+     * A rebuilt list is drawn in tasks of at most about `TASK_MS` each: each row is several
+     * components, and twenty of them drawn at once held a slow phone's thread for some 60 ms.
+     * Where the rows are drawn quickly the whole list is drawn in one task, as yielding between
+     * parts costs a frame each. How many rows fit is learnt from the rows drawn before.
      */
-    const ROWS_PER_TASK = 8;
+    const TASK_MS = 40;
+    const FIRST_ROWS = 8;
     let drawnRows = Infinity;
-    const drawMore = (build: number) => {
-      if (!ctx.alive || build !== rebuilds || !rows || drawnRows >= rows.length) return;
+    /** Draws the list's first `count` rows, `from` of them drawn already; `spentBefore` ms went on this task's rows. */
+    const drawRows = (build: number, from: number, count: number, spentBefore: number) => {
+      const started = performance.now();
+      drawnRows = count;
+      draw();
+      const total = rows?.length ?? 0;
+      if (count >= total) return;
+      const spent = spentBefore + performance.now() - started;
+      const perRow = Math.max(spent, 0.01) / Math.max(1, count - from);
+      // The rest fits in this task: drawn now, with no frame between.
+      if (spent + perRow * (total - count) <= TASK_MS) return drawRows(build, count, Infinity, spent);
       setTimeout(() => {
         if (!ctx.alive || build !== rebuilds) return;
-        drawnRows += ROWS_PER_TASK;
-        draw();
-        drawMore(build);
+        drawRows(build, count, count + Math.max(1, Math.floor(TASK_MS / perRow)), 0);
       }, 0);
     };
 
@@ -228,9 +238,7 @@ export const presentationsScreen: Screen = {
         rows = found;
         rebuilds++;
         filters.clear();
-        drawnRows = ROWS_PER_TASK;
-        draw();
-        drawMore(rebuilds);
+        drawRows(rebuilds, 0, FIRST_ROWS, 0);
       });
 
     // The last progress drawn, so a fast download does not redraw for every chunk.
