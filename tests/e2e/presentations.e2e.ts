@@ -264,6 +264,8 @@ test.describe('as Android', () => {
 
   test('a long catalogue is drawn whole, every row once, in the order the table is read', async ({ page }) => {
     await signedInAs(page, 'bench-20x1mb');
+    // A slow phone's speed, where the list is drawn in parts.
+    await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await openSynced(page, 20);
     const stored = await page.evaluate(
       () =>
