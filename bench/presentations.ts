@@ -8,7 +8,6 @@
 import type { CDPSession, Page, Request } from '@playwright/test';
 import { CATALOGUE_PATH } from '../demo-portal/endpoints/presentations.ts';
 import {
-  SAMPLES,
   figures,
   openProfile,
   probe,
@@ -21,8 +20,10 @@ import {
 } from './harness.ts';
 
 const MB = 1024 * 1024;
-/** Heap runs load the machine with answers of hundreds of megabytes: fewer of them. */
-const HEAP_SAMPLES = 3;
+/** Heap runs load the machine with answers of hundreds of megabytes: no more of them than a figure needs. */
+const HEAP_SAMPLES = 5;
+/** Writes of 100 MB to disk vary by half from one sample to the next, the peer's as ours: more samples steady both medians. */
+const SYNC_SAMPLES = 9;
 
 async function answerSize(baseURL: string, associate: string): Promise<number> {
   // Also has the portal build and keep the answer before anything is timed.
@@ -267,7 +268,7 @@ export async function benchPresentations(ctx: BenchContext): Promise<Figure[]> {
       // Sample by sample in turn, so a change in the machine's load falls on both alike.
       const ours: Series = { values: [], longtasks: [] };
       const peer: Series = { values: [], longtasks: [] };
-      for (let i = 0; i < SAMPLES; i++) {
+      for (let i = 0; i < SYNC_SAMPLES; i++) {
         const taken = await probe(profile.page, () => syncOnce(profile, cpu));
         ours.values.push(taken.value);
         ours.longtasks.push(taken.longtask);

@@ -163,18 +163,18 @@ test.describe('as Android', () => {
     expect(portal.control.receivedAt(STATUS_PATH)).toEqual([]);
   });
 
-  test('a failing item, a bad base64 item, an unreadable item and a null item are each reported in turn and the good ones stored', async ({
+  test('a failing item, a bad base64 item, an unreadable item and a null item are each reported in turn, the good ones stored, and nothing else left', async ({
     page,
     portal,
   }) => {
     const pdf = makePdf({ title: 'Tiny', pages: [['One page']] }).toString('base64');
-    const entry = (code: string, slide: unknown = pdf) => ({
+    const entry = (code: string, slide: unknown = pdf, thumbnail: unknown = '') => ({
       PresentationName: `Name ${code}`,
       PresentationCode: code,
       PresentationLibraryId: `lib-${code}`,
       DownloadDetailId: 1,
       SlideData: slide,
-      ThumbnailData: '',
+      ThumbnailData: thumbnail,
     });
     const body = JSON.stringify([
       {
@@ -186,8 +186,9 @@ test.describe('as Android', () => {
               entry('GOOD-1'),
               entry('STUCK'),
               entry('BAD', 'not*base64'),
-              // Named like the others, so its file may be made ready, but never written: its PDF is no text.
-              entry('UNREAD', 42),
+              // Named like the others with a PDF, so its file may be written ahead, but never asked
+              // for: its thumbnail is no text.
+              entry('UNREAD', pdf, 42),
               null,
               entry('GOOD-2'),
             ],
@@ -208,7 +209,7 @@ test.describe('as Android', () => {
         'Error converting base64',
         'Error converting base64 string to blobInvalidCharacterError: The string to be decoded is not correctly encoded.',
       ],
-      ['Error parsing presentation', 'Error parsing presentationTypeError: its "SlideData" is not text'],
+      ['Error parsing presentation', 'Error parsing presentationTypeError: its "ThumbnailData" is not text'],
       ['This presentation is null', 'This presentation is null: null'],
     ] as const) {
       const alert = dialog(page, 'alert').filter({ hasText: shown });
