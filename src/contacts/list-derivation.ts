@@ -30,10 +30,6 @@ function shownName(firstName: SqlValue | undefined, lastName: SqlValue | undefin
   return name.includes('\n') || name.includes('\r') ? name.replace(LINE_BREAKS, '') : name;
 }
 
-export function listEntry(row: SqlRow): ContactListEntry {
-  return { id: Number(row.id), fullName: shownName(row.firstName, row.lastName) };
-}
-
 export const CONTACTS_LIST_DERIVATION = 'contacts-list';
 /**
  * The name the list's read keeps its one row under: `list`, one JSON text of three arrays in the

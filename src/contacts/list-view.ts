@@ -29,8 +29,6 @@ export interface ListView<T> {
   show(entries: readonly T[], keys?: readonly string[]): void;
   /** Empties the search field and shows every entry. */
   clearSearch(): void;
-  /** Redraws the visible rows (after a row's own state changed). */
-  refresh(): void;
   readonly search: string;
 }
 
@@ -106,9 +104,6 @@ export function createListView<T extends Named>(
       search = '';
       rows = listRows(entries, search, keys);
       draw();
-    },
-    refresh() {
-      virtual?.refresh();
     },
     get search() {
       return search;

@@ -354,7 +354,7 @@ export async function ReadContactsList(
 }
 
 /**
- * The list's entries in `cSort`'s order, with their sort keys in the same order. The rows stay
+ * The list's entries in `cSort`'s order, with each sort key's first character (all the dividers read of it). The rows stay
  * with the engine, which makes the entries and orders them (see list-derivation.ts); they
  * come back as one text.
  */

@@ -29,8 +29,6 @@ export interface VirtualRowsOptions<R> {
 export interface VirtualRows<R> {
   /** Shows these rows in place of those shown. */
   show(rows: readonly R[]): void;
-  /** Reads the scroller's place again (the layout around the list changed) and redraws. */
-  refresh(): void;
 }
 
 export function createVirtualRows<R>(options: VirtualRowsOptions<R>): VirtualRows<R> {
@@ -43,7 +41,7 @@ export function createVirtualRows<R>(options: VirtualRowsOptions<R>): VirtualRow
   const rowHeights = new Map<string | number, number>();
   /** The key of each drawn element, for the heights reported of it. */
   const drawnKeys = new WeakMap<Element, { key: string | number; kind: string }>();
-  let from = 0;
+  let watched = new Set<Element>();
   let frame = 0;
 
   const heightOf = (row: R) => {
@@ -122,19 +120,24 @@ export function createVirtualRows<R>(options: VirtualRowsOptions<R>): VirtualRow
   });
 
   const paint = () => {
-    from = rowAt(view.top - view.listTop - OVERSCAN_PX);
+    const from = rowAt(view.top - view.listTop - OVERSCAN_PX);
     const to = Math.min(rows.length, rowAt(view.top - view.listTop + view.height + OVERSCAN_PX) + 1);
     const shown = rows.slice(from, to);
     render(repeat(shown, options.key, options.renderRow), list);
     const drawn = list.children;
-    heights.disconnect();
+    // Rows stay watched while drawn (a keyed row keeps its element): only those that came or went change.
+    const now = new Set<Element>();
     for (let i = 0; i < drawn.length && i < shown.length; i++) {
       const element = drawn[i] as HTMLElement;
       element.style.transform = `translateY(${tops[from + i]}px)`;
+      now.add(element);
+      if (watched.has(element)) continue;
       const row = shown[i]!;
       drawnKeys.set(element, { key: options.key(row), kind: options.kind(row) });
       heights.observe(element);
     }
+    for (const element of watched) if (!now.has(element)) heights.unobserve(element);
+    watched = now;
   };
 
   const schedule = () => {
@@ -152,10 +155,6 @@ export function createVirtualRows<R>(options: VirtualRowsOptions<R>): VirtualRow
     show(next) {
       rows = next;
       place();
-      paint();
-    },
-    refresh() {
-      readView();
       paint();
     },
   };

@@ -52,11 +52,6 @@ export function distanceFrom(from: Place, lat2: string, lon2: string): number {
   );
 }
 
-/** Kilometres from a position text ("lat,long") to an office's stored coordinates; throws on garbage. */
-export function distanceToPlace(currentLocation: string, lat2: string, lon2: string): number {
-  return distanceFrom(placeOf(currentLocation), lat2, lon2);
-}
-
 /** Whole number, halves up, with "," between groups of three digits. */
 export function wholeText(value: number): string {
   // By hand: a list formats two of these per office, and the platform's formatter costs

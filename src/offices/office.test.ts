@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { distanceToPlace, FALLBACK_POSITION, setDistance, sortByWholeKilometres } from './distance.ts';
+import { distanceFrom, FALLBACK_POSITION, placeOf, setDistance, sortByWholeKilometres } from './distance.ts';
 import { normaliseOfficeNumber, Office, tenDigitDisplay } from './office.ts';
 
 describe('office numbers', () => {
@@ -31,7 +31,7 @@ describe('distances', () => {
     ['40,-75', '41', '-75', '111 km', '69 mi'],
     ['40,-75', '', '', '8,736 km', '5,428 mi'],
   ])('from %s to %s,%s is %s and %s', (position, lat, lng, metric, imperial) => {
-    const office = at(distanceToPlace(position, lat, lng));
+    const office = at(distanceFrom(placeOf(position), lat, lng));
     expect([office.DistanceTextMetric, office.DistanceTextImperial]).toEqual([metric, imperial]);
   });
 
@@ -48,10 +48,10 @@ describe('distances', () => {
   });
 
   it('refuses garbage coordinates instead of giving a distance', () => {
-    expect(() => distanceToPlace('40,-75', 'north', '-75')).toThrow(
+    expect(() => distanceFrom(placeOf('40,-75'), 'north', '-75')).toThrow(
       'the latitude of the office "north" is not a number',
     );
-    expect(distanceToPlace(FALLBACK_POSITION, '42.033722', '-88.322086')).toBeCloseTo(0, 6);
+    expect(distanceFrom(placeOf(FALLBACK_POSITION), '42.033722', '-88.322086')).toBeCloseTo(0, 6);
   });
 
   it('sorts by whole kilometres, keeping the order within one', () => {

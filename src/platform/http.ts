@@ -238,25 +238,34 @@ export function settleAnswer(
   return { ok: true, status, statusText, text };
 }
 
+/** Hands the body's chunks to `take` as they arrive, telling the progress listener after each. */
+async function readChunks(
+  body: ReadableStream<Uint8Array>,
+  headers: Headers,
+  onProgress: HttpPostOptions['onProgress'],
+  take: (chunk: Uint8Array) => void,
+): Promise<number> {
+  const length = Number(headers.get('Content-Length'));
+  const total = Number.isFinite(length) && length > 0 ? length : undefined;
+  const reader = body.getReader();
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return received;
+    received += value.byteLength;
+    take(value);
+    onProgress?.(received, total);
+  }
+}
+
 /**
  * Read chunk by chunk even without a progress listener: `arrayBuffer()` hands over a body of
  * megabytes in one task of the page's thread at its end (some 60 ms for 6 MB on a slow phone).
  */
 async function readBytes(response: Response, onProgress: HttpPostOptions['onProgress']): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
-  const length = Number(response.headers.get('Content-Length'));
-  const total = Number.isFinite(length) && length > 0 ? length : undefined;
-  const reader = response.body.getReader();
   const parts: Uint8Array[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.byteLength;
-    parts.push(value);
-    onProgress?.(received, total);
-  }
-  const out = new Uint8Array(received);
+  const out = new Uint8Array(await readChunks(response.body, response.headers, onProgress, (part) => parts.push(part)));
   let at = 0;
   for (const part of parts) {
     out.set(part, at);
@@ -267,19 +276,11 @@ async function readBytes(response: Response, onProgress: HttpPostOptions['onProg
 
 async function readBody(response: Response, onProgress: HttpPostOptions['onProgress']): Promise<string> {
   if (!onProgress || !response.body) return response.text();
-  const length = Number(response.headers.get('Content-Length'));
-  const total = Number.isFinite(length) && length > 0 ? length : undefined;
-  const reader = response.body.getReader();
   const decoder = new TextDecoder();
   const parts: string[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.byteLength;
-    parts.push(decoder.decode(value, { stream: true }));
-    onProgress(received, total);
-  }
+  await readChunks(response.body, response.headers, onProgress, (chunk) =>
+    parts.push(decoder.decode(chunk, { stream: true })),
+  );
   parts.push(decoder.decode());
   return parts.join('');
 }

@@ -71,3 +71,17 @@ export async function animationsSettled(target: Page | Locator): Promise<void> {
   if ('goto' in target) await target.evaluate(settle, undefined);
   else await target.evaluate(settle);
 }
+
+/** Names of the files in the origin's root folder. */
+export function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    for await (const [name, handle] of (
+      root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names.sort();
+  });
+}

@@ -17,7 +17,7 @@ import type { AddressBookEntry } from '../../src/platform/address-book.ts';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book-web.ts';
 import type { SqlRow } from '../../src/platform/sql.ts';
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
-import { dialog, expect, test, waitForScreen } from './fixtures.ts';
+import { dialog, expect, storedFiles, test, waitForScreen } from './fixtures.ts';
 import { ANDROID_UA } from './spine-helpers.ts';
 
 const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
@@ -112,20 +112,6 @@ async function contactShapes(page: Page): Promise<{ shapes: string[]; strays: nu
      FROM CONTACT c ORDER BY c.id`,
   );
   return { shapes: rows.map((r) => String(r.shape)), strays: rows.length ? Number(rows[0]!.strays) : 0 };
-}
-
-/** Names of the files in the origin's root folder. */
-function storedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    const root = await navigator.storage.getDirectory();
-    for await (const [name, handle] of (
-      root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries()) {
-      if (handle.kind === 'file') names.push(name);
-    }
-    return names.sort();
-  });
 }
 
 const entries = (count: number): AddressBookEntry[] =>

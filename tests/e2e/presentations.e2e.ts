@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { makePdf } from '../../demo-portal/assets-gen/pdf.ts';
 import { makeThumbnail } from '../../demo-portal/assets-gen/png.ts';
 import { CATALOGUE_PATH, STATUS_PATH } from '../../demo-portal/endpoints/presentations.ts';
-import { dialog, expect, openScreen, test } from './fixtures.ts';
+import { dialog, expect, openScreen, storedFiles, test } from './fixtures.ts';
 
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126 Mobile Safari/537.36';
@@ -220,17 +220,7 @@ test.describe('as Android', () => {
     await expect(page.locator('.presentation-row')).toHaveCount(2);
     await groupHeaders(page).click();
     await expect(visibleRowNames(page)).toHaveText(['Name GOOD-1', 'Name GOOD-2']);
-    const files = await page.evaluate(async () => {
-      const names: string[] = [];
-      const root = await navigator.storage.getDirectory();
-      for await (const [name, handle] of (
-        root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
-        if (handle.kind === 'file') names.push(name);
-      }
-      return names.sort();
-    });
-    expect(files).toEqual(['GOOD-1.pdf', 'GOOD-2.pdf']);
+    expect(await storedFiles(page)).toEqual(['GOOD-1.pdf', 'GOOD-2.pdf']);
     const [report] = portal.control.receivedAt(STATUS_PATH);
     expect(JSON.parse(report!.fields[0]![1])).toHaveLength(6);
   });
