@@ -4,7 +4,7 @@
  * `cSort`'s order there, so the screen's thread only unpacks the result. At fifty thousand
  * contacts that is most of the list's cost on a phone.
  */
-import type { SqlRow, SqlValue } from '../platform/sql.ts';
+import type { SqlRow, SqlValue } from '../platform/sql/sql.ts';
 import { keyOf } from './list-rows.ts';
 
 /** One entry of the contacts list: what its row shows and where it leads. */

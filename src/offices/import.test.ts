@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
 import { CreateContactsDataTable, PELKContact, Save as SaveContact } from '../contacts/store.ts';
-import { InProcessDirectoryReader } from '../platform/directory-reader-inprocess.ts';
-import type { SqlRow, SqlValue } from '../platform/sql.ts';
+import { InProcessDirectoryReader } from './directory-reader-inprocess.ts';
+import type { SqlRow, SqlValue } from '../platform/sql/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import { DIRECTORY_PATH, populateOfficesFromWebService, type ImportDeps } from './import.ts';
 import { readOffices } from './store.ts';
@@ -137,7 +137,7 @@ describe('the office directory import', () => {
       const saveContact = () => SaveContact(new PELKContact(0, 'Ann', 'Lee'), contactEnv);
       const real = new InProcessDirectoryReader();
       let saved: Promise<unknown> | undefined;
-      services.platform.directoryReader = {
+      services.directoryReader = {
         prepare: () => undefined,
         rows: (options) => {
           if (at === 'reading') saved = saveContact();

@@ -5,10 +5,10 @@
 import type { Services } from '../frame/services.ts';
 import { ALERT_BODY_LIMIT, LOG_BODY_LIMIT, cutText } from '../frame/text.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
-import type { HttpFailure } from '../platform/http.ts';
+import type { HttpFailure } from '../platform/http/http.ts';
 import type { Database, LocalDatabase, Transaction } from '../storage/database.ts';
 import { queryReport } from '../storage/reports.ts';
-import type { DirectoryRows } from '../platform/directory-reader.ts';
+import type { DirectoryRows } from './directory-reader.ts';
 import type { Slice } from './directory-xml.ts';
 import { INSERT_OFFICES_FROM_JSON } from './office.ts';
 import { CreateOfficesDataTable, DropOfficesDataTable } from './store.ts';
@@ -19,7 +19,7 @@ export const OFFICES_TIMEOUT_TEXT =
   'Offices sync: Connection to server timed out. Please check your connection and try again.';
 
 export interface ImportDeps {
-  services: Pick<Services, 'database' | 'log' | 'platform'>;
+  services: Pick<Services, 'database' | 'log' | 'platform' | 'directoryReader'>;
   mypelkdomain: string;
   busy: Pick<BusyIndicator, 'show' | 'hide'>;
   dialogs: Pick<Dialogs, 'alert' | 'notice'>;
@@ -83,7 +83,7 @@ export function populateOfficesFromWebService(
 
 async function runImport(deps: ImportDeps, completion: Completion): Promise<ImportOutcome> {
   const { services, busy } = deps;
-  const { database, log, platform } = services;
+  const { database, log, platform, directoryReader } = services;
   busy.show();
   const db = database.openDatabase();
   if (!db) {
@@ -93,7 +93,7 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
   DropOfficesDataTable(db, log);
   CreateOfficesDataTable(db, log);
 
-  platform.directoryReader.prepare();
+  directoryReader.prepare();
   const result = await platform.http.post({
     url: deps.mypelkdomain + DIRECTORY_PATH,
     fields: [],
@@ -106,7 +106,7 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
   // A refused answer comes back as text, only as much of it as the log and the alert show.
   const keepOnFailure = LOG_BODY_LIMIT + 1;
   const answer = result.bytes ? { bytes: result.bytes, keepOnFailure } : { text: result.text, keepOnFailure };
-  const rows = await platform.directoryReader.rows(answer);
+  const rows = await directoryReader.rows(answer);
   if (!rows.ok) {
     const { status, statusText } = result;
     const message = `The answer is not well-formed XML: ${rows.message}`;

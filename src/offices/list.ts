@@ -3,8 +3,8 @@
  * the table is empty, distances, sort, rows or markers.
  */
 import type { ScreenContext } from '../frame/screen.ts';
-import type { Position, PositionOptions } from '../platform/location.ts';
-import type { SqlValue } from '../platform/sql.ts';
+import type { Position, PositionOptions } from '../platform/location/location.ts';
+import type { SqlValue } from '../platform/sql/sql.ts';
 import {
   distanceFrom,
   FALLBACK_POSITION,

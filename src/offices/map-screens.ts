@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
-import type { PositionOptions } from '../platform/location.ts';
+import type { PositionOptions } from '../platform/location/location.ts';
 import { FALLBACK_POSITION } from './distance.ts';
 import { errorText } from './import.ts';
 import { openInMapsButton } from './screens.ts';

@@ -10,7 +10,7 @@ import {
   type BiometricFailure,
   type BiometricMethod,
   type BiometricVaultPort,
-} from '../platform/biometric-vault.ts';
+} from '../platform/biometric-vault/biometric-vault.ts';
 import type { CredentialStorePort } from '../platform/credential-store.ts';
 import type { Log } from '../platform/log.ts';
 import type { SettingsStorePort } from '../platform/settings-store.ts';

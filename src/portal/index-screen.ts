@@ -7,8 +7,8 @@ import { live } from 'lit-html/directives/live.js';
 import { screenHeader } from '../frame/header.ts';
 import { offlineNotice, watchConnection } from '../frame/offline-notice.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
-import { METHOD_NAMES, type BiometricMethod } from '../platform/biometric-vault.ts';
-import { FIRM } from '../screens/firm.ts';
+import { METHOD_NAMES, type BiometricMethod } from '../platform/biometric-vault/biometric-vault.ts';
+import { FIRM } from '../frame/firm.ts';
 import {
   OFFERED_KEY,
   biometricStatus,

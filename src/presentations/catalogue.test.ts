@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
-import { FileWriteError, MemoryFileStore } from '../platform/file-store.ts';
+import { FileWriteError, MemoryFileStore } from '../platform/file-store/file-store.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
-import { decodeBase64 } from './base64.ts';
+import { decodeBase64 } from '../platform/base64.ts';
 import {
   CATALOGUE_PATH,
   STATUS_PATH,

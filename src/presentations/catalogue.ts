@@ -7,11 +7,16 @@
 import type { Environment } from '../frame/environment.ts';
 import type { Services } from '../frame/services.ts';
 import { getDateToday } from '../frame/text.ts';
-import { FileWriteError, PENDING_SUFFIX, fileStoreErrorKind, isPlainFileName } from '../platform/file-store.ts';
-import type { HttpFailure } from '../platform/http.ts';
+import {
+  FileWriteError,
+  PENDING_SUFFIX,
+  fileStoreErrorKind,
+  isPlainFileName,
+} from '../platform/file-store/file-store.ts';
+import type { HttpFailure } from '../platform/http/http.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import { isObject, type HeldMarks, type Json, type JsonObject, type ReadAnswer } from './answer.ts';
-import { Base64Error } from './base64.ts';
+import { Base64Error } from '../platform/base64.ts';
 import { TextCatalogueReader, type CatalogueReaderPort, type SlideSource } from './reader.ts';
 import { CreatePresentationsDataTable, Presentation, textOrEmpty, type PresentationStoreDeps } from './store.ts';
 import { sweepPresentationFiles } from './sweep.ts';
@@ -133,7 +138,7 @@ export async function populatePresentationsFromWebService(
     return;
   }
 
-  const reader = platform.catalogueReader ?? new TextCatalogueReader(platform.http, platform.files);
+  const reader = services.catalogueReader ?? new TextCatalogueReader(platform.http, platform.files);
   // Files a killed sync left behind go before this sync writes any; the request need not wait for that.
   const swept = sweepPresentationFiles(platform.files, services.database, services.log);
   try {

@@ -89,7 +89,7 @@ test('the worker reads each answer as the browser parser does, and refuses what 
           return fields.map((f) => out[f] ?? '');
         });
       };
-      const reader = window.ombrel!.platform.directoryReader;
+      const reader = window.ombrel!.features.directoryReader;
       const out = [];
       for (const [name, text] of cases) {
         const got = await reader.rows({ text });

@@ -1,9 +1,9 @@
 /** Web adapter of the catalogue reader: a client of the dedicated worker that receives the answer. */
-import { HeldMarks, type ReadAnswer } from '../presentations/answer.ts';
-import { Base64Error } from '../presentations/base64.ts';
-import type { CatalogueRead, CatalogueReaderPort, CatalogueRequest, SlideSource } from '../presentations/reader.ts';
-import { FileStoreError, FileWriteError } from './file-store.ts';
-import { encodeForm, type HttpFailure } from './http.ts';
+import { HeldMarks, type ReadAnswer } from './answer.ts';
+import { Base64Error } from '../platform/base64.ts';
+import type { CatalogueRead, CatalogueReaderPort, CatalogueRequest, SlideSource } from './reader.ts';
+import { FileStoreError, FileWriteError } from '../platform/file-store/file-store.ts';
+import { encodeForm, type HttpFailure } from '../platform/http/http.ts';
 
 export type CatalogueWorkerRequest =
   | { id: number; op: 'read'; url: string; body: string; timeoutMs: number; progress: boolean }
@@ -109,5 +109,5 @@ export class WorkerCatalogueReader implements CatalogueReaderPort {
 }
 
 export function createCatalogueWorker(): Worker {
-  return new Worker(new URL('./catalogue-worker.ts', import.meta.url), { type: 'module', name: 'ombrel-catalogue' });
+  return new Worker(new URL('./catalogue.worker.ts', import.meta.url), { type: 'module', name: 'ombrel-catalogue' });
 }

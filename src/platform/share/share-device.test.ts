@@ -1,7 +1,7 @@
 import { Directory } from '@capacitor/filesystem';
 import type { ShareOptions, SharePlugin } from '@capacitor/share';
 import { describe, expect, it } from 'vitest';
-import { fileStoreErrorKind } from './file-store.ts';
+import { fileStoreErrorKind } from '../file-store/file-store.ts';
 import { CapacitorShare, type ShareFilesystemCalls } from './share-device.ts';
 
 /** The plugins as their definitions type them; stat knows one stored file. */

@@ -1,5 +1,5 @@
 /** The directory read in-process, with the worker's own code: for Node tests and tools. */
-import { readDirectory, type DirectoryAnswer, type DirectoryRows } from '../offices/directory-xml.ts';
+import { readDirectory, type DirectoryAnswer, type DirectoryRows } from './directory-xml.ts';
 import type { DirectoryReaderPort } from './directory-reader.ts';
 
 export class InProcessDirectoryReader implements DirectoryReaderPort {

@@ -5,8 +5,8 @@
  */
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
-import { fileStoreErrorOf } from './file-store-device.ts';
-import { FileStoreError, isPlainFileName } from './file-store.ts';
+import { fileStoreErrorOf } from '../file-store/file-store-device.ts';
+import { FileStoreError, isPlainFileName } from '../file-store/file-store.ts';
 import type { SharedFile, SharePort } from './share.ts';
 
 export type ShareFilesystemCalls = Pick<FilesystemPlugin, 'stat' | 'writeFile'>;

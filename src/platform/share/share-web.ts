@@ -2,8 +2,8 @@
  * Web adapter of the share port: the Web Share API with files, where the browser has it
  * (phones' browsers mostly). Files of the file store are read back from it first.
  */
-import { decodeBase64 } from '../presentations/base64.ts';
-import { FileStoreError, fileNameOfPath } from './file-store.ts';
+import { decodeBase64 } from '../base64.ts';
+import { FileStoreError, fileNameOfPath } from '../file-store/file-store.ts';
 import type { SharedFile, SharePort } from './share.ts';
 
 type ShareApi = Pick<Navigator, 'share' | 'canShare'>;

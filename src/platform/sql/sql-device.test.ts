@@ -1,14 +1,17 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { LocalDatabase, type ResultSet } from '../storage/database.ts';
-import { Log, MemorySink } from './log.ts';
+import { LocalDatabase, type ResultSet } from '../../storage/database.ts';
+import { Log, MemorySink } from '../log.ts';
 import type { WasmCapi, WasmDb } from './sql-core.ts';
-import { CapacitorSqlEngine, sqlErrorOf, type SqlitePluginCalls } from './sql-device.ts';
-import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
-import { readContactBook } from '../sync/upload.ts';
-import { createNodeServices } from '../testing/node-services.ts';
+import { APP_DERIVATIONS } from '../../app/sql-derivations.ts';
+import { CapacitorSqlEngine, deriveInProcess, sqlErrorOf, type SqlitePluginCalls } from './sql-device.ts';
+import { CONTACT_TABLE_STATEMENTS } from '../../contacts/schema.ts';
+import { readContactBook } from '../../sync/upload.ts';
+import { createNodeServices } from '../../testing/node-services.ts';
 import { MemorySqlEngine } from './sql-memory.ts';
 import type { SqlEnginePort, SqlRow } from './sql.ts';
+
+const derive = deriveInProcess(APP_DERIVATIONS);
 
 /**
  * The plugin's interface over a real in-memory SQLite, answering as the native side does:
@@ -77,7 +80,7 @@ const insert = (name: string) => ({ sql: 'INSERT INTO t (name) VALUES (?)', args
 describe('SQL engine on the SQLite plugin', () => {
   it('runs a batch inside one explicit transaction, never the plugin’s own, with insert ids from lastId', async () => {
     const { plugin, calls } = await pluginDouble();
-    const engine = new CapacitorSqlEngine(plugin);
+    const engine = new CapacitorSqlEngine(plugin, derive);
     await engine.open({ name: 'Ombrel' });
     const outcome = await engine.run({
       statements: [
@@ -104,7 +107,7 @@ describe('SQL engine on the SQLite plugin', () => {
 
   it('stops at a failed statement and leaves the transaction open to go on or roll back', async () => {
     const { plugin } = await pluginDouble();
-    const engine = new CapacitorSqlEngine(plugin);
+    const engine = new CapacitorSqlEngine(plugin, derive);
     await engine.open({ name: 'Ombrel' });
     await engine.run({
       statements: [{ sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT UNIQUE)', args: [] }],
@@ -132,7 +135,7 @@ describe('SQL engine on the SQLite plugin', () => {
 
   it('puts iOS rows into their column order', async () => {
     const { plugin } = await pluginDouble({ ios: true });
-    const engine = new CapacitorSqlEngine(plugin);
+    const engine = new CapacitorSqlEngine(plugin, derive);
     await engine.open({ name: 'Ombrel' });
     const outcome = await engine.run({ statements: [{ sql: "SELECT 2 AS z, 'x' AS a", args: [] }], commit: true });
     expect(outcome.results[0]!.rows).toEqual([{ z: 2, a: 'x' }]);
@@ -141,7 +144,7 @@ describe('SQL engine on the SQLite plugin', () => {
 
   it('keeps every call of concurrent callers apart, in the order they were made', async () => {
     const { plugin, calls, overlapped } = await pluginDouble();
-    const engine = new CapacitorSqlEngine(plugin);
+    const engine = new CapacitorSqlEngine(plugin, derive);
     const opening = engine.open({ name: 'Ombrel' });
     const first = engine.run({
       statements: [{ sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)', args: [] }, insert('a')],
@@ -158,7 +161,7 @@ describe('SQL engine on the SQLite plugin', () => {
 
   it('serves the database queue: a handled failure goes on, an unhandled one rolls back and reports', async () => {
     const { plugin } = await pluginDouble();
-    const engine = new CapacitorSqlEngine(plugin);
+    const engine = new CapacitorSqlEngine(plugin, derive);
     const log = new Log(new MemorySink());
     const database = new LocalDatabase({ engine, log, alert: () => undefined });
     await database.ready();
@@ -225,8 +228,8 @@ describe('rows kept for a derivation on the SQLite plugin', () => {
       return { document: new TextDecoder().decode(read.book.form.formEncoded), alerts, services };
     };
     const { plugin, calls } = await pluginDouble({ ios: true });
-    const device = await documentOn(new CapacitorSqlEngine(plugin));
-    expect(device.document).toBe((await documentOn(new MemorySqlEngine())).document);
+    const device = await documentOn(new CapacitorSqlEngine(plugin, derive));
+    expect(device.document).toBe((await documentOn(new MemorySqlEngine(APP_DERIVATIONS))).document);
     const sent = new URLSearchParams(`c=${device.document}`).get('c');
     expect(sent).toContain('FirstName="Ann &amp; Bo"');
     expect(sent).toContain('FirstName="Cy"');
@@ -235,7 +238,7 @@ describe('rows kept for a derivation on the SQLite plugin', () => {
 
     // A sub-table the plugin cannot read is said by its own text; the document still comes.
     const { plugin: broken } = await pluginDouble();
-    const engine = new CapacitorSqlEngine(broken);
+    const engine = new CapacitorSqlEngine(broken, derive);
     const services = await createNodeServices({ platform: { sql: engine } });
     await new Promise<void>((resolve) =>
       services.database

@@ -1,6 +1,6 @@
 import { AccessControl, AuthenticationStrength, BiometryType } from '@capgo/capacitor-native-biometric';
 import { describe, expect, it } from 'vitest';
-import { NativeBiometricDouble } from '../testing/native-biometric-double.ts';
+import { NativeBiometricDouble } from '../../testing/native-biometric-double.ts';
 import { BiometricError } from './biometric-vault.ts';
 import { NativeBiometricVault } from './biometric-vault-device.ts';
 

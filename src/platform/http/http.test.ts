@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { addRoutes } from '../../demo-portal/routes.ts';
-import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
-import { parseXmlNode } from '../testing/node-services.ts';
+import { addRoutes } from '../../../demo-portal/routes.ts';
+import { startDemoPortal, type DemoPortal } from '../../../demo-portal/server.ts';
+import { parseXmlNode } from '../../testing/node-services.ts';
 import { encodeForm, FetchHttp, formEncode } from './http.ts';
 
 addRoutes(

@@ -5,10 +5,9 @@
  * transaction of its own (`transaction: false`).
  */
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import type { deriveWorkerOps } from './derive-worker.ts';
 import { runDerivation } from './sql-core.ts';
-import { APP_DERIVATIONS } from './sql-derivations.ts';
 import type {
+  Derivations,
   SqlBatchResult,
   SqlEnginePort,
   SqlError,
@@ -17,7 +16,7 @@ import type {
   SqlStatementResult,
   SqlValue,
 } from './sql.ts';
-import { WorkerClient, type WorkerEnd } from './worker-call.ts';
+import { WorkerClient, type WorkerEnd } from '../worker-call.ts';
 
 /** The calls of the plugin this adapter makes. */
 export type SqlitePluginCalls = Pick<
@@ -68,21 +67,29 @@ function rowsOf(values: unknown[] | undefined): SqlRow[] {
 /** Runs a named derivation over kept rows (see `SqlStatement.derive`). */
 export type DeriveRunner = (options: { name: string; kept: Array<[string, SqlRow[]]> }) => Promise<SqlRow[]>;
 
-export const deriveInProcess: DeriveRunner = async ({ name, kept }) =>
-  runDerivation(APP_DERIVATIONS, name, new Map(kept));
+export function deriveInProcess(derivations: Derivations): DeriveRunner {
+  return async ({ name, kept }) => runDerivation(derivations, name, new Map(kept));
+}
+
+/** The calls a derivation worker answers (served by `deriveWorkerOps`). */
+export type DeriveWorkerOps = ReturnType<typeof deriveWorkerOps>;
+
+/** What a derivation worker serves, over the derivations its entry hands in. */
+export function deriveWorkerOps(derivations: Derivations) {
+  return {
+    derive: ({ name, kept }: { name: string; kept: Array<[string, SqlRow[]]> }) =>
+      runDerivation(derivations, name, new Map(kept)),
+  };
+}
 
 /** Derivations in a worker of their own: the rows reach this thread from the plugin, their work need not. */
-export function deriveInWorker(createWorker: () => WorkerEnd = createDeriveWorker): DeriveRunner {
-  const client = new WorkerClient<typeof deriveWorkerOps>(createWorker);
+export function deriveInWorker(createWorker: () => WorkerEnd): DeriveRunner {
+  const client = new WorkerClient<DeriveWorkerOps>(createWorker);
   return async (options) => {
     const outcome = await client.call('derive', options);
     if (!outcome.ok) throw new Error(outcome.error);
     return outcome.value;
   };
-}
-
-export function createDeriveWorker(): Worker {
-  return new Worker(new URL('./derive-worker.ts', import.meta.url), { type: 'module', name: 'ombrel-derive' });
 }
 
 export class CapacitorSqlEngine implements SqlEnginePort {
@@ -94,7 +101,7 @@ export class CapacitorSqlEngine implements SqlEnginePort {
 
   constructor(
     private readonly plugin: SqlitePluginCalls,
-    private readonly derive: DeriveRunner = deriveInProcess,
+    private readonly derive: DeriveRunner,
   ) {}
 
   open({ name }: { name: string }): Promise<void> {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
 import { DEFAULT_URL_SCHEME } from '../frame/build-settings.ts';
 
-const root = new URL('../../', import.meta.url);
+const root = new URL('../..', import.meta.url);
 const read = (path: string) => readFileSync(new URL(path, root), 'utf8');
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 

@@ -5,11 +5,11 @@
  * here (synchronous access handles of the origin private file system exist only in
  * workers), so megabytes of base64 never pass through the screen's thread.
  */
-import { HeldMarks, SlideScanner, readHeldAnswer, spanText, type SlideSpan } from '../presentations/answer.ts';
-import { Base64Error, decodeBase64 } from '../presentations/base64.ts';
-import type { CatalogueWorkerReply, CatalogueWorkerRequest, WorkerFailure } from './catalogue-reader-web.ts';
-import { fileUrl, isPlainFileName, PENDING_SUFFIX } from './file-store.ts';
-import type { HttpFailure } from './http.ts';
+import { HeldMarks, SlideScanner, readHeldAnswer, spanText, type SlideSpan } from './answer.ts';
+import { Base64Error, decodeBase64 } from '../platform/base64.ts';
+import type { CatalogueWorkerReply, CatalogueWorkerRequest, WorkerFailure } from './catalogue-reader.ts';
+import { fileUrl, isPlainFileName, PENDING_SUFFIX } from '../platform/file-store/file-store.ts';
+import type { HttpFailure } from '../platform/http/http.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 

@@ -1,10 +1,10 @@
 /** Web adapter of the SQL engine: a client of the dedicated worker that owns the database. */
 import type { SqlBatchResult, SqlEnginePort, SqlError, SqlStatement } from './sql.ts';
-import type { sqlWorkerOps } from './sql-worker.ts';
-import { WorkerClient, type WorkerEnd, type WorkerOutcome } from './worker-call.ts';
+import type { SqlWorkerOps } from './sql-worker-ops.ts';
+import { WorkerClient, type WorkerEnd, type WorkerOutcome } from '../worker-call.ts';
 
 export class WorkerSqlEngine implements SqlEnginePort {
-  private readonly client: WorkerClient<typeof sqlWorkerOps>;
+  private readonly client: WorkerClient<SqlWorkerOps>;
   /** The journal mode the worker ended up with, for diagnostics. */
   journalMode = '';
 
@@ -34,8 +34,4 @@ async function valueOf<T>(outcome: Promise<WorkerOutcome<T>>): Promise<T> {
   const result = await outcome;
   if (!result.ok) throw new Error(result.error);
   return result.value;
-}
-
-export function createSqlWorker(): Worker {
-  return new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module', name: 'ombrel-sql' });
 }

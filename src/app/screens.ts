@@ -4,7 +4,7 @@
  * fetch does not wait for the app's start-up.
  */
 import { indexScreen } from '../portal/index-screen.ts';
-import type { ScreenTable } from './app.ts';
+import type { ScreenTable } from '../frame/app.ts';
 
 export const screens: ScreenTable = {
   index: () => Promise.resolve(indexScreen),

@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseXmlNode } from '../testing/node-services.ts';
+import { parseXmlNode } from '../../testing/node-services.ts';
 import { CapacitorHttpClient, type NativeHttpCalls } from './http-device.ts';
 
 /** CapacitorHttp as the native side answers: a status, headers and the body, no reason phrase. */

@@ -2,9 +2,9 @@
  * Reads the office directory answer into rows to store. The web and device builds read it in
  * a worker; Node tests and tools read it in-process with the same code (directory-reader-inprocess.ts).
  */
-import type { directoryWorkerOps } from '../offices/directory-worker.ts';
-import type { DirectoryAnswer, DirectoryRows } from '../offices/directory-xml.ts';
-import { WorkerClient, type WorkerEnd } from './worker-call.ts';
+import type { directoryWorkerOps } from './directory.worker.ts';
+import type { DirectoryAnswer, DirectoryRows } from './directory-xml.ts';
+import { WorkerClient, type WorkerEnd } from '../platform/worker-call.ts';
 
 export type { DirectoryAnswer, DirectoryRows };
 
@@ -16,6 +16,13 @@ export interface DirectoryReaderPort {
   rows(answer: DirectoryAnswer): Promise<DirectoryRows>;
   /** Gets ready to read, while the answer is still on its way. */
   prepare(): void;
+}
+
+declare module '../frame/services.ts' {
+  interface FeatureServices {
+    /** Where the office directory answer is read. */
+    directoryReader: DirectoryReaderPort;
+  }
 }
 
 export class WorkerDirectoryReader implements DirectoryReaderPort {
@@ -39,7 +46,7 @@ export class WorkerDirectoryReader implements DirectoryReaderPort {
 }
 
 export function createDirectoryWorker(): Worker {
-  return new Worker(new URL('../offices/directory-worker.ts', import.meta.url), {
+  return new Worker(new URL('./directory.worker.ts', import.meta.url), {
     type: 'module',
     name: 'ombrel-directory',
   });

@@ -1,9 +1,8 @@
 /**
- * Web adapter of the maps port: the Google Maps JavaScript API, loaded once with the build's
- * key. Without a key (the keyless demo and the browser tests) it loads the local stand-in the
+ * Web adapter of the maps port: the Google Maps JavaScript API, loaded once with the key the
+ * wiring hands in (the build's). Without a key (the keyless demo and the browser tests) it loads the local stand-in the
  * demo portal serves, which offers the same subset of the API and draws what it is given.
  */
-import { currentBuildSettings } from '../frame/build-settings.ts';
 import type { MapsPort } from './maps.ts';
 
 /** Where the demo portal serves the stand-in, relative to the web build. */
@@ -49,8 +48,4 @@ export class WebMaps implements MapsPort {
       document.head.append(script);
     });
   }
-}
-
-export function createWebMaps(): MapsPort {
-  return new WebMaps(() => currentBuildSettings().mapsApiKey);
 }

@@ -6,7 +6,7 @@
  */
 import type { MapsAppPort } from './maps-app.ts';
 import type { LatLng } from './maps.ts';
-import type { InAppBrowserOpen } from './portal-browser-device.ts';
+import type { InAppBrowserOpen } from '../portal-browser/portal-browser-device.ts';
 
 export function deviceRouteAddress(platform: 'android' | 'ios', { lat, lng }: LatLng): string {
   return platform === 'ios'

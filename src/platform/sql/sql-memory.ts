@@ -1,13 +1,13 @@
 /** The same WASM engine on an in-memory database, in-process: for Node tests, tools and benchmarks. */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlCore, type WasmCapi, type WasmDb } from './sql-core.ts';
-import { APP_DERIVATIONS } from './sql-derivations.ts';
 import type { Derivations, SqlBatchResult, SqlEnginePort, SqlError, SqlStatement } from './sql.ts';
 
 export class MemorySqlEngine implements SqlEnginePort {
   private core: SqlCore | undefined;
 
-  constructor(private readonly derivations: Derivations = APP_DERIVATIONS) {}
+  /** `derivations`: the work the engine may be asked to do on kept rows (see `SqlStatement.derive`). */
+  constructor(private readonly derivations: Derivations) {}
 
   async open(_options: { name: string }): Promise<void> {
     const sqlite3 = await sqlite3InitModule();

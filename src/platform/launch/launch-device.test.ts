@@ -1,7 +1,7 @@
 import type { AppLaunchUrl, URLOpenListenerEvent } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { takeHardwareBackButton } from './back-button-device.ts';
+import { takeHardwareBackButton } from '../back-button-device.ts';
 import { AppLaunch, type AppLaunchCalls } from './launch-device.ts';
 
 /**

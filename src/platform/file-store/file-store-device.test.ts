@@ -1,9 +1,9 @@
 import { Directory, type FilesystemPlugin, type WriteFileOptions } from '@capacitor/filesystem';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
 import { describe, expect, it } from 'vitest';
-import { sweepPresentationFiles } from '../presentations/sweep.ts';
-import { CreatePresentationsDataTable, Presentation } from '../presentations/store.ts';
-import { createNodeServices } from '../testing/node-services.ts';
+import { sweepPresentationFiles } from '../../presentations/sweep.ts';
+import { CreatePresentationsDataTable, Presentation } from '../../presentations/store.ts';
+import { createNodeServices } from '../../testing/node-services.ts';
 import { fileStoreErrorKind } from './file-store.ts';
 import { CapacitorFileOpener, CapacitorFileStore, toBase64, type FilesystemCalls } from './file-store-device.ts';
 
