@@ -3,7 +3,7 @@
  * It is awaited by its callers instead of blocking the thread, and only one runs at a time.
  */
 import type { Services } from '../frame/services.ts';
-import { ALERT_BODY_LIMIT, LOG_BODY_LIMIT, cutText } from '../frame/text.ts';
+import { LOG_BODY_LIMIT } from '../frame/text.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
 import type { HttpFailure } from '../platform/http/http.ts';
 import type { Database, LocalDatabase, Transaction } from '../storage/database.ts';
@@ -12,6 +12,7 @@ import type { DirectoryRows } from './directory-reader.ts';
 import type { Slice } from './directory-xml.ts';
 import { INSERT_OFFICES_FROM_JSON } from './office.ts';
 import { CreateOfficesDataTable, DropOfficesDataTable } from './store.ts';
+import { failureLogText, failureText } from '../frame/failures.ts';
 
 export const DIRECTORY_PATH = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 export const DIRECTORY_TIMEOUT_MS = 120000;
@@ -34,22 +35,6 @@ export interface ImportOutcome {
 }
 
 const running = new WeakMap<LocalDatabase, Promise<ImportOutcome>>();
-
-export function failureText(result: HttpFailure, timeoutText: string): string {
-  switch (result.kind) {
-    case 'timeout':
-      return timeoutText;
-    case 'network':
-      return '0 \n\r ' + result.message + '\n\r';
-    default:
-      return result.status + ' \n\r ' + result.statusText + '\n\r' + cutText(result.body, ALERT_BODY_LIMIT);
-  }
-}
-
-/** A failure for the log: its message and, when an answer came, a longer cut of its body than the alert's. */
-export function failureLogText(result: HttpFailure): string {
-  return 'body' in result ? `${result.message}: ${cutText(result.body, LOG_BODY_LIMIT)}` : result.message;
-}
 
 /**
  * Runs the import and resolves once its answer is handled: offices stored, completion step
@@ -203,10 +188,6 @@ async function complete(deps: ImportDeps, completion: Completion): Promise<void>
       await shown;
     }
   }
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** One slice's offices again, each as a slice of its own: for writing them one by one. */

@@ -13,10 +13,11 @@ import {
   sortByWholeKilometres,
   type Place,
 } from './distance.ts';
-import { errorText, populateOfficesFromWebService, type Completion } from './import.ts';
+import { populateOfficesFromWebService, type Completion } from './import.ts';
 import { normaliseOfficeNumber, officeFromValues, type Office } from './office.ts';
 import { screenDialogs } from './screen-dialogs.ts';
 import { readOfficeValues } from './store.ts';
+import { errorText } from '../frame/failures.ts';
 
 export const LOADING_TEXT = 'Loading. This may take a few minutes.';
 export const LOCATING_TEXT = 'Getting your location.';

@@ -4,7 +4,7 @@ import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
 import type { PositionOptions } from '../platform/location/location.ts';
 import { FALLBACK_POSITION } from './distance.ts';
-import { errorText } from './import.ts';
+import { errorText } from '../frame/failures.ts';
 import { openInMapsButton } from './screens.ts';
 import { createOfficesReader, FIRST_POSITION, LOCATING_TEXT } from './list.ts';
 import type { Office } from './office.ts';

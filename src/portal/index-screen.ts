@@ -22,12 +22,9 @@ import { readCompanionLaunch } from './launch-address.ts';
 import { CallUrl, PORTAL_HOME_PATH, portalState, showForgotPassword } from './portal-browser.ts';
 import { GetToken, signInByGesture, type SignInOutcome } from './sign-in.ts';
 import './index-screen.css';
+import { errorText } from '../frame/failures.ts';
 
 export const USERNAME_MAX_LENGTH = 6;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export const indexScreen: Screen = {
   start(ctx: ScreenContext) {

@@ -20,6 +20,7 @@ import { Base64Error } from '../platform/base64.ts';
 import { TextCatalogueReader, type CatalogueReaderPort, type SlideSource } from './reader.ts';
 import { CreatePresentationsDataTable, Presentation, textOrEmpty, type PresentationStoreDeps } from './store.ts';
 import { sweepPresentationFiles } from './sweep.ts';
+import { errorText } from '../frame/failures.ts';
 
 export { cutArray, readCatalogue } from './answer.ts';
 
@@ -47,8 +48,6 @@ export interface CatalogueUi {
 export function isIos(userAgent: string): boolean {
   return /iphone|ipad/i.test(userAgent);
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The alert for a failed catalogue or status request. */
 export function requestFailureText(failure: HttpFailure): string {

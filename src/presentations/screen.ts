@@ -19,6 +19,7 @@ import { GetPELKPresentationsList, groupPresentations, type ListDeps } from './l
 import type { PresentationRow } from './store.ts';
 import { displayPresentationInWindow, viewPresentation } from './viewer.ts';
 import './presentations.css';
+import { errorText } from '../frame/failures.ts';
 
 defineAccordion();
 defineAccordionGroup();
@@ -33,8 +34,6 @@ export const NONE_FOUND_NOTICE =
   'No offline presentations found.  Select which presentation you wish to see here by using the Presentation Builder to mark presentations for download. ';
 export const EMPTY_LIST =
   'No offline presentations found. Select which presentations you wish to see here by using the Presentation Builder to mark presentations for download.';
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** "12.3 MB", "850 KB", "512 bytes". */
 export function formatBytes(bytes: number): string {

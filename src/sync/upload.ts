@@ -9,7 +9,7 @@ import type { FormEncoded } from '../platform/http/http.ts';
 import type { SqlError } from '../platform/sql/sql.ts';
 import type { LocalDatabase } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
-import { errorText, failureLogText, failureText } from '../offices/import.ts';
+import { errorText, failureLogText, failureText } from '../frame/failures.ts';
 import { KEPT, RECONCILIATION_DERIVATION, type BookDocument } from './book-document.ts';
 
 export const RECONCILIATION_PATH = '/mobilews/pelkservice.asmx/ContactManagerReconciliationString';
