@@ -37,8 +37,7 @@ export function charsetOf(contentType: string | undefined): string | undefined {
 }
 
 // The declaration's bytes are ASCII in every encoding that can state it readably.
-const DECLARATION =
-  /^<\?xml[\x09\x0a\x0d\x20][^>]*?\bencoding[\x09\x0a\x0d\x20]*=[\x09\x0a\x0d\x20]*(["'])([A-Za-z][\w.-]*)\1/;
+const DECLARATION = /^<\?xml[ \t\r\n][^>]*?\bencoding[ \t\r\n]*=[ \t\r\n]*(["'])([A-Za-z][\w.-]*)\1/;
 
 function declaredEncoding(bytes: Uint8Array): string | undefined {
   let head = '';

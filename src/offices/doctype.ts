@@ -9,10 +9,10 @@
 
 export class DoctypeError extends Error {}
 
-const S = /[\x20\x09\x0d\x0a]/;
-const NAME_START =
-  /[:A-Z_a-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\uD800-\uDBFF]/;
-const NAME_CHAR = /[-.0-9\u00B7\u0300-\u036F\u203F\u2040\uDC00-\uDFFF]/;
+const S = /[ \t\r\n]/;
+/** Ends a name: white space, or a character no name may hold. */
+const NAME_END = /[ \t\r\n<>"'%&;=[\]/?!]/;
+const NOT_NAME_START = /^(?:[-.0-9\u00B7\u203F\u2040]|\p{M})/u;
 
 /** A reader over one text, by position. */
 class Cursor {
@@ -40,11 +40,10 @@ class Cursor {
 
   name(): string {
     const from = this.at;
-    if (this.done || !NAME_START.test(this.text[this.at]!))
-      throw new DoctypeError('a name expected in the document type.');
-    this.at++;
-    while (!this.done && (NAME_START.test(this.text[this.at]!) || NAME_CHAR.test(this.text[this.at]!))) this.at++;
-    return this.text.slice(from, this.at);
+    while (!this.done && !NAME_END.test(this.text[this.at]!)) this.at++;
+    const name = this.text.slice(from, this.at);
+    if (name === '' || NOT_NAME_START.test(name)) throw new DoctypeError('a name expected in the document type.');
+    return name;
   }
 
   /** A quoted literal's content. */
