@@ -35,7 +35,7 @@ export interface ImportOutcome {
   incomplete?: boolean;
 }
 
-export const OFFICE_FAILURE_PREFIX = 'Error populating single office from web service: ';
+const OFFICE_FAILURE_PREFIX = 'Error populating single office from web service: ';
 
 const running = new WeakMap<LocalDatabase, Promise<ImportOutcome>>();
 
