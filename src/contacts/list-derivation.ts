@@ -5,7 +5,7 @@
  * contacts that is most of the list's cost on a phone.
  */
 import type { SqlRow, SqlValue } from '../platform/sql/sql.ts';
-import { keyOf } from './list-rows.ts';
+import { firstGrapheme, keyOf } from './list-rows.ts';
 
 /** One entry of the contacts list: what its row shows and where it leads. */
 export interface ContactListEntry {
@@ -71,7 +71,7 @@ export function contactsListDerivation(kept: ReadonlyMap<string, SqlRow[]>): Sql
     const i = order ? order[at]! : at;
     flat[at * FIELDS] = Number(ids[i]);
     flat[at * FIELDS + 1] = names[i]!;
-    flat[at * FIELDS + 2] = keys[i]!.charAt(0);
+    flat[at * FIELDS + 2] = firstGrapheme(keys[i]!);
   }
   return [{ list: JSON.stringify(flat) }];
 }

@@ -223,6 +223,43 @@ describe('the directory import under generated answers', () => {
       }),
       0,
     ],
+    [
+      'a 1 MB entity referred to 450 times in one field',
+      () => ({
+        xml: `<!DOCTYPE r [<!ENTITY e "${'x'.repeat(1 << 20)}">]><r><Office><City>${'&e;'.repeat(450)}</City></Office></r>`,
+        expected: undefined,
+      }),
+      0,
+    ],
+    [
+      'a 2 MB entity referred to 9 times, within ten times the answer',
+      () => ({
+        xml: `<!DOCTYPE r [<!ENTITY e "${'x'.repeat(2 << 20)}">]><r><Office><City>${'&e;'.repeat(9)}</City></Office></r>`,
+        expected: [['', '', '', 'x'.repeat(18 << 20), '', '', '', '', '', '']],
+      }),
+      1,
+    ],
+    [
+      '100,000 nested elements',
+      () => ({ xml: `<r>${'<a>'.repeat(100000)}${'</a>'.repeat(100000)}</r>`, expected: undefined }),
+      0,
+    ],
+    [
+      'a field at the deepest level read, 256',
+      () => ({
+        xml: `${'<a>'.repeat(254)}<Office><City>deep</City></Office>${'</a>'.repeat(254)}`,
+        expected: [['', '', '', 'deep', '', '', '', '', '', '']],
+      }),
+      1,
+    ],
+    [
+      'an entity declared only inside a comment of the document type',
+      () => ({
+        xml: '<!DOCTYPE r [<!-- <!ENTITY c "x"> --><?pi <!ENTITY d "y">?>]><r><Office><City>&c;</City></Office></r>',
+        expected: undefined,
+      }),
+      0,
+    ],
   ])('copes with %s', async (_what, make, count) => {
     const { xml, expected } = make();
     const outcome = await importing(xml);

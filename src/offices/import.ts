@@ -32,7 +32,11 @@ export type Completion = { kind: 'background' } | { kind: 'notice' } | { kind: '
 export interface ImportOutcome {
   /** The directory was answered and its offices stored. */
   stored: boolean;
+  /** Some of its offices could not be stored: the import was reported as failed, never as synced. */
+  incomplete?: boolean;
 }
+
+const OFFICE_FAILURE_PREFIX = 'Error populating single office from web service: ';
 
 const running = new WeakMap<LocalDatabase, Promise<ImportOutcome>>();
 
@@ -54,7 +58,7 @@ export function populateOfficesFromWebService(
     log.info('The office directory import is already running; waiting for it.');
     return current.then(async (outcome) => {
       if (outcome.stored) {
-        await complete(deps, completion);
+        await complete(deps, completion, outcome);
         return outcome;
       }
       // Once only: callers that waited together must not take turns failing for ever.
@@ -90,7 +94,9 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
   performance.mark('ombrel:offices:answer');
   // A refused answer comes back as text, only as much of it as the log and the alert show.
   const keepOnFailure = LOG_BODY_LIMIT + 1;
-  const answer = result.bytes ? { bytes: result.bytes, keepOnFailure } : { text: result.text, keepOnFailure };
+  const answer = result.bytes
+    ? { bytes: result.bytes, contentType: result.contentType, keepOnFailure }
+    : { text: result.text, keepOnFailure };
   const rows = await directoryReader.rows(answer);
   if (!rows.ok) {
     const { status, statusText } = result;
@@ -127,6 +133,8 @@ async function saveOfficesListFromWebService(
   // that fails left no trace and is written again office by office, so a failed office is
   // reported and left out while every other office is stored.
   let stored = 0;
+  // The first refusal's text: one alert for the import, each refusal in the log.
+  let refusal: string | undefined;
   const write = (tx: Transaction, slice: Slice, then: () => void) => {
     tx.executeSql(
       INSERT_OFFICES_FROM_JSON,
@@ -138,6 +146,7 @@ async function saveOfficesListFromWebService(
       (_tx, error) => {
         if (slice.count === 1) {
           log.error(queryReport(error));
+          refusal ??= error.message;
           then();
           return false;
         }
@@ -161,6 +170,7 @@ async function saveOfficesListFromWebService(
       (error) => {
         stored = 0;
         log.error(queryReport(error));
+        refusal ??= error.message;
         resolve();
       },
       resolve,
@@ -169,11 +179,23 @@ async function saveOfficesListFromWebService(
   // One line for the whole import: a line per office costs more than storing it.
   log.info(`SQL executed successfully! (${stored} of ${answer.count} offices stored)`);
   performance.mark('ombrel:offices:stored');
-  await complete(deps, completion);
-  return { stored: true };
+  if (refusal !== undefined) {
+    busy.hide();
+    await deps.dialogs.alert(OFFICE_FAILURE_PREFIX + refusal);
+    // Nothing stored is a failed import: the table is empty and the next list read imports again.
+    if (stored === 0) return { stored: false };
+  }
+  const outcome: ImportOutcome = refusal === undefined ? { stored: true } : { stored: true, incomplete: true };
+  await complete(deps, completion, outcome);
+  return outcome;
 }
 
-async function complete(deps: ImportDeps, completion: Completion): Promise<void> {
+async function complete(deps: ImportDeps, completion: Completion, outcome: ImportOutcome): Promise<void> {
+  if (outcome.incomplete && completion.kind === 'notice') {
+    // Its failure was shown: "Offices synced!" would say otherwise.
+    deps.busy.hide();
+    return;
+  }
   switch (completion.kind) {
     case 'background':
       deps.busy.hide();

@@ -308,6 +308,31 @@ describe('file names from codes', () => {
   });
 });
 
+describe('an item without a code', () => {
+  // It would share the file ".pdf" with every other such item: refused alike on every device.
+  it.each([
+    ['Android', ANDROID],
+    ['an iPhone', IPHONE],
+  ])('is refused on %s, and the next item stored', async (_device, userAgent) => {
+    const h = await harness({ userAgent });
+    serve(
+      catalogue({
+        CategoryId: 1,
+        CategoryName: 'A',
+        PresentationData: [item('', 1), item('x', 2, { PresentationCode: null }), item('P3', 3)],
+      }),
+    );
+    await h.sync();
+    expect(h.shown).toEqual([
+      'Error saving pdf file to local storage from web: the presentation has no code to name its file',
+      'Error saving pdf file to local storage from web: the presentation has no code to name its file',
+    ]);
+    expect((await h.rows()).map((r) => r.presentationCode)).toEqual(['P3']);
+    expect((await h.files.listFiles()).names).toEqual(userAgent === ANDROID ? ['P3.pdf'] : []);
+    expect(sentReport()).toHaveLength(3);
+  });
+});
+
 describe('bad answers', () => {
   const seeded = () => new Presentation(0, 1, 'Kept', 'Kept one', 'KEEP', 1, 1, 'file:///KEEP.pdf', '');
 

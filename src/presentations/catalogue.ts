@@ -262,7 +262,9 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
     return;
   }
 
-  const problem = sync.ios ? undefined : codeFileNameProblem(code);
+  // Without a code an item has no name of its own: on Android every such item would write the
+  // one file ".pdf" over the others', so it is refused on every device alike.
+  const problem = code === '' || !sync.ios ? codeFileNameProblem(code) : undefined;
   const pendingFile = sync.ios || problem ? undefined : `${code}.pdf`;
   if (pendingFile !== undefined) await sync.settling.get(pendingFile);
   // The PDF is decoded and written while its row is looked up: a pending file is nothing until it is kept.
@@ -274,14 +276,14 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
     return;
   }
 
+  if (problem) {
+    await ui.alert('Error saving pdf file to local storage from web: ' + problem);
+    return;
+  }
   let slideData: string;
   if (sync.ios) {
     slideData = 'text' in slide ? slide.text : (await sync.reader.slideText(slide)).text;
   } else {
-    if (problem) {
-      await ui.alert('Error saving pdf file to local storage from web: ' + problem);
-      return;
-    }
     const written = await writing!;
     if ('failure' in written) {
       await ui.alert(written.failure);

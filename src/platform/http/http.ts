@@ -40,6 +40,8 @@ export type HttpSuccess = {
   text: string;
   xml?: Document;
   bytes?: Uint8Array;
+  /** The answer's content type, with `bytes`: its charset may say how they are to be decoded. */
+  contentType?: string;
 };
 
 /** Never rejects: every failure comes back as a value naming its kind. */
@@ -192,7 +194,8 @@ export class FetchHttp implements HttpPort {
       if (options.responseType === 'bytes') {
         const bytes = await readBytes(response, options.onProgress);
         const { status, statusText } = response;
-        if (succeeded(status)) return { ok: true, status, statusText, text: '', bytes };
+        const contentType = response.headers.get('Content-Type') ?? undefined;
+        if (succeeded(status)) return { ok: true, status, statusText, text: '', bytes, contentType };
         return settleAnswer(status, statusText, new TextDecoder().decode(bytes), 'text', this.parseXml);
       }
       const text = await readBody(response, options.onProgress);
