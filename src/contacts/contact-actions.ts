@@ -12,14 +12,32 @@ import { PELKContact, phoneCleanup } from './record.ts';
 import { confirmationDialog, errorText, storeEnv } from './screen-kit.ts';
 import { Delete, GetContact, Save, type ContactReaders } from './store.ts';
 
-/** The messages of the three rules that fail, in rule order. */
-export function validationMessages(fields: { first: string; email: string; home: string; mobile: string }): string[] {
-  const messages: string[] = [];
-  if (fields.first.length === 0) messages.push('First name is required');
-  if (fields.email !== '' && !isEmailValid(fields.email)) messages.push('Email is invalid');
+/** A failed rule: its text, the fields it is about (the first is where the associate goes to mend it), where the text stands. */
+export interface ValidationProblem {
+  message: string;
+  fields: readonly string[];
+  place: 'first' | 'email' | 'phones';
+}
+
+/** The three rules that fail, in rule order. */
+export function validationProblems(fields: {
+  first: string;
+  email: string;
+  home: string;
+  mobile: string;
+}): ValidationProblem[] {
+  const problems: ValidationProblem[] = [];
+  if (fields.first.length === 0)
+    problems.push({ message: 'First name is required', fields: ['first'], place: 'first' });
+  if (fields.email !== '' && !isEmailValid(fields.email))
+    problems.push({ message: 'Email is invalid', fields: ['email'], place: 'email' });
   if (fields.home.length < 10 && fields.mobile.length < 10)
-    messages.push('At least 1 valid ten digits phone number is required');
-  return messages;
+    problems.push({
+      message: 'At least 1 valid ten digits phone number is required',
+      fields: ['home', 'mobile'],
+      place: 'phones',
+    });
+  return problems;
 }
 
 export interface ContactActions {
@@ -46,17 +64,20 @@ export function contactActions(ctx: ScreenContext, mode: Mode, fields: ContactFi
   const contact = new PELKContact();
   const redirectToList = () => ctx.open('contacts');
 
+  /** The texts in the area above the form and under their fields; the first field in error takes the focus. */
   const validate = (): boolean => {
-    const messages = validationMessages({
+    const problems = validationProblems({
       first: value('first'),
       email: value('email'),
       home: value('home'),
       mobile: value('mobile'),
     });
     const area = root.querySelector<HTMLElement>('.validation')!;
-    render(html`${messages.map((m) => html`${m}<br />`)}`, area);
-    area.hidden = messages.length === 0;
-    return messages.length === 0;
+    render(html`${problems.map((p) => html`${p.message}<br />`)}`, area);
+    area.hidden = problems.length === 0;
+    fields.markProblems(problems);
+    if (problems.length > 0) fields.focus(problems[0]!.fields[0]!);
+    return problems.length === 0;
   };
 
   const SaveContact = (isEdit: boolean) => {

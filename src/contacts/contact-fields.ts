@@ -7,7 +7,7 @@ import { render } from 'lit-html';
 import type { ScreenContext } from '../frame/screen.ts';
 import { callButton, mailButton } from '../frame/field-actions.ts';
 import type { SqlRow } from '../platform/sql.ts';
-import { overMask, PHONE_MASK, showToggleState, type Mode } from './contact-form.ts';
+import { errorId, overMask, PHONE_MASK, showToggleState, type Mode } from './contact-form.ts';
 import { phoneCleanup, storedPhoneDisplay, typeLetters } from './record.ts';
 import { selectedCodes } from './screen-kit.ts';
 import type { ContactReaders } from './store.ts';
@@ -29,7 +29,13 @@ export interface ContactFields {
   state(): string;
   /** The detail screen's phone fields take the mask once their inputs exist. */
   maskPhones(): void;
+  /** Marks the fields the failed rules are about, and shows each rule's text under them; none: all clear. */
+  markProblems(problems: readonly { message: string; fields: readonly string[]; place: string }[]): void;
+  focus(name: string): void;
 }
+
+const CHECKED_FIELDS = ['first', 'email', 'home', 'mobile'];
+const ERROR_PLACES = ['first', 'email', 'phones'];
 
 /** The detail screen's call or write button beside a field, following the text it shows. */
 function showFieldAction(root: HTMLElement, name: string, text: string): void {
@@ -147,6 +153,30 @@ export function bindContactFields(ctx: ScreenContext, mode: Mode): ContactFields
         selectedCodes(select()),
         toggle()?.checked ?? false,
       ]),
+    markProblems(problems) {
+      for (const place of ERROR_PLACES) {
+        const slot = root.querySelector<HTMLElement>(`#${errorId(place)}`);
+        const problem = problems.find((p) => p.place === place);
+        if (!slot) continue;
+        slot.textContent = problem?.message ?? '';
+        slot.hidden = !problem;
+      }
+      for (const name of CHECKED_FIELDS) {
+        const el = input(name);
+        if (!el) continue;
+        const problem = problems.find((p) => p.fields.includes(name));
+        // Ionic marks its input invalid (`aria-invalid`) from these two classes.
+        el.classList.toggle('ion-invalid', !!problem);
+        el.classList.toggle('ion-touched', !!problem);
+        void el.getInputElement().then((native) => {
+          if (problem) native.setAttribute('aria-describedby', errorId(problem.place));
+          else native.removeAttribute('aria-describedby');
+        });
+      }
+    },
+    focus(name) {
+      void input(name)?.setFocus();
+    },
     maskPhones() {
       for (const name of ['home', 'mobile']) {
         void input(name)

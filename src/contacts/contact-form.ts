@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ScreenContext } from '../frame/screen.ts';
 import { typeLetters } from './record.ts';
 import { typeMenu } from './screen-kit.ts';
+import './contact-form.css';
 
 export type Mode = 'view' | 'add' | 'edit';
 
@@ -28,14 +29,30 @@ function nextFieldOnEnter(e: KeyboardEvent): void {
   else (e.target as HTMLElement).blur();
 }
 
+/** What an empty read-only value shows: quieter than a name, and not mistaken for one. */
+export const EMPTY_VALUE = '—';
+
+/** The id of the text under the fields that a validation rule is about. */
+export const errorId = (place: string) => `contact-error-${place}`;
+
 // The e-mail field asks only for the e-mail keyboard: an input of type email trims blanks and
 // rewrites a non-ASCII domain, so it would neither check nor store the text as typed.
-function field(name: string, placeholder: string, mode: Mode, kind: 'text' | 'tel' | 'email' = 'text'): TemplateResult {
+// Each field's name stands above its value, filled or empty: its own label in a group of several
+// fields, the group's heading where the field is the group's only one.
+function field(
+  name: string,
+  label: string,
+  mode: Mode,
+  kind: 'text' | 'tel' | 'email' = 'text',
+  named: 'own label' | 'by heading' = 'own label',
+): TemplateResult {
   return html`<ion-item lines="full">
     <ion-input
       name=${name}
-      aria-label=${placeholder}
-      placeholder=${placeholder}
+      label=${named === 'own label' ? label : nothing}
+      label-placement=${named === 'own label' ? 'stacked' : nothing}
+      aria-label=${named === 'by heading' ? label : nothing}
+      placeholder=${mode === 'view' ? EMPTY_VALUE : nothing}
       type=${kind === 'tel' ? 'tel' : 'text'}
       inputmode=${kind}
       ?readonly=${mode === 'view'}
@@ -45,6 +62,10 @@ function field(name: string, placeholder: string, mode: Mode, kind: 'text' | 'te
     ${mode === 'view' && kind !== 'text' ? html`<div slot="end" class="field-actions" data-for=${name}></div>` : nothing}
   </ion-item>`;
 }
+
+/** Where a failed rule's text stands, under the field (or pair of fields) it is about. */
+const fieldError = (mode: Mode, place: string) =>
+  mode === 'view' ? nothing : html`<div class="field-error" id=${errorId(place)} hidden></div>`;
 
 export function showToggleState(toggle: HTMLIonToggleElement): void {
   const state = toggle.parentElement?.querySelector('.toggle-state');
@@ -68,20 +89,28 @@ export function contactForm(mode: Mode, ctx: ScreenContext, actions: { deleteCon
         : nothing
     }
     ${mode === 'view' || mode === 'edit' ? html`<input type="hidden" name="contactId" value="" />` : nothing}
-    ${mode === 'view' ? nothing : html`<div class="validation" hidden></div>`}
+    ${
+      mode === 'view'
+        ? nothing
+        : // Always present, so a screen reader hears the texts when they come into it.
+          html`<div class="validation-status" role="status" aria-live="polite">
+            <div class="validation" hidden></div>
+          </div>`
+    }
     <ion-list lines="full">
       <span class="group-label">Name:${required(mode)}</span>
-      ${field('first', 'First', mode)} ${field('last', 'Last', mode)}
+      ${field('first', 'First', mode)} ${fieldError(mode, 'first')} ${field('last', 'Last', mode)}
       <span class="group-label">Phones:${required(mode)}</span>
-      ${field('home', 'Home', mode, 'tel')} ${field('mobile', 'Mobile', mode, 'tel')}
+      ${field('home', 'Home', mode, 'tel')} ${field('mobile', 'Mobile', mode, 'tel')} ${fieldError(mode, 'phones')}
       <span class="group-label">Email</span>
-      ${field('email', 'Email', mode, 'email')}
+      ${field('email', 'Email', mode, 'email', 'by heading')} ${fieldError(mode, 'email')}
       <span class="group-label">Address:</span>
       ${field('street', 'Street', mode)} ${field('city', 'City', mode)} ${field('stateProv', 'State/Province', mode)}
       ${field('postalCode', 'Zip/PostalCode', mode)} ${field('country', 'Country', mode)}
       ${
         mode === 'view'
-          ? html`<span class="group-label">Contact Type:</span>${field('contactType', 'Contact Type:', mode)}`
+          ? html`<span class="group-label">Contact Type:</span
+              >${field('contactType', 'Contact Type:', mode, 'text', 'by heading')}`
           : mode === 'add'
             ? html`<ion-item lines="full">${typeMenu({ title: 'Contact Type', selected: ['1'] })}</ion-item>`
             : html`<span class="group-label">Contact Type:</span>
@@ -95,10 +124,10 @@ export function contactForm(mode: Mode, ctx: ScreenContext, actions: { deleteCon
                 >`
       }
       <span class="group-label">Referred By:</span>
-      ${field('referredBy', 'Referred By:', mode)}
+      ${field('referredBy', 'Referred By:', mode, 'text', 'by heading')}
       ${
         mode === 'view'
-          ? html`<span class="group-label">Top 25</span>${field('top25', 'Top 25', mode)}`
+          ? html`<span class="group-label">Top 25</span>${field('top25', 'Top 25', mode, 'text', 'by heading')}`
           : html`<ion-item lines="full">
               <ion-toggle
                 name="top25"

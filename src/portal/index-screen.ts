@@ -24,6 +24,7 @@ import { GetToken, signInByGesture, type SignInOutcome } from './sign-in.ts';
 import './index-screen.css';
 
 export const USERNAME_MAX_LENGTH = 6;
+const SIGNING_IN = 'Signing in…';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -132,7 +133,7 @@ export const indexScreen: Screen = {
     }
 
     async function signIn() {
-      ctx.busy.show();
+      ctx.busy.show({ activity: SIGNING_IN });
       gestureNotice = '';
       let outcome: SignInOutcome;
       try {
@@ -170,7 +171,7 @@ export const indexScreen: Screen = {
     async function gestureSignIn() {
       gestureNotice = '';
       draw();
-      ctx.busy.show();
+      ctx.busy.show({ activity: SIGNING_IN });
       const result = await signInByGesture(signInPorts(), { username: remembered, reason: 'Sign in to Ombrel' }).catch(
         (e: unknown) => ({ kind: 'sent' as const, outcome: { ok: false as const, alert: `Login: ${errorText(e)}` } }),
       );
