@@ -49,7 +49,8 @@ export function createBusyIndicator(host: HTMLElement): BusyIndicator {
   element.className = 'busy-indicator';
   element.setAttribute('role', 'status');
   element.setAttribute('aria-live', 'polite');
-  // The words and the progress line are read as they change; the bar itself is only drawn.
+  // The words are read out as they change; the progress line, which changes many times a second,
+  // is left to be read when asked for, like the bar.
   const draw = () =>
     render(
       html`<div class="busy-box ${textOnly ? 'text-only' : ''}">
@@ -60,9 +61,9 @@ export function createBusyIndicator(host: HTMLElement): BusyIndicator {
                 ${text ? html`<div class="busy-text">${text}</div>` : null}
                 ${
                   shownProgress
-                    ? html`<div class="busy-progress">${shownProgress.text}</div>
+                    ? html`<div class="busy-progress" aria-live="off">${shownProgress.text}</div>
                         <ion-progress-bar
-                          aria-hidden="true"
+                          aria-label=${shownProgress.text}
                           type=${shownProgress.value === undefined ? 'indeterminate' : 'determinate'}
                           .value=${shownProgress.value ?? 0}
                         ></ion-progress-bar>`
