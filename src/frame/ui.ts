@@ -12,13 +12,31 @@ export interface BusyOptions {
   textOnly?: boolean;
   /** Make the text the default of every later show on this screen. */
   keepAsDefault?: boolean;
+  /**
+   * What is happening, in a few words ("Signing in…"), for a wait that has no text of its own:
+   * shown unless the screen keeps a default text, which says it for that screen.
+   */
+  activity?: string;
+}
+
+/** How far a long wait has come, shown under the indicator's text until the indicator hides. */
+export interface BusyProgress {
+  text: string;
+  /** The part done, from 0 to 1; absent while it is not known. */
+  value?: number;
 }
 
 export interface BusyIndicator {
   show(options?: BusyOptions): void;
   hide(): void;
+  /** Shows how far the wait has come (or nothing more, given undefined); only while shown. */
+  progress(progress: BusyProgress | undefined): void;
   readonly shown: boolean;
   readonly text: string;
+}
+
+function defineProgressBar(): void {
+  void import('@ionic/core/components/ion-progress-bar.js').then((m) => m.defineCustomElement());
 }
 
 export function createBusyIndicator(host: HTMLElement): BusyIndicator {
@@ -26,22 +44,41 @@ export function createBusyIndicator(host: HTMLElement): BusyIndicator {
   let text = '';
   let defaultText = '';
   let textOnly = false;
+  let shownProgress: BusyProgress | undefined;
   const element = document.createElement('div');
   element.className = 'busy-indicator';
   element.setAttribute('role', 'status');
   element.setAttribute('aria-live', 'polite');
+  // The words are read out as they change; the progress line, which changes many times a second,
+  // is left to be read when asked for, like the bar.
   const draw = () =>
     render(
       html`<div class="busy-box ${textOnly ? 'text-only' : ''}">
-        ${textOnly ? null : html`<ion-spinner name="crescent"></ion-spinner>`}
-        ${text ? html`<div class="busy-text">${text}</div>` : null}
+        ${textOnly ? null : html`<ion-spinner name="crescent" aria-hidden="true"></ion-spinner>`}
+        ${
+          text || shownProgress
+            ? html`<div class="busy-words">
+                ${text ? html`<div class="busy-text">${text}</div>` : null}
+                ${
+                  shownProgress
+                    ? html`<div class="busy-progress" aria-live="off">${shownProgress.text}</div>
+                        <ion-progress-bar
+                          aria-label=${shownProgress.text}
+                          type=${shownProgress.value === undefined ? 'indeterminate' : 'determinate'}
+                          .value=${shownProgress.value ?? 0}
+                        ></ion-progress-bar>`
+                    : null
+                }
+              </div>`
+            : null
+        }
       </div>`,
       element,
     );
   return {
     show(options = {}) {
       if (options.keepAsDefault && options.text !== undefined) defaultText = options.text;
-      text = options.text ?? defaultText;
+      text = options.text ?? (defaultText || options.activity || '');
       if (shown) {
         // Already up: only the text changes, as callers rely on.
         draw();
@@ -55,7 +92,14 @@ export function createBusyIndicator(host: HTMLElement): BusyIndicator {
     hide() {
       if (!shown) return;
       shown = false;
+      shownProgress = undefined;
       element.remove();
+    },
+    progress(progress) {
+      if (!shown) return;
+      if (progress) defineProgressBar();
+      shownProgress = progress;
+      draw();
     },
     get shown() {
       return shown;

@@ -73,7 +73,7 @@ export function populateOfficesFromWebService(
 async function runImport(deps: ImportDeps, completion: Completion): Promise<ImportOutcome> {
   const { services, busy } = deps;
   const { database, log, platform, directoryReader } = services;
-  busy.show();
+  busy.show({ activity: 'Importing offices…' });
   const db = database.openDatabase();
   if (!db) {
     busy.hide();

@@ -25,6 +25,7 @@ import './index-screen.css';
 import { errorText } from '../frame/failures.ts';
 
 export const USERNAME_MAX_LENGTH = 6;
+const SIGNING_IN = 'Signing in…';
 
 export const indexScreen: Screen = {
   start(ctx: ScreenContext) {
@@ -129,7 +130,7 @@ export const indexScreen: Screen = {
     }
 
     async function signIn() {
-      ctx.busy.show();
+      ctx.busy.show({ activity: SIGNING_IN });
       gestureNotice = '';
       let outcome: SignInOutcome;
       try {
@@ -167,7 +168,7 @@ export const indexScreen: Screen = {
     async function gestureSignIn() {
       gestureNotice = '';
       draw();
-      ctx.busy.show();
+      ctx.busy.show({ activity: SIGNING_IN });
       const result = await signInByGesture(signInPorts(), { username: remembered, reason: 'Sign in to Ombrel' }).catch(
         (e: unknown) => ({ kind: 'sent' as const, outcome: { ok: false as const, alert: `Login: ${errorText(e)}` } }),
       );

@@ -6,6 +6,7 @@
  */
 import type { Environment } from '../frame/environment.ts';
 import type { Services } from '../frame/services.ts';
+import type { BusyIndicator } from '../frame/ui.ts';
 import { getDateToday } from '../frame/text.ts';
 import {
   FileWriteError,
@@ -31,7 +32,7 @@ const TIMED_OUT = 'Contact sync: Connection to server timed out. Please check yo
 
 /** What the sync shows, through the screen that runs it. */
 export interface CatalogueUi {
-  busy: { show(): void; hide(): void };
+  busy: Pick<BusyIndicator, 'show' | 'hide'>;
   /** Resolves once the alert is dismissed. */
   alert(text: string): Promise<void> | void;
   notice(prompt: string): Promise<void> | void;
@@ -43,6 +44,8 @@ export interface CatalogueUi {
   progress?(received: number, total: number | undefined): void;
   /** The catalogue request has ended, one way or the other. */
   progressEnd?(): void;
+  /** The answer's items are being stored: `done` of `total` so far. */
+  storing?(done: number, total: number): void;
 }
 
 export function isIos(userAgent: string): boolean {
@@ -125,7 +128,7 @@ export async function populatePresentationsFromWebService(
     log: services.log,
     alert: (text) => ui.alert(text),
   };
-  ui.busy.show();
+  ui.busy.show({ activity: 'Downloading presentations…' });
   CreatePresentationsDataTable(store);
   const login = await platform.settings.get({ key: 'login' }).then(
     ({ value }) => value,
@@ -151,6 +154,7 @@ export async function populatePresentationsFromWebService(
     const sync: Sync = { services, store, ui, reader, marks, ios: isIos(platform.userAgent()), settling: new Map() };
     for (let i = 0; i < items.length; i++) {
       const { category, item } = items[i]!;
+      ui.storing?.(i, items.length);
       await storeItem(sync, category, item);
       // End of the item: the rows' saves were started before the list's read, which sees them.
       ui.busy.hide();

@@ -1,4 +1,5 @@
 /** Reading the stored presentations for the list, and their grouping by category. */
+import type { BusyIndicator } from '../frame/ui.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import {
   CreatePresentationsDataTable,
@@ -38,7 +39,7 @@ export function groupPresentations(rows: readonly PresentationRow[]): GroupedPre
 }
 
 export interface ListDeps extends PresentationStoreDeps {
-  busy: { show(): void; hide(): void };
+  busy: Pick<BusyIndicator, 'show' | 'hide'>;
 }
 
 /**
@@ -51,7 +52,7 @@ export function GetPELKPresentationsList(
   _count: number,
   show: (rows: PresentationRow[]) => void,
 ): void {
-  deps.busy.show();
+  deps.busy.show({ activity: 'Loading presentations…' });
   CreatePresentationsDataTable(deps);
   const db = deps.database.openDatabase();
   if (!db) {

@@ -42,17 +42,12 @@ export function formatBytes(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-interface Download {
-  received: number;
-  total: number | undefined;
-}
-
 export const presentationsScreen: Screen = {
   start(ctx: ScreenContext) {
     let noneFoundShown = true;
     let rows: PresentationRow[] | undefined;
     let rebuilds = 0;
-    let download: Download | undefined;
+    let storing: { done: number; total: number } | undefined;
     const filters = new Map<number, string>();
     const { services } = ctx;
     const alert = (text: string): Promise<void> => (ctx.alive ? ctx.dialogs.alert(text) : Promise.resolve());
@@ -172,35 +167,20 @@ export const presentationsScreen: Screen = {
         </ion-accordion-group>`;
     };
 
-    const progressTemplate = (state: Download) => {
-      const label =
-        state.total === undefined
-          ? `Downloading presentations: ${formatBytes(state.received)}`
-          : `Downloading presentations: ${formatBytes(state.received)} of ${formatBytes(state.total)}`;
-      return html`<div
-        class="catalogue-progress"
-        role="progressbar"
-        aria-label=${label}
-        aria-valuemin="0"
-        aria-valuemax=${state.total ?? nothing}
-        aria-valuenow=${state.received}
-      >
-        ${
-          state.total === undefined
-            ? html`<ion-progress-bar type="indeterminate"></ion-progress-bar>`
-            : html`<ion-progress-bar value=${Math.min(1, state.received / state.total)}></ion-progress-bar>`
-        }
-        <span class="catalogue-progress-text">${label}</span>
+    /** Where the answer's items are being stored, once the catalogue has arrived and until the list is drawn. */
+    const storingTemplate = (state: { done: number; total: number }) =>
+      html`<div class="presentations-saving" role="status">
+        <p>Saving presentations: ${state.done} of ${state.total} saved</p>
+        <ion-progress-bar aria-hidden="true" value=${state.done / state.total}></ion-progress-bar>
       </div>`;
-    };
 
     const draw = () => {
       if (!ctx.alive) return;
       ctx.render(
         html`${screenHeader({ title: 'Presentations', menu: true, back: true })}
-          ${download ? progressTemplate(download) : nothing}
           <ion-content class="ion-padding presentations-content">
             <p class="presentations-none-found" ?hidden=${!noneFoundShown}>${NONE_FOUND_NOTICE}</p>
+            ${storing ? storingTemplate(storing) : nothing}
             <div class="presentations-list">${rows ? keyed(rebuilds, listTemplate(rows)) : nothing}</div>
           </ion-content>`,
       );
@@ -235,6 +215,7 @@ export const presentationsScreen: Screen = {
     const rebuildList = (filter: string, count: number) =>
       GetPELKPresentationsList(listDeps, filter, count, (found) => {
         rows = found;
+        storing = undefined;
         rebuilds++;
         filters.clear();
         drawRows(rebuilds, 0, FIRST_ROWS, 0);
@@ -256,15 +237,20 @@ export const presentationsScreen: Screen = {
       },
       rebuildList,
       progress: (received, total) => {
-        download = { received, total };
         const now = performance.now();
-        if (received === 0 || received === total || now - drawnAt > 100) {
-          drawnAt = now;
-          draw();
-        }
+        if (received !== 0 && received !== total && now - drawnAt <= 100) return;
+        drawnAt = now;
+        ctx.busy.progress({
+          text:
+            total === undefined
+              ? `${formatBytes(received)} received`
+              : `${formatBytes(received)} of ${formatBytes(total)}`,
+          value: total === undefined ? undefined : Math.min(1, received / total),
+        });
       },
-      progressEnd: () => {
-        download = undefined;
+      progressEnd: () => ctx.busy.progress(undefined),
+      storing: (done, total) => {
+        storing = { done, total };
         draw();
       },
     };

@@ -1,18 +1,21 @@
 /** Opening a stored presentation's PDF: in an in-app window on iOS, with the file opener elsewhere. */
+import type { BusyIndicator } from '../frame/ui.ts';
 import type { Platform } from '../platform/index.ts';
 import { errorText } from '../frame/failures.ts';
 
 export interface ViewerDeps {
   platform: Platform;
-  busy: { show(): void; hide(): void };
+  busy: Pick<BusyIndicator, 'show' | 'hide'>;
   alert(text: string): unknown;
   /** Registers what closes the window when the screen that opened it is left (a step back under it). */
   closeWithScreen?(close: () => void): void;
 }
 
+const OPENING = 'Opening presentation…';
+
 /** iOS: the PDF's base64 text in a window with address bar, toolbar and page scaling. The name is not used. */
 export function displayPresentationInWindow(deps: ViewerDeps, slideData: string, _name: string): void {
-  deps.busy.show();
+  deps.busy.show({ activity: OPENING });
   try {
     const window = deps.platform.portalBrowser.open({
       url: 'data:application/pdf;base64,' + slideData,
@@ -30,7 +33,7 @@ export function displayPresentationInWindow(deps: ViewerDeps, slideData: string,
 
 /** Other devices: the file at the row's URL, handed to the phone's viewer. Resolves once the opener has answered. */
 export async function viewPresentation(deps: ViewerDeps, slideData: string): Promise<void> {
-  deps.busy.show();
+  deps.busy.show({ activity: OPENING });
   let opening: Promise<void>;
   try {
     opening = deps.platform.fileOpener.open({

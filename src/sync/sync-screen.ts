@@ -16,6 +16,8 @@ import './sync.css';
 defineToggle();
 addIcons({ 'people-outline': peopleOutline, 'business-outline': businessOutline });
 
+export const SYNC_OFFLINE = 'You are offline. Syncing needs a network connection, so nothing was sent.';
+
 /** The portal's name as the switch labels show it. */
 export const PORTAL_SITE_NAME = 'myPELK';
 
@@ -43,8 +45,22 @@ export const syncScreen: Screen = {
       return null;
     };
 
+    /** Asked at the press, not taken from the notice: the connection may have changed since it was drawn. */
+    const online = () =>
+      ctx.services.platform.network.getStatus().then(
+        ({ connected }) => connected,
+        () => true,
+      );
+
     const sync = async () => {
       const { services, env, busy } = ctx;
+      if (!switches.contacts && !switches.offices) return;
+      // Offline, every request would only fail after its wait: nothing is tried, and the associate is told why.
+      if (!(await online())) {
+        services.log.info('Sync: nothing sent, the phone is offline');
+        await dialogs.alert(SYNC_OFFLINE);
+        return;
+      }
       const released = await releaseForUpload();
       if (!released || !ctx.alive) return;
       if (switches.offices) {

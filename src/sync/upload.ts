@@ -54,7 +54,7 @@ export async function DoSyncContactsList(deps: UploadDeps): Promise<UploadOutcom
 
 async function upload(deps: UploadDeps): Promise<UploadOutcome> {
   const { busy, dialogs } = deps;
-  busy.show();
+  busy.show({ activity: 'Sending your contacts…' });
   const fail = (text: string): UploadOutcome => {
     busy.hide();
     void dialogs.alert(text);

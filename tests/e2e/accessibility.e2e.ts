@@ -271,6 +271,36 @@ const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
     },
   ],
   [
+    'add screen with a failed check',
+    async (page) => {
+      await openScreen(page, 'addcontacts');
+      await page.locator('ion-input[name="email"] input').fill('ab@x');
+      await page.locator('ion-button.save-contact').click();
+      await expect(page.locator('.field-error', { hasText: 'Email is invalid' })).toBeVisible();
+      // A phone has no pointer left hovering over "Save", whose hover look is paler.
+      await page.mouse.move(200, 600);
+    },
+  ],
+  [
+    'catalogue download under way',
+    async (page) => {
+      await page.goto('./');
+      await page.evaluate(() => localStorage.setItem('login', 'demo01'));
+      await openScreen(page, 'presentations');
+      await expect(page.locator('.presentation-row')).toHaveCount(5);
+      await openScreen(page, 'about');
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: 2000,
+        uploadThroughput: 100_000,
+      });
+      await page.evaluate(() => (location.hash = '#/presentations'));
+      await expect(page.locator('.busy-progress')).toContainText(' of ');
+    },
+  ],
+  [
     'delete dialog and its confirmation',
     async (page) => {
       await openScreen(page, 'contacts');

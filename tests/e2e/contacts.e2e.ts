@@ -289,10 +289,10 @@ for (const [device, userAgent] of [
   ['iPhone', IPHONE_UA],
   ['Android', ANDROID_UA],
 ] as const) {
-  test.describe(`stored numbers as ${device}`, () => {
+  test.describe(`on ${device}`, () => {
     test.use({ userAgent });
 
-    test('are shown whole, as stored, and saved unchanged when left alone', async ({ page }) => {
+    test('stored numbers are shown whole, as stored, and saved unchanged when left alone', async ({ page }) => {
       await openScreen(page, 'contacts');
       await sql(page, "INSERT INTO CONTACT (firstName, lastName, top25) VALUES ('Ann', 'Lee', 'no')");
       // As the add screen stores "+1 (555) 123-4567" typed into "Mobile", and an imported eleven-digit number.
@@ -342,6 +342,167 @@ for (const [device, userAgent] of [
         { type: 'mobile', number: '5557654321' },
         { type: 'home', number: '15551234567' },
       ]);
+    });
+
+    test('the detail and edit screens name every field above its value, an empty detail value a quiet dash', async ({
+      page,
+    }) => {
+      await openScreen(page, 'contacts');
+      await sql(
+        page,
+        "INSERT INTO CONTACT (firstName, lastName, top25, referredBy) VALUES ('Ada', 'Lovelace', 'no', '')",
+      );
+      await sql(
+        page,
+        "INSERT INTO CONTACT_PHONE (contactid, type, number, preferred) VALUES (1, 'mobile', '5552080001', '0')",
+      );
+      await sql(
+        page,
+        "INSERT INTO CONTACT_ADDRESS (contactid, type, street1, city, stateProv, postalCode, country) VALUES (1, 'home', '', 'London', '', 'N1 9GU', '')",
+      );
+      await sql(page, "INSERT INTO CONTACT_EMAIL (contactid, email, preferred) VALUES (1, 'ada@example.com', '0')");
+
+      /** Each field as a person reads it: the name shown above it, what it shows, and whether that is a value. */
+      const shownFields = () =>
+        page.locator('.contact-form').evaluate((form) =>
+          Array.from(form.querySelectorAll('ion-input[name]'), (el) => {
+            const native = el.querySelector('input')!;
+            const own = el.querySelector<HTMLElement>('.label-text');
+            // A field alone in its group is named by the group's heading, right above it.
+            let heading = el.closest('ion-item')?.previousElementSibling as HTMLElement | null;
+            if (heading && !heading.classList.contains('group-label')) heading = null;
+            const label = own && own.offsetWidth > 0 ? own : heading;
+            const labelBox = label?.getBoundingClientRect();
+            const box = native.getBoundingClientRect();
+            return {
+              name: el.getAttribute('name'),
+              label: label?.innerText.trim() ?? '',
+              above: !!labelBox && labelBox.bottom <= box.top + 1 && labelBox.left < box.right,
+              shows: native.value || native.placeholder,
+              value: native.value !== '',
+              named: native.labels?.[0]?.innerText.trim() || native.getAttribute('aria-label') || '',
+            };
+          }),
+        );
+      const named = (label: string, shows: string, value: boolean) => ({ label, above: true, shows, value });
+
+      await openScreen(page, 'viewcontacts', 'id=1');
+      await expect(page.locator('[data-screen="viewcontacts"][data-loaded]')).toBeAttached();
+      const view = await shownFields();
+      expect(view.map(({ name, label, above, shows, value }) => [name, { label, above, shows, value }])).toEqual([
+        ['first', named('First', 'Ada', true)],
+        ['last', named('Last', 'Lovelace', true)],
+        ['home', named('Home', '—', false)],
+        ['mobile', named('Mobile', '(555) 208-0001', true)],
+        ['email', named('Email', 'ada@example.com', true)],
+        ['street', named('Street', '—', false)],
+        ['city', named('City', 'London', true)],
+        ['stateProv', named('State/Province', '—', false)],
+        ['postalCode', named('Zip/PostalCode', 'N1 9GU', true)],
+        ['country', named('Country', '—', false)],
+        ['contactType', named('Contact Type:', '—', false)],
+        ['referredBy', named('Referred By:', '—', false)],
+        ['top25', named('Top 25', 'no', true)],
+      ]);
+      // The name a screen reader gives each field is the one shown.
+      for (const f of view) expect(f.named).toBe(f.label);
+      // The dash is drawn quieter than a value.
+      const opacity = await field(page, 'home').evaluate((el) => Number(getComputedStyle(el, '::placeholder').opacity));
+      expect(opacity).toBeLessThan(1);
+
+      await page.locator('ion-button.edit-contact').click();
+      await expect(page.locator('[data-screen="editcontacts"][data-loaded]')).toBeAttached();
+      const edit = await shownFields();
+      expect(edit.map(({ name, label, above, shows }) => [name, label, above, shows])).toEqual([
+        ['first', 'First', true, 'Ada'],
+        ['last', 'Last', true, 'Lovelace'],
+        ['home', 'Home', true, ''],
+        ['mobile', 'Mobile', true, '(555) 208-0001'],
+        ['email', 'Email', true, 'ada@example.com'],
+        ['street', 'Street', true, ''],
+        ['city', 'City', true, 'London'],
+        ['stateProv', 'State/Province', true, ''],
+        ['postalCode', 'Zip/PostalCode', true, 'N1 9GU'],
+        ['country', 'Country', true, ''],
+        ['referredBy', 'Referred By:', true, ''],
+      ]);
+      for (const f of edit) expect(f.named).toBe(f.label);
+    });
+
+    test('a failed check shows each text under its field too, marks the field invalid, is read out and takes the focus there', async ({
+      page,
+    }) => {
+      const invalid = (name: string) => field(page, name).getAttribute('aria-invalid');
+      /** The error text is shown between the field it is about and the next field. */
+      const under = async (text: string, fieldName: string, nextName: string) => {
+        const error = page.locator('.field-error', { hasText: text });
+        await expect(error).toBeVisible();
+        const [box, above, below] = await Promise.all([
+          error.boundingBox(),
+          page.locator(`ion-item:has(ion-input[name="${fieldName}"])`).boundingBox(),
+          page.locator(`ion-item:has(ion-input[name="${nextName}"])`).boundingBox(),
+        ]);
+        expect(box!.y).toBeGreaterThanOrEqual(above!.y + above!.height - 1);
+        expect(box!.y + box!.height).toBeLessThanOrEqual(below!.y + 1);
+        expect(await error.evaluate((e) => getComputedStyle(e).color)).not.toBe(
+          await page.locator('.contact-form').evaluate((e) => getComputedStyle(e).color),
+        );
+      };
+
+      await openScreen(page, 'addcontacts');
+      await field(page, 'email').fill('ab@x');
+      await page.locator('ion-button.save-contact').click();
+      await expect(page.locator('.validation')).toHaveText(
+        'First name is requiredEmail is invalidAt least 1 valid ten digits phone number is required',
+      );
+      // The texts are in a polite live region, which was there before they came.
+      const region = page.getByRole('status').filter({ hasText: 'First name is required' });
+      await expect(region).toHaveAttribute('aria-live', 'polite');
+      await expect(region).toContainText('Email is invalid');
+      await under('First name is required', 'first', 'last');
+      await under('At least 1 valid ten digits phone number is required', 'mobile', 'email');
+      await under('Email is invalid', 'email', 'street');
+      expect(await Promise.all(['first', 'last', 'home', 'mobile', 'email', 'street'].map(invalid))).toEqual([
+        'true',
+        null,
+        'true',
+        'true',
+        'true',
+        null,
+      ]);
+      await expect(page.getByRole('textbox', { name: 'First' })).toHaveAccessibleDescription('First name is required');
+      await expect(page.getByRole('textbox', { name: 'Home' })).toHaveAccessibleDescription(
+        'At least 1 valid ten digits phone number is required',
+      );
+      await expect(field(page, 'first')).toBeFocused();
+
+      // A mended field is clear at the next check, and the focus goes to the first field still in error.
+      await field(page, 'first').fill('Ada');
+      await page.locator('ion-button.save-contact').click();
+      await expect(field(page, 'email')).toBeFocused();
+      expect(await invalid('first')).toBeNull();
+      await expect(page.locator('.field-error', { hasText: 'First name is required' })).toHaveCount(0);
+      await expect(page.locator('.validation')).toHaveText(
+        'Email is invalidAt least 1 valid ten digits phone number is required',
+      );
+
+      await field(page, 'email').fill('');
+      await field(page, 'mobile').fill('555-208-0001');
+      await page.locator('ion-button.save-contact').click();
+      await expect(page.locator('ion-alert.ombrel-add-dialog')).toBeVisible();
+      await expect(page.locator('.validation')).toBeHidden();
+      expect(await Promise.all(['first', 'home', 'mobile', 'email'].map(invalid))).toEqual([null, null, null, null]);
+      await page.locator('ion-alert.ombrel-add-dialog').getByRole('button', { name: 'Save to PELK contacts' }).click();
+      await continueToList(page, 'Contact has been created.');
+
+      // The edit screen checks the same way.
+      await openScreen(page, 'editcontacts', 'id=1');
+      await expect(page.locator('[data-screen="editcontacts"][data-loaded]')).toBeAttached();
+      await field(page, 'first').fill('');
+      await page.locator('ion-button.done-contact').click();
+      await under('First name is required', 'first', 'last');
+      expect(await invalid('first')).toBe('true');
+      await expect(field(page, 'first')).toBeFocused();
     });
   });
 }

@@ -85,3 +85,35 @@ export function storedFiles(page: Page): Promise<string[]> {
     return names.sort();
   });
 }
+
+/**
+ * Records, from the next page load on, every text the busy indicator (and any other waiting
+ * element named by `selector`) showed, as drawn, one entry per change: waits too short to
+ * catch by looking still leave their words here.
+ */
+export async function recordWaits(page: Page, selector = '.busy-indicator'): Promise<void> {
+  await page.addInitScript((selector) => {
+    const scope = window as unknown as { waitsSeen: Record<string, string[]> };
+    scope.waitsSeen = {};
+    const look = () => {
+      const seen = scope.waitsSeen;
+      for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+        const kind = el.className;
+        const text = el.innerText.replace(/\s+/g, ' ').trim();
+        const list = (seen[kind] ??= []);
+        if (text && list[list.length - 1] !== text) list.push(text);
+      }
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  }, selector);
+}
+
+/** What `recordWaits` saw, by the waiting element's class. */
+export function waitsSeen(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(() => (window as unknown as { waitsSeen?: Record<string, string[]> }).waitsSeen ?? {});
+}
+
+/** Forgets what `recordWaits` saw so far. */
+export async function forgetWaits(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { waitsSeen: object }).waitsSeen = {}));
+}

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { makePdf } from '../../demo-portal/assets-gen/pdf.ts';
 import { makeThumbnail } from '../../demo-portal/assets-gen/png.ts';
 import { CATALOGUE_PATH, STATUS_PATH } from '../../demo-portal/endpoints/presentations.ts';
-import { dialog, expect, openScreen, storedFiles, test } from './fixtures.ts';
+import { dialog, expect, forgetWaits, openScreen, recordWaits, storedFiles, test, waitsSeen } from './fixtures.ts';
 
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126 Mobile Safari/537.36';
@@ -28,6 +28,59 @@ async function openSynced(page: Page, rows: number): Promise<void> {
 
 const groupHeaders = (page: Page) => page.locator('.presentation-category');
 const visibleRowNames = (page: Page) => page.locator('.presentation-row:visible .presentation-name');
+
+for (const [device, userAgent] of [
+  ['iPhone', IPHONE],
+  ['Android', ANDROID],
+] as const) {
+  test.describe(`waiting on ${device}`, () => {
+    test.use({ userAgent });
+
+    test('the wait says what it does: the bytes arriving in the busy box, then the count saved, then the list', async ({
+      page,
+    }) => {
+      await recordWaits(page, '.busy-indicator, .presentations-saving');
+      await signedInAs(page, 'demo01');
+      // The screen's code loaded at full speed first, as it is on a phone; then a slow line, so the
+      // catalogue of the next visit takes seconds to arrive.
+      await openSynced(page, 5);
+      await openScreen(page, 'about');
+      await forgetWaits(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: 4000,
+        uploadThroughput: 100_000,
+      });
+      await openScreen(page, 'presentations');
+      const busy = page.locator('.busy-indicator');
+      await expect(busy.locator('.busy-progress')).toHaveText(/^[1-9]\d* KB of 12 KB$/);
+      expect((await busy.innerText()).split('\n')[0]).toBe('Downloading presentations…');
+      // Where the eye is: in the middle of the screen, above the grey layer, in the body's text size.
+      const box = (await busy.locator('.busy-box').boundingBox())!;
+      expect(Math.abs(box.y + box.height / 2 - 844 / 2)).toBeLessThan(60);
+      await expect(busy.locator('.busy-progress')).toHaveCSS('font-size', '16px');
+      await expect(busy.locator('ion-progress-bar')).toBeVisible();
+
+      await expect(page.locator('.presentation-row')).toHaveCount(5, { timeout: 20_000 });
+      await expect(busy).toHaveCount(0);
+      await expect(page.locator('.presentations-saving')).toHaveCount(0);
+      const seen = await waitsSeen(page);
+      const shown = seen['busy-indicator'] ?? [];
+      expect(shown[0]).toBe('Downloading presentations…');
+      expect(shown.filter((t) => / of 12 KB$/.test(t)).length).toBeGreaterThan(1);
+      expect(shown.at(-1)).toBe('Loading presentations…');
+      expect(seen['presentations-saving']).toEqual([0, 1, 2, 3, 4].map((n) => `Saving presentations: ${n} of 5 saved`));
+
+      // On iPhone the in-app window takes over at once, and the indicator is gone before it is drawn.
+      if (device === 'iPhone') return;
+      await page.locator('.presentation-category', { hasText: 'Life Insurance' }).click();
+      await page.locator('.presentation-row', { hasText: 'Term Life Basics' }).click();
+      await expect.poll(async () => (await waitsSeen(page))['busy-indicator']?.at(-1)).toBe('Opening presentation…');
+    });
+  });
+}
 
 test.describe('as Android', () => {
   test.use({ userAgent: ANDROID });
@@ -78,16 +131,6 @@ test.describe('as Android', () => {
 
     const [report] = portal.control.receivedAt(STATUS_PATH);
     expect(JSON.parse(report!.fields[0]![1])).toHaveLength(5);
-  });
-
-  test('shows the download in bytes in a thin bar while the catalogue arrives', async ({ page, portal }) => {
-    portal.control.behave({ path: CATALOGUE_PATH, delayMs: 1500, times: 1 });
-    await signedInAs(page, 'demo02');
-    await openScreen(page, 'presentations');
-    await expect(page.locator('.catalogue-progress')).toContainText('Downloading presentations: 0 bytes');
-    await expect(page.locator('.busy-indicator')).toBeVisible();
-    await expect(page.locator('.presentation-row')).toHaveCount(2);
-    await expect(page.locator('.catalogue-progress')).toHaveCount(0);
   });
 
   test('groups rows B, A, B as A then B, puts rows without a category first, and shows names as text', async ({

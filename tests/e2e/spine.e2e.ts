@@ -1,6 +1,8 @@
-import { appLog, dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
+import { appLog, dialog, expect, openScreen, recordWaits, test, waitForScreen, waitsSeen } from './fixtures.ts';
 import {
+  ANDROID_UA,
   AUTHENTICATE,
+  IPHONE_UA,
   SSO,
   closePortalWindow,
   exitDialog,
@@ -74,6 +76,28 @@ test('the typical run: sign-in, portal home, settings and sync through the porta
 });
 
 test.describe('sign-in', () => {
+  for (const [device, userAgent] of [
+    ['iPhone', IPHONE_UA],
+    ['Android', ANDROID_UA],
+  ] as const) {
+    test.describe(`on ${device}`, () => {
+      test.use({ userAgent });
+      test('the wait says "Signing in…" until the portal home opens', async ({ page, portal }) => {
+        portal.control.behave({ path: AUTHENTICATE, delayMs: 1500, times: 1 });
+        await recordWaits(page);
+        await openScreen(page, 'index');
+        await fillSignIn(page, 'demo01', 'demo-pass-01');
+        await page.getByRole('button', { name: 'Login' }).click();
+        const busy = page.locator('.busy-indicator');
+        await expect(busy).toHaveText('Signing in…');
+        await expect(busy).toBeVisible();
+        await expect(portalFrame(page).getByRole('heading', { name: 'Agent Home' })).toBeVisible();
+        await expect(busy).toHaveCount(0);
+        expect((await waitsSeen(page))['busy-indicator']).toEqual(['Signing in…']);
+      });
+    });
+  }
+
   test('remembers the user name only when toSaveUsername is "yes"', async ({ page }) => {
     await openScreen(page, 'index');
     await page.evaluate(() => {

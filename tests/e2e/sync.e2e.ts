@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, openScreen, test } from './fixtures.ts';
+import { SYNC_OFFLINE } from '../../src/sync/sync-screen.ts';
+import { expect, openScreen, recordWaits, test, waitsSeen } from './fixtures.ts';
+import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';
 
 /** The dialog of this kind that is shown (not one closing). */
 const dialog = (page: Page, kind: 'alert' | 'notice') => page.locator(`ion-alert.ombrel-${kind}:not(.overlay-hidden)`);
@@ -106,3 +108,51 @@ test.describe('sync screen', () => {
     expect(portal.control.receivedAt(RECONCILIATION)).toHaveLength(1);
   });
 });
+
+for (const [device, userAgent] of [
+  ['iPhone', IPHONE_UA],
+  ['Android', ANDROID_UA],
+] as const) {
+  test.describe(`sync screen on ${device}`, () => {
+    test.use({ userAgent });
+
+    test('each transfer’s wait says what it is doing', async ({ page }) => {
+      await recordWaits(page);
+      await openScreen(page, 'sync');
+      await signedInWithOneContact(page);
+      await switchOn(page, 'contacts', 'offices');
+      await page.getByRole('button', { name: 'Sync Now' }).click();
+      await expect(dialog(page, 'notice')).toContainText('Offices synced!');
+      await dialog(page, 'notice').getByRole('button', { name: 'OK' }).click();
+      await expect(dialog(page, 'notice')).toContainText('Contacts synced!', { timeout: 15_000 });
+      expect((await waitsSeen(page))['busy-indicator']).toEqual(['Importing offices…', 'Sending your contacts…']);
+    });
+
+    test('offline, "Sync Now" says that syncing needs a connection and sends nothing', async ({
+      page,
+      context,
+      portal,
+    }) => {
+      await page.clock.install();
+      await recordWaits(page);
+      await openScreen(page, 'sync');
+      await signedInWithOneContact(page);
+      await switchOn(page, 'contacts', 'offices');
+      await context.setOffline(true);
+      await expect(page.locator('.offline-notice')).toBeVisible();
+      await page.getByRole('button', { name: 'Sync Now' }).click();
+      await expect(dialog(page, 'alert').locator('.alert-message')).toHaveText(SYNC_OFFLINE);
+      await dialog(page, 'alert').getByRole('button', { name: 'OK' }).click();
+      await expect(dialog(page, 'alert')).toHaveCount(0);
+      // Back online and past the upload's 3 seconds and the requests' time-outs: nothing was started meanwhile.
+      await context.setOffline(false);
+      await page.clock.runFor(130_000);
+      expect(portal.control.receivedAt().filter((r) => r.method === 'POST')).toEqual([]);
+      await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+      expect(await waitsSeen(page)).toEqual({});
+      expect(await page.evaluate(() => window.ombrel!.log.messages())).toContain(
+        'Sync: nothing sent, the phone is offline',
+      );
+    });
+  });
+}

@@ -1,0 +1,193 @@
+/**
+ * What the contact screens do with their fields: validate, save to the contact book, to the
+ * phone's address book or both, and delete; each ends in the confirmation dialog.
+ */
+import { html, render } from 'lit-html';
+import type { ScreenContext } from '../frame/screen.ts';
+import { isEmailValid } from '../frame/text.ts';
+import type { AddressBookEntry } from '../platform/address-book/address-book.ts';
+import type { ContactFields } from './contact-fields.ts';
+import type { Mode } from './contact-form.ts';
+import { PELKContact, phoneCleanup } from './record.ts';
+import { errorText } from '../frame/failures.ts';
+import { confirmationDialog, storeEnv } from './screen-kit.ts';
+import { Delete, GetContact, Save, type ContactReaders } from './store.ts';
+
+/** A failed rule: its text, the fields it is about (the first is where the associate goes to mend it), where the text stands. */
+export interface ValidationProblem {
+  message: string;
+  fields: readonly string[];
+  place: 'first' | 'email' | 'phones';
+}
+
+/** The three rules that fail, in rule order. */
+export function validationProblems(fields: {
+  first: string;
+  email: string;
+  home: string;
+  mobile: string;
+}): ValidationProblem[] {
+  const problems: ValidationProblem[] = [];
+  if (fields.first.length === 0)
+    problems.push({ message: 'First name is required', fields: ['first'], place: 'first' });
+  if (fields.email !== '' && !isEmailValid(fields.email))
+    problems.push({ message: 'Email is invalid', fields: ['email'], place: 'email' });
+  if (fields.home.length < 10 && fields.mobile.length < 10)
+    problems.push({
+      message: 'At least 1 valid ten digits phone number is required',
+      fields: ['home', 'mobile'],
+      place: 'phones',
+    });
+  return problems;
+}
+
+export interface ContactActions {
+  /** "Save" on the add screen, "Done" on the edit screen. */
+  ProcessContact(): void;
+  deleteConfirmation(): void;
+  /** Whether what was typed has been dealt with: saved as far as the confirmation, or cancelled. */
+  readonly settled: boolean;
+  /** Reads the stored contact of this id into the fields. */
+  load(id: string, readers: ContactReaders): Promise<void>;
+}
+
+export function contactActions(ctx: ScreenContext, mode: Mode, fields: ContactFields): ContactActions {
+  const { root } = ctx;
+  const { value } = fields;
+  const env = () => storeEnv(ctx, confirm);
+  const showConfirmation = confirmationDialog(ctx, () => redirectToList());
+  let settled = false;
+  // A save that got as far as its confirmation has kept what was typed.
+  const confirm = (message: string) => {
+    settled = true;
+    showConfirmation(message);
+  };
+  const contact = new PELKContact();
+  const redirectToList = () => ctx.open('contacts');
+
+  /** The texts in the area above the form and under their fields; the first field in error takes the focus. */
+  const validate = (): boolean => {
+    const problems = validationProblems({
+      first: value('first'),
+      email: value('email'),
+      home: value('home'),
+      mobile: value('mobile'),
+    });
+    const area = root.querySelector<HTMLElement>('.validation')!;
+    render(html`${problems.map((p) => html`${p.message}<br />`)}`, area);
+    area.hidden = problems.length === 0;
+    fields.markProblems(problems);
+    if (problems.length > 0) fields.focus(problems[0]!.fields[0]!);
+    return problems.length === 0;
+  };
+
+  const SaveContact = (isEdit: boolean) => {
+    const contactId = fields.contactId();
+    const top25 = fields.top25();
+    contact.FirstName = value('first');
+    contact.LastName = value('last');
+    contact.Top25 = top25 === '' ? 'no' : top25;
+    contact.ReferredBy = value('referredBy');
+    contact.Id = isEdit ? contactId : 0;
+    contact.IsNew = 1;
+    contact.Emails = [{ Email: value('email'), ContactId: contactId }];
+    contact.Addresses = [
+      {
+        Street1: value('street'),
+        City: value('city'),
+        StateProv: value('stateProv'),
+        PostalCode: value('postalCode'),
+        Country: value('country'),
+        ContactId: contactId,
+      },
+    ];
+    contact.Phones = [
+      { Number: fields.phoneToSave('mobile'), Type: 'mobile', Preferred: '0', ContactId: contact.Id },
+      { Number: fields.phoneToSave('home'), Type: 'home', Preferred: '0', ContactId: contact.Id },
+    ];
+    contact.ContactTypes = fields.typeCodes().map((code) => ({ Type: code, ContactId: contactId }));
+    return Save(contact, env());
+  };
+
+  const SaveToDevice = async (isOnlytoDevice: boolean) => {
+    let entry: Omit<AddressBookEntry, 'id'>;
+    try {
+      const first = value('first');
+      const last = value('last');
+      const email = value('email');
+      const home = value('home');
+      const mobile = value('mobile');
+      entry = {
+        name: { display: `${first} ${last}`, nickname: `${first} ${last}`, given: first, family: last },
+        emails: email !== '' ? [{ type: 'home', value: email, isPrimary: false }] : [],
+        phones: [
+          ...(home !== '' ? [{ type: 'home', value: phoneCleanup(home), isPrimary: false }] : []),
+          ...(mobile !== '' ? [{ type: 'mobile', value: phoneCleanup(mobile), isPrimary: false }] : []),
+        ],
+      };
+    } catch (e) {
+      await ctx.dialogs.alert(errorText(e));
+      return;
+    }
+    try {
+      await ctx.services.platform.addressBook.create({ entry });
+    } catch (e) {
+      ctx.services.log.error(`Saving to the address book failed: ${errorText(e)}`);
+      await ctx.dialogs.alert('error saving contact to device.');
+      return;
+    }
+    confirm('Contact has been saved to the device.');
+    if (!isOnlytoDevice) void SaveContact(false);
+  };
+
+  const ProcessContact = () => {
+    if (!validate()) return;
+    if (mode === 'edit') {
+      void SaveContact(true);
+      return;
+    }
+    void ctx.dialogs.choose({
+      message: '',
+      cssClass: 'ombrel-add-dialog',
+      buttons: [
+        { text: 'Save to device contacts', handler: () => void SaveToDevice(true) },
+        { text: 'Save to PELK contacts', handler: () => void SaveContact(false) },
+        { text: 'Save to both', handler: () => void SaveToDevice(false) },
+        {
+          text: 'Cancel',
+          role: 'cancel',
+          handler: () => {
+            settled = true;
+            ctx.open('contacts');
+          },
+        },
+      ],
+    });
+  };
+
+  const deleteContact = () => {
+    contact.Id = fields.contactId();
+    void Delete(contact, env());
+  };
+  const deleteConfirmation = () =>
+    void ctx.dialogs.choose({
+      message: 'Are you sure you want to delete this contact?',
+      cssClass: 'ombrel-delete-dialog',
+      buttons: [
+        { text: 'Close', role: 'cancel' },
+        { text: 'Confirm', handler: deleteContact },
+      ],
+    });
+
+  return {
+    ProcessContact,
+    deleteConfirmation,
+    get settled() {
+      return settled;
+    },
+    load(id, readers) {
+      contact.Id = id;
+      return GetContact(contact.Id, env(), readers);
+    },
+  };
+}

@@ -1,0 +1,190 @@
+/**
+ * The contact screens' fields bound to the stored contact: filling them from the store's rows,
+ * reading them back for a save, the detail screen's phone mask, and what the form holds now.
+ */
+import { MaskInput } from 'maska';
+import { render } from 'lit-html';
+import type { ScreenContext } from '../frame/screen.ts';
+import { callButton, mailButton } from '../frame/field-actions.ts';
+import type { SqlRow } from '../platform/sql/sql.ts';
+import { errorId, overMask, PHONE_MASK, showToggleState, type Mode } from './contact-form.ts';
+import { phoneCleanup, storedPhoneDisplay, typeLetters } from './record.ts';
+import { selectedCodes } from './screen-kit.ts';
+import type { ContactReaders } from './store.ts';
+
+export interface ContactFields {
+  /** A text field's text as typed; empty when it has none. */
+  value(name: string): string;
+  /** A phone field as it is to be saved: left as loaded, the stored text as it was. */
+  phoneToSave(name: string): string;
+  /** The stored contact's id, as the hidden field holds it. */
+  contactId(): string | undefined;
+  /** The selected type codes, in menu order. */
+  typeCodes(): string[];
+  /** "yes" or "no" from the switch; empty on a screen without one. */
+  top25(): string;
+  /** Fill the fields from the store's rows. */
+  readers: ContactReaders;
+  /** Everything the associate can change, as one text, to tell whether anything was. */
+  state(): string;
+  /** The detail screen's phone fields take the mask once their inputs exist. */
+  maskPhones(): void;
+  /** Marks the fields the failed rules are about, and shows each rule's text under them; none: all clear. */
+  markProblems(problems: readonly { message: string; fields: readonly string[]; place: string }[]): void;
+  focus(name: string): void;
+}
+
+const CHECKED_FIELDS = ['first', 'email', 'home', 'mobile'];
+const ERROR_PLACES = ['first', 'email', 'phones'];
+
+/** The detail screen's call or write button beside a field, following the text it shows. */
+function showFieldAction(root: HTMLElement, name: string, text: string): void {
+  const slot = root.querySelector<HTMLElement>(`.field-actions[data-for="${name}"]`);
+  if (!slot) return;
+  const what = name === 'home' ? 'Home' : 'Mobile';
+  render(name === 'email' ? mailButton(text) : callButton(text, what), slot);
+}
+
+const textOf = (v: SqlRow[string] | undefined): string => (v === undefined || v === null ? '' : String(v));
+
+export function bindContactFields(ctx: ScreenContext, mode: Mode): ContactFields {
+  const { root } = ctx;
+  const input = (name: string) => root.querySelector<HTMLIonInputElement>(`ion-input[name="${name}"]`);
+  const value = (name: string) => {
+    const v = input(name)?.value;
+    return v === undefined || v === null ? '' : String(v);
+  };
+  const set = (name: string, text: string) => {
+    const el = input(name);
+    if (el) el.value = text;
+    if (mode === 'view') showFieldAction(root, name, text);
+  };
+  const hidden = () => root.querySelector<HTMLInputElement>('input[name="contactId"]');
+  const select = () => root.querySelector<HTMLIonSelectElement>('ion-select.type-select');
+  const toggle = () => root.querySelector<HTMLIonToggleElement>('ion-toggle[name="top25"]');
+
+  const masks: MaskInput[] = [];
+  ctx.onTeardown(() => masks.forEach((m) => m.destroy()));
+  /** What each phone field was given from the store: shown text and stored text. */
+  const loadedPhones = new Map<string, { shown: string; stored: string }>();
+  /**
+   * The detail screen's phone fields carry the mask: the shown number goes through it, unless
+   * it has more digits than the mask holds, which would hide the rest.
+   */
+  const setPhone = (name: string, stored: string) => {
+    const el = input(name);
+    if (!el) return;
+    const text = storedPhoneDisplay(stored);
+    loadedPhones.set(name, { shown: text, stored });
+    el.value = text;
+    if (mode !== 'view') return;
+    showFieldAction(root, name, text);
+    void el.getInputElement().then((native) => {
+      native.value = text;
+      const at = masks.findIndex((m) => m.items.has(native));
+      if (at < 0) return;
+      if (overMask(text)) {
+        masks.splice(at, 1)[0]!.destroy();
+        native.value = text;
+      } else masks[at]!.updateValue(native);
+    });
+  };
+
+  const readers: ContactReaders = {
+    contact(row) {
+      const h = hidden();
+      if (h) h.value = String(row.id);
+      set('first', textOf(row.firstName));
+      set('last', textOf(row.lastName));
+      set('referredBy', textOf(row.referredBy));
+      const top25 = textOf(row.top25);
+      set('top25', top25);
+      const t = toggle();
+      if (t) {
+        t.checked = top25 === 'yes';
+        showToggleState(t);
+      }
+    },
+    phones(rows) {
+      for (const row of rows) setPhone(row.type === 'mobile' ? 'mobile' : 'home', textOf(row.number));
+    },
+    types(rows) {
+      if (rows.length === 0) return;
+      const codes = rows.map((r) => textOf(r.type));
+      const letters = typeLetters(codes);
+      set('contactType', letters);
+      const s = select();
+      if (s) {
+        s.value = codes;
+        s.selectedText = letters;
+      }
+    },
+    addresses(rows) {
+      for (const row of rows) {
+        set('street', textOf(row.street1));
+        set('city', textOf(row.city));
+        set('stateProv', textOf(row.stateProv));
+        set('postalCode', textOf(row.postalCode));
+        set('country', textOf(row.country));
+      }
+    },
+    emails(rows) {
+      for (const row of rows) set('email', textOf(row.email));
+    },
+  };
+
+  return {
+    value,
+    phoneToSave(name) {
+      const loaded = loadedPhones.get(name);
+      const shown = value(name);
+      return loaded && loaded.shown === shown ? loaded.stored : phoneCleanup(shown);
+    },
+    contactId: () => hidden()?.value,
+    typeCodes: () => selectedCodes(select()),
+    top25() {
+      const t = toggle();
+      return t ? (t.checked ? 'yes' : 'no') : '';
+    },
+    readers,
+    state: () =>
+      JSON.stringify([
+        ...Array.from(root.querySelectorAll<HTMLIonInputElement>('ion-input[name]'), (el) => el.value ?? ''),
+        selectedCodes(select()),
+        toggle()?.checked ?? false,
+      ]),
+    markProblems(problems) {
+      for (const place of ERROR_PLACES) {
+        const slot = root.querySelector<HTMLElement>(`#${errorId(place)}`);
+        const problem = problems.find((p) => p.place === place);
+        if (!slot) continue;
+        slot.textContent = problem?.message ?? '';
+        slot.hidden = !problem;
+      }
+      for (const name of CHECKED_FIELDS) {
+        const el = input(name);
+        if (!el) continue;
+        const problem = problems.find((p) => p.fields.includes(name));
+        // Ionic marks its input invalid (`aria-invalid`) from these two classes.
+        el.classList.toggle('ion-invalid', !!problem);
+        el.classList.toggle('ion-touched', !!problem);
+        void el.getInputElement().then((native) => {
+          if (problem) native.setAttribute('aria-describedby', errorId(problem.place));
+          else native.removeAttribute('aria-describedby');
+        });
+      }
+    },
+    focus(name) {
+      void input(name)?.setFocus();
+    },
+    maskPhones() {
+      for (const name of ['home', 'mobile']) {
+        void input(name)
+          ?.getInputElement()
+          .then((native) => {
+            if (!overMask(loadedPhones.get(name)?.shown ?? '')) masks.push(new MaskInput(native, { mask: PHONE_MASK }));
+          });
+      }
+    },
+  };
+}
