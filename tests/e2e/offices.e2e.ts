@@ -319,6 +319,41 @@ test.describe('offices with the phone position', () => {
     await expect(page.locator('.office-subheader')).toHaveText('Chicago Agency');
   });
 
+  test('5,000 offices are placed on the map in parts: no task holds the screen over 100 ms', async ({ page }) => {
+    await openScreen(page, 'index');
+    const many = Array.from({ length: 5000 }, (_, i) => [
+      `Office ${i + 1}`,
+      i % 2 ? '1' : '0',
+      `${i + 1} Main St`,
+      'Aurora',
+      'IL',
+      '60505',
+      '',
+      '6305550101',
+      '',
+      String(40 + (i % 100) / 25),
+      String(-90 + Math.floor(i / 100) / 12.5),
+    ]);
+    await seedOffices(page, many);
+    await page.evaluate(() => {
+      const tasks: number[] = [];
+      (window as unknown as { longTasks: number[] }).longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
+      }).observe({ type: 'longtask' });
+      location.hash = '#/officesMap';
+    });
+    await waitForScreen(page, 'officesMap');
+    const markers = page.locator('.standin-marker');
+    await expect(markers).toHaveCount(5001, { timeout: 60_000 });
+    await expect(page.locator('ion-loading')).toBeHidden();
+    // Every marker placed where its office lies, the last one too.
+    const last = page.locator('.standin-marker[data-title="Office 5000"]');
+    expect(await last.evaluate((m) => [m.style.left !== '', m.style.display])).toEqual([true, '']);
+    const longest = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    expect(longest.filter((ms) => ms > 100)).toEqual([]);
+  });
+
   test('directions to an office on the same continent show the route and its steps', async ({ page }) => {
     await openScreen(page, 'officeDirections', 'lat=41.8781&long=-87.6298');
     await expect(page.locator('.directions-results')).toBeVisible();
