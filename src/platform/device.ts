@@ -42,7 +42,7 @@ export function createDevicePlatform(overrides: Partial<Platform> = {}): Platfor
   PrivacyScreen.enable({ android: { dimBackground: true }, ios: { blurEffect: 'dark' } }).catch(() => undefined);
   return {
     settings: new PreferencesSettingsStore(Preferences),
-    credentials: new SecureStorageCredentialStore(SecureStorage),
+    credentials: new SecureStorageCredentialStore(SecureStorage, platform),
     biometrics: new NativeBiometricVault(NativeBiometric, platform),
     sql: new CapacitorSqlEngine(CapacitorSQLite, deriveInWorker()),
     http: new CapacitorHttpClient(CapacitorHttp, parseXmlWith(DOMParser)),
