@@ -328,15 +328,19 @@
   };
   Marker.prototype._draw = function () {
     if (!this._map || !this._position) return;
-    var p = this._map._pixel(this._position);
-    this._node.style.display = p ? '' : 'none';
-    if (!p) return;
-    this._node.style.left = p.x - 10 + 'px';
-    this._node.style.top = p.y - 34 + 'px';
     // Without a zIndex the API stacks southern markers on top, as the screens' own value does.
     var z = typeof this._zIndex === 'number' ? this._zIndex : Math.round(this._position.lat() * -100000);
     this._node.style.zIndex = String(z);
     this._node.setAttribute('data-z-index', String(z));
+    var p = this._map._pixel(this._position);
+    // A marker outside the map's box is not drawn, as the API draws none: thousands of them drawn
+    // off-screen would make every frame lay them out and stack them again.
+    var size = this._map._size;
+    var shown = p && p.x > -20 && p.y > -40 && p.x < size.width + 20 && p.y < size.height + 40;
+    this._node.style.display = shown ? '' : 'none';
+    if (!shown) return;
+    this._node.style.left = p.x - 10 + 'px';
+    this._node.style.top = p.y - 34 + 'px';
   };
 
   function InfoWindow(options) {

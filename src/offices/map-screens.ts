@@ -51,14 +51,24 @@ export function createMarker(ctx: ScreenContext, maps: typeof google.maps, map: 
   marker.addListener('click', () => ctx.open('viewoffices', { id: String(office.Id) }));
 }
 
-/** How long one part of the marker placement may hold the screen's thread. */
-export const MARKER_SLICE_MS = 16;
+/** How long one part of the marker placement may hold the screen's thread before the screen paints. */
+export const MARKER_SLICE_MS = 12;
 
-/** Ends the current task, so the screen paints and takes input before the next part. */
-function yieldToScreen(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Waits until the screen has painted what was placed so far. A task queued at once would not do:
+ * the browser may run such tasks back to back and paint only after the last. A hidden page paints
+ * no frames, so a timer goes on without them there.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /**
@@ -76,7 +86,7 @@ export async function placeMarkersInParts(
     const until = performance.now() + sliceMs;
     do place(offices[at++]!);
     while (at < offices.length && performance.now() < until);
-    if (at < offices.length) await yieldToScreen();
+    if (at < offices.length) await afterPaint();
   }
 }
 
