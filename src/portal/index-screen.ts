@@ -218,7 +218,11 @@ export const indexScreen: Screen = {
         } catch (e) {
           // The earlier associate's password is still there: `login` must not name anyone else beside it.
           log.error(`Companion launch: the earlier password could not be removed: ${errorText(e)}`);
-          if (ctx.alive) await ctx.dialogs.alert(`From out Error : ${errorText(e)}`);
+          if (ctx.alive) {
+            await ctx.dialogs.alert(
+              `From out Error : the previous associate's password could not be removed (${errorText(e)})`,
+            );
+          }
           return;
         }
         await settings.set({ key: 'login', value: launch.userName });

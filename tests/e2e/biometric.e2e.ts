@@ -249,6 +249,39 @@ test.describe('sign-in by passkey', () => {
     expect(await setting(page, 'biometricSignIn')).toBe('no');
   });
 
+  test('a passkey bound before its associate was recorded turns the option off with a clear word, asking nothing', async ({
+    page,
+    portal,
+  }) => {
+    await addAuthenticator(page);
+    await typedSignIn(page, 'Use a passkey');
+    // As an earlier version kept it: the binding names no associate.
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = indexedDB.open('ombrel-passkey-vault');
+        open.onsuccess = () => resolve(open.result);
+      });
+      const store = db.transaction('binding', 'readwrite').objectStore('binding');
+      const binding = await new Promise<Record<string, unknown>>((resolve) => {
+        const req = store.get('current');
+        req.onsuccess = () => resolve(req.result as Record<string, unknown>);
+      });
+      delete binding['associate'];
+      store.put(binding, 'current');
+    });
+    await reopen(page, 'index');
+    portal.control.reset();
+    await passkeyButton(page).click();
+    await expect(shown(page, 'ombrel-alert').locator('.alert-message')).toHaveText(
+      'Passkey sign-in has been turned off: it was set up by an earlier version of the app and must be turned on again. Please sign in with your password.',
+      { useInnerText: true },
+    );
+    await shown(page, 'ombrel-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(passkeyButton(page)).toHaveCount(0);
+    expect([await setting(page, 'biometricSignIn'), await vaultRecords(page)]).toEqual(['no', [0, 0]]);
+    expect(portal.control.receivedAt(AUTHENTICATE)).toEqual([]);
+  });
+
   test('"Sync Now" asks for the gesture before anything is sent; a refusal sends nothing', async ({ page, portal }) => {
     const authenticator = await addAuthenticator(page);
     await typedSignIn(page, 'Use a passkey');
