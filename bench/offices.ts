@@ -79,9 +79,9 @@ export async function importOnce(page: Page, baseURL: string, xml: string): Prom
 function peerImport(page: Page, store: 'sql-per-row' | 'indexeddb'): Promise<Span> {
   return page.evaluate(async (kind) => {
     const text = (window as unknown as { __directory: string }).__directory;
-    const { platform, database } = window.ombrel!;
+    const { features, database } = window.ombrel!;
     const from = performance.now();
-    const read = await platform.directoryReader.rows({ text });
+    const read = await features.directoryReader.rows({ text });
     if (!read.ok) throw new Error(read.message);
     const offices = read.slices.flatMap((s) => JSON.parse(s.json) as string[][]);
     if (kind === 'sql-per-row') {

@@ -12,6 +12,8 @@ export interface Misbehaviour {
   status?: number;
   /** Answer with this body instead of the endpoint's own (for example malformed XML or JSON). */
   body?: string;
+  /** Answer with these bytes, base64-encoded, instead of `body`: for answers in another encoding than UTF-8. */
+  bodyBase64?: string;
   contentType?: string;
   /** Destroy the connection without an answer. */
   drop?: boolean;

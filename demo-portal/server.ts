@@ -158,11 +158,15 @@ export async function startDemoPortal(options: DemoPortalOptions = {}): Promise<
         req.socket.destroy();
         return;
       }
-      if (misbehaviour && (misbehaviour.status !== undefined || misbehaviour.body !== undefined)) {
+      const { bodyBase64 } = misbehaviour ?? {};
+      if (
+        misbehaviour &&
+        (misbehaviour.status !== undefined || misbehaviour.body !== undefined || bodyBase64 !== undefined)
+      ) {
         return send(res, {
           status: misbehaviour.status ?? 200,
           contentType: misbehaviour.contentType ?? 'text/xml; charset=utf-8',
-          body: misbehaviour.body ?? '',
+          body: bodyBase64 !== undefined ? Buffer.from(bodyBase64, 'base64') : (misbehaviour.body ?? ''),
         });
       }
       send(res, await route.handle(request, context));

@@ -5,14 +5,16 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import './styles.css';
+import { createPlatform } from './app/platform.ts';
+import { screens } from './app/screens.ts';
 import { alertsReady } from './frame/alerts.ts';
 import { App } from './frame/app.ts';
 import { currentBuildSettings } from './frame/build-settings.ts';
 import { DeviceReady } from './frame/device-ready.ts';
 import { defineLaterComponents, setUpIonic } from './frame/ionic.ts';
-import { screens } from './frame/routes.ts';
 import { createDialogs } from './frame/ui.ts';
-import { createPlatform, type Platform } from './platform/index.ts';
+import type { FeatureServices } from './frame/services.ts';
+import type { Platform } from './platform/index.ts';
 import { Log, MemorySink, consoleSink } from './platform/log.ts';
 import { LocalDatabase } from './storage/database.ts';
 import { panels } from './menus/panels.ts';
@@ -23,12 +25,12 @@ setUpIonic();
 const memory = new MemorySink();
 const log = new Log(consoleSink, memory);
 // Inside the native shell this loads the device adapters first; the web build goes straight on.
-const platform = await createPlatform();
 const build = currentBuildSettings();
+const { platform, features } = await createPlatform(build);
 const appDialogs = createDialogs();
 const database = new LocalDatabase({ engine: platform.sql, log, alert: (text) => appDialogs.alert(text) });
 const deviceReady = new DeviceReady();
-const services = { platform, build, log, database, deviceReady };
+const services = { platform, build, log, database, deviceReady, ...features };
 
 const host = document.querySelector('ion-app')!;
 const app = new App(services, screens, panels, host);
@@ -52,12 +54,12 @@ void app.screenReady
 declare global {
   interface Window {
     /** Diagnostics for the browser tests and the benchmarks: only in their builds and on the dev server. */
-    ombrel?: { app: App; log: MemorySink; database: LocalDatabase; platform: Platform };
+    ombrel?: { app: App; log: MemorySink; database: LocalDatabase; platform: Platform; features: FeatureServices };
   }
 }
 // A portal page shares this origin: an app object on this window would hand it the ports (the stored
 // password among them) for one line of script. Only the test and benchmark builds and the dev server
 // expose it; the mode is a literal fixed at build time, so a production bundle does not even hold it.
 if (import.meta.env.MODE === 'diagnostics' || import.meta.env.MODE === 'development') {
-  window.ombrel = { app, log: memory, database, platform };
+  window.ombrel = { app, log: memory, database, platform, features };
 }

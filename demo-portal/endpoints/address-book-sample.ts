@@ -4,11 +4,11 @@
  *
  * `?count=N` appends N generated entries (ids from 1001), for trying a long list; `&sample=no`
  * leaves the sample out.
- * The entries are in the address-book port's shape (src/platform/address-book.ts) and cover
+ * The entries are in the address-book port's shape (src/platform/address-book/address-book.ts) and cover
  * what the import meets on phones: name parts or only a display name, several numbers of
  * mixed types, several e-mails and addresses, missing parts, and entries it does not list.
  */
-import type { AddressBookEntry } from '../../src/platform/address-book.ts';
+import type { AddressBookEntry } from '../../src/platform/address-book/address-book.ts';
 import { addRoutes } from '../routes.ts';
 
 export const ADDRESS_BOOK_SAMPLE_PATH = '/demo/address-book-sample.json';

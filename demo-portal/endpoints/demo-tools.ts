@@ -5,7 +5,7 @@
  * into a window of the app, through the hook the web build's launch adapter installs.
  * It stands outside the app and relies on nothing the app exposes beyond those two.
  */
-import { ADDRESS_BOOK_DB } from '../../src/platform/address-book-web.ts';
+import { ADDRESS_BOOK_DB } from '../../src/platform/address-book/address-book-web.ts';
 import { DEFAULT_URL_SCHEME } from '../../src/frame/build-settings.ts';
 import { addRoutes, type PortalContext } from '../routes.ts';
 import { ADDRESS_BOOK_SAMPLE_PATH, SAMPLE_ENTRIES } from './address-book-sample.ts';

@@ -8,10 +8,11 @@ import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { callButton, mailButton } from '../frame/field-actions.ts';
 import { isEmailValid } from '../frame/text.ts';
-import type { AddressBookEntry } from '../platform/address-book.ts';
-import type { SqlRow } from '../platform/sql.ts';
+import type { AddressBookEntry } from '../platform/address-book/address-book.ts';
+import type { SqlRow } from '../platform/sql/sql.ts';
 import { PELKContact, phoneCleanup, storedPhoneDisplay, typeLetters } from './record.ts';
-import { confirmationDialog, errorText, selectedCodes, storeEnv, typeMenu } from './screen-kit.ts';
+import { confirmationDialog, selectedCodes, storeEnv, typeMenu } from './screen-kit.ts';
+import { errorText } from '../frame/failures.ts';
 import { Delete, GetContact, Save, type ContactReaders } from './store.ts';
 
 type Mode = 'view' | 'add' | 'edit';

@@ -5,7 +5,8 @@ import type { Screen } from '../frame/screen.ts';
 import { GetPELKContactsList, contactListView } from './contacts-screen.ts';
 import { deviceListEntries, importDeviceContacts, type DeviceListEntry } from './device-import.ts';
 import { createListView } from './list-view.ts';
-import { errorText, storeEnv } from './screen-kit.ts';
+import { storeEnv } from './screen-kit.ts';
+import { errorText } from '../frame/failures.ts';
 import { CreateContactsDataTable } from './store.ts';
 
 export const deviceContactsScreen: Screen = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AddressBookEntry, AddressBookField, AddressBookPort } from '../platform/address-book.ts';
-import { matchesFilter } from '../platform/address-book-web.ts';
-import type { SqlRow } from '../platform/sql.ts';
+import type { AddressBookEntry, AddressBookField, AddressBookPort } from '../platform/address-book/address-book.ts';
+import { matchesFilter } from '../platform/address-book/address-book-web.ts';
+import type { SqlRow } from '../platform/sql/sql.ts';
 import { createNodeServices } from '../testing/node-services.ts';
 import { contactFromEntry, deviceListEntries, importDeviceContacts, mapPhones } from './device-import.ts';
 import type { ContactStoreEnv } from './store.ts';

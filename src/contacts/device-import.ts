@@ -2,7 +2,7 @@
  * The address-book import as plain functions of its ports: the device list, the mapping of
  * one address-book entry onto a contact, and the import of the ticked ids.
  */
-import type { AddressBookEntry, AddressBookField, AddressBookPort } from '../platform/address-book.ts';
+import type { AddressBookEntry, AddressBookField, AddressBookPort } from '../platform/address-book/address-book.ts';
 import { cSort } from './list-rows.ts';
 import {
   ContactAddress,

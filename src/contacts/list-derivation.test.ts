@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { contactsListDerivation, KEPT_LIST, unpackContactsList } from './list-derivation.ts';
-import { cSort, sortKey } from './list-rows.ts';
+import { cSort, firstGrapheme, sortKey } from './list-rows.ts';
 
 /** The rule the list shows names by: "Last, First", either alone when the other is empty, no line breaks. */
 function shownName(first: string | null, last: string | null): string {
@@ -11,7 +11,9 @@ function shownName(first: string | null, last: string | null): string {
 }
 
 it('hands the screen the entries and divider characters it would have made itself, in cSort’s order', () => {
-  const text = fc.string({ unit: fc.constantFrom('a', 'B', ' ', '\r', '\n', 'é', '"', '\\', '<', '&', ',') });
+  const text = fc.string({
+    unit: fc.constantFrom('a', 'B', ' ', '\r', '\n', 'é', '"', '\\', '<', '&', ',', '😀', '\u0301', '\u200d'),
+  });
   const name = fc.oneof(text, fc.constant(null));
   const derive = (rows: Array<[number, string | null, string | null]>) => {
     const columns = [rows.map((r) => r[0]), rows.map((r) => r[1]), rows.map((r) => r[2])];
@@ -27,7 +29,7 @@ it('hands the screen the entries and divider characters it would have made itsel
       for (const input of [rows, inListOrder]) {
         const { entries, keys } = derive(input);
         expect(entries.map((e) => e.fullName)).toEqual(expected.map((e) => e.fullName));
-        expect(keys).toEqual(expected.map((e) => sortKey(e).charAt(0)));
+        expect(keys).toEqual(expected.map((e) => firstGrapheme(sortKey(e))));
       }
       expect(derive(rows).entries).toEqual(expected);
     }),

@@ -4,8 +4,8 @@
  * `cSort`'s order there, so the screen's thread only unpacks the result. At fifty thousand
  * contacts that is most of the list's cost on a phone.
  */
-import type { SqlRow, SqlValue } from '../platform/sql.ts';
-import { keyOf } from './list-rows.ts';
+import type { SqlRow, SqlValue } from '../platform/sql/sql.ts';
+import { firstGrapheme, keyOf } from './list-rows.ts';
 
 /** One entry of the contacts list: what its row shows and where it leads. */
 export interface ContactListEntry {
@@ -71,7 +71,7 @@ export function contactsListDerivation(kept: ReadonlyMap<string, SqlRow[]>): Sql
     const i = order ? order[at]! : at;
     flat[at * FIELDS] = Number(ids[i]);
     flat[at * FIELDS + 1] = names[i]!;
-    flat[at * FIELDS + 2] = keys[i]!.charAt(0);
+    flat[at * FIELDS + 2] = firstGrapheme(keys[i]!);
   }
   return [{ list: JSON.stringify(flat) }];
 }

@@ -25,8 +25,6 @@ export function storeEnv(ctx: ScreenContext, confirm?: (message: string) => void
   };
 }
 
-export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 /**
  * The confirmation dialog: a message area and "Continue". Showing it while it is open
  * replaces its message, as "Save to both" relies on.

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SqlRow, SqlValue } from '../platform/sql.ts';
+import type { SqlRow, SqlValue } from '../platform/sql/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import { cSort } from './list-rows.ts';
 import {

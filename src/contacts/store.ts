@@ -8,7 +8,7 @@
  * rolls the whole of it back, so a contact never loses its phones or address half-way and
  * no sub-row is left pointing at a contact that is gone.
  */
-import type { SqlError, SqlRow, SqlValue } from '../platform/sql.ts';
+import type { SqlError, SqlRow, SqlValue } from '../platform/sql/sql.ts';
 import type { Log } from '../platform/log.ts';
 import type { LocalDatabase, Transaction } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';

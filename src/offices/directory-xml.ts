@@ -6,6 +6,8 @@
  * that is not well-formed XML is refused as a whole, and nothing of it is stored.
  */
 import { SaxesParser, type SaxesTagNS } from 'saxes';
+import { decodeAnswer, type Decoded } from './directory-encoding.ts';
+import { EntityExpander, declaredEntities } from './doctype.ts';
 import { normaliseOfficeNumber } from './office.ts';
 
 /** Offices per stored slice: one bound JSON text each (see INSERT_OFFICES_FROM_JSON). */
@@ -56,21 +58,29 @@ interface Frame {
   field: { office: string[]; at: number; parts: string[] } | undefined;
 }
 
-/** The answer as the HTTP port gave it: its text, or its undecoded UTF-8 bytes. */
-export type DirectoryAnswer = ({ text: string } | { bytes: Uint8Array }) & { keepOnFailure?: number };
-
-/** Decoded as a browser decodes a fetched text: UTF-8, a leading byte-order mark dropped, bad bytes replaced. */
-export function answerText(answer: DirectoryAnswer): string {
-  return 'text' in answer ? answer.text : new TextDecoder().decode(answer.bytes);
-}
+/**
+ * The answer as the HTTP port gave it: its text, or its undecoded bytes with the answer's
+ * content type (whose charset may say how to decode them).
+ */
+export type DirectoryAnswer = ({ text: string } | { bytes: Uint8Array; contentType?: string }) & {
+  keepOnFailure?: number;
+};
 
 /** Reads the answer; a refused one comes back with (the start of) its text, for the failure report. */
 export function readDirectory(answer: DirectoryAnswer, perSlice = OFFICES_PER_SLICE): DirectoryRows {
-  const text = answerText(answer);
-  const read = parseDirectory(text, perSlice);
+  const decoded: Decoded =
+    'text' in answer ? { ok: true, text: answer.text } : decodeAnswer(answer.bytes, answer.contentType);
+  const read = decoded.ok ? parseDirectory(decoded.text, perSlice) : decoded;
   if (read.ok) return read;
+  const { text } = decoded;
   return { ...read, text: answer.keepOnFailure === undefined ? text : text.slice(0, answer.keepOnFailure) };
 }
+
+/** Deepest nesting of elements read; the root is at depth 1. */
+export const MAX_DEPTH = 256;
+/** Text that entities may stand for in all, as a multiple of the answer's own length, and at least. */
+export const EXPANSION_FACTOR = 10;
+export const MIN_EXPANSION = 1 << 20;
 
 export function parseDirectory(
   text: string,
@@ -88,11 +98,18 @@ export function parseDirectory(
     complaint ??= e.message;
   });
   parser.on('doctype', (doctype) => {
+    const budget = Math.max(EXPANSION_FACTOR * text.length, MIN_EXPANSION);
     const declared = declaredEntities(doctype);
-    if (typeof declared === 'string') complaint ??= declared;
-    else Object.assign(parser.ENTITIES, declared);
+    const expander = new EntityExpander(declared, budget, PREDEFINED);
+    // The parser looks each reference up here: expanded, and counted, only when the document uses it.
+    for (const name of declared.keys()) {
+      if (name in parser.ENTITIES) continue;
+      Object.defineProperty(parser.ENTITIES, name, { get: () => expander.use(name), enumerable: true });
+    }
   });
   parser.on('opentag', (tag: SaxesTagNS) => {
+    // Refused before the parser's own work per element grows with the depth.
+    if (stack.length >= MAX_DEPTH) throw new Error(`elements nest deeper than ${MAX_DEPTH} levels.`);
     const parent = stack[stack.length - 1];
     const frame: Frame = { office: undefined, seen: undefined, field: undefined };
     const at = FIELD_AT[tag.local];
@@ -137,54 +154,4 @@ export function parseDirectory(
   return { ok: true, count: offices.length, slices };
 }
 
-// General entities: internal ones with their value; external ones (SYSTEM, PUBLIC) are never
-// fetched and stand for nothing, as in the browser. Parameter entities (%) do not match.
-const ENTITY = /<!ENTITY\s+([^\s%"'<>]+)\s+(?:"([^"]*)"|'([^']*)'|(?:SYSTEM|PUBLIC)\s[^>]*)\s*>/g;
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-/** Longest text an entity may stand for: a few nested entities must not swell into gigabytes. */
-const ENTITY_TEXT_LIMIT = 1 << 20;
-
-/**
- * The text each entity declared in the document type stands for, references within resolved;
- * or why the declarations cannot be used. The browser's parser accepts such entities, so the
- * same answers are read here; a replacement holding markup is beyond a text reading and refused.
- */
-function declaredEntities(doctype: string): Record<string, string> | string {
-  const raw = new Map<string, string>();
-  for (const m of doctype.matchAll(ENTITY)) if (!raw.has(m[1]!)) raw.set(m[1]!, m[2] ?? m[3] ?? '');
-  const done = new Map<string, string>();
-  const resolving = new Set<string>();
-  const resolve = (name: string): string => {
-    const known = done.get(name);
-    if (known !== undefined) return known;
-    if (resolving.has(name)) throw new Error(`entity "${name}" refers to itself.`);
-    resolving.add(name);
-    let out = '';
-    for (const part of raw.get(name)!.split(/(&[^;&]*;)/)) {
-      if (!part.startsWith('&')) {
-        if (part.includes('<')) throw new Error(`entity "${name}" holds markup.`);
-        if (part.includes('&')) throw new Error(`entity "${name}" holds a bare "&".`);
-        out += part;
-        continue;
-      }
-      const ref = part.slice(1, -1);
-      if (ref.startsWith('#')) {
-        const code = ref.startsWith('#x') ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-        // Referred to by number, these two start markup again where the entity is used.
-        if (code === 0x3c || code === 0x26) throw new Error(`entity "${name}" holds markup.`);
-        out += String.fromCodePoint(code);
-      } else if (PREDEFINED[ref] !== undefined) out += PREDEFINED[ref];
-      else if (raw.has(ref)) out += resolve(ref);
-      else throw new Error(`undefined entity "${ref}" in the document type.`);
-      if (out.length > ENTITY_TEXT_LIMIT) throw new Error(`entity "${name}" stands for too long a text.`);
-    }
-    resolving.delete(name);
-    done.set(name, out);
-    return out;
-  };
-  try {
-    return Object.fromEntries([...raw.keys()].map((name) => [name, resolve(name)]));
-  } catch (e) {
-    return e instanceof Error ? e.message : String(e);
-  }
-}

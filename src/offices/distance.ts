@@ -1,5 +1,5 @@
 /** Distances from the phone's position to offices, their texts and the sort by whole kilometres. */
-import type { Office } from './office.ts';
+import { decimalNumber, type Office } from './office.ts';
 
 /** The position text used when the phone's position cannot be had on opening the list. */
 export const FALLBACK_POSITION = '42.033722000000,-88.322086000000';
@@ -12,7 +12,7 @@ const MAX_KM = Math.ceil(Math.PI * EARTH_RADIUS_KM);
 function degrees(text: string, what: string): number {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
-  const value = Number(trimmed);
+  const value = decimalNumber(trimmed);
   if (!Number.isFinite(value)) throw new Error(`the ${what} "${text}" is not a number of degrees`);
   return value;
 }

@@ -7,7 +7,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
-import type { SqlRow } from '../platform/sql.ts';
+import type { SqlRow } from '../platform/sql/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import { DIRECTORY_PATH, populateOfficesFromWebService, type ImportDeps } from './import.ts';
 import { normaliseOfficeNumber } from './office.ts';
@@ -219,6 +219,43 @@ describe('the directory import under generated answers', () => {
           '<!DOCTYPE r [<!ENTITY a0 "lol">' +
           Array.from({ length: 9 }, (_, i) => `<!ENTITY a${i + 1} "${`&a${i};`.repeat(10)}">`).join('') +
           ']><r><Office><BranchName>&a9;</BranchName></Office></r>',
+        expected: undefined,
+      }),
+      0,
+    ],
+    [
+      'a 1 MB entity referred to 450 times in one field',
+      () => ({
+        xml: `<!DOCTYPE r [<!ENTITY e "${'x'.repeat(1 << 20)}">]><r><Office><City>${'&e;'.repeat(450)}</City></Office></r>`,
+        expected: undefined,
+      }),
+      0,
+    ],
+    [
+      'a 2 MB entity referred to 9 times, within ten times the answer',
+      () => ({
+        xml: `<!DOCTYPE r [<!ENTITY e "${'x'.repeat(2 << 20)}">]><r><Office><City>${'&e;'.repeat(9)}</City></Office></r>`,
+        expected: [['', '', '', 'x'.repeat(18 << 20), '', '', '', '', '', '']],
+      }),
+      1,
+    ],
+    [
+      '100,000 nested elements',
+      () => ({ xml: `<r>${'<a>'.repeat(100000)}${'</a>'.repeat(100000)}</r>`, expected: undefined }),
+      0,
+    ],
+    [
+      'a field at the deepest level read, 256',
+      () => ({
+        xml: `${'<a>'.repeat(254)}<Office><City>deep</City></Office>${'</a>'.repeat(254)}`,
+        expected: [['', '', '', 'deep', '', '', '', '', '', '']],
+      }),
+      1,
+    ],
+    [
+      'an entity declared only inside a comment of the document type',
+      () => ({
+        xml: '<!DOCTYPE r [<!-- <!ENTITY c "x"> --><?pi <!ENTITY d "y">?>]><r><Office><City>&c;</City></Office></r>',
         expected: undefined,
       }),
       0,

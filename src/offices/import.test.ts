@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
 import { CreateContactsDataTable, PELKContact, Save as SaveContact } from '../contacts/store.ts';
-import { InProcessDirectoryReader } from '../platform/directory-reader-inprocess.ts';
-import type { SqlRow, SqlValue } from '../platform/sql.ts';
+import { InProcessDirectoryReader } from './directory-reader-inprocess.ts';
+import type { SqlRow, SqlValue } from '../platform/sql/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import { DIRECTORY_PATH, populateOfficesFromWebService, type ImportDeps } from './import.ts';
 import { readOffices } from './store.ts';
@@ -91,8 +91,46 @@ describe('the office directory import', () => {
     expect(portal.control.receivedAt(DIRECTORY_PATH).map((r) => r.body)).toEqual(['', '']);
   });
 
+  const latin1 = (xml: string) => Buffer.from(xml, 'latin1').toString('base64');
+  const utf16 = (xml: string, bigEndian = false) => {
+    const bytes = Buffer.from('\ufeff' + xml, 'utf16le');
+    return (bigEndian ? bytes.swap16() : bytes).toString('base64');
+  };
+  const city = (name: string) => `<r><Office><City>${name}</City></Office></r>`;
+  const declared = (encoding: string, rest: string) => `<?xml version="1.0" encoding="${encoding}"?>${rest}`;
+
+  it.each([
+    ['ISO-8859-1 by its declaration', latin1(declared('ISO-8859-1', city('Montr\xe9al'))), 'text/xml', 'Montréal'],
+    ['ISO-8859-1 by its charset', latin1(city('Montr\xe9al')), 'text/xml; charset=ISO-8859-1', 'Montréal'],
+    [
+      'the charset over the declaration',
+      latin1(declared('utf-8', city('Montr\xe9al'))),
+      'text/xml; charset="iso-8859-1"',
+      'Montréal',
+    ],
+    // As the web reads it: windows-1252's own characters in 0x80–0x9F, also when labelled Latin-1.
+    ['windows-1252', latin1(declared('windows-1252', city('\x93Qu\xe9bec\x94 \x80'))), 'text/xml', '“Québec” €'],
+    ['UTF-16 with its byte-order mark', utf16(declared('UTF-16', city('Montréal 😀'))), 'text/xml', 'Montréal 😀'],
+    [
+      'UTF-16 big-endian, its mark over the charset',
+      utf16(city('Montréal'), true),
+      'text/xml; charset=utf-8',
+      'Montréal',
+    ],
+  ])('decodes an answer in %s', async (_what, bodyBase64, contentType, stored) => {
+    portal.control.behave({ path: DIRECTORY_PATH, bodyBase64, contentType, times: 1 });
+    await populateOfficesFromWebService(deps, { kind: 'notice' });
+    expect((await rows()).map((r) => r.city)).toEqual([stored]);
+    expect(screen.shown).toEqual(['notice: Offices synced!']);
+  });
+
   it.each([
     ['no Office element', { body: '<ArrayOfOffice/>' }, []],
+    [
+      'bytes that are not UTF-8',
+      { bodyBase64: latin1(city('Montr\xe9al')) },
+      ['alert: 200 \n\r OK\n\r<r><Office><City>Montr\ufffdal</City></Office></r>'],
+    ],
     ['an answer that is not XML', { body: 'Service unavailable <' }, ['alert: 200 \n\r OK\n\rService unavailable <']],
     ['an error status', { status: 500, body: 'boom' }, ['alert: 500 \n\r Internal Server Error\n\rboom']],
   ])('with %s stores nothing and shows %j', async (_what, behaviour, shown) => {
@@ -137,7 +175,7 @@ describe('the office directory import', () => {
       const saveContact = () => SaveContact(new PELKContact(0, 'Ann', 'Lee'), contactEnv);
       const real = new InProcessDirectoryReader();
       let saved: Promise<unknown> | undefined;
-      services.platform.directoryReader = {
+      services.directoryReader = {
         prepare: () => undefined,
         rows: (options) => {
           if (at === 'reading') saved = saveContact();
@@ -174,9 +212,25 @@ describe('the office directory import', () => {
         'Query error processing SQL: 19 refused by the test',
       ]);
       expect(services.logSink.messages()).toContain('SQL executed successfully! (3 of 5 offices stored)');
-      expect(screen.shown).toEqual(['notice: Offices synced!']);
+      // The refusal is reported, and the import is not called synced.
+      expect(screen.shown).toEqual(['alert: Error populating single office from web service: refused by the test']);
     },
   );
+
+  it('reports an import whose every office was refused as failed, with nothing stored', async () => {
+    answer('<r><Office><BranchName>North</BranchName></Office><Office><BranchName>South</BranchName></Office></r>');
+    const done = populateOfficesFromWebService(deps, { kind: 'notice' });
+    // The import drops and creates the table first: the trigger goes on the new one.
+    services.database
+      .openDatabase()!
+      .transaction((tx) =>
+        tx.executeSql("CREATE TRIGGER refuse BEFORE INSERT ON OFFICE BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END"),
+      );
+    expect(await done).toEqual({ stored: false });
+    expect(await rows()).toEqual([]);
+    expect(screen.shown).toEqual(['alert: Error populating single office from web service: disk I/O error']);
+    expect(screen.busyShown).toBe(false);
+  });
 
   it('lets a start that waited for a failed import import again, once', async () => {
     portal.control.behave({ path: DIRECTORY_PATH, status: 503, body: 'down', times: 1 });

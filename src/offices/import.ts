@@ -3,15 +3,16 @@
  * It is awaited by its callers instead of blocking the thread, and only one runs at a time.
  */
 import type { Services } from '../frame/services.ts';
-import { ALERT_BODY_LIMIT, LOG_BODY_LIMIT, cutText } from '../frame/text.ts';
+import { LOG_BODY_LIMIT } from '../frame/text.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
-import type { HttpFailure } from '../platform/http.ts';
+import type { HttpFailure } from '../platform/http/http.ts';
 import type { Database, LocalDatabase, Transaction } from '../storage/database.ts';
 import { queryReport } from '../storage/reports.ts';
-import type { DirectoryRows } from '../platform/directory-reader.ts';
+import type { DirectoryRows } from './directory-reader.ts';
 import type { Slice } from './directory-xml.ts';
 import { INSERT_OFFICES_FROM_JSON } from './office.ts';
 import { CreateOfficesDataTable, DropOfficesDataTable } from './store.ts';
+import { failureLogText, failureText } from '../frame/failures.ts';
 
 export const DIRECTORY_PATH = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 export const DIRECTORY_TIMEOUT_MS = 120000;
@@ -19,7 +20,7 @@ export const OFFICES_TIMEOUT_TEXT =
   'Offices sync: Connection to server timed out. Please check your connection and try again.';
 
 export interface ImportDeps {
-  services: Pick<Services, 'database' | 'log' | 'platform'>;
+  services: Pick<Services, 'database' | 'log' | 'platform' | 'directoryReader'>;
   mypelkdomain: string;
   busy: Pick<BusyIndicator, 'show' | 'hide'>;
   dialogs: Pick<Dialogs, 'alert' | 'notice'>;
@@ -31,25 +32,13 @@ export type Completion = { kind: 'background' } | { kind: 'notice' } | { kind: '
 export interface ImportOutcome {
   /** The directory was answered and its offices stored. */
   stored: boolean;
+  /** Some of its offices could not be stored: the import was reported as failed, never as synced. */
+  incomplete?: boolean;
 }
+
+const OFFICE_FAILURE_PREFIX = 'Error populating single office from web service: ';
 
 const running = new WeakMap<LocalDatabase, Promise<ImportOutcome>>();
-
-export function failureText(result: HttpFailure, timeoutText: string): string {
-  switch (result.kind) {
-    case 'timeout':
-      return timeoutText;
-    case 'network':
-      return '0 \n\r ' + result.message + '\n\r';
-    default:
-      return result.status + ' \n\r ' + result.statusText + '\n\r' + cutText(result.body, ALERT_BODY_LIMIT);
-  }
-}
-
-/** A failure for the log: its message and, when an answer came, a longer cut of its body than the alert's. */
-export function failureLogText(result: HttpFailure): string {
-  return 'body' in result ? `${result.message}: ${cutText(result.body, LOG_BODY_LIMIT)}` : result.message;
-}
 
 /**
  * Runs the import and resolves once its answer is handled: offices stored, completion step
@@ -69,7 +58,7 @@ export function populateOfficesFromWebService(
     log.info('The office directory import is already running; waiting for it.');
     return current.then(async (outcome) => {
       if (outcome.stored) {
-        await complete(deps, completion);
+        await complete(deps, completion, outcome);
         return outcome;
       }
       // Once only: callers that waited together must not take turns failing for ever.
@@ -83,7 +72,7 @@ export function populateOfficesFromWebService(
 
 async function runImport(deps: ImportDeps, completion: Completion): Promise<ImportOutcome> {
   const { services, busy } = deps;
-  const { database, log, platform } = services;
+  const { database, log, platform, directoryReader } = services;
   busy.show();
   const db = database.openDatabase();
   if (!db) {
@@ -93,7 +82,7 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
   DropOfficesDataTable(db, log);
   CreateOfficesDataTable(db, log);
 
-  platform.directoryReader.prepare();
+  directoryReader.prepare();
   const result = await platform.http.post({
     url: deps.mypelkdomain + DIRECTORY_PATH,
     fields: [],
@@ -105,8 +94,10 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
   performance.mark('ombrel:offices:answer');
   // A refused answer comes back as text, only as much of it as the log and the alert show.
   const keepOnFailure = LOG_BODY_LIMIT + 1;
-  const answer = result.bytes ? { bytes: result.bytes, keepOnFailure } : { text: result.text, keepOnFailure };
-  const rows = await platform.directoryReader.rows(answer);
+  const answer = result.bytes
+    ? { bytes: result.bytes, contentType: result.contentType, keepOnFailure }
+    : { text: result.text, keepOnFailure };
+  const rows = await directoryReader.rows(answer);
   if (!rows.ok) {
     const { status, statusText } = result;
     const message = `The answer is not well-formed XML: ${rows.message}`;
@@ -142,6 +133,8 @@ async function saveOfficesListFromWebService(
   // that fails left no trace and is written again office by office, so a failed office is
   // reported and left out while every other office is stored.
   let stored = 0;
+  // The first refusal's text: one alert for the import, each refusal in the log.
+  let refusal: string | undefined;
   const write = (tx: Transaction, slice: Slice, then: () => void) => {
     tx.executeSql(
       INSERT_OFFICES_FROM_JSON,
@@ -153,6 +146,7 @@ async function saveOfficesListFromWebService(
       (_tx, error) => {
         if (slice.count === 1) {
           log.error(queryReport(error));
+          refusal ??= error.message;
           then();
           return false;
         }
@@ -176,6 +170,7 @@ async function saveOfficesListFromWebService(
       (error) => {
         stored = 0;
         log.error(queryReport(error));
+        refusal ??= error.message;
         resolve();
       },
       resolve,
@@ -184,11 +179,23 @@ async function saveOfficesListFromWebService(
   // One line for the whole import: a line per office costs more than storing it.
   log.info(`SQL executed successfully! (${stored} of ${answer.count} offices stored)`);
   performance.mark('ombrel:offices:stored');
-  await complete(deps, completion);
-  return { stored: true };
+  if (refusal !== undefined) {
+    busy.hide();
+    await deps.dialogs.alert(OFFICE_FAILURE_PREFIX + refusal);
+    // Nothing stored is a failed import: the table is empty and the next list read imports again.
+    if (stored === 0) return { stored: false };
+  }
+  const outcome: ImportOutcome = refusal === undefined ? { stored: true } : { stored: true, incomplete: true };
+  await complete(deps, completion, outcome);
+  return outcome;
 }
 
-async function complete(deps: ImportDeps, completion: Completion): Promise<void> {
+async function complete(deps: ImportDeps, completion: Completion, outcome: ImportOutcome): Promise<void> {
+  if (outcome.incomplete && completion.kind === 'notice') {
+    // Its failure was shown: "Offices synced!" would say otherwise.
+    deps.busy.hide();
+    return;
+  }
   switch (completion.kind) {
     case 'background':
       deps.busy.hide();
@@ -203,10 +210,6 @@ async function complete(deps: ImportDeps, completion: Completion): Promise<void>
       await shown;
     }
   }
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** One slice's offices again, each as a slice of its own: for writing them one by one. */

@@ -3,8 +3,8 @@
  * the table is empty, distances, sort, rows or markers.
  */
 import type { ScreenContext } from '../frame/screen.ts';
-import type { Position, PositionOptions } from '../platform/location.ts';
-import type { SqlValue } from '../platform/sql.ts';
+import type { Position, PositionOptions } from '../platform/location/location.ts';
+import type { SqlValue } from '../platform/sql/sql.ts';
 import {
   distanceFrom,
   FALLBACK_POSITION,
@@ -13,10 +13,11 @@ import {
   sortByWholeKilometres,
   type Place,
 } from './distance.ts';
-import { errorText, populateOfficesFromWebService, type Completion } from './import.ts';
+import { populateOfficesFromWebService, type Completion } from './import.ts';
 import { normaliseOfficeNumber, officeFromValues, type Office } from './office.ts';
 import { screenDialogs } from './screen-dialogs.ts';
 import { readOfficeValues } from './store.ts';
+import { errorText } from '../frame/failures.ts';
 
 export const LOADING_TEXT = 'Loading. This may take a few minutes.';
 export const LOCATING_TEXT = 'Getting your location.';

@@ -2,12 +2,12 @@
 import { html } from 'lit-html';
 import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
-import type { PositionOptions } from '../platform/location.ts';
+import type { PositionOptions } from '../platform/location/location.ts';
 import { FALLBACK_POSITION } from './distance.ts';
-import { errorText } from './import.ts';
+import { errorText } from '../frame/failures.ts';
 import { openInMapsButton } from './screens.ts';
 import { createOfficesReader, FIRST_POSITION, LOCATING_TEXT } from './list.ts';
-import type { Office } from './office.ts';
+import { decimalNumber, type Office } from './office.ts';
 import './offices.css';
 
 const ICONS = {
@@ -32,7 +32,7 @@ const DIRECTIONS_POSITION: PositionOptions = { maximumAge: 1800000, timeout: 900
 export const FIXED_START = { lat: 59.342660675, lng: 18.0736160278 };
 
 function coordinate(text: string, what: string): number {
-  const value = text.trim() === '' ? NaN : Number(text);
+  const value = decimalNumber(text);
   if (!Number.isFinite(value)) throw new Error(`the ${what} "${text}" is not a coordinate`);
   return value;
 }
@@ -196,7 +196,7 @@ export const officeDirectionsScreen: Screen = {
     };
 
     const calculateRoute = (maps: typeof google.maps, map: google.maps.Map, start: google.maps.LatLngLiteral) => {
-      const destination = { lat: parseFloat(lat), lng: parseFloat(long) };
+      const destination = { lat: decimalNumber(lat), lng: decimalNumber(long) };
       let request: Promise<google.maps.DirectionsResult>;
       try {
         request = new maps.DirectionsService().route({

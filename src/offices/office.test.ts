@@ -47,11 +47,22 @@ describe('distances', () => {
     expect([office.DistanceTextMetric, office.DistanceTextImperial]).toEqual([metric, imperial]);
   });
 
-  it('refuses garbage coordinates instead of giving a distance', () => {
-    expect(() => distanceFrom(placeOf('40,-75'), 'north', '-75')).toThrow(
-      'the latitude of the office "north" is not a number',
-    );
-    expect(distanceFrom(placeOf(FALLBACK_POSITION), '42.033722', '-88.322086')).toBeCloseTo(0, 6);
+  // Only decimal notation is a number of degrees: hexadecimal, binary or octal forms are garbage.
+  it.each(['north', '0x1A', '0b11', '0o7', 'Infinity', '1,5', '--1'])(
+    'refuses the latitude %j instead of giving a distance',
+    (latitude) => {
+      expect(() => distanceFrom(placeOf('40,-75'), latitude, '-75')).toThrow(
+        `the latitude of the office "${latitude}" is not a number`,
+      );
+    },
+  );
+
+  it.each([
+    ['42.033722', '-88.322086'],
+    [' +42.033722 ', '-88.322086e0'],
+    ['4.2033722E1', '-88.322086'],
+  ])('reads the decimal coordinates %j, %j', (lat, lng) => {
+    expect(distanceFrom(placeOf(FALLBACK_POSITION), lat, lng)).toBeCloseTo(0, 6);
   });
 
   it('sorts by whole kilometres, keeping the order within one', () => {

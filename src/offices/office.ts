@@ -107,6 +107,15 @@ function removeFirst(text: string, character: string): string {
   return at === -1 ? text : text.slice(0, at) + text.slice(at + 1);
 }
 
+// Decimal notation only: `Number` would also read "0x1A" as 26 and "0b11" as 3.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A coordinate as the directory writes it, in decimal degrees; NaN for any other text. */
+export function decimalNumber(text: string): number {
+  const trimmed = text.trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : NaN;
+}
+
 /** Phone and fax as the directory import stores them: the first "(", the first ")" and the first two "-" removed. */
 export function normaliseOfficeNumber(text: string): string {
   let out = removeFirst(text, '(');

@@ -7,7 +7,7 @@ import { callButton } from '../frame/field-actions.ts';
 import { destinationOf } from '../frame/field-links.ts';
 import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
-import { errorText } from './import.ts';
+import { errorText } from '../frame/failures.ts';
 import { Office, officeFromRow, tenDigitDisplay } from './office.ts';
 import { GetOffice } from './store.ts';
 import './offices.css';

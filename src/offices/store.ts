@@ -1,6 +1,6 @@
 /** The OFFICE table: save, delete, read one, read all, drop and create. Failures go to the log only. */
 import type { Log } from '../platform/log.ts';
-import type { SqlRow, SqlValue } from '../platform/sql.ts';
+import type { SqlRow, SqlValue } from '../platform/sql/sql.ts';
 import type { Database, LocalDatabase } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import {

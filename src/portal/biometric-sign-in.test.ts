@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
-import { NativeBiometricVault } from '../platform/biometric-vault-device.ts';
+import { NativeBiometricVault } from '../platform/biometric-vault/biometric-vault-device.ts';
 import { NativeBiometricDouble } from '../testing/native-biometric-double.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import {

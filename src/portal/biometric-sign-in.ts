@@ -10,10 +10,11 @@ import {
   type BiometricFailure,
   type BiometricMethod,
   type BiometricVaultPort,
-} from '../platform/biometric-vault.ts';
+} from '../platform/biometric-vault/biometric-vault.ts';
 import type { CredentialStorePort } from '../platform/credential-store.ts';
 import type { Log } from '../platform/log.ts';
 import type { SettingsStorePort } from '../platform/settings-store.ts';
+import { errorText } from '../frame/failures.ts';
 
 /** The method the password is bound to while the option is on; "no" (or absent) while it is off. */
 export const BIOMETRIC_KEY = 'biometricSignIn';
@@ -64,10 +65,6 @@ const REASONS: Readonly<Record<BiometricFailure | 'rejected', string>> = {
   outdated: 'it was set up by an earlier version of the app and must be turned on again.',
   rejected: 'the portal did not accept the stored password, which may have been changed.',
 };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function failureOf(e: unknown): BiometricFailure {
   return e instanceof BiometricError ? e.failure : 'invalidated';

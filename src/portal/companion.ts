@@ -3,8 +3,8 @@
  * single sign-on of this path needs no password.
  */
 import type { ScreenContext } from '../frame/screen.ts';
-import type { HttpPort } from '../platform/http.ts';
-import type { LaunchPort } from '../platform/launch.ts';
+import type { HttpPort } from '../platform/http/http.ts';
+import type { LaunchPort } from '../platform/launch/launch.ts';
 import type { Log } from '../platform/log.ts';
 import type { SettingsStorePort } from '../platform/settings-store.ts';
 import { NO_CONNECTIVITY, SSO_PATH } from './sign-in.ts';

@@ -7,8 +7,8 @@ import { live } from 'lit-html/directives/live.js';
 import { screenHeader } from '../frame/header.ts';
 import { offlineNotice, watchConnection } from '../frame/offline-notice.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
-import { METHOD_NAMES, type BiometricMethod } from '../platform/biometric-vault.ts';
-import { FIRM } from '../screens/firm.ts';
+import { METHOD_NAMES, type BiometricMethod } from '../platform/biometric-vault/biometric-vault.ts';
+import { FIRM } from '../frame/firm.ts';
 import {
   OFFERED_KEY,
   biometricStatus,
@@ -23,12 +23,9 @@ import { readCompanionLaunch } from './launch-address.ts';
 import { CallUrl, PORTAL_HOME_PATH, portalState, showForgotPassword } from './portal-browser.ts';
 import { GetToken, signInByGesture, type SignInOutcome } from './sign-in.ts';
 import './index-screen.css';
+import { errorText } from '../frame/failures.ts';
 
 export const USERNAME_MAX_LENGTH = 6;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export const indexScreen: Screen = {
   start(ctx: ScreenContext) {

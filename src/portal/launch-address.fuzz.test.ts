@@ -5,7 +5,7 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { WebLaunch } from '../platform/launch-web.ts';
+import { WebLaunch } from '../platform/launch/launch-web.ts';
 import { parseLaunchAddress, readCompanionLaunch } from './launch-address.ts';
 
 const SEED = 20261224;

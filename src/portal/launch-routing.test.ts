@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenContext } from '../frame/screen.ts';
-import { WebLaunch } from '../platform/launch-web.ts';
+import { WebLaunch } from '../platform/launch/launch-web.ts';
 import { Log, MemorySink } from '../platform/log.ts';
 import { routeLaunchAddresses, takeLaunchAddresses } from './companion.ts';
 

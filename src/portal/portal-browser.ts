@@ -7,7 +7,7 @@
  * with none.
  */
 import type { ScreenContext } from '../frame/screen.ts';
-import type { PortalWindowOptions } from '../platform/portal-browser.ts';
+import type { PortalWindowOptions } from '../platform/portal-browser/portal-browser.ts';
 import { decideExit, forgotPasswordRouteOf, isAndroid, routeOf } from './routing.ts';
 
 export interface PortalState {

@@ -5,13 +5,13 @@
  * PDFs are never parsed into strings together and can be decoded one at a time, where the
  * answer is.
  */
+import { errorText } from '../frame/failures.ts';
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
 export const isObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The answer read: "No Data found", or the catalogue's first element, or why it cannot be read. */
 export type ReadAnswer = { noData: true } | { noData: false; first: JsonObject } | { noData: false; problem: string };

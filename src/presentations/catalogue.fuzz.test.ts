@@ -8,7 +8,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
-import { MemoryFileStore, isPlainFileName } from '../platform/file-store.ts';
+import { MemoryFileStore, isPlainFileName } from '../platform/file-store/file-store.ts';
 import { createNodeServices } from '../testing/node-services.ts';
 import {
   HeldMarks,
@@ -20,7 +20,7 @@ import {
   spanText,
   type Json,
 } from './answer.ts';
-import { decodeBase64 } from './base64.ts';
+import { decodeBase64 } from '../platform/base64.ts';
 import { CATALOGUE_PATH, codeFileNameProblem, populatePresentationsFromWebService } from './catalogue.ts';
 import { GetPELKPresentationsList } from './list.ts';
 import { textOrEmpty, type PresentationRow } from './store.ts';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
-import { FileWriteError, MemoryFileStore } from '../platform/file-store.ts';
+import { FileWriteError, MemoryFileStore } from '../platform/file-store/file-store.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
-import { decodeBase64 } from './base64.ts';
+import { decodeBase64 } from '../platform/base64.ts';
 import {
   CATALOGUE_PATH,
   STATUS_PATH,
@@ -305,6 +305,31 @@ describe('file names from codes', () => {
     ['..x', undefined],
   ])('%j: %s', (code, problem) => {
     expect(codeFileNameProblem(code)).toBe(problem);
+  });
+});
+
+describe('an item without a code', () => {
+  // It would share the file ".pdf" with every other such item: refused alike on every device.
+  it.each([
+    ['Android', ANDROID],
+    ['an iPhone', IPHONE],
+  ])('is refused on %s, and the next item stored', async (_device, userAgent) => {
+    const h = await harness({ userAgent });
+    serve(
+      catalogue({
+        CategoryId: 1,
+        CategoryName: 'A',
+        PresentationData: [item('', 1), item('x', 2, { PresentationCode: null }), item('P3', 3)],
+      }),
+    );
+    await h.sync();
+    expect(h.shown).toEqual([
+      'Error saving pdf file to local storage from web: the presentation has no code to name its file',
+      'Error saving pdf file to local storage from web: the presentation has no code to name its file',
+    ]);
+    expect((await h.rows()).map((r) => r.presentationCode)).toEqual(['P3']);
+    expect((await h.files.listFiles()).names).toEqual(userAgent === ANDROID ? ['P3.pdf'] : []);
+    expect(sentReport()).toHaveLength(3);
   });
 });
 

@@ -7,14 +7,20 @@
 import type { Environment } from '../frame/environment.ts';
 import type { Services } from '../frame/services.ts';
 import { getDateToday } from '../frame/text.ts';
-import { FileWriteError, PENDING_SUFFIX, fileStoreErrorKind, isPlainFileName } from '../platform/file-store.ts';
-import type { HttpFailure } from '../platform/http.ts';
+import {
+  FileWriteError,
+  PENDING_SUFFIX,
+  fileStoreErrorKind,
+  isPlainFileName,
+} from '../platform/file-store/file-store.ts';
+import type { HttpFailure } from '../platform/http/http.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import { isObject, type HeldMarks, type Json, type JsonObject, type ReadAnswer } from './answer.ts';
-import { Base64Error } from './base64.ts';
+import { Base64Error } from '../platform/base64.ts';
 import { TextCatalogueReader, type CatalogueReaderPort, type SlideSource } from './reader.ts';
 import { CreatePresentationsDataTable, Presentation, textOrEmpty, type PresentationStoreDeps } from './store.ts';
 import { sweepPresentationFiles } from './sweep.ts';
+import { errorText } from '../frame/failures.ts';
 
 export { cutArray, readCatalogue } from './answer.ts';
 
@@ -42,8 +48,6 @@ export interface CatalogueUi {
 export function isIos(userAgent: string): boolean {
   return /iphone|ipad/i.test(userAgent);
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The alert for a failed catalogue or status request. */
 export function requestFailureText(failure: HttpFailure): string {
@@ -133,7 +137,7 @@ export async function populatePresentationsFromWebService(
     return;
   }
 
-  const reader = platform.catalogueReader ?? new TextCatalogueReader(platform.http, platform.files);
+  const reader = services.catalogueReader ?? new TextCatalogueReader(platform.http, platform.files);
   // Files a killed sync left behind go before this sync writes any; the request need not wait for that.
   const swept = sweepPresentationFiles(platform.files, services.database, services.log);
   try {
@@ -258,7 +262,9 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
     return;
   }
 
-  const problem = sync.ios ? undefined : codeFileNameProblem(code);
+  // Without a code an item has no name of its own: on Android every such item would write the
+  // one file ".pdf" over the others', so it is refused on every device alike.
+  const problem = code === '' || !sync.ios ? codeFileNameProblem(code) : undefined;
   const pendingFile = sync.ios || problem ? undefined : `${code}.pdf`;
   if (pendingFile !== undefined) await sync.settling.get(pendingFile);
   // The PDF is decoded and written while its row is looked up: a pending file is nothing until it is kept.
@@ -270,14 +276,14 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
     return;
   }
 
+  if (problem) {
+    await ui.alert('Error saving pdf file to local storage from web: ' + problem);
+    return;
+  }
   let slideData: string;
   if (sync.ios) {
     slideData = 'text' in slide ? slide.text : (await sync.reader.slideText(slide)).text;
   } else {
-    if (problem) {
-      await ui.alert('Error saving pdf file to local storage from web: ' + problem);
-      return;
-    }
     const written = await writing!;
     if ('failure' in written) {
       await ui.alert(written.failure);

@@ -1,9 +1,9 @@
 import { Directory, type WriteFileOptions } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { CapacitorFileStore, type FilesystemCalls } from '../platform/file-store-device.ts';
-import { isCanonicalBase64 } from '../platform/file-store.ts';
+import { CapacitorFileStore, type FilesystemCalls } from '../platform/file-store/file-store-device.ts';
+import { isCanonicalBase64 } from '../platform/file-store/file-store.ts';
 import { unavailable } from '../platform/index.ts';
-import { Base64Error } from './base64.ts';
+import { Base64Error } from '../platform/base64.ts';
 import { TextCatalogueReader } from './reader.ts';
 
 const ROOT = 'file:///data/user/0/com.pelkfinancial.ombrel/files/';

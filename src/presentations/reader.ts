@@ -2,10 +2,10 @@
  * Where the catalogue answer is received and its PDFs decoded and written: the sync keeps
  * only the catalogue without its PDFs, which stay with the reader until each is written.
  */
-import { FileStoreError, isCanonicalBase64, type FileStorePort } from '../platform/file-store.ts';
-import type { FormFields, HttpFailure, HttpPort } from '../platform/http.ts';
+import { FileStoreError, isCanonicalBase64, type FileStorePort } from '../platform/file-store/file-store.ts';
+import type { FormFields, HttpFailure, HttpPort } from '../platform/http/http.ts';
 import { HeldMarks, holdSlidesOfText, type ReadAnswer } from './answer.ts';
-import { decodeBase64 } from './base64.ts';
+import { decodeBase64 } from '../platform/base64.ts';
 
 export interface CatalogueRequest {
   url: string;
@@ -19,6 +19,16 @@ export type CatalogueRead = HttpFailure | { ok: true; answer: ReadAnswer; marks:
 
 /** Which PDF to write: a text the reader holds (by its number), or a text given here. */
 export type SlideSource = { slide: number } | { text: string };
+
+declare module '../frame/services.ts' {
+  interface FeatureServices {
+    /**
+     * Where the presentation catalogue is received and its PDFs decoded and written, when the
+     * platform can keep that off the screen's thread; the sync reads it on the thread otherwise.
+     */
+    catalogueReader?: CatalogueReaderPort;
+  }
+}
 
 export interface CatalogueReaderPort {
   /** Sends the catalogue request and reads its answer; what it held before is let go. */

@@ -11,14 +11,15 @@ import { shareOutline } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { screenHeader } from '../frame/header.ts';
-import { fileStoreErrorKind } from '../platform/file-store.ts';
-import { sharedFileName } from '../platform/share.ts';
+import { fileStoreErrorKind } from '../platform/file-store/file-store.ts';
+import { sharedFileName } from '../platform/share/share.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { isIos, populatePresentationsFromWebService, type CatalogueUi } from './catalogue.ts';
 import { GetPELKPresentationsList, groupPresentations, type ListDeps } from './list.ts';
 import type { PresentationRow } from './store.ts';
 import { displayPresentationInWindow, viewPresentation } from './viewer.ts';
 import './presentations.css';
+import { errorText } from '../frame/failures.ts';
 
 defineAccordion();
 defineAccordionGroup();
@@ -33,8 +34,6 @@ export const NONE_FOUND_NOTICE =
   'No offline presentations found.  Select which presentation you wish to see here by using the Presentation Builder to mark presentations for download. ';
 export const EMPTY_LIST =
   'No offline presentations found. Select which presentations you wish to see here by using the Presentation Builder to mark presentations for download.';
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** "12.3 MB", "850 KB", "512 bytes". */
 export function formatBytes(bytes: number): string {

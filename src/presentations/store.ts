@@ -4,7 +4,7 @@
  * database runs transactions in the order they were started, which is what callers rely on).
  */
 import type { Log } from '../platform/log.ts';
-import type { SqlRow } from '../platform/sql.ts';
+import type { SqlRow } from '../platform/sql/sql.ts';
 import type { LocalDatabase } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 

@@ -3,7 +3,7 @@
  * a PDF no row names goes, a pending file goes unless its row was stored before the kill
  * (then it is the row's file and takes its place), and the browser's swap files go.
  */
-import { PENDING_SUFFIX, fileNameOfPath, type FileStorePort } from '../platform/file-store.ts';
+import { PENDING_SUFFIX, fileNameOfPath, type FileStorePort } from '../platform/file-store/file-store.ts';
 import type { Log } from '../platform/log.ts';
 import type { LocalDatabase } from '../storage/database.ts';
 

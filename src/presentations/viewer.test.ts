@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FileOpenerPort } from '../platform/file-store.ts';
-import type { PortalBrowserPort, PortalWindow, PortalWindowEvents } from '../platform/portal-browser.ts';
+import type { FileOpenerPort } from '../platform/file-store/file-store.ts';
+import type { PortalBrowserPort, PortalWindow, PortalWindowEvents } from '../platform/portal-browser/portal-browser.ts';
 import { createNodeServices } from '../testing/node-services.ts';
 import { displayPresentationInWindow, viewPresentation, type ViewerDeps } from './viewer.ts';
 

@@ -1,5 +1,6 @@
 /** Opening a stored presentation's PDF: in an in-app window on iOS, with the file opener elsewhere. */
 import type { Platform } from '../platform/index.ts';
+import { errorText } from '../frame/failures.ts';
 
 export interface ViewerDeps {
   platform: Platform;
@@ -8,8 +9,6 @@ export interface ViewerDeps {
   /** Registers what closes the window when the screen that opened it is left (a step back under it). */
   closeWithScreen?(close: () => void): void;
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** iOS: the PDF's base64 text in a window with address bar, toolbar and page scaling. The name is not used. */
 export function displayPresentationInWindow(deps: ViewerDeps, slideData: string, _name: string): void {

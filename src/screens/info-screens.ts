@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
-import { FIRM } from './firm.ts';
+import { FIRM } from '../frame/firm.ts';
 import { PRIVACY_OTHER, PRIVACY_US, TERMS, type LegalSection, type PrivacyText } from './legal-texts.ts';
 import './screens.css';
 

@@ -3,7 +3,7 @@
  * final wording: replace the strings below (headings stay in this order); the screens render
  * whatever this module holds, as plain text.
  */
-import { FIRM } from './firm.ts';
+import { FIRM } from '../frame/firm.ts';
 
 export interface LegalSection {
   heading: string;

@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenName } from '../frame/screen.ts';
-import type { BiometricMethod } from '../platform/biometric-vault.ts';
+import type { BiometricMethod } from '../platform/biometric-vault/biometric-vault.ts';
 import {
   biometricStatus,
   signInWith,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeServices } from '../testing/node-services.ts';
-import type { SqlError } from '../platform/sql.ts';
+import type { SqlError } from '../platform/sql/sql.ts';
 import { LocalDatabase, type Database } from './database.ts';
 import { plainReport, queryReport } from './reports.ts';
 import { Log } from '../platform/log.ts';

@@ -4,7 +4,7 @@
  * them. Statement and transaction handlers run later on the main thread, one at a time.
  * A failed statement rolls its transaction back unless its failure handler returns `false`.
  */
-import type { SqlEnginePort, SqlError, SqlRow, SqlStatement, SqlValue } from '../platform/sql.ts';
+import type { SqlEnginePort, SqlError, SqlRow, SqlStatement, SqlValue } from '../platform/sql/sql.ts';
 import type { Log } from '../platform/log.ts';
 
 export const DATABASE_NAME = 'Ombrel';

@@ -1,5 +1,5 @@
 /** The two text forms in which database failures are reported. */
-import type { SqlError } from '../platform/sql.ts';
+import type { SqlError } from '../platform/sql/sql.ts';
 
 export function plainReport(error: SqlError): string {
   return 'Error processing SQL: ' + error.code + ' ' + error.message;

@@ -3,8 +3,8 @@
  * database worker on the web, beside the engine in Node, in a worker of its own on the phone.
  * The rows come as the upload's read keeps them: one JSON array of rows per table.
  */
-import { formEncodeBytes } from '../platform/http.ts';
-import type { SqlRow, SqlValue } from '../platform/sql.ts';
+import { formEncodeBytes } from '../platform/http/http.ts';
+import type { SqlRow, SqlValue } from '../platform/sql/sql.ts';
 import { getContactsListJSON, uploadPhoneType, type SyncContact } from './document.ts';
 
 export const RECONCILIATION_DERIVATION = 'reconciliation';

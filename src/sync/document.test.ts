@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { SaxesParser } from 'saxes';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
-import type { SqlValue } from '../platform/sql.ts';
+import type { SqlValue } from '../platform/sql/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import { getContactsListJSON, normaliseUploadPhone, uploadPhoneType, type SyncContact } from './document.ts';
 import { readContactBook, type ReadBook } from './upload.ts';

@@ -2,7 +2,7 @@
  * The reconciliation document: the whole contact book flattened into one line of XML, one
  * `Contact` element per contact, as the firm's contact manager reads it.
  */
-import type { SqlValue } from '../platform/sql.ts';
+import type { SqlValue } from '../platform/sql/sql.ts';
 
 /** A value as read from a table: text, or null when the column holds nothing. */
 export type Stored = SqlValue;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
 import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
-import type { SqlEnginePort } from '../platform/sql.ts';
+import type { SqlEnginePort } from '../platform/sql/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import {
   ALREADY_RUNNING_TEXT,

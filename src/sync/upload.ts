@@ -5,11 +5,11 @@
 import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
 import type { Services } from '../frame/services.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
-import type { FormEncoded } from '../platform/http.ts';
-import type { SqlError } from '../platform/sql.ts';
+import type { FormEncoded } from '../platform/http/http.ts';
+import type { SqlError } from '../platform/sql/sql.ts';
 import type { LocalDatabase } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
-import { errorText, failureLogText, failureText } from '../offices/import.ts';
+import { errorText, failureLogText, failureText } from '../frame/failures.ts';
 import { KEPT, RECONCILIATION_DERIVATION, type BookDocument } from './book-document.ts';
 
 export const RECONCILIATION_PATH = '/mobilews/pelkservice.asmx/ContactManagerReconciliationString';

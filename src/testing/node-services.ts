@@ -4,16 +4,17 @@
  * record what they were given.
  */
 import { DOMParser } from '@xmldom/xmldom';
+import { APP_DERIVATIONS } from '../app/sql-derivations.ts';
 import { resolveBuildSettings, type BuildSettings } from '../frame/build-settings.ts';
 import { DeviceReady } from '../frame/device-ready.ts';
 import type { Services } from '../frame/services.ts';
 import { MemoryCredentialStore } from '../platform/credential-store.ts';
-import { InProcessDirectoryReader } from '../platform/directory-reader-inprocess.ts';
-import { FetchHttp, type XmlParse } from '../platform/http.ts';
+import { InProcessDirectoryReader } from '../offices/directory-reader-inprocess.ts';
+import { FetchHttp, type XmlParse } from '../platform/http/http.ts';
 import { unavailable, type Platform } from '../platform/index.ts';
 import { Log, MemorySink } from '../platform/log.ts';
 import { MemorySettingsStore } from '../platform/settings-store.ts';
-import { MemorySqlEngine } from '../platform/sql-memory.ts';
+import { MemorySqlEngine } from '../platform/sql/sql-memory.ts';
 import { LocalDatabase } from '../storage/database.ts';
 
 /** XML parsing on Node with the same contract as the browser's: any error makes the text malformed. */
@@ -50,7 +51,7 @@ export async function createNodeServices(
     settings: settingsStore,
     credentials: new MemoryCredentialStore(),
     biometrics: unavailable('Biometric sign-in'),
-    sql: new MemorySqlEngine(),
+    sql: new MemorySqlEngine(APP_DERIVATIONS),
     http: new FetchHttp(parseXmlNode),
     location: unavailable('Location'),
     portalBrowser: unavailable('The portal browser'),
@@ -59,7 +60,6 @@ export async function createNodeServices(
     fileOpener: unavailable('The file opener'),
     maps: unavailable('The maps service'),
     launch: unavailable('Launch by address'),
-    directoryReader: new InProcessDirectoryReader(),
     mapsApp: unavailable('The maps app'),
     share: unavailable('Sharing'),
     network: unavailable('The network state'),
@@ -67,10 +67,11 @@ export async function createNodeServices(
     leaveApp: () => undefined,
   };
   const platform: Platform = { ...base, ...options.platform };
+  const directoryReader = new InProcessDirectoryReader();
   const database = new LocalDatabase({ engine: platform.sql, log, alert: (text) => alerts.push(text) });
   await database.ready();
   const deviceReady = new DeviceReady();
   deviceReady.fire();
   const build = { ...resolveBuildSettings({}, options.origin ?? 'http://localhost:8100'), ...options.build };
-  return { platform, build, log, database, deviceReady, logSink, alerts, settingsStore };
+  return { platform, build, log, database, deviceReady, directoryReader, logSink, alerts, settingsStore };
 }

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import type { IndexedDbAddressBook } from '../../src/platform/address-book-web.ts';
+import type { IndexedDbAddressBook } from '../../src/platform/address-book/address-book-web.ts';
 import { animationsSettled, dialog, expect, openScreen, test } from './fixtures.ts';
 import { reachExitDialog, seedContacts, seedOffices } from './screen-seeds.ts';
 import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';

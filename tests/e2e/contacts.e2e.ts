@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { CONTACT_TABLE_STATEMENTS } from '../../src/contacts/schema.ts';
-import type { AddressBookEntry } from '../../src/platform/address-book.ts';
-import type { IndexedDbAddressBook } from '../../src/platform/address-book-web.ts';
-import type { SqlRow } from '../../src/platform/sql.ts';
+import type { AddressBookEntry } from '../../src/platform/address-book/address-book.ts';
+import type { IndexedDbAddressBook } from '../../src/platform/address-book/address-book-web.ts';
+import type { SqlRow } from '../../src/platform/sql/sql.ts';
 import { dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
 import { seedContacts } from './screen-seeds.ts';
 import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';

@@ -13,9 +13,9 @@ import { directoryXml, demoOffices } from '../../demo-portal/endpoints/offices-d
 import { CATALOGUE_PATH } from '../../demo-portal/endpoints/presentations.ts';
 import type { DemoPortal } from '../../demo-portal/server.ts';
 import { CONTACT_TABLE_STATEMENTS } from '../../src/contacts/schema.ts';
-import type { AddressBookEntry } from '../../src/platform/address-book.ts';
-import type { IndexedDbAddressBook } from '../../src/platform/address-book-web.ts';
-import type { SqlRow } from '../../src/platform/sql.ts';
+import type { AddressBookEntry } from '../../src/platform/address-book/address-book.ts';
+import type { IndexedDbAddressBook } from '../../src/platform/address-book/address-book-web.ts';
+import type { SqlRow } from '../../src/platform/sql/sql.ts';
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
 import { dialog, expect, storedFiles, test, waitForScreen } from './fixtures.ts';
 import { ANDROID_UA } from './spine-helpers.ts';

@@ -1,0 +1,289 @@
+/** HTTP POST of ordered form fields to the firm's services. */
+
+/**
+ * A field's value already form-encoded, as ASCII bytes: for a value too big to encode on the
+ * page's thread. The web adapter sends the bytes as they are, never as one big text.
+ */
+export interface FormEncoded {
+  readonly formEncoded: Uint8Array;
+}
+
+export type FormFields = ReadonlyArray<readonly [name: string, value: string | FormEncoded]>;
+
+export interface HttpPostOptions {
+  url: string;
+  /** Sent form-encoded in UTF-8, in this order. */
+  fields: FormFields;
+  /** No time-out when absent. */
+  timeoutMs?: number;
+  /**
+   * 'xml' parses the answer; an answer that is not well-formed XML is then a failure. 'bytes'
+   * hands a successful answer over undecoded in `bytes` where the platform can (for a worker to
+   * decode off the main thread), else as `text`; a failed one still carries its body as text.
+   */
+  responseType: 'text' | 'xml' | 'bytes';
+  /** Called as the answer body arrives, with the bytes so far and the total when the server says it. */
+  onProgress?: (received: number, total: number | undefined) => void;
+}
+
+export type HttpFailure =
+  | { ok: false; kind: 'timeout'; message: string }
+  | { ok: false; kind: 'network'; message: string }
+  | { ok: false; kind: 'status'; status: number; statusText: string; body: string; message: string }
+  | { ok: false; kind: 'malformed'; status: number; statusText: string; body: string; message: string };
+
+export type HttpSuccess = {
+  ok: true;
+  status: number;
+  statusText: string;
+  /** The body; empty where it came as `bytes`. */
+  text: string;
+  xml?: Document;
+  bytes?: Uint8Array;
+  /** The answer's content type, with `bytes`: its charset may say how they are to be decoded. */
+  contentType?: string;
+};
+
+/** Never rejects: every failure comes back as a value naming its kind. */
+export type HttpResult = HttpSuccess | HttpFailure;
+
+export interface HttpPort {
+  post(options: HttpPostOptions): Promise<HttpResult>;
+}
+
+export type XmlParse = (text: string) => Document | string;
+
+/**
+ * Parses with the platform `DOMParser`; returns the document, or the parser's complaint
+ * when the text is not well-formed.
+ */
+export function parseXmlWith(Parser: { new (): DOMParser }): XmlParse {
+  return (text) => {
+    if (text.trim() === '') return 'empty answer';
+    let doc: Document;
+    try {
+      doc = new Parser().parseFromString(text, 'text/xml');
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
+    const error = doc.getElementsByTagName('parsererror')[0];
+    if (error || !doc.documentElement) return error?.textContent?.trim() || 'not well-formed XML';
+    return doc;
+  };
+}
+
+/** The form's parts in order: texts, and the bytes of pre-encoded values. */
+function formParts(fields: FormFields): Array<string | Uint8Array> {
+  const parts: Array<string | Uint8Array> = [];
+  fields.forEach(([name, value], i) => {
+    const separator = i === 0 ? '' : '&';
+    if (typeof value !== 'string') {
+      parts.push(`${separator}${formEncode(name)}=`, value.formEncoded);
+      return;
+    }
+    const params = new URLSearchParams();
+    params.append(name, value);
+    parts.push(separator + params.toString());
+  });
+  return parts;
+}
+
+export function encodeForm(fields: FormFields): string {
+  const decoder = new TextDecoder();
+  return formParts(fields)
+    .map((part) => (typeof part === 'string' ? part : decoder.decode(part)))
+    .join('');
+}
+
+/**
+ * The body to hand to `fetch`. A pre-encoded value goes in as bytes of a blob: a text body of
+ * many megabytes is copied and converted on the page's thread, a blob is not.
+ */
+export function formBody(fields: FormFields): string | Blob {
+  const parts = formParts(fields);
+  if (parts.every((part) => typeof part === 'string')) return parts.join('');
+  return new Blob(parts as BlobPart[]);
+}
+
+const HEX = '0123456789ABCDEF';
+/** ASCII characters the form encoding leaves as they are. */
+const UNRESERVED = new Uint8Array(128);
+for (const c of 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789*-._') UNRESERVED[c.charCodeAt(0)] = 1;
+
+/**
+ * A text as the form encoding writes it (UTF-8, "+" for a blank, only letters, digits and
+ * "*-._" left as they are, a lone half of a surrogate pair as U+FFFD), as `URLSearchParams`
+ * would, straight into ASCII bytes: on a text of megabytes several times faster than
+ * encoding it as text and fixing that up.
+ */
+export function formEncodeBytes(text: string): Uint8Array {
+  let out = new Uint8Array(Math.max(64, Math.ceil(text.length * 1.25)));
+  let n = 0;
+  const escape = (byte: number) => {
+    out[n++] = 37;
+    out[n++] = HEX.charCodeAt(byte >> 4);
+    out[n++] = HEX.charCodeAt(byte & 15);
+  };
+  for (let i = 0; i < text.length; i++) {
+    if (n + 12 > out.length) {
+      const grown = new Uint8Array(out.length * 2);
+      grown.set(out.subarray(0, n));
+      out = grown;
+    }
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      if (UNRESERVED[c]) out[n++] = c;
+      else if (c === 0x20) out[n++] = 0x2b;
+      else escape(c);
+      continue;
+    }
+    if (c < 0x800) {
+      escape(0xc0 | (c >> 6));
+      escape(0x80 | (c & 63));
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = text.charCodeAt(i + 1);
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        const point = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+        escape(0xf0 | (point >> 18));
+        escape(0x80 | ((point >> 12) & 63));
+        escape(0x80 | ((point >> 6) & 63));
+        escape(0x80 | (point & 63));
+        continue;
+      }
+      c = 0xfffd;
+    }
+    escape(0xe0 | (c >> 12));
+    escape(0x80 | ((c >> 6) & 63));
+    escape(0x80 | (c & 63));
+  }
+  return out.slice(0, n);
+}
+
+export function formEncode(text: string): string {
+  return new TextDecoder().decode(formEncodeBytes(text));
+}
+
+/** Web adapter on `fetch`, with an `AbortController` for the time-out. */
+export class FetchHttp implements HttpPort {
+  constructor(
+    private readonly parseXml: XmlParse,
+    private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+  ) {}
+
+  async post(options: HttpPostOptions): Promise<HttpResult> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      options.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, options.timeoutMs);
+    try {
+      const response = await this.fetchImpl(options.url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: formBody(options.fields),
+        signal: controller.signal,
+        credentials: 'include',
+      });
+      if (options.responseType === 'bytes') {
+        const bytes = await readBytes(response, options.onProgress);
+        const { status, statusText } = response;
+        const contentType = response.headers.get('Content-Type') ?? undefined;
+        if (succeeded(status)) return { ok: true, status, statusText, text: '', bytes, contentType };
+        return settleAnswer(status, statusText, new TextDecoder().decode(bytes), 'text', this.parseXml);
+      }
+      const text = await readBody(response, options.onProgress);
+      return settleAnswer(response.status, response.statusText, text, options.responseType, this.parseXml);
+    } catch (e) {
+      if (timedOut) return { ok: false, kind: 'timeout', message: 'The request timed out' };
+      return { ok: false, kind: 'network', message: e instanceof Error ? e.message : String(e) };
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+}
+
+export function succeeded(status: number): boolean {
+  return (status >= 200 && status <= 299) || status === 304;
+}
+
+/** What an answer that arrived means: a status failure, malformed XML, or the answer as asked for. */
+export function settleAnswer(
+  status: number,
+  statusText: string,
+  text: string,
+  responseType: HttpPostOptions['responseType'],
+  parseXml: XmlParse,
+): HttpResult {
+  if (!succeeded(status)) {
+    return { ok: false, kind: 'status', status, statusText, body: text, message: `${status} ${statusText}`.trim() };
+  }
+  if (responseType === 'xml') {
+    const parsed = parseXml(text);
+    if (typeof parsed === 'string') {
+      return {
+        ok: false,
+        kind: 'malformed',
+        status,
+        statusText,
+        body: text,
+        message: `The answer is not well-formed XML: ${parsed}`,
+      };
+    }
+    return { ok: true, status, statusText, text, xml: parsed };
+  }
+  return { ok: true, status, statusText, text };
+}
+
+/** Hands the body's chunks to `take` as they arrive, telling the progress listener after each. */
+async function readChunks(
+  body: ReadableStream<Uint8Array>,
+  headers: Headers,
+  onProgress: HttpPostOptions['onProgress'],
+  take: (chunk: Uint8Array) => void,
+): Promise<number> {
+  const length = Number(headers.get('Content-Length'));
+  const total = Number.isFinite(length) && length > 0 ? length : undefined;
+  const reader = body.getReader();
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return received;
+    received += value.byteLength;
+    take(value);
+    onProgress?.(received, total);
+  }
+}
+
+/**
+ * Read chunk by chunk even without a progress listener: `arrayBuffer()` hands over a body of
+ * megabytes in one task of the page's thread at its end (some 60 ms for 6 MB on a slow phone).
+ */
+async function readBytes(response: Response, onProgress: HttpPostOptions['onProgress']): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const parts: Uint8Array[] = [];
+  const out = new Uint8Array(await readChunks(response.body, response.headers, onProgress, (part) => parts.push(part)));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}
+
+async function readBody(response: Response, onProgress: HttpPostOptions['onProgress']): Promise<string> {
+  if (!onProgress || !response.body) return response.text();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  await readChunks(response.body, response.headers, onProgress, (chunk) =>
+    parts.push(decoder.decode(chunk, { stream: true })),
+  );
+  parts.push(decoder.decode());
+  return parts.join('');
+}

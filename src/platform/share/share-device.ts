@@ -1,0 +1,55 @@
+/**
+ * Device adapter of the share port, on @capacitor/share. The plugin shares files by their
+ * file:// URLs: a file of the store is checked to be there first, and bytes given whole are
+ * written to the cache folder under the shared name.
+ */
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { SharePlugin } from '@capacitor/share';
+import { fileStoreErrorOf } from '../file-store/file-store-device.ts';
+import { FileStoreError, isPlainFileName } from '../file-store/file-store.ts';
+import type { SharedFile, SharePort } from './share.ts';
+
+export type ShareFilesystemCalls = Pick<FilesystemPlugin, 'stat' | 'writeFile'>;
+
+export class CapacitorShare implements SharePort {
+  constructor(
+    private readonly plugin: Pick<SharePlugin, 'canShare' | 'share'>,
+    private readonly fs: ShareFilesystemCalls,
+  ) {}
+
+  async canShareFiles(): Promise<{ value: boolean }> {
+    return this.plugin.canShare();
+  }
+
+  async shareFile({ title, file }: { title: string; file: SharedFile }): Promise<{ shared: boolean }> {
+    const uri = await this.uriOf(file);
+    try {
+      await this.plugin.share({ title, files: [uri], dialogTitle: title });
+      return { shared: true };
+    } catch (e) {
+      // Both platforms reject a dismissed sheet with this text.
+      if (/cancel/i.test((e as { message?: unknown })?.message as string)) return { shared: false };
+      throw e;
+    }
+  }
+
+  private async uriOf(file: SharedFile): Promise<string> {
+    const missing = () => new FileStoreError('NotFoundError', `There is no file for ${file.name}`, 'NOT_FOUND_ERR');
+    if ('base64' in file) {
+      if (file.base64 === '') throw missing();
+      const name = isPlainFileName(file.name) ? file.name : 'shared-file';
+      try {
+        return (await this.fs.writeFile({ path: name, data: file.base64, directory: Directory.Cache })).uri;
+      } catch (e) {
+        throw fileStoreErrorOf(e);
+      }
+    }
+    if (file.url === '') throw missing();
+    try {
+      return (await this.fs.stat({ path: file.url })).uri;
+    } catch (e) {
+      const error = fileStoreErrorOf(e);
+      throw error.code ? error : new FileStoreError(error.name, error.message, 'NOT_FOUND_ERR');
+    }
+  }
+}

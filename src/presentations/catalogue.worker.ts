@@ -1,0 +1,270 @@
+/// <reference lib="webworker" />
+/**
+ * Dedicated worker that receives the presentation catalogue and keeps its bytes: the
+ * catalogue goes to the screen without its PDFs, and each PDF is decoded and written from
+ * here (synchronous access handles of the origin private file system exist only in
+ * workers), so megabytes of base64 never pass through the screen's thread.
+ */
+import { HeldMarks, SlideScanner, readHeldAnswer, spanText, type SlideSpan } from './answer.ts';
+import { Base64Error, decodeBase64 } from '../platform/base64.ts';
+import type { CatalogueWorkerReply, CatalogueWorkerRequest, WorkerFailure } from './catalogue-reader.ts';
+import { fileUrl, isPlainFileName, PENDING_SUFFIX } from '../platform/file-store/file-store.ts';
+import type { HttpFailure } from '../platform/http/http.ts';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+let held: { bytes: Uint8Array; spans: SlideSpan[] } | undefined;
+
+/** How often progress is told, at most: every chunk would be thousands of messages. */
+const PROGRESS_EVERY_MS = 50;
+
+async function read(request: Extract<CatalogueWorkerRequest, { op: 'read' }>) {
+  held = undefined;
+  ahead = undefined;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, request.timeoutMs);
+  try {
+    const response = await fetch(request.url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: request.body,
+      signal: controller.signal,
+      credentials: 'include',
+    });
+    const length = Number(response.headers.get('Content-Length'));
+    const total = Number.isFinite(length) && length > 0 ? length : undefined;
+    const scanner = new SlideScanner();
+    const bytes = await receive(response, total, scanner, (received) => {
+      if (request.progress) scope.postMessage({ id: request.id, op: 'progress', received, total });
+    });
+    const status = response.status;
+    if ((status < 200 || status > 299) && status !== 304) {
+      // The catalogue shows no body of a failed answer; its start is enough for anything else.
+      const body = new TextDecoder().decode(bytes.subarray(0, 65536));
+      const failure: HttpFailure = {
+        ok: false,
+        kind: 'status',
+        status,
+        statusText: response.statusText,
+        body,
+        message: `${status} ${response.statusText}`.trim(),
+      };
+      return failure;
+    }
+    const marks = new HeldMarks();
+    const { answer, spans } = readHeldAnswer(bytes, scanner, marks);
+    if (!answer.noData && 'first' in answer) held = { bytes, spans };
+    return { ok: true, answer, nonce: marks.nonce };
+  } catch (e) {
+    if (timedOut) return { ok: false, kind: 'timeout', message: 'The request timed out' } satisfies HttpFailure;
+    return { ok: false, kind: 'network', message: e instanceof Error ? e.message : String(e) } satisfies HttpFailure;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The body into one buffer (of the announced length when there is one), scanned as it
+ * arrives. Read into that buffer directly where the stream allows it, so the answer's
+ * chunks do not pile up as garbage beside it.
+ */
+async function receive(
+  response: Response,
+  total: number | undefined,
+  scanner: SlideScanner,
+  progress: (received: number) => void,
+): Promise<Uint8Array> {
+  let buffer = new Uint8Array(total ?? 1 << 20);
+  let received = 0;
+  let toldAt = 0;
+  const arrived = () => {
+    scanner.advance(buffer, received);
+    const now = performance.now();
+    if (now - toldAt >= PROGRESS_EVERY_MS) {
+      toldAt = now;
+      progress(received);
+    }
+  };
+  const append = (chunk: Uint8Array) => {
+    if (received + chunk.byteLength > buffer.length) {
+      const grown = new Uint8Array(Math.max(buffer.length * 2, received + chunk.byteLength));
+      grown.set(buffer.subarray(0, received));
+      buffer = grown;
+    }
+    buffer.set(chunk, received);
+    received += chunk.byteLength;
+    arrived();
+  };
+  progress(0);
+  const body = response.body;
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body?.getReader({ mode: 'byob' });
+  } catch {
+    byob = undefined;
+  }
+  if (byob) {
+    for (;;) {
+      if (received === buffer.length) {
+        // Full (the announced length reached, most likely the end): a small read finds out.
+        const { done, value } = await byob.read(new Uint8Array(65536));
+        if (done || !value) break;
+        append(value);
+        continue;
+      }
+      const { done, value } = await byob.read(new Uint8Array(buffer.buffer, received, buffer.length - received));
+      // The read hands the buffer back (moved, not copied) inside its answer.
+      if (value) buffer = new Uint8Array(value.buffer, 0, value.buffer.byteLength);
+      if (done || !value) break;
+      received += value.byteLength;
+      arrived();
+    }
+  } else if (body) {
+    const reader = body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      append(value);
+    }
+  }
+  progress(received);
+  return received === buffer.length ? buffer : buffer.subarray(0, received);
+}
+
+function slideText(slide: number): string {
+  const span = held?.spans[slide];
+  if (!held || !span) throw storeFailure('NotFoundError', `No PDF held as ${slide}`);
+  return spanText(held.bytes, span);
+}
+
+/**
+ * The next held PDF's base64 as text, made while the screen's thread stores the last one's
+ * row. Only the text: its decoding waits for the write, where it fills the time the browser
+ * takes to open the pending file.
+ */
+let ahead: { slide: number; text: string } | undefined;
+
+function decodeSlide(request: Extract<CatalogueWorkerRequest, { op: 'write' }>): Uint8Array {
+  if (request.slide === undefined) return decodeBase64(request.text ?? '');
+  if (ahead?.slide === request.slide) {
+    const { text } = ahead;
+    ahead = undefined;
+    return decodeBase64(text);
+  }
+  return decodeBase64(slideText(request.slide));
+}
+
+function readAhead(slide: number): void {
+  ahead = undefined;
+  if (!held || slide >= held.spans.length) return;
+  try {
+    ahead = { slide, text: slideText(slide) };
+  } catch {
+    // Its own write reads it again and reports why it cannot be.
+  }
+}
+
+let rootFolder: Promise<FileSystemDirectoryHandle> | undefined;
+
+async function openPending(part: string) {
+  rootFolder ??= navigator.storage.getDirectory().catch((e: unknown) => {
+    rootFolder = undefined;
+    throw e;
+  });
+  const root = await rootFolder;
+  const handle = await root.getFileHandle(part, { create: true });
+  try {
+    return { root, access: await handle.createSyncAccessHandle() };
+  } catch (e) {
+    await root.removeEntry(part).catch(() => undefined);
+    throw e;
+  }
+}
+
+async function write(request: Extract<CatalogueWorkerRequest, { op: 'write' }>): Promise<{ url: string }> {
+  const { name } = request;
+  if (!isPlainFileName(name)) throw storeFailure('TypeError', `"${name}" is not a file name of the root folder`);
+  const part = name + PENDING_SUFFIX;
+  // The file is opened while the PDF is decoded: the opening waits on the browser, the decoding on nothing.
+  const opening = openPending(part);
+  opening.catch(() => undefined);
+  let data: Uint8Array;
+  try {
+    data = decodeSlide(request);
+  } catch (e) {
+    // Nothing is written for a PDF that is not base64: the pending file goes again.
+    await opening.then(
+      ({ root, access }) => {
+        access.close();
+        return root.removeEntry(part);
+      },
+      () => undefined,
+    );
+    if (e instanceof Base64Error) throw { kind: 'base64', name: e.name, message: e.message } satisfies WorkerFailure;
+    throw e;
+  }
+  const { root, access } = await opening;
+  try {
+    try {
+      try {
+        access.truncate(0);
+        const written = access.write(data as Uint8Array<ArrayBuffer>, { at: 0 });
+        if (written !== data.byteLength) throw new Error(`only ${written} of ${data.byteLength} bytes were written`);
+      } catch (e) {
+        throw { kind: 'write', name: nameOf(e), message: messageOf(e) } satisfies WorkerFailure;
+      }
+      access.flush();
+    } finally {
+      access.close();
+    }
+  } catch (e) {
+    await root.removeEntry(part).catch(() => undefined);
+    throw e;
+  }
+  return { url: fileUrl(name) };
+}
+
+const nameOf = (e: unknown) => String((e as { name?: unknown })?.name ?? 'Error');
+const messageOf = (e: unknown) => String((e as { message?: unknown })?.message ?? e);
+const storeFailure = (name: string, message: string): WorkerFailure => ({ kind: 'store', name, message });
+
+function failureOf(e: unknown): WorkerFailure {
+  if (typeof e === 'object' && e !== null && 'kind' in e) return e as WorkerFailure;
+  return storeFailure(nameOf(e), messageOf(e));
+}
+
+function reply(message: CatalogueWorkerReply): void {
+  scope.postMessage(message);
+}
+
+scope.onmessage = async (event: MessageEvent<CatalogueWorkerRequest>) => {
+  const request = event.data;
+  try {
+    switch (request.op) {
+      case 'read':
+        reply({ id: request.id, ok: true, value: await read(request) });
+        // The first PDF's text is made while the screen's thread walks the catalogue and looks up its row.
+        readAhead(0);
+        return;
+      case 'write':
+        reply({ id: request.id, ok: true, value: await write(request) });
+        // The answer has gone out: the next PDF's text is made while the screen's thread stores this one's row.
+        if (request.slide !== undefined) readAhead(request.slide + 1);
+        return;
+      case 'text':
+        reply({ id: request.id, ok: true, value: { text: slideText(request.slide) } });
+        return;
+      case 'release':
+        held = undefined;
+        ahead = undefined;
+        reply({ id: request.id, ok: true, value: null });
+        return;
+    }
+  } catch (e) {
+    reply({ id: request.id, ok: false, error: failureOf(e) });
+  }
+};
