@@ -28,6 +28,9 @@ const config: ShellConfig = {
     // The app calls CapacitorHttp itself; the page's fetch and XHR stay the browser's own.
     CapacitorHttp: { enabled: false },
     CapacitorCookies: { enabled: false },
+    // On iOS the database (which holds the PDFs there) lives in a Library folder the plugin makes excluded from
+    // backups, not in Documents; it moves a database found in Documents there on the first start.
+    CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase' },
   },
 };
 

@@ -9,6 +9,10 @@
  * - office-list-5k: from the start of the list's read (the phone's position in hand) until its
  *   first rows are painted, the database read included. Peer (the lower bound): the same read
  *   through the same database, distances and sort, and the first rows drawn by hand.
+ * - office-map-5k: from the start of the map's read (the position in hand, the maps library loaded)
+ *   until the first office markers are painted; its long-task twin watches until every one of the
+ *   5,000 markers is placed. Peer: the same read through the same database and every marker placed
+ *   on a map of the same maps library in one go, as the map did before it placed them in parts.
  */
 import type { Page } from '@playwright/test';
 import { demoOffices, directoryXml } from '../demo-portal/endpoints/offices-directory.ts';
@@ -166,6 +170,67 @@ export async function openList(page: Page): Promise<Sample> {
   );
 }
 
+/** The map screen: its read's start until the first office marker is painted, watched until every marker is placed. */
+export async function openMap(page: Page, count: number): Promise<Sample> {
+  await open(page, 'about');
+  return probe(page, () =>
+    page.evaluate(async (markers) => {
+      const before = performance.getEntriesByName('ombrel:offices:list-start', 'mark').length;
+      location.hash = '#/officesMap';
+      const first = await window.__bench.painted('.standin-marker:not([data-colour="green"])', 0);
+      await new Promise<void>((resolve) => {
+        const placed = () =>
+          document.querySelectorAll('[data-screen="officesMap"] .standin-marker').length >= markers
+            ? resolve()
+            : setTimeout(placed, 10);
+        placed();
+      });
+      const to = await window.__bench.afterPaint();
+      const marks = performance.getEntriesByName('ombrel:offices:list-start', 'mark');
+      if (marks.length !== before + 1) throw new Error('the offices were not read exactly once');
+      const from = marks.at(-1)!.startTime;
+      return { value: first.to - from, from, to };
+    }, count + 1),
+  );
+}
+
+/** The same read and every marker placed in one go, on a map of the same library, until the first is painted. */
+export async function mapInOneGo(page: Page): Promise<Sample> {
+  await open(page, 'about');
+  return probe(page, () =>
+    page.evaluate(
+      ([lat, lng, read]) =>
+        new Promise<Span>((resolve) => {
+          const start = performance.now();
+          window.ombrel!.database.openDatabase()!.transaction((tx) =>
+            tx.executeSql(read!, [], (_tx, rs) => {
+              const values = JSON.parse(String(rs.rows.item(0).offices)) as string[][];
+              const host = document.createElement('div');
+              host.className = 'peer-map';
+              host.style.cssText = 'position:fixed;inset:0;z-index:99999';
+              document.body.append(host);
+              const maps = google.maps;
+              const map = new maps.Map(host, { zoom: 10, center: { lat: lat!, lng: lng! } });
+              for (const r of values) {
+                new maps.Marker({
+                  position: { lat: Number(r[10]), lng: Number(r[11]) },
+                  map,
+                  title: r[1],
+                  icon: r[2] === '1' ? 'red-dot.png' : 'blue-dot.png',
+                });
+              }
+              void window.__bench.painted('.peer-map .standin-marker', start).then((span) => {
+                host.remove();
+                resolve(span);
+              });
+            }),
+          );
+        }),
+      [AURORA.latitude, AURORA.longitude, READ_OFFICES] as const,
+    ),
+  );
+}
+
 /**
  * The lower bound: the same read through the same database, distances and the sort, and the
  * first rows drawn by hand as plain blocks.
@@ -278,6 +343,24 @@ export const benchOffices: Bench = async (ctx) => {
           unit: 'ms',
           ours,
           peerName: 'the same read, distances and sort, first rows drawn by hand',
+          peer,
+        }),
+      );
+    }
+    await throttle(page, 1);
+
+    for (const cpu of ctx.rates) {
+      await throttle(page, cpu);
+      const ours = await sample(() => openMap(page, LIST_COUNT));
+      const peer = await sample(() => mapInOneGo(page));
+      rows.push(
+        ...figures({
+          id: 'office-map-5k',
+          name: 'offices: 5,000 offices on the map, read to first markers painted',
+          cpu,
+          unit: 'ms',
+          ours,
+          peerName: 'the same read, every marker placed in one go',
           peer,
         }),
       );

@@ -19,6 +19,7 @@ export const TARGETS: Targets = {
   'office-import-5k': { 1: 150, 4: 600 },
   'office-import-20k': { 1: 600 },
   'office-list-5k': { 1: 50, 4: 100 },
+  'office-map-5k': { 1: 500, 4: 500 },
   'upload-10k': { 1: 150 },
   'upload-50k': { 1: 700 },
   'catalogue-20x5': { 1: 1.2, of: 'ratio' },

@@ -72,6 +72,12 @@ function send(res: ServerResponse, answer: PortalAnswer): void {
   res.end(answer.body);
 }
 
+/**
+ * The web build's page may be framed by its own origin only: a page of another origin that framed it
+ * could lay its own content over the app's (clickjacking). A meta tag cannot say this; only a header can.
+ */
+export const WEB_BUILD_FRAMING = "frame-ancestors 'self'";
+
 async function serveStatic(distDir: string, path: string, res: ServerResponse): Promise<boolean> {
   const relative = path === '/' ? 'index.html' : decodeURIComponent(path).replace(/^\/+/, '');
   const file = resolve(distDir, relative);
@@ -83,6 +89,7 @@ async function serveStatic(distDir: string, path: string, res: ServerResponse): 
     res.writeHead(200, {
       'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(extname(file) === '.html' ? { 'Content-Security-Policy': WEB_BUILD_FRAMING } : {}),
     });
     res.end(body);
     return true;

@@ -115,7 +115,10 @@
     this._zoom = typeof options.zoom === 'number' ? options.zoom : 2;
     this._center = options.center ? toLatLng(options.center, 'setCenter') : null;
     this._mapTypeId = options.mapTypeId || 'roadmap';
-    this._overlays = [];
+    // A set, so that adding and removing one of thousands of markers costs the same as one of a few.
+    this._overlays = new Set();
+    // The box as last measured: overlays are placed from it, so adding one never forces a layout.
+    this._size = { width: 0, height: 0 };
     div.replaceChildren();
     var root = el('div', 'standin-map', div);
     root.setAttribute('data-map-type', this._mapTypeId);
@@ -166,8 +169,9 @@
     return this._mapTypeId;
   };
   Map.prototype.fitBounds = function (points) {
-    var w = this._root.clientWidth || 300;
-    var h = this._root.clientHeight || 300;
+    this._measure();
+    var w = this._size.width || 300;
+    var h = this._size.height || 300;
     var lat = 0;
     var lng = 0;
     points.forEach(function (p) {
@@ -207,18 +211,21 @@
     if (!this._center) return null;
     var c = project(this._center, this._zoom);
     var q = project(p, this._zoom);
-    return { x: q.x - c.x + (this._root.clientWidth || 0) / 2, y: q.y - c.y + (this._root.clientHeight || 0) / 2 };
+    return { x: q.x - c.x + this._size.width / 2, y: q.y - c.y + this._size.height / 2 };
+  };
+  Map.prototype._measure = function () {
+    this._size = { width: this._root.clientWidth || 0, height: this._root.clientHeight || 0 };
   };
   Map.prototype._add = function (overlay) {
-    if (this._overlays.indexOf(overlay) === -1) this._overlays.push(overlay);
+    this._overlays.add(overlay);
     overlay._draw();
   };
   Map.prototype._remove = function (overlay) {
-    this._overlays = this._overlays.filter(function (o) {
-      return o !== overlay;
-    });
+    this._overlays.delete(overlay);
   };
+  /** Draws the whole map anew: measured once here, when it is created, moved or resized. */
   Map.prototype._draw = function () {
+    this._measure();
     this._root.setAttribute('data-zoom', String(this._zoom));
     if (this._center) {
       this._root.setAttribute('data-center', this._center.lat() + ',' + this._center.lng());
@@ -226,8 +233,8 @@
     this._caption.textContent = 'Map stand-in (no maps key) · zoom ' + this._zoom;
     var grid = this._grid;
     while (grid.firstChild) grid.removeChild(grid.firstChild);
-    var w = this._root.clientWidth || 0;
-    var h = this._root.clientHeight || 0;
+    var w = this._size.width;
+    var h = this._size.height;
     for (var x = 0; x < w; x += 64) svg('line', { x1: x, y1: 0, x2: x, y2: h, stroke: '#d5dbe0' }, grid);
     for (var y = 0; y < h; y += 64) svg('line', { x1: 0, y1: y, x2: w, y2: y, stroke: '#d5dbe0' }, grid);
     this._overlays.forEach(function (o) {
@@ -321,15 +328,19 @@
   };
   Marker.prototype._draw = function () {
     if (!this._map || !this._position) return;
-    var p = this._map._pixel(this._position);
-    this._node.style.display = p ? '' : 'none';
-    if (!p) return;
-    this._node.style.left = p.x - 10 + 'px';
-    this._node.style.top = p.y - 34 + 'px';
     // Without a zIndex the API stacks southern markers on top, as the screens' own value does.
     var z = typeof this._zIndex === 'number' ? this._zIndex : Math.round(this._position.lat() * -100000);
     this._node.style.zIndex = String(z);
     this._node.setAttribute('data-z-index', String(z));
+    var p = this._map._pixel(this._position);
+    // A marker outside the map's box is not drawn, as the API draws none: thousands of them drawn
+    // off-screen would make every frame lay them out and stack them again.
+    var size = this._map._size;
+    var shown = p && p.x > -20 && p.y > -40 && p.x < size.width + 20 && p.y < size.height + 40;
+    this._node.style.display = shown ? '' : 'none';
+    if (!shown) return;
+    this._node.style.left = p.x - 10 + 'px';
+    this._node.style.top = p.y - 34 + 'px';
   };
 
   function InfoWindow(options) {

@@ -43,7 +43,7 @@ export function createDevicePlatform(settings: { mapsApiKey: () => string }): Pl
   PrivacyScreen.enable({ android: { dimBackground: true }, ios: { blurEffect: 'dark' } }).catch(() => undefined);
   return {
     settings: new PreferencesSettingsStore(Preferences),
-    credentials: new SecureStorageCredentialStore(SecureStorage),
+    credentials: new SecureStorageCredentialStore(SecureStorage, platform),
     biometrics: new NativeBiometricVault(NativeBiometric, platform),
     sql: new CapacitorSqlEngine(CapacitorSQLite, deriveInWorker(createDeriveWorker)),
     http: new CapacitorHttpClient(CapacitorHttp, parseXmlWith(DOMParser)),

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
+import { withBackupExclusion } from '../../tools/capacitor/ios-backup.mjs';
 import { DEFAULT_URL_SCHEME } from '../frame/build-settings.ts';
 
 const root = new URL('../..', import.meta.url);
@@ -174,5 +175,33 @@ describe('native shell', () => {
       expect(providerProblems(paths), name).toEqual([]);
       expect(paths).toContain('<files-path');
     }
+  });
+
+  it('keeps the database and the PDFs out of iOS backups', () => {
+    // The database (which holds the PDFs on iOS) in the plugin's Library folder, which it excludes from backups.
+    expect(config.plugins['CapacitorSQLite']).toMatchObject({ iosDatabaseLocation: 'Library/CapacitorDatabase' });
+    const template = [
+      'class AppDelegate: UIResponder, UIApplicationDelegate {',
+      '    func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {',
+      '        return true',
+      '    }',
+      '    func applicationDidEnterBackground(_ application: UIApplication) {',
+      '    }',
+      '}',
+      '',
+    ].join('\n');
+    const written = withBackupExclusion(template);
+    const lines = written.split('\n');
+    for (const opening of ['didFinishLaunchingWithOptions', 'func applicationDidEnterBackground']) {
+      const at = lines.findIndex((line) => line.includes(opening));
+      expect(lines[at + 1]!.trim(), opening).toMatch(/^excludeAppDataFromBackup\(\)/);
+    }
+    expect(written).toMatch(/func excludeAppDataFromBackup\(\)[\s\S]*isExcludedFromBackup = true/);
+    expect(written).toContain('.documentDirectory');
+    expect(written).toContain('"CapacitorDatabase"');
+    // A second run changes nothing, and the committed project is as the sync script writes it.
+    expect(withBackupExclusion(written)).toBe(written);
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    expect(withBackupExclusion(delegate)).toBe(delegate);
   });
 });

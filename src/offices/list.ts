@@ -37,8 +37,8 @@ export interface OfficesView {
   hideNoResults?(): void;
   /** Renders the rows, nearest first, hiding those the filter leaves out. */
   showList?(offices: Office[], filter: string): void;
-  /** Places one marker per office. */
-  placeMarkers?(offices: Office[]): void;
+  /** Places one marker per office; the read waits for the last before it hides the busy indicator. */
+  placeMarkers?(offices: Office[]): void | Promise<void>;
   /** The import's completion step on this screen. */
   afterImport(): void;
 }
@@ -140,7 +140,10 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
         return;
       }
       fillOfficesList(rows);
-      view.placeMarkers?.(OfficesList);
+      if (view.placeMarkers) {
+        await view.placeMarkers(OfficesList);
+        if (!ctx.alive) return;
+      }
       if (forListDisplay === 'false') return busy.hide();
       fillDisplayList(filter, currLocation);
     },

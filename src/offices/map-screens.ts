@@ -51,6 +51,45 @@ export function createMarker(ctx: ScreenContext, maps: typeof google.maps, map: 
   marker.addListener('click', () => ctx.open('viewoffices', { id: String(office.Id) }));
 }
 
+/** How long one part of the marker placement may hold the screen's thread before the screen paints. */
+export const MARKER_SLICE_MS = 12;
+
+/**
+ * Waits until the screen has painted what was placed so far. A task queued at once would not do:
+ * the browser may run such tasks back to back and paint only after the last. A hidden page paints
+ * no frames, so a timer goes on without them there.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/**
+ * Places the offices' markers in order, a part at a time: thousands of markers in one task would
+ * freeze the screen, while the first part shows at once. Stops when the screen is left.
+ */
+export async function placeMarkersInParts(
+  ctx: ScreenContext,
+  offices: readonly Office[],
+  place: (office: Office) => void,
+  sliceMs = MARKER_SLICE_MS,
+): Promise<void> {
+  let at = 0;
+  while (at < offices.length && ctx.alive) {
+    const until = performance.now() + sliceMs;
+    do place(offices[at++]!);
+    while (at < offices.length && performance.now() < until);
+    if (at < offices.length) await afterPaint();
+  }
+}
+
 function mapHost(ctx: ScreenContext, selector: string): HTMLElement {
   return ctx.root.querySelector<HTMLElement>(selector)!;
 }
@@ -96,15 +135,14 @@ export const officesMapScreen: Screen = {
       const map = new maps.Map(mapHost(ctx, '.office-map'), { zoom: 10, center, mapTypeId: maps.MapTypeId.ROADMAP });
       if (located) new maps.Marker({ position: center, map, icon: ICONS.green, title: 'Current position' });
       const reader = createOfficesReader(ctx, {
-        placeMarkers: (offices) => {
-          for (const office of offices) {
+        placeMarkers: (offices) =>
+          placeMarkersInParts(ctx, offices, (office) => {
             try {
               createMarker(ctx, maps, map, office);
             } catch (e) {
               void ctx.dialogs.alert('Error placing map marker: ' + errorText(e));
             }
-          }
-        },
+          }),
         // Offices the import brought are placed on this map too.
         afterImport: () => void reader.GetPELKOfficesList('', 'false', '', false),
       });

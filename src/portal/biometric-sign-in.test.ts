@@ -7,6 +7,7 @@ import {
   BIOMETRIC_KEY,
   biometricStatus,
   notConfirmedText,
+  otherAssociateText,
   releasePassword,
   turnOffBiometricSignIn,
   turnOnBiometricSignIn,
@@ -39,7 +40,10 @@ const ports = () => ({
   mypelkdomain: portal.url,
 });
 const plainCopy = async () => (await services.platform.credentials.get({ key: 'password' })).value;
-const sealedCopy = () => plugin.items.get('password')?.value;
+const sealedCopy = () => {
+  const item = plugin.items.get('password');
+  return item ? (JSON.parse(item.value) as { value: string }).value : undefined;
+};
 const option = () => services.settingsStore.values.get(BIOMETRIC_KEY);
 const gesture = () => signInByGesture(ports(), { username: 'demo01', reason: 'Sign in' });
 
@@ -73,13 +77,24 @@ describe('turning biometric sign-in on and off', () => {
 
   it('a typed sign-in while on seals the new password and writes no plain copy', async () => {
     await signedInAndTurnedOn();
-    portal.control.reset();
-    expect(await GetToken(ports(), { username: 'demo02', password: 'demo-pass-02' })).toEqual({ ok: true });
-    expect([sealedCopy(), await plainCopy(), services.settingsStore.values.get('login')]).toEqual([
+    plugin.items.delete('password');
+    expect(await GetToken(ports(), { username: 'demo01', password: 'demo-pass-01' })).toEqual({ ok: true });
+    expect([sealedCopy(), await plainCopy(), option()]).toEqual(['demo-pass-01', null, 'faceId']);
+  });
+
+  it("another associate's typed sign-in turns the option off and keeps only their own password", async () => {
+    await signedInAndTurnedOn();
+    expect(await GetToken(ports(), { username: 'demo02', password: 'demo-pass-02' })).toEqual({
+      ok: true,
+      notice: otherAssociateText('faceId'),
+    });
+    expect([sealedCopy(), await plainCopy(), option(), services.settingsStore.values.get('login')]).toEqual([
+      undefined,
       'demo-pass-02',
-      null,
+      'no',
       'demo02',
     ]);
+    expect(plugin.items.size).toBe(0);
   });
 
   it('a typed sign-in whose password the vault refuses turns the option off and keeps the password', async () => {
@@ -146,6 +161,19 @@ describe('sign-in by gesture', () => {
       turnedOff: turnedOffText('faceId', 'rejected'),
     });
     expect([option(), sealedCopy(), await plainCopy()]).toEqual(['no', undefined, null]);
+  });
+
+  it("a password sealed for another associate is never released under this one's name", async () => {
+    await signedInAndTurnedOn();
+    // As an earlier version left it: `login` changed beside the sealed copy.
+    services.settingsStore.values.set('login', 'demo02');
+    portal.control.reset();
+    expect(await signInByGesture(ports(), { username: 'demo02', reason: 'Sign in' })).toEqual({
+      kind: 'turned-off',
+      message: turnedOffText('faceId', 'associate'),
+    });
+    expect([plugin.prompts, option(), sealedCopy()]).toEqual([0, 'no', undefined]);
+    expect(portal.control.receivedAt()).toEqual([]);
   });
 
   it('releases the password for the upload only through the gesture', async () => {

@@ -52,6 +52,8 @@ export const needsPasswordText = (method: BiometricMethod) =>
   `Sign in with your password first, then turn on ${TITLES[method]} sign-in.`;
 export const notTurnedOnText = (method: BiometricMethod, detail: string) =>
   `${TITLES[method]} sign-in was not turned on: ${detail}`;
+export const otherAssociateText = (method: BiometricMethod) =>
+  `${TITLES[method]} sign-in has been turned off: it was set up for another associate.`;
 
 const REASONS: Readonly<Record<BiometricFailure | 'rejected', string>> = {
   cancelled: 'it was not confirmed.',
@@ -59,6 +61,8 @@ const REASONS: Readonly<Record<BiometricFailure | 'rejected', string>> = {
   invalidated:
     'the stored password can no longer be opened with it (the enrolled faces or fingers, or the passkey, changed).',
   unavailable: 'it is no longer set up on this device.',
+  associate: 'the stored password was kept for another associate.',
+  outdated: 'it was set up by an earlier version of the app and must be turned on again.',
   rejected: 'the portal did not accept the stored password, which may have been changed.',
 };
 
@@ -131,7 +135,7 @@ export async function turnOnBiometricSignIn(
   if (plain === null) return { ok: false, message: needsPasswordText(method) };
   try {
     await ports.biometrics.enroll({ user: options.user });
-    await ports.biometrics.seal({ key: PASSWORD_KEY, value: plain });
+    await ports.biometrics.seal({ key: PASSWORD_KEY, value: plain, user: options.user });
   } catch (e) {
     ports.log.error(`Biometric sign-in: could not be turned on: ${errorText(e)}`);
     await ports.biometrics.remove({ key: PASSWORD_KEY }).catch(() => undefined);
@@ -159,13 +163,40 @@ export async function turnOffBiometricSignIn(ports: BiometricPorts): Promise<voi
 }
 
 /**
- * Keeps the password of a successful sign-in: sealed while the option is on (no gesture needed to
- * seal), in the credential store otherwise. A vault that refuses it turns the option off and the
- * password goes to the credential store, so the sign-in still keeps it. Throws when neither holds it.
+ * Before `login` names another associate: forgets the password kept for the one it names now (the
+ * plain copy and the sealed one) and turns the option off, so that no request pairs the next
+ * associate's name with the last one's password. Throws when the plain copy cannot be removed, and
+ * `login` must then stay as it is. `notice`: the option was on, say so.
+ */
+export async function forgetOtherAssociate(
+  ports: Omit<BiometricPorts, 'biometrics'> & { biometrics?: BiometricVaultPort },
+  next: string,
+): Promise<{ changed: boolean; notice?: string }> {
+  const current = (await ports.settings.get({ key: 'login' })).value;
+  if (current === next) return { changed: false };
+  await ports.credentials.remove({ key: PASSWORD_KEY });
+  const { biometrics } = ports;
+  if (!biometrics) return { changed: true };
+  const method = await boundMethod(ports.settings);
+  if (method) {
+    await turnOffBiometricSignIn({ ...ports, biometrics });
+    ports.log.info('Biometric sign-in: turned off for another associate');
+    return { changed: true, notice: otherAssociateText(method) };
+  }
+  // A sealed copy left by turning the option on when the app stopped half-way.
+  await biometrics.remove({ key: PASSWORD_KEY }).catch(() => undefined);
+  return { changed: true };
+}
+
+/**
+ * Keeps the password of a successful sign-in of `user`: sealed while the option is on (no gesture
+ * needed to seal), in the credential store otherwise. A vault that refuses it turns the option off and
+ * the password goes to the credential store, so the sign-in still keeps it. Throws when neither holds it.
  */
 export async function keepSignInPassword(
   ports: Omit<BiometricPorts, 'biometrics'> & { biometrics?: BiometricVaultPort },
   password: string,
+  user: string,
 ): Promise<{ notice?: string }> {
   const { biometrics } = ports;
   const method = biometrics ? await boundMethod(ports.settings) : null;
@@ -174,13 +205,13 @@ export async function keepSignInPassword(
     return {};
   }
   try {
-    await biometrics.seal({ key: PASSWORD_KEY, value: password });
+    await biometrics.seal({ key: PASSWORD_KEY, value: password, user });
     return {};
   } catch (e) {
     ports.log.error(`Biometric sign-in: the password could not be sealed: ${errorText(e)}`);
     await turnOffBiometricSignIn({ ...ports, biometrics });
     await ports.credentials.set({ key: PASSWORD_KEY, value: password });
-    return { notice: turnedOffText(method, 'invalidated') };
+    return { notice: turnedOffText(method, failureOf(e) === 'outdated' ? 'outdated' : 'invalidated') };
   }
 }
 
@@ -189,11 +220,15 @@ export type Released =
   /** `turnedOff`: the option is off now; otherwise it stays on and the associate may try again. */
   | { ok: false; message: string; turnedOff: boolean };
 
-/** Asks for the gesture and returns the password. A vault that can no longer open turns the option off. */
+/**
+ * Asks for the gesture and returns the password of the associate `login` names. A vault that can no
+ * longer open, or that holds another associate's password, turns the option off.
+ */
 export async function releasePassword(ports: BiometricPorts, options: { reason: string }): Promise<Released> {
   const method = (await boundMethod(ports.settings)) ?? 'biometrics';
+  const user = (await ports.settings.get({ key: 'login' })).value ?? '';
   try {
-    const { value } = await ports.biometrics.open({ key: PASSWORD_KEY, reason: options.reason });
+    const { value } = await ports.biometrics.open({ key: PASSWORD_KEY, reason: options.reason, user });
     ports.log.addSecret(value);
     return { ok: true, password: value };
   } catch (e) {

@@ -12,6 +12,7 @@ import { FIRM } from '../frame/firm.ts';
 import {
   OFFERED_KEY,
   biometricStatus,
+  forgetOtherAssociate,
   offerText,
   signInWith,
   turnOnBiometricSignIn,
@@ -208,7 +209,22 @@ export const indexScreen: Screen = {
         return;
       }
       log.info('Companion launch: signing in by single sign-on');
-      if (launch.userName !== undefined) await settings.set({ key: 'login', value: launch.userName });
+      if (launch.userName !== undefined) {
+        try {
+          const forgotten = await forgetOtherAssociate(bio, launch.userName);
+          if (forgotten.notice) log.info(forgotten.notice);
+        } catch (e) {
+          // The earlier associate's password is still there: `login` must not name anyone else beside it.
+          log.error(`Companion launch: the earlier password could not be removed: ${errorText(e)}`);
+          if (ctx.alive) {
+            await ctx.dialogs.alert(
+              `From out Error : the previous associate's password could not be removed (${errorText(e)})`,
+            );
+          }
+          return;
+        }
+        await settings.set({ key: 'login', value: launch.userName });
+      }
       await settings.set({ key: 'token', value: launch.token });
       if (!ctx.alive) return;
       ctx.busy.hide();

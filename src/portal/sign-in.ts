@@ -9,6 +9,7 @@ import type { Log } from '../platform/log.ts';
 import type { SettingsStorePort } from '../platform/settings-store.ts';
 import {
   boundMethod,
+  forgetOtherAssociate,
   keepSignInPassword,
   releasePassword,
   turnOffBiometricSignIn,
@@ -98,17 +99,24 @@ export async function GetToken(
     log.info('Sign-in: credentials refused');
     return { ok: false, popup: INVALID_CREDENTIALS };
   }
-  // The password first: `login` written beside an earlier associate's password would pair them for the next upload.
-  let kept: { notice?: string };
+  // Another associate's password goes before `login` names the new one, and the new password is kept only
+  // after: whatever step fails or is cut short, `login` never stands beside a password of someone else.
+  const keeping = { settings, credentials, biometrics: ports.biometrics, log };
+  const earlier = (await settings.get({ key: 'login' })).value;
+  let notice: string | undefined;
   try {
-    kept = await keepSignInPassword({ settings, credentials, biometrics: ports.biometrics, log }, password);
+    const forgotten = await forgetOtherAssociate(keeping, username);
+    if (forgotten.changed) await settings.set({ key: 'login', value: username });
+    notice = (await keepSignInPassword(keeping, password, username)).notice ?? forgotten.notice;
   } catch (e) {
     log.error(`Sign-in: the password could not be stored: ${e instanceof Error ? e.message : String(e)}`);
+    if (earlier !== null && (await settings.get({ key: 'login' })).value !== earlier) {
+      await settings.set({ key: 'login', value: earlier });
+    }
     return { ok: false, alert: PASSWORD_NOT_STORED };
   }
-  await settings.set({ key: 'login', value: username });
   log.info('Sign-in: signed in');
-  return kept.notice ? { ok: true, notice: kept.notice } : { ok: true };
+  return notice ? { ok: true, notice } : { ok: true };
 }
 
 export type GestureSignInOutcome =

@@ -26,7 +26,7 @@ function rejection(message: string, code: string): Error {
 
 export class NativeBiometricDouble implements Pick<
   NativeBiometricPlugin,
-  'isAvailable' | 'setData' | 'getSecureData' | 'deleteData'
+  'isAvailable' | 'setData' | 'getData' | 'getSecureData' | 'deleteData'
 > {
   readonly items = new Map<string, SetDataOptions>();
   /** What the next gestures do. */
@@ -49,6 +49,12 @@ export class NativeBiometricDouble implements Pick<
   async setData(options: SetDataOptions): Promise<void> {
     if (this.refuseWrites) throw rejection('Failed to save data', '0');
     this.items.set(options.key, { ...options });
+  }
+
+  async getData({ key }: { key: string }): Promise<{ value: string }> {
+    const item = this.items.get(key);
+    if (!item || item.accessControl) throw rejection('No data found for key', '0');
+    return { value: item.value };
   }
 
   async getSecureData({ key }: { key: string }): Promise<{ value: string }> {

@@ -7,6 +7,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { appLog, expect, test, waitForScreen } from './fixtures.ts';
+import { storesHolding } from './secret-search.ts';
 import { AUTHENTICATE, fillSignIn, passwordField, portalFrame, usernameField } from './spine-helpers.ts';
 
 const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
@@ -58,6 +59,46 @@ async function reopen(page: Page, name: string) {
 const plainPassword = (page: Page) =>
   page.evaluate(async () => (await window.ombrel!.platform.credentials.get({ key: 'password' })).value);
 const setting = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** How many bindings and sealed values the passkey vault holds. */
+const vaultRecords = (page: Page) =>
+  page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open('ombrel-passkey-vault');
+      open.onsuccess = () => resolve(open.result);
+    });
+    const count = (store: string) =>
+      new Promise<number>((resolve) => {
+        const req = db.transaction(store).objectStore(store).count();
+        req.onsuccess = () => resolve(req.result);
+      });
+    return [await count('binding'), await count('sealed')];
+  });
+
+/** One contact in the book, so that "Sync Now" has something to upload. */
+const seedContact = (page: Page) =>
+  page.evaluate(async () => {
+    const { database } = window.ombrel!;
+    await new Promise<void>((resolve, reject) =>
+      database.openDatabase()!.transaction(
+        (tx) => {
+          tx.executeSql(
+            'CREATE TABLE IF NOT EXISTS CONTACT (id integer primary key autoincrement, firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId)',
+          );
+          tx.executeSql('INSERT INTO CONTACT (firstName, lastName, top25) VALUES (?, ?, ?)', ['Ann', 'Lee', 'no']);
+        },
+        (e) => reject(new Error(e.message)),
+        resolve,
+      ),
+    );
+  });
+
+/** The companion app opens the app for another associate, who lands on the portal home. */
+async function companionLaunch(page: Page, userName: string) {
+  await reopen(page, 'index');
+  await page.evaluate((name) => window.handleOpenURL!(`ombrel://open?userName=${name}&token=companion-7c1`), userName);
+  await expect(agentHome(page)).toBeVisible();
+}
 
 /** A typed sign-in whose offer is answered with the given button. */
 async function typedSignIn(page: Page, answer?: 'Use a passkey' | 'Not Now') {
@@ -208,25 +249,44 @@ test.describe('sign-in by passkey', () => {
     expect(await setting(page, 'biometricSignIn')).toBe('no');
   });
 
+  test('a passkey bound before its associate was recorded turns the option off with a clear word, asking nothing', async ({
+    page,
+    portal,
+  }) => {
+    await addAuthenticator(page);
+    await typedSignIn(page, 'Use a passkey');
+    // As an earlier version kept it: the binding names no associate.
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = indexedDB.open('ombrel-passkey-vault');
+        open.onsuccess = () => resolve(open.result);
+      });
+      const store = db.transaction('binding', 'readwrite').objectStore('binding');
+      const binding = await new Promise<Record<string, unknown>>((resolve) => {
+        const req = store.get('current');
+        req.onsuccess = () => resolve(req.result as Record<string, unknown>);
+      });
+      delete binding['associate'];
+      store.put(binding, 'current');
+    });
+    await reopen(page, 'index');
+    portal.control.reset();
+    await passkeyButton(page).click();
+    await expect(shown(page, 'ombrel-alert').locator('.alert-message')).toHaveText(
+      'Passkey sign-in has been turned off: it was set up by an earlier version of the app and must be turned on again. Please sign in with your password.',
+      { useInnerText: true },
+    );
+    await shown(page, 'ombrel-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(passkeyButton(page)).toHaveCount(0);
+    expect([await setting(page, 'biometricSignIn'), await vaultRecords(page)]).toEqual(['no', [0, 0]]);
+    expect(portal.control.receivedAt(AUTHENTICATE)).toEqual([]);
+  });
+
   test('"Sync Now" asks for the gesture before anything is sent; a refusal sends nothing', async ({ page, portal }) => {
     const authenticator = await addAuthenticator(page);
     await typedSignIn(page, 'Use a passkey');
     await reopen(page, 'sync');
-    await page.evaluate(async () => {
-      const { database } = window.ombrel!;
-      await new Promise<void>((resolve, reject) =>
-        database.openDatabase()!.transaction(
-          (tx) => {
-            tx.executeSql(
-              'CREATE TABLE IF NOT EXISTS CONTACT (id integer primary key autoincrement, firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId)',
-            );
-            tx.executeSql('INSERT INTO CONTACT (firstName, lastName, top25) VALUES (?, ?, ?)', ['Ann', 'Lee', 'no']);
-          },
-          (e) => reject(new Error(e.message)),
-          resolve,
-        ),
-      );
-    });
+    await seedContact(page);
     for (const name of ['contacts', 'offices']) await page.locator(`#${name}-slider`).click();
     portal.control.reset();
 
@@ -267,19 +327,7 @@ test.describe('sign-in by passkey', () => {
     await expect(shown(page, 'ombrel-alert')).toContainText('Passkey sign-in is off.');
     await shown(page, 'ombrel-alert').getByRole('button', { name: 'OK' }).click();
     await expect(item).toHaveText(/Off/, { useInnerText: true });
-    const vault = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve) => {
-        const open = indexedDB.open('ombrel-passkey-vault');
-        open.onsuccess = () => resolve(open.result);
-      });
-      const count = (store: string) =>
-        new Promise<number>((resolve) => {
-          const req = db.transaction(store).objectStore(store).count();
-          req.onsuccess = () => resolve(req.result);
-        });
-      return [await count('binding'), await count('sealed')];
-    });
-    expect(vault).toEqual([0, 0]);
+    expect(await vaultRecords(page)).toEqual([0, 0]);
     expect(await plainPassword(page)).toBeNull();
     expect((await appLog(page)).filter((line) => line.includes('could not be removed'))).toEqual([]);
 
@@ -302,62 +350,14 @@ test.describe('sign-in by passkey', () => {
     // The switch takes input again once the password is sealed and the plain copy removed.
     await expect(page.locator('.biometric-item ion-toggle')).not.toHaveAttribute('disabled');
 
-    // Everything a script of the page can reach, tried as an attacker would.
-    const found = await page.evaluate(async (secret) => {
-      const hits: string[] = [];
-      const bytes = new TextEncoder().encode(secret);
-      const holds = (buffer: Uint8Array) =>
-        buffer.some((_, i) => bytes.every((b, j) => buffer[i + j] === b)) ||
-        new TextDecoder('utf-16le').decode(buffer).includes(secret);
-      const walk = (value: unknown, path: string): void => {
-        if (typeof value === 'string' && value.includes(secret)) hits.push(path);
-        else if (value instanceof ArrayBuffer) walk(new Uint8Array(value), path);
-        else if (ArrayBuffer.isView(value)) {
-          if (holds(new Uint8Array(value.buffer, value.byteOffset, value.byteLength))) hits.push(path);
-        } else if (value && typeof value === 'object' && !(value instanceof CryptoKey)) {
-          for (const [k, v] of Object.entries(value)) walk(v, `${path}.${k}`);
-        }
-      };
-      for (let i = 0; i < localStorage.length; i++) walk(localStorage.getItem(localStorage.key(i)!), 'localStorage');
-      const records: Array<{ db: string; store: string; value: unknown }> = [];
-      const keys: CryptoKey[] = [];
-      for (const { name } of await indexedDB.databases()) {
-        const db = await new Promise<IDBDatabase>((resolve) => {
-          const open = indexedDB.open(name!);
-          open.onsuccess = () => resolve(open.result);
-        });
-        for (const store of Array.from(db.objectStoreNames)) {
-          const values = await new Promise<unknown[]>((resolve) => {
-            const req = db.transaction(store).objectStore(store).getAll();
-            req.onsuccess = () => resolve(req.result);
-          });
-          for (const value of values) {
-            records.push({ db: name!, store, value });
-            walk(value, `${name}/${store}`);
-            if (value instanceof CryptoKey) keys.push(value);
-            for (const v of Object.values((value as object) ?? {})) if (v instanceof CryptoKey) keys.push(v);
-          }
-        }
-        db.close();
-      }
-      // Every AES-GCM key the page holds, on every record with an iv and data.
-      for (const key of keys.filter((k) => k.algorithm.name === 'AES-GCM' && k.usages.includes('decrypt'))) {
-        for (const { db, store, value } of records) {
-          const { iv, data } = (value ?? {}) as { iv?: Uint8Array<ArrayBuffer>; data?: ArrayBuffer };
-          if (!iv || !data) continue;
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, data).catch(() => null);
-          if (plain && new TextDecoder().decode(plain).includes(secret)) hits.push(`decrypted ${db}/${store}`);
-        }
-      }
-      return { hits, records: records.length };
-    }, canary);
+    const found = await storesHolding(page, canary);
     expect(found.hits).toEqual([]);
     expect(found.records).toBeGreaterThan(1);
 
     const open = () =>
       page.evaluate(() =>
         window
-          .ombrel!.platform.biometrics.open({ key: 'password', reason: 'test' })
+          .ombrel!.platform.biometrics.open({ key: 'password', reason: 'test', user: 'demo01' })
           .then((r) => r.value)
           .catch((e: { failure?: string }) => `refused: ${e.failure}`),
       );
@@ -366,5 +366,46 @@ test.describe('sign-in by passkey', () => {
     await authenticator.cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: authenticator.id });
     await addAuthenticator(page);
     expect(await open()).toBe('refused: cancelled');
+  });
+});
+
+test.describe('launch from the companion app for another associate', () => {
+  test('leaves no password of the associate before: not in any store, nor in the upload', async ({ page, portal }) => {
+    await typedSignIn(page);
+    expect(await plainPassword(page)).toBe('demo-pass-01');
+    await companionLaunch(page, 'demo02');
+
+    expect(await setting(page, 'login')).toBe('demo02');
+    const found = await storesHolding(page, 'demo-pass-01');
+    expect(found.hits).toEqual([]);
+    expect(found.records).toBeGreaterThan(0);
+
+    await reopen(page, 'sync');
+    await seedContact(page);
+    await page.locator('#contacts-slider').click();
+    portal.control.reset();
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    await expect(shown(page, 'ombrel-notice').or(shown(page, 'ombrel-alert'))).toBeVisible({ timeout: 15_000 });
+    const [upload] = portal.control.receivedAt(RECONCILIATION);
+    expect(upload!.fields.slice(1)).toEqual([
+      ['login', 'demo02'],
+      ['password', ''],
+    ]);
+  });
+
+  test('turns passkey sign-in off: the sealed copy goes and the sign-in screen offers no gesture', async ({ page }) => {
+    await addAuthenticator(page);
+    await typedSignIn(page, 'Use a passkey');
+    // The same associate launched by the companion keeps both.
+    await companionLaunch(page, 'demo01');
+    expect([await setting(page, 'biometricSignIn'), await vaultRecords(page)]).toEqual(['passkey', [1, 1]]);
+
+    await companionLaunch(page, 'demo02');
+    expect([await setting(page, 'biometricSignIn'), await plainPassword(page)]).toEqual(['no', null]);
+    expect(await vaultRecords(page)).toEqual([0, 0]);
+    await reopen(page, 'index');
+    await expect(usernameField(page)).toHaveValue('demo02');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(passkeyButton(page)).toHaveCount(0);
   });
 });

@@ -329,3 +329,32 @@ test('an alert holds its caller until OK, then leaves the page', async ({ page }
   await expect(page.locator('body')).toHaveAttribute('data-after-alert', 'yes');
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
+
+test.describe("the web build's page in a frame", () => {
+  /** Frames the app's page on a page of the given origin; the address the frame ends up showing. */
+  async function framedAddress(page: Page, origin: string, appAddress: string): Promise<string> {
+    await page.goto(`${origin}/demo/`);
+    await page.evaluate(
+      (src) =>
+        new Promise<void>((loaded) => {
+          const frame = document.createElement('iframe');
+          frame.style.cssText = 'width:360px;height:640px';
+          frame.onload = () => loaded();
+          frame.src = src;
+          document.body.prepend(frame);
+        }),
+      appAddress,
+    );
+    return (await (await page.locator('iframe').first().elementHandle())!.contentFrame())!.url();
+  }
+
+  test('is shown by its own origin only', async ({ page, portal }) => {
+    const app = `${portal.url}/#/index`;
+    expect(await framedAddress(page, portal.url, app)).toBe(app);
+    await expect(page.frameLocator('iframe').first().locator('[data-screen="index"]')).toBeAttached();
+    // The same server under another name is another origin: the browser shows its refusal in the frame.
+    const other = portal.url.replace('localhost', '127.0.0.1');
+    expect(other).not.toBe(portal.url);
+    expect(await framedAddress(page, other, app)).toMatch(/^chrome-error:/);
+  });
+});

@@ -290,6 +290,8 @@ test.describe('offices with the phone position', () => {
     portal,
   }) => {
     portal.control.behave({ path: DIRECTORY, body: SMALL, times: 1 });
+    // Wide enough for Chicago to lie on the map at zoom 10 around Aurora: the map draws no marker outside it.
+    await page.setViewportSize({ width: 1100, height: 844 });
     await openScreen(page, 'offices');
     await expect(rows(page)).toHaveCount(4);
     await page.getByRole('button', { name: 'Map' }).click();
@@ -317,6 +319,45 @@ test.describe('offices with the phone position', () => {
     await page.locator('.standin-marker[data-title="Chicago Agency"] .standin-hit').click();
     await waitForScreen(page, 'viewoffices');
     await expect(page.locator('.office-subheader')).toHaveText('Chicago Agency');
+  });
+
+  test('5,000 offices are placed on the map in parts: no task holds the screen over 100 ms', async ({ page }) => {
+    await openScreen(page, 'index');
+    // A grid around the phone, the last office at the phone's own position.
+    const many = Array.from({ length: 5000 }, (_, i) => [
+      `Office ${i + 1}`,
+      i % 2 ? '1' : '0',
+      `${i + 1} Main St`,
+      'Aurora',
+      'IL',
+      '60505',
+      '',
+      '6305550101',
+      '',
+      String(i === 4999 ? AURORA.latitude : 40 + (i % 100) / 25),
+      String(i === 4999 ? AURORA.longitude : -90 + Math.floor(i / 100) / 12.5),
+    ]);
+    await seedOffices(page, many);
+    await page.evaluate(() => {
+      const tasks: number[] = [];
+      (window as unknown as { longTasks: number[] }).longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
+      }).observe({ type: 'longtask' });
+      location.hash = '#/officesMap';
+    });
+    await waitForScreen(page, 'officesMap');
+    const markers = page.locator('.standin-marker');
+    await expect(markers).toHaveCount(5001, { timeout: 60_000 });
+    await expect(page.locator('ion-loading')).toBeHidden();
+    // The last placed too, drawn where its office lies: at the map's centre, the phone's position.
+    const last = page.locator('.standin-marker[data-title="Office 5000"]');
+    await expect(last).toBeVisible();
+    const [pin, map] = [(await last.boundingBox())!, (await page.locator('.standin-map').boundingBox())!];
+    expect(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2))).toBeLessThan(2);
+    expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThan(2);
+    const longest = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    expect(longest.filter((ms) => ms > 100)).toEqual([]);
   });
 
   test('directions to an office on the same continent show the route and its steps', async ({ page }) => {

@@ -1,7 +1,7 @@
 /**
  * Writes the app's own settings into the generated native projects: the address scheme
  * (OMBREL_URL_SCHEME, "ombrel" by default), the permissions and their iOS usage texts, no
- * plain-http traffic, no backup of the app's data, and file providers that reach one folder. `cap add` makes these files without them and `cap sync` leaves them
+ * plain-http traffic, no backup of the app's data (Android and iOS), and file providers that reach one folder. `cap add` makes these files without them and `cap sync` leaves them
  * alone, so running this after either keeps a regenerated project complete. Safe to run again.
  *
  * Usage: node tools/capacitor/native-settings.mjs <app root>
@@ -9,6 +9,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import plist from 'plist';
+import { withBackupExclusion } from './ios-backup.mjs';
 
 const root = resolve(process.argv[2] ?? '.');
 const scheme = process.env.OMBREL_URL_SCHEME || 'ombrel';
@@ -134,6 +135,8 @@ function ios() {
   // App Transport Security stays at its default: https only.
   delete info.NSAppTransportSecurity;
   writeFileSync(file, plist.build(info) + '\n');
+  const delegate = join(root, 'ios/App/App/AppDelegate.swift');
+  if (existsSync(delegate)) writeFileSync(delegate, withBackupExclusion(readFileSync(delegate, 'utf8')));
 }
 
 android();

@@ -10,6 +10,11 @@
  * ciphertexts: nothing in it, nor any key a script of the page can use, decrypts a secret.
  * (An authenticator derives its PRF output for a verified assertion from a secret other than
  * the one for an unverified assertion, so a prompt-free assertion cannot stand in for the gesture.)
+ *
+ * Every key is bound to the associate the passkey was made for and to the passkey's credential id:
+ * both stand in each HKDF info and in each AES-GCM associated data (the value's key name too). A
+ * binding whose recorded associate was rewritten, or a sealed value moved to another key or vault,
+ * no longer decrypts.
  */
 import { BiometricError, type BiometricMethod, type BiometricVaultPort } from './biometric-vault.ts';
 
@@ -17,12 +22,14 @@ const DB_NAME = 'ombrel-passkey-vault';
 const BINDING = 'binding';
 const SEALED = 'sealed';
 const CURRENT = 'current';
-const WRAP_INFO = new TextEncoder().encode('ombrel vault: private key wrap');
-const SEAL_INFO = new TextEncoder().encode('ombrel vault: sealed value');
+const WRAP_LABEL = 'ombrel vault: private key wrap';
+const SEAL_LABEL = 'ombrel vault: sealed value';
 const GESTURE_TIMEOUT_MS = 120000;
 const CURVE = { name: 'ECDH', namedCurve: 'P-256' } as const;
 
 interface Binding {
+  /** The associate the passkey was made for; absent in bindings made before it was recorded. */
+  associate?: string;
   credentialId: ArrayBuffer;
   prfSalt: Uint8Array<ArrayBuffer>;
   wrapSalt: Uint8Array<ArrayBuffer>;
@@ -31,11 +38,18 @@ interface Binding {
   wrappedPrivateKey: ArrayBuffer;
 }
 
-interface Sealed {
+export interface Sealed {
   ephemeralKey: CryptoKey;
   salt: Uint8Array<ArrayBuffer>;
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
+}
+
+/** Whose key it is: the associate and the passkey, and for a sealed value the key it is stored under. */
+export interface VaultScope {
+  associate: string;
+  credentialId: BufferSource;
+  key?: string;
 }
 
 /** The PRF extension's shapes, which the DOM typings of this TypeScript do not all carry. */
@@ -75,6 +89,124 @@ function gestureFailure(e: unknown): BiometricError {
   if (name === 'NotAllowedError' || name === 'AbortError') return new BiometricError(message, 'cancelled');
   if (name === 'NotSupportedError' || name === 'SecurityError') return new BiometricError(message, 'unavailable');
   return new BiometricError(message, 'invalidated');
+}
+
+/**
+ * The bytes that bind a key to its scope, each part length-prefixed so that no two scopes share them
+ * ("ab" + "c" is not "a" + "bc").
+ */
+export function scopeBytes(label: string, scope: VaultScope): Uint8Array<ArrayBuffer> {
+  const text = new TextEncoder();
+  const parts = [text.encode(label), text.encode(scope.associate), toBytes(scope.credentialId)];
+  if (scope.key !== undefined) parts.push(text.encode(scope.key));
+  const out = new Uint8Array(parts.reduce((n, p) => n + 4 + p.length, 0));
+  const view = new DataView(out.buffer);
+  let at = 0;
+  for (const part of parts) {
+    view.setUint32(at, part.length);
+    out.set(part, at + 4);
+    at += 4 + part.length;
+  }
+  return out;
+}
+
+async function hkdfKey(
+  subtle: SubtleCrypto,
+  secret: BufferSource,
+  salt: Uint8Array<ArrayBuffer>,
+  info: Uint8Array<ArrayBuffer>,
+  usages: KeyUsage[],
+): Promise<CryptoKey> {
+  const root = await subtle.importKey('raw', toBytes(secret), 'HKDF', false, ['deriveKey']);
+  return subtle.deriveKey(
+    { name: 'HKDF', hash: 'SHA-256', salt, info },
+    root,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    usages,
+  );
+}
+
+/** Wraps the vault's private key under the PRF output, for this scope only. */
+export async function wrapPrivateKey(
+  subtle: SubtleCrypto,
+  output: BufferSource,
+  privateKey: CryptoKey,
+  scope: VaultScope,
+): Promise<{ wrapSalt: Uint8Array<ArrayBuffer>; wrapIv: Uint8Array<ArrayBuffer>; wrappedPrivateKey: ArrayBuffer }> {
+  const wrapSalt = random(32);
+  const wrapIv = random(12);
+  const bound = scopeBytes(WRAP_LABEL, scope);
+  const wrapKey = await hkdfKey(subtle, output, wrapSalt, bound, ['wrapKey']);
+  const wrappedPrivateKey = await subtle.wrapKey('pkcs8', privateKey, wrapKey, {
+    name: 'AES-GCM',
+    iv: wrapIv,
+    additionalData: bound,
+  });
+  return { wrapSalt, wrapIv, wrappedPrivateKey };
+}
+
+export async function unwrapPrivateKey(
+  subtle: SubtleCrypto,
+  output: BufferSource,
+  wrapped: { wrapSalt: Uint8Array<ArrayBuffer>; wrapIv: Uint8Array<ArrayBuffer>; wrappedPrivateKey: ArrayBuffer },
+  scope: VaultScope,
+): Promise<CryptoKey> {
+  const bound = scopeBytes(WRAP_LABEL, scope);
+  const wrapKey = await hkdfKey(subtle, output, wrapped.wrapSalt, bound, ['unwrapKey']);
+  return subtle.unwrapKey(
+    'pkcs8',
+    wrapped.wrappedPrivateKey,
+    wrapKey,
+    { name: 'AES-GCM', iv: wrapped.wrapIv, additionalData: bound },
+    CURVE,
+    false,
+    ['deriveBits'],
+  );
+}
+
+/** Seals a value to the vault's public key (a fresh ECDH key, HKDF, AES-GCM), for this scope only. */
+export async function sealValue(
+  subtle: SubtleCrypto,
+  publicKey: CryptoKey,
+  value: string,
+  scope: VaultScope,
+): Promise<Sealed> {
+  const ephemeral = (await subtle.generateKey(CURVE, false, ['deriveBits'])) as CryptoKeyPair;
+  const salt = random(32);
+  const iv = random(12);
+  const bound = scopeBytes(SEAL_LABEL, scope);
+  const shared = await subtle.deriveBits({ name: 'ECDH', public: publicKey }, ephemeral.privateKey, 256);
+  const aes = await hkdfKey(subtle, shared, salt, bound, ['encrypt']);
+  const data = await subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: bound },
+    aes,
+    new TextEncoder().encode(value),
+  );
+  return { ephemeralKey: ephemeral.publicKey, salt, iv, data };
+}
+
+/** Opens a sealed value with the vault's private key; rejects when the scope is not the one it was sealed for. */
+export async function openValue(
+  subtle: SubtleCrypto,
+  privateKey: CryptoKey,
+  sealed: Sealed,
+  scope: VaultScope,
+): Promise<string> {
+  const bound = scopeBytes(SEAL_LABEL, scope);
+  const shared = await subtle.deriveBits({ name: 'ECDH', public: sealed.ephemeralKey }, privateKey, 256);
+  const aes = await hkdfKey(subtle, shared, sealed.salt, bound, ['decrypt']);
+  const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: bound }, aes, sealed.data);
+  return new TextDecoder().decode(plain);
+}
+
+/** The binding's associate, when it is the one asking; refuses before any gesture otherwise. */
+function associateOf(binding: Binding, user: string): string {
+  if (binding.associate === undefined) {
+    throw new BiometricError('The passkey was bound before its associate was recorded', 'outdated');
+  }
+  if (binding.associate !== user) throw new BiometricError('The passkey is bound to another associate', 'associate');
+  return binding.associate;
 }
 
 export class PasskeyVault implements BiometricVaultPort {
@@ -131,20 +263,13 @@ export class PasskeyVault implements BiometricVaultPort {
     const output = prf.results?.first ?? (await this.assert(created.rawId, prfSalt));
 
     const pair = (await this.subtle!.generateKey(CURVE, true, ['deriveBits'])) as CryptoKeyPair;
-    const wrapSalt = random(32);
-    const wrapIv = random(12);
-    const wrapKey = await this.wrapKeyFrom(output, wrapSalt);
-    const wrappedPrivateKey = await this.subtle!.wrapKey('pkcs8', pair.privateKey, wrapKey, {
-      name: 'AES-GCM',
-      iv: wrapIv,
-    });
+    const scope = { associate: user, credentialId: created.rawId };
     const binding: Binding = {
+      associate: user,
       credentialId: created.rawId,
       prfSalt,
-      wrapSalt,
       publicKey: pair.publicKey,
-      wrapIv,
-      wrappedPrivateKey,
+      ...(await wrapPrivateKey(this.subtle!, output, pair.privateKey, scope)),
     };
     const db = await this.database();
     const tx = db.transaction([BINDING, SEALED], 'readwrite');
@@ -154,46 +279,32 @@ export class PasskeyVault implements BiometricVaultPort {
     await committed(tx);
   }
 
-  async seal({ key, value }: { key: string; value: string }): Promise<void> {
+  async seal({ key, value, user }: { key: string; value: string; user: string }): Promise<void> {
     const binding = await this.binding();
     if (!binding) throw new BiometricError('No passkey is bound to this browser', 'invalidated');
-    const ephemeral = (await this.subtle!.generateKey(CURVE, false, ['deriveBits'])) as CryptoKeyPair;
-    const salt = random(32);
-    const iv = random(12);
-    const shared = await this.subtle!.deriveBits(
-      { name: 'ECDH', public: binding.publicKey },
-      ephemeral.privateKey,
-      256,
-    );
-    const aes = await this.valueKey(shared, salt, ['encrypt']);
-    const data = await this.subtle!.encrypt({ name: 'AES-GCM', iv }, aes, new TextEncoder().encode(value));
+    const associate = associateOf(binding, user);
+    const sealed = await sealValue(this.subtle!, binding.publicKey, value, {
+      associate,
+      credentialId: binding.credentialId,
+      key,
+    });
     const db = await this.database();
     const tx = db.transaction(SEALED, 'readwrite');
-    tx.objectStore(SEALED).put({ ephemeralKey: ephemeral.publicKey, salt, iv, data } satisfies Sealed, key);
+    tx.objectStore(SEALED).put(sealed, key);
     await committed(tx);
   }
 
-  async open({ key }: { key: string; reason: string }): Promise<{ value: string }> {
+  async open({ key, user }: { key: string; reason: string; user: string }): Promise<{ value: string }> {
     const binding = await this.binding();
     const db = await this.database();
     const sealed = await request<Sealed | undefined>(db.transaction(SEALED).objectStore(SEALED).get(key));
     if (!binding || !sealed) throw new BiometricError('No sealed password is kept in this browser', 'invalidated');
+    const associate = associateOf(binding, user);
     const output = await this.assert(binding.credentialId, binding.prfSalt);
     try {
-      const wrapKey = await this.wrapKeyFrom(output, binding.wrapSalt);
-      const privateKey = await this.subtle!.unwrapKey(
-        'pkcs8',
-        binding.wrappedPrivateKey,
-        wrapKey,
-        { name: 'AES-GCM', iv: binding.wrapIv },
-        CURVE,
-        false,
-        ['deriveBits'],
-      );
-      const shared = await this.subtle!.deriveBits({ name: 'ECDH', public: sealed.ephemeralKey }, privateKey, 256);
-      const aes = await this.valueKey(shared, sealed.salt, ['decrypt']);
-      const plain = await this.subtle!.decrypt({ name: 'AES-GCM', iv: sealed.iv }, aes, sealed.data);
-      return { value: new TextDecoder().decode(plain) };
+      const scope = { associate, credentialId: binding.credentialId };
+      const privateKey = await unwrapPrivateKey(this.subtle!, output, binding, scope);
+      return { value: await openValue(this.subtle!, privateKey, sealed, { ...scope, key }) };
     } catch (e) {
       throw new BiometricError(
         `The sealed password did not decrypt: ${e instanceof Error ? e.message : String(e)}`,
@@ -249,28 +360,6 @@ export class PasskeyVault implements BiometricVaultPort {
     const first = (assertion.getClientExtensionResults() as { prf?: PrfOutputs }).prf?.results?.first;
     if (!first) throw new BiometricError('The passkey gave no PRF output', 'invalidated');
     return toBytes(first);
-  }
-
-  private async wrapKeyFrom(output: BufferSource, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
-    const root = await this.subtle!.importKey('raw', toBytes(output), 'HKDF', false, ['deriveKey']);
-    return this.subtle!.deriveKey(
-      { name: 'HKDF', hash: 'SHA-256', salt, info: WRAP_INFO },
-      root,
-      { name: 'AES-GCM', length: 256 },
-      false,
-      ['wrapKey', 'unwrapKey'],
-    );
-  }
-
-  private async valueKey(shared: ArrayBuffer, salt: Uint8Array<ArrayBuffer>, usages: KeyUsage[]): Promise<CryptoKey> {
-    const root = await this.subtle!.importKey('raw', shared, 'HKDF', false, ['deriveKey']);
-    return this.subtle!.deriveKey(
-      { name: 'HKDF', hash: 'SHA-256', salt, info: SEAL_INFO },
-      root,
-      { name: 'AES-GCM', length: 256 },
-      false,
-      usages,
-    );
   }
 
   private async binding(): Promise<Binding | undefined> {

@@ -13,8 +13,10 @@ export type BiometricMethod = 'faceId' | 'touchId' | 'fingerprint' | 'face' | 'i
  * - `locked`: too many failed attempts; the platform unlocks it again later.
  * - `invalidated`: the secret can no longer be opened (enrolment changed, passkey or sealed value gone or corrupt).
  * - `unavailable`: the device has no enrolled method now.
+ * - `associate`: the vault is bound to another associate than the one asking.
+ * - `outdated`: the vault was bound before it recorded its associate, so whose secret it holds is unknown.
  */
-export type BiometricFailure = 'cancelled' | 'locked' | 'invalidated' | 'unavailable';
+export type BiometricFailure = 'cancelled' | 'locked' | 'invalidated' | 'unavailable' | 'associate' | 'outdated';
 
 export class BiometricError extends Error {
   constructor(
@@ -30,14 +32,20 @@ export interface BiometricVaultPort {
   /** The method the device has enrolled and the vault can be bound to, or `null` when there is none. */
   availability(): Promise<{ method: BiometricMethod | null }>;
   /**
-   * Binds the vault to the associate's gesture, replacing an earlier binding and its secrets. May ask
+   * Binds the vault to this associate's gesture, replacing an earlier binding and its secrets. May ask
    * for the gesture (the web build creates a passkey here). Rejects with a `BiometricError`.
    */
   enroll(options: { user: string }): Promise<void>;
-  /** Seals the secret under the key, replacing what was there. Resolves once it is stored whole. */
-  seal(options: { key: string; value: string }): Promise<void>;
-  /** Asks for the gesture and returns the secret. Rejects with a `BiometricError`. */
-  open(options: { key: string; reason: string }): Promise<{ value: string }>;
+  /**
+   * Seals the associate's secret under the key, replacing what was there. Resolves once it is stored
+   * whole; rejects with a `BiometricError` when the vault is bound to another associate.
+   */
+  seal(options: { key: string; value: string; user: string }): Promise<void>;
+  /**
+   * Asks for the gesture and returns the associate's secret; a vault bound to another associate refuses
+   * without asking. Rejects with a `BiometricError`.
+   */
+  open(options: { key: string; reason: string; user: string }): Promise<{ value: string }>;
   /** Forgets the secret under the key and the vault's binding. */
   remove(options: { key: string }): Promise<void>;
 }
