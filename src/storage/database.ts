@@ -133,12 +133,15 @@ async function runTransaction(
   }
 
   let open = false;
+  let begin = true;
   try {
     while (pending.length > 0) {
       const batch = pending.splice(0);
       // Without handlers nothing can add statements later, so the batch may commit at once.
       const commit = batch.every((s) => !s.onResult && !s.onFailure);
-      const outcome = await engine.run({ statements: batch.map(({ onResult: _r, onFailure: _f, ...s }) => s), commit });
+      const statements = batch.map(({ onResult: _r, onFailure: _f, ...s }) => s);
+      const outcome = await engine.run({ statements, commit, begin });
+      begin = false;
       open = outcome.state === 'open';
       for (let i = 0; i < outcome.results.length; i++) {
         const result = outcome.results[i]!;
@@ -182,8 +185,10 @@ async function runTransaction(
     finished = true;
     safely(() => onSuccess?.(), log);
   } catch (e) {
-    // A handler threw, or the engine itself failed: undo what ran and report it as this transaction's failure.
-    if (open) await engine.rollback().catch(() => undefined);
+    // A handler threw, or the engine itself failed: undo what ran and report it as this transaction's
+    // failure. The engine may have run a batch whose answer never came, so it is rolled back even
+    // where nothing is known to be open, before the next transaction can run.
+    await engine.rollback().catch(() => undefined);
     fail(toSqlError(e));
   }
 }
@@ -226,10 +231,18 @@ export class LocalDatabase {
     return this.openError === undefined && this.opened !== undefined;
   }
 
-  /** Opens "Ombrel" (version "1.0", "Ombrel DB", 10000000 bytes). */
+  /**
+   * Opens "Ombrel" (version "1.0", "Ombrel DB", 10000000 bytes). After a failed open the next
+   * operation tries again: this one shows why it cannot run, as every operation opens the database itself.
+   */
   openDatabase(): Database | undefined {
     if (this.openError !== undefined || !this.opened) {
       this.deps.alert(this.openError ?? 'The database is not ready yet.');
+      if (this.openError !== undefined) {
+        this.openError = undefined;
+        this.opened = undefined;
+        void this.ready();
+      }
       return undefined;
     }
     return {
