@@ -215,39 +215,58 @@ export class LocalDatabase {
   private readonly queue = new SerialQueue();
   private openError: string | undefined;
   private opened: Promise<void> | undefined;
+  /** The failed open was shown: the next operation opens the database afresh. */
+  private openAgain = false;
 
   constructor(private readonly deps: DatabaseDeps) {}
 
   ready(): Promise<void> {
-    this.opened ??= this.deps.engine.open({ name: DATABASE_NAME }).catch((e: unknown) => {
-      this.openError = e instanceof Error ? e.message : String(e);
-      this.deps.log.error(`The database could not be opened: ${this.openError}`);
-    });
+    this.opened ??= this.deps.engine.open({ name: DATABASE_NAME }).then(
+      () => {
+        this.openError = undefined;
+      },
+      (e: unknown) => {
+        this.openError = e instanceof Error ? e.message : String(e);
+        this.deps.log.error(`The database could not be opened: ${this.openError}`);
+      },
+    );
     return this.opened;
   }
 
   /** Whether `openDatabase()` would give a handle (it shows why not when it gives none). */
   canOpen(): boolean {
-    return this.openError === undefined && this.opened !== undefined;
+    return (this.openError === undefined || this.openAgain) && this.opened !== undefined;
   }
 
   /**
-   * Opens "Ombrel" (version "1.0", "Ombrel DB", 10000000 bytes). After a failed open the next
-   * operation tries again: this one shows why it cannot run, as every operation opens the database itself.
+   * Opens "Ombrel" (version "1.0", "Ombrel DB", 10000000 bytes). An operation that finds the
+   * last open failed shows why and gives no handle; the operation after it opens the database
+   * afresh (every operation opens it itself), its transactions waiting for that open and failing
+   * with its error if it fails again.
    */
   openDatabase(): Database | undefined {
-    if (this.openError !== undefined || !this.opened) {
+    if (this.openError !== undefined && this.openAgain) {
+      this.openAgain = false;
+      this.opened = undefined;
+      void this.ready();
+    } else if (this.openError !== undefined || !this.opened) {
       this.deps.alert(this.openError ?? 'The database is not ready yet.');
-      if (this.openError !== undefined) {
-        this.openError = undefined;
-        this.opened = undefined;
-        void this.ready();
-      }
+      if (this.openError !== undefined) this.openAgain = true;
       return undefined;
     }
+    const opened = this.opened!;
     return {
       transaction: (fn, onError, onSuccess) => {
-        this.queue.add(() => runTransaction(this.deps.engine, fn, onError, onSuccess, this.deps.log));
+        this.queue.add(async () => {
+          await opened;
+          const openError = this.opened === opened ? this.openError : undefined;
+          if (openError !== undefined) {
+            this.openAgain = true;
+            safely(() => onError?.({ code: 0, message: openError }), this.deps.log);
+            return;
+          }
+          await runTransaction(this.deps.engine, fn, onError, onSuccess, this.deps.log);
+        });
       },
     };
   }
