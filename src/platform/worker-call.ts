@@ -170,7 +170,11 @@ export class WorkerClient<Ops extends WorkerOps> {
     try {
       running = this.ensureWorker();
     } catch (e) {
-      return Promise.resolve({ ok: false, error: `${this.label} could not be started: ${messageOf(e)}`, kind: WORKER_GONE });
+      return Promise.resolve({
+        ok: false,
+        error: `${this.label} could not be started: ${messageOf(e)}`,
+        kind: WORKER_GONE,
+      });
     }
     const id = this.nextId++;
     return new Promise((resolve) => {

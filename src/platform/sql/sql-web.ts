@@ -1,5 +1,11 @@
 /** Web adapter of the SQL engine: a client of the dedicated worker that owns the database. */
-import { SQL_CALL_TIMEOUT_MS, type SqlBatchResult, type SqlEnginePort, type SqlError, type SqlStatement } from './sql.ts';
+import {
+  SQL_CALL_TIMEOUT_MS,
+  type SqlBatchResult,
+  type SqlEnginePort,
+  type SqlError,
+  type SqlStatement,
+} from './sql.ts';
 import type { SqlWorkerOps } from './sql-worker-ops.ts';
 import { WorkerClient, type WorkerEnd, type WorkerOutcome } from '../worker-call.ts';
 
@@ -46,7 +52,8 @@ export class WorkerSqlEngine implements SqlEnginePort {
 
   commit(): Promise<{ failure?: SqlError }> {
     // Never on a fresh worker: what there was to commit went with the old one.
-    if (this.transactionLosses !== this.losses) return Promise.resolve({ failure: { code: 0, message: this.lossReason } });
+    if (this.transactionLosses !== this.losses)
+      return Promise.resolve({ failure: { code: 0, message: this.lossReason } });
     return valueOf(this.client.call('commit', undefined, { timeoutMs: SQL_CALL_TIMEOUT_MS }));
   }
 

@@ -49,7 +49,7 @@ export function sqlWorkerOps(derivations: Derivations) {
     try {
       return (await opened).core;
     } catch (e) {
-      throw new Error(`The database could not be opened: ${e instanceof Error ? e.message : String(e)}`);
+      throw new Error(`The database could not be opened: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
   };
   return {
