@@ -217,13 +217,18 @@ export class LocalDatabase {
   private opened: Promise<void> | undefined;
   /** The failed open was shown: the next operation opens the database afresh. */
   private openAgain = false;
+  /** The last open succeeded: transactions run without waiting for it. */
+  private isOpen = false;
 
   constructor(private readonly deps: DatabaseDeps) {}
 
   ready(): Promise<void> {
-    this.opened ??= this.deps.engine.open({ name: DATABASE_NAME }).then(
+    if (this.opened) return this.opened;
+    this.isOpen = false;
+    this.opened = this.deps.engine.open({ name: DATABASE_NAME }).then(
       () => {
         this.openError = undefined;
+        this.isOpen = true;
       },
       (e: unknown) => {
         this.openError = e instanceof Error ? e.message : String(e);
@@ -247,6 +252,7 @@ export class LocalDatabase {
   openDatabase(): Database | undefined {
     if (this.openError !== undefined && this.openAgain) {
       this.openAgain = false;
+      this.openError = undefined;
       this.opened = undefined;
       void this.ready();
     } else if (this.openError !== undefined || !this.opened) {
@@ -257,15 +263,16 @@ export class LocalDatabase {
     const opened = this.opened!;
     return {
       transaction: (fn, onError, onSuccess) => {
-        this.queue.add(async () => {
-          await opened;
-          const openError = this.opened === opened ? this.openError : undefined;
-          if (openError !== undefined) {
+        this.queue.add(() => {
+          const run = () => runTransaction(this.deps.engine, fn, onError, onSuccess, this.deps.log);
+          if (this.isOpen) return run();
+          return opened.then(() => {
+            const openError = this.opened === opened ? this.openError : undefined;
+            if (openError === undefined) return run();
             this.openAgain = true;
             safely(() => onError?.({ code: 0, message: openError }), this.deps.log);
-            return;
-          }
-          await runTransaction(this.deps.engine, fn, onError, onSuccess, this.deps.log);
+            return undefined;
+          });
         });
       },
     };
