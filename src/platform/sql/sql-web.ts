@@ -43,7 +43,9 @@ export class WorkerSqlEngine implements SqlEnginePort {
       this.transactionLosses = this.losses;
       // The worker went since the database was opened: a fresh one opens it again (the call
       // waits for that in the worker), and the transaction it held went with the old one.
-      if (!this.openInWorker && this.name !== undefined) void this.openWorker();
+      if (!this.openInWorker && this.name !== undefined) {
+        void this.openWorker().then((opened) => opened.ok && (this.journalMode = opened.value));
+      }
     } else if (this.transactionLosses !== this.losses) {
       return Promise.reject(new Error(this.lossReason));
     }
