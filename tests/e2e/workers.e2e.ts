@@ -13,7 +13,7 @@ import { ANDROID_UA } from './spine-helpers.ts';
 const shown = (page: Page, kind: 'alert' | 'notice') => page.locator(`ion-alert.ombrel-${kind}:not(.overlay-hidden)`);
 const busy = (page: Page) => page.locator('.busy-indicator');
 
-type Failure = 'blocked' | 'throws' | 'ended';
+type Failure = 'blocked' | 'missing' | 'throws' | 'ended';
 
 declare global {
   interface Window {
@@ -63,17 +63,18 @@ function onCall(page: Page, rule: NonNullable<Window['testOnCall']>): Promise<vo
 }
 
 /**
- * Spoils the worker's script: never answered, or answered with a script that throws. Gives how
- * many requests for it were held, and the mending.
+ * Spoils the worker's script: never answered, not there, or answered with a script that throws.
+ * Gives how many requests for it were held, and the mending.
  */
-async function spoilScript(page: Page, file: string, failure: 'blocked' | 'throws') {
+async function spoilScript(page: Page, file: string, failure: Exclude<Failure, 'ended'>) {
   const pattern = `**/assets/${file}-*.js`;
   const held: Route[] = [];
-  await page.route(pattern, (route) =>
-    failure === 'blocked'
-      ? void held.push(route)
-      : route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("broken at start");' }),
-  );
+  await page.route(pattern, (route) => {
+    if (failure === 'blocked') held.push(route);
+    else if (failure === 'missing') return route.fulfill({ status: 404, body: 'Not Found' });
+    else return route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("broken at start");' });
+    return undefined;
+  });
   return {
     held: () => held.length,
     mend: async () => {
@@ -166,6 +167,7 @@ test.describe('the office directory reader', () => {
 const CATALOGUE_CASES: Array<[Failure, string]> = [
   // A failed catalogue request: "error", its reason, and the status 0 of no answer.
   ['blocked', 'error \n\r The presentation catalogue reader did not start within 30 seconds\n\r0'],
+  ['missing', 'error \n\r The presentation catalogue reader could not be started: its script did not load\n\r0'],
   ['throws', 'error \n\r The presentation catalogue reader could not be started: Uncaught Error: broken at start\n\r0'],
   // Ended at the first PDF: the file store's form, once, for the PDFs that went with the worker.
   ['ended', 'InvalidStateError  The presentation catalogue reader stopped running INVALID_STATE_ERR'],
@@ -215,6 +217,7 @@ test.describe('the presentation catalogue reader', () => {
 
 const SQL_CASES: Array<[Failure, string]> = [
   ['blocked', 'The database engine did not start within 30 seconds'],
+  ['missing', 'The database engine could not be started: its script did not load'],
   ['throws', 'The database engine could not be started: Uncaught Error: broken at start'],
   // The contacts list's report of its failed read transaction.
   ['ended', 'Query error processing SQL: 0 The database engine stopped running'],
