@@ -82,7 +82,7 @@ function peerImport(page: Page, store: 'sql-per-row' | 'indexeddb'): Promise<Spa
     const { features, database } = window.ombrel!;
     const from = performance.now();
     const read = await features.directoryReader.rows({ text });
-    if (!read.ok) throw new Error(read.message);
+    if (!read.ok) throw new Error('stopped' in read ? read.stopped : read.message);
     const offices = read.slices.flatMap((s) => JSON.parse(s.json) as string[][]);
     if (kind === 'sql-per-row') {
       const db = database.openDatabase()!;

@@ -8,12 +8,22 @@ import { WorkerClient, type WorkerEnd } from '../platform/worker-call.ts';
 
 export type { DirectoryAnswer, DirectoryRows };
 
+/** The rows or the answer's refusal as not well-formed, or `stopped`: the reader itself failed, for this reason. */
+export type DirectoryRead = DirectoryRows | { ok: false; stopped: string };
+
+/**
+ * How long the worker may take over one answer. Reading is work on bytes already here (tens of
+ * thousands of offices take seconds on a slow phone); a reader still busy after as long as the
+ * directory service may take to answer is stuck, and is let go.
+ */
+export const DIRECTORY_READ_TIMEOUT_MS = 120_000;
+
 export interface DirectoryReaderPort {
   /**
    * Never rejects: a text that is not well-formed XML, or a reader that failed, is `ok: false`
    * with its reason. Bytes given are moved to the reader, not copied: they are gone afterwards.
    */
-  rows(answer: DirectoryAnswer): Promise<DirectoryRows>;
+  rows(answer: DirectoryAnswer): Promise<DirectoryRead>;
   /** Gets ready to read, while the answer is still on its way. */
   prepare(): void;
 }
@@ -29,19 +39,19 @@ export class WorkerDirectoryReader implements DirectoryReaderPort {
   private readonly client: WorkerClient<typeof directoryWorkerOps>;
 
   constructor(createWorker: () => WorkerEnd = createDirectoryWorker) {
-    this.client = new WorkerClient(createWorker);
+    this.client = new WorkerClient(createWorker, { label: 'The office directory reader' });
   }
 
   prepare(): void {
     this.client.start();
   }
 
-  async rows(answer: DirectoryAnswer): Promise<DirectoryRows> {
+  async rows(answer: DirectoryAnswer): Promise<DirectoryRead> {
     const transfer = 'bytes' in answer ? [answer.bytes.buffer as ArrayBuffer] : [];
-    const outcome = await this.client.call('rows', answer, { transfer });
+    const outcome = await this.client.call('rows', answer, { transfer, timeoutMs: DIRECTORY_READ_TIMEOUT_MS });
     if (outcome.ok) return outcome.value;
-    // The reader itself failed: the bytes went with it, so there is no text to show.
-    return { ok: false, message: outcome.error, text: 'text' in answer ? answer.text : '' };
+    // The reader itself failed: the bytes went with it, so there is no answer to show, only why.
+    return { ok: false, stopped: outcome.error };
   }
 }
 

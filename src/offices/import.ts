@@ -100,6 +100,11 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
   const rows = await directoryReader.rows(answer);
   if (!rows.ok) {
     const { status, statusText } = result;
+    if ('stopped' in rows) {
+      // The bytes went with the reader: its reason stands where the answer's body would.
+      const cause = `The answer could not be read: ${rows.stopped}`;
+      return requestFailed(deps, { ok: false, kind: 'malformed', status, statusText, body: cause, message: cause });
+    }
     const message = `The answer is not well-formed XML: ${rows.message}`;
     return requestFailed(deps, { ok: false, kind: 'malformed', status, statusText, body: rows.text, message });
   }

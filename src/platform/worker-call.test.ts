@@ -1,5 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { WorkerClient, serveWorkerCalls, type CallContext, type MessageEnd } from './worker-call.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  WORKER_GONE,
+  WorkerCallError,
+  WorkerClient,
+  serveWorkerCalls,
+  type CallContext,
+  type MessageEnd,
+  type WorkerEnd,
+} from './worker-call.ts';
 
 function opened() {
   let resolve!: () => void;
@@ -30,6 +38,10 @@ const ops = {
     return 'done';
   },
   sum: (input: { buffer: ArrayBuffer }) => new Uint8Array(input.buffer).reduce((a, b) => a + b, 0),
+  typed: () => {
+    throw new WorkerCallError('base64', 'not base64 at 12', 'InvalidCharacterError');
+  },
+  never: () => new Promise(() => undefined),
 };
 
 describe('worker calls', () => {
@@ -44,7 +56,7 @@ describe('worker calls', () => {
     const channel = new MessageChannel();
     channels.push(channel);
     serveWorkerCalls(channel.port1 as unknown as MessageEnd, ops);
-    return new WorkerClient<typeof ops>(() => channel.port2 as unknown as MessageEnd);
+    return new WorkerClient<typeof ops>(() => channel.port2 as unknown as MessageEnd, { label: 'The test worker' });
   }
 
   it('matches each answer to its call, whatever order they finish in', async () => {
@@ -61,12 +73,18 @@ describe('worker calls', () => {
   });
 
   it.each([
-    ['a thrown error', 'fail', { why: 'bad input at line 3' }, 'bad input at line 3'],
-    ['an unknown operation', 'nope', {}, 'The worker has no operation "nope"'],
-    ['an operation inherited from Object', 'toString', {}, 'The worker has no operation "toString"'],
-  ])('gives %s back as a value', async (_what, op, input, error) => {
+    ['a thrown error', 'fail', { why: 'bad input at line 3' }, { error: 'bad input at line 3', name: 'Error' }],
+    ['an unknown operation', 'nope', {}, { error: 'The worker has no operation "nope"', name: 'Error' }],
+    ['an operation inherited from Object', 'toString', {}, { error: 'The worker has no operation "toString"' }],
+    [
+      'a typed failure, with its kind and name',
+      'typed',
+      {},
+      { error: 'not base64 at 12', kind: 'base64', name: 'InvalidCharacterError' },
+    ],
+  ])('gives %s back as a value', async (_what, op, input, failure) => {
     const client = connect() as unknown as WorkerClient<Record<string, (i: never) => unknown>>;
-    expect(await client.call(op, input as never)).toEqual({ ok: false, error });
+    expect(await client.call(op, input as never)).toMatchObject({ ok: false, ...failure });
   });
 
   it('answers a value that cannot be cloned with a failure instead of leaving the call waiting', async () => {
@@ -92,17 +110,138 @@ describe('worker calls', () => {
     expect(seen).toEqual([1, 2, 3, { ok: true, value: 'done' }]);
   });
 
-  it('ends waiting calls as failures when the worker fails or is stopped', async () => {
-    let end: (MessageEnd & { onerror?: ((e: ErrorEvent) => unknown) | null }) | undefined;
-    const channel = new MessageChannel();
-    channels.push(channel);
-    const client = new WorkerClient<typeof ops>(() => (end = channel.port2 as unknown as MessageEnd));
-    // Nothing serves port1: the calls would wait for ever.
-    const first = client.call('echo', { text: 'a' });
-    end!.onerror!({ message: 'worker script failed to load' } as ErrorEvent);
-    expect(await first).toEqual({ ok: false, error: 'worker script failed to load' });
-    const second = client.call('echo', { text: 'b' });
-    client.terminate();
-    expect(await second).toEqual({ ok: false, error: 'The worker was stopped' });
+  it('sends progress only to a call that listens for it', async () => {
+    const client = connect();
+    const replies: unknown[] = [];
+    const end = channels.at(-1)!.port2;
+    end.addEventListener('message', (e) => replies.push(e.data));
+    await client.call('count', { to: 3 });
+    expect(replies.filter((r) => (r as { kind: string }).kind === 'progress')).toEqual([]);
+  });
+});
+
+/**
+ * A worker as the page holds one, over a real channel: the test plays the browser, firing its
+ * events and ending it (`terminate`), and decides whether anything serves the other end.
+ */
+function stubWorker(serve: boolean) {
+  const channel = new MessageChannel();
+  if (serve) serveWorkerCalls(channel.port1 as unknown as MessageEnd, ops);
+  const port = channel.port2 as unknown as WorkerEnd;
+  const worker = {
+    terminated: false,
+    postMessage: (message: unknown, transfer: Transferable[]) => port.postMessage(message, transfer),
+    set onmessage(f: WorkerEnd['onmessage']) {
+      port.onmessage = f;
+    },
+    get onmessage() {
+      return port.onmessage;
+    },
+    onerror: null as WorkerEnd['onerror'],
+    onmessageerror: null as WorkerEnd['onmessageerror'],
+    terminate() {
+      this.terminated = true;
+      channel.port1.close();
+      channel.port2.close();
+    },
+  };
+  return worker;
+}
+
+describe('a worker that goes', () => {
+  const started: Array<ReturnType<typeof stubWorker>> = [];
+  afterEach(() => {
+    vi.useRealTimers();
+    for (const w of started.splice(0)) w.terminate();
+  });
+  /** A client whose workers are served only when `serve` says so at their start. */
+  function client(serve: () => boolean = () => true) {
+    return new WorkerClient<typeof ops>(
+      () => {
+        const worker = stubWorker(serve());
+        started.push(worker);
+        return worker;
+      },
+      { label: 'The test worker' },
+    );
+  }
+  const gone = (error: string) => ({ ok: false, error, kind: WORKER_GONE });
+
+  it.each([
+    ['a script that did not load', {}, 'The test worker could not be started: its script did not load'],
+    [
+      'a script that threw as it started',
+      { message: 'Uncaught SyntaxError: Unexpected token' },
+      'The test worker could not be started: Uncaught SyntaxError: Unexpected token',
+    ],
+  ])(
+    'fails every waiting call at once on %s, and the next call works on a fresh worker',
+    async (_what, event, error) => {
+      let serve = false;
+      const c = client(() => serve);
+      const calls = [c.call('echo', { text: 'a' }), c.call('gated', { tag: 'b' })];
+      started[0]!.onerror!(event as ErrorEvent);
+      expect(await Promise.all(calls)).toEqual([gone(error), gone(error)]);
+      expect(started[0]!.terminated).toBe(true);
+      serve = true;
+      expect(await c.call('echo', { text: 'again' })).toEqual({ ok: true, value: { text: 'again', length: 5 } });
+      expect(started).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    [
+      'an error once it runs',
+      (w: ReturnType<typeof stubWorker>) => w.onerror!({ message: 'Uncaught RangeError: x' } as ErrorEvent),
+      'The test worker failed: Uncaught RangeError: x',
+    ],
+    [
+      'an answer that cannot be read',
+      (w: ReturnType<typeof stubWorker>) => w.onmessageerror!({} as MessageEvent),
+      'The test worker sent an answer that could not be read',
+    ],
+  ])('fails the waiting calls on %s and lets the worker go', async (_what, fire, error) => {
+    const c = client();
+    // Ready first: the worker has answered a call.
+    expect((await c.call('echo', { text: 'a' })).ok).toBe(true);
+    gate = opened();
+    const waiting = c.call('gated', { tag: 'b' });
+    fire(started[0]!);
+    expect(await waiting).toEqual(gone(error));
+    expect(started[0]!.terminated).toBe(true);
+    gate.resolve();
+    expect((await c.call('echo', { text: 'c' })).ok).toBe(true);
+  });
+
+  it('gives up on a worker that does not start, and on one that does not answer, each in its bound', async () => {
+    vi.useFakeTimers();
+    const c = client(() => started.length > 0);
+    const first = c.call('echo', { text: 'a' });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await first).toEqual(gone('The test worker did not start within 30 seconds'));
+
+    gate = opened();
+    const stuck = c.call('never', undefined as never, { timeoutMs: 120_000 });
+    const other = c.call('gated', { tag: 'b' });
+    await vi.advanceTimersByTimeAsync(119_000);
+    const still = await Promise.race([stuck, Promise.resolve('waiting')]);
+    expect(still).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1_000);
+    const error = 'The test worker did not answer within 120 seconds';
+    expect(await Promise.all([stuck, other])).toEqual([gone(error), gone(error)]);
+    expect(started[1]!.terminated).toBe(true);
+  });
+
+  it('ends waiting calls when stopped, and tells who asked to hear of it', async () => {
+    const lost: string[] = [];
+    const c = new WorkerClient<typeof ops>(() => started[started.push(stubWorker(false)) - 1]!, {
+      label: 'The test worker',
+      onLost: (reason) => lost.push(reason),
+    });
+    const waiting = c.call('echo', { text: 'a' });
+    c.terminate();
+    expect(await waiting).toEqual(gone('The test worker was stopped'));
+    expect(lost).toEqual(['The test worker was stopped']);
+    expect(c.alive).toBe(false);
   });
 });

@@ -1,110 +1,90 @@
 /** Web adapter of the catalogue reader: a client of the dedicated worker that receives the answer. */
-import { HeldMarks, type ReadAnswer } from './answer.ts';
+import { HeldMarks } from './answer.ts';
 import { Base64Error } from '../platform/base64.ts';
-import type { CatalogueRead, CatalogueReaderPort, CatalogueRequest, SlideSource } from './reader.ts';
+import type { CatalogueFailureKind, catalogueWorkerOps, ReadProgress } from './catalogue.worker.ts';
+import {
+  CatalogueReaderStopped,
+  type CatalogueRead,
+  type CatalogueReaderPort,
+  type CatalogueRequest,
+  type SlideSource,
+} from './reader.ts';
 import { FileStoreError, FileWriteError } from '../platform/file-store/file-store.ts';
 import { encodeForm, type HttpFailure } from '../platform/http/http.ts';
+import { WORKER_GONE, WorkerClient, type WorkerFailure, type WorkerOutcome } from '../platform/worker-call.ts';
 
-export type CatalogueWorkerRequest =
-  | { id: number; op: 'read'; url: string; body: string; timeoutMs: number; progress: boolean }
-  | { id: number; op: 'write'; name: string; slide?: number; text?: string }
-  | { id: number; op: 'text'; slide: number }
-  | { id: number; op: 'release' };
-
-/** Failures keep their kind across the worker's edge, where error classes do not survive. */
-export interface WorkerFailure {
-  kind: 'base64' | 'write' | 'store';
-  name: string;
-  message: string;
-}
-
-export type CatalogueWorkerReply =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: WorkerFailure }
-  | { id: number; op: 'progress'; received: number; total: number | undefined };
-
-type WorkerRead = HttpFailure | { ok: true; answer: ReadAnswer; nonce: string };
-type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+/**
+ * How long one PDF's decoding and write, or any other call but the read, may take: seconds for
+ * the biggest PDF on a slow phone. A worker still busy after a minute is stuck.
+ */
+const CALL_TIMEOUT_MS = 60_000;
+/** Beyond the read's own time-out (the worker's timer ends the request then), time to hand over what came. */
+const READ_GRACE_MS = 30_000;
 
 function errorOf(failure: WorkerFailure): Error {
-  switch (failure.kind) {
+  switch (failure.kind as CatalogueFailureKind | typeof WORKER_GONE | undefined) {
+    case WORKER_GONE:
+      return new CatalogueReaderStopped(failure.error);
     case 'base64':
-      return new Base64Error(failure.message);
+      return new Base64Error(failure.error);
     case 'write':
-      return new FileWriteError({ message: failure.message });
-    case 'store':
-      return new FileStoreError(failure.name, failure.message);
+      return new FileWriteError({ message: failure.error });
+    default:
+      return new FileStoreError(failure.name ?? 'Error', failure.error);
   }
 }
 
-export class WorkerCatalogueReader implements CatalogueReaderPort {
-  private worker: Worker | undefined;
-  private nextId = 1;
-  private readonly waiting = new Map<
-    number,
-    { resolve(v: unknown): void; reject(e: Error): void; progress?: CatalogueRequest['onProgress'] }
-  >();
+async function valueOf<T>(outcome: Promise<WorkerOutcome<T>>): Promise<T> {
+  const result = await outcome;
+  if (!result.ok) throw errorOf(result);
+  return result.value;
+}
 
-  constructor(private readonly createWorker: () => Worker) {}
+export class WorkerCatalogueReader implements CatalogueReaderPort {
+  private readonly client: WorkerClient<typeof catalogueWorkerOps>;
+  /** Why the worker that held the last read's PDFs went, once it has. */
+  private lost: string | undefined;
+
+  constructor(createWorker: () => Worker) {
+    this.client = new WorkerClient(createWorker, {
+      label: 'The presentation catalogue reader',
+      onLost: (reason) => (this.lost = reason),
+    });
+  }
 
   async read({ url, fields, timeoutMs, onProgress }: CatalogueRequest): Promise<CatalogueRead> {
-    const read = (await this.call(
-      { op: 'read', url, body: encodeForm(fields), timeoutMs, progress: onProgress !== undefined },
-      onProgress,
-    ).catch((e: Error) => ({ ok: false, kind: 'network', message: e.message }) satisfies HttpFailure)) as WorkerRead;
+    this.lost = undefined;
+    const outcome = await this.client.call(
+      'read',
+      { url, body: encodeForm(fields), timeoutMs },
+      {
+        timeoutMs: timeoutMs + READ_GRACE_MS,
+        ...(onProgress && {
+          onProgress: (value) => onProgress((value as ReadProgress).received, (value as ReadProgress).total),
+        }),
+      },
+    );
+    if (!outcome.ok) return { ok: false, kind: 'network', message: outcome.error } satisfies HttpFailure;
+    const read = outcome.value;
     if (!read.ok) return read;
     return { ok: true, answer: read.answer, marks: new HeldMarks(read.nonce) };
   }
 
   writePdf(options: SlideSource & { name: string }): Promise<{ url: string }> {
-    return this.call({ op: 'write', ...options }) as Promise<{ url: string }>;
+    if ('slide' in options && this.lost !== undefined) return Promise.reject(new CatalogueReaderStopped(this.lost));
+    return valueOf(this.client.call('write', options, { timeoutMs: CALL_TIMEOUT_MS }));
   }
 
   slideText({ slide }: { slide: number }): Promise<{ text: string }> {
-    return this.call({ op: 'text', slide }) as Promise<{ text: string }>;
+    if (this.lost !== undefined) return Promise.reject(new CatalogueReaderStopped(this.lost));
+    return valueOf(this.client.call('text', { slide }, { timeoutMs: CALL_TIMEOUT_MS }));
   }
 
   async release(): Promise<void> {
-    if (this.worker) await this.call({ op: 'release' });
-  }
-
-  private call(
-    request: WithoutId<CatalogueWorkerRequest>,
-    progress?: CatalogueRequest['onProgress'],
-  ): Promise<unknown> {
-    const worker = this.ensureWorker();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject, progress });
-      worker.postMessage({ ...request, id });
-    });
-  }
-
-  private ensureWorker(): Worker {
-    if (this.worker) return this.worker;
-    const worker = this.createWorker();
-    worker.onmessage = (event: MessageEvent<CatalogueWorkerReply>) => {
-      const reply = event.data;
-      const waiter = this.waiting.get(reply.id);
-      if (!waiter) return;
-      if ('op' in reply) {
-        waiter.progress?.(reply.received, reply.total);
-        return;
-      }
-      this.waiting.delete(reply.id);
-      if (reply.ok) waiter.resolve(reply.value);
-      else waiter.reject(errorOf(reply.error));
-    };
-    worker.onerror = (event) => {
-      // A worker that died (out of memory among other things) is made afresh for the next call.
-      const error = new FileStoreError('InvalidStateError', event.message || 'The catalogue worker failed');
-      for (const waiter of this.waiting.values()) waiter.reject(error);
-      this.waiting.clear();
-      this.worker = undefined;
-      worker.terminate();
-    };
-    this.worker = worker;
-    return worker;
+    // A worker that went holds nothing any more.
+    if (!this.client.alive) return;
+    const outcome = await this.client.call('release', undefined as never, { timeoutMs: CALL_TIMEOUT_MS });
+    if (!outcome.ok && outcome.kind !== WORKER_GONE) throw errorOf(outcome);
   }
 }
 

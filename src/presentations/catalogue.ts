@@ -18,7 +18,7 @@ import type { HttpFailure } from '../platform/http/http.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import { isObject, type HeldMarks, type Json, type JsonObject, type ReadAnswer } from './answer.ts';
 import { Base64Error } from '../platform/base64.ts';
-import { TextCatalogueReader, type CatalogueReaderPort, type SlideSource } from './reader.ts';
+import { CatalogueReaderStopped, TextCatalogueReader, type CatalogueReaderPort, type SlideSource } from './reader.ts';
 import { CreatePresentationsDataTable, Presentation, textOrEmpty, type PresentationStoreDeps } from './store.ts';
 import { sweepPresentationFiles } from './sweep.ts';
 import { errorText } from '../frame/failures.ts';
@@ -155,13 +155,15 @@ export async function populatePresentationsFromWebService(
     for (let i = 0; i < items.length; i++) {
       const { category, item } = items[i]!;
       ui.storing?.(i, items.length);
-      await storeItem(sync, category, item);
+      // A reader that went took the PDFs still to come with it: one alert says so, not one per item.
+      const readerStopped = (await storeItem(sync, category, item)) === 'reader stopped';
       // End of the item: the rows' saves were started before the list's read, which sees them.
       ui.busy.hide();
-      if (i === items.length - 1) {
+      if (readerStopped || i === items.length - 1) {
         // Every listed row's file in place before the list can be tapped.
         await Promise.all(sync.settling.values());
         ui.rebuildList('', 0);
+        break;
       }
     }
     if (items.length === 0) ui.rebuildList('', 0);
@@ -245,8 +247,11 @@ async function walkCategories(categories: readonly Json[], ui: CatalogueUi): Pro
   return items;
 }
 
-/** `parsePresentation`, `savePdf` and `saveToDatabase` for one item; failures are shown and end it. */
-async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<void> {
+/**
+ * `parsePresentation`, `savePdf` and `saveToDatabase` for one item; failures are shown and end it.
+ * Says when the reader went with the PDFs still to come.
+ */
+async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<'reader stopped' | undefined> {
   const { ui, store, marks } = sync;
   if (item === null) {
     await ui.alert('This presentation is null: ' + JSON.stringify(item));
@@ -286,12 +291,17 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
   }
   let slideData: string;
   if (sync.ios) {
-    slideData = 'text' in slide ? slide.text : (await sync.reader.slideText(slide)).text;
+    try {
+      slideData = 'text' in slide ? slide.text : (await sync.reader.slideText(slide)).text;
+    } catch (e) {
+      await ui.alert('Error parsing presentation' + String(e));
+      return e instanceof CatalogueReaderStopped ? 'reader stopped' : undefined;
+    }
   } else {
     const written = await writing!;
     if ('failure' in written) {
       await ui.alert(written.failure);
-      return;
+      return written.readerStopped ? 'reader stopped' : undefined;
     }
     slideData = written.url;
   }
@@ -321,6 +331,7 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
       committed.then((stored) => settlePdf(sync, name, stored)),
     );
   }
+  return undefined;
 }
 
 /** The written PDF becomes the row's file once the row is stored; without a row it goes. */
@@ -336,11 +347,16 @@ async function settlePdf(sync: Sync, name: string, committed: boolean): Promise<
 }
 
 /** Decodes the PDF and writes it as the pending `<code>.pdf`: its URL, or the text that reports why not. */
-async function writePdf(sync: Sync, name: string, slide: SlideSource): Promise<{ url: string } | { failure: string }> {
+async function writePdf(
+  sync: Sync,
+  name: string,
+  slide: SlideSource,
+): Promise<{ url: string } | { failure: string; readerStopped: boolean }> {
   try {
     return await sync.reader.writePdf({ ...slide, name });
   } catch (e) {
     return {
+      readerStopped: e instanceof CatalogueReaderStopped,
       // A corrupt download must not replace a good stored PDF with an empty one.
       failure:
         e instanceof Base64Error

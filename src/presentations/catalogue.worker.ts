@@ -7,9 +7,12 @@
  */
 import { HeldMarks, SlideScanner, readHeldAnswer, spanText, type SlideSpan } from './answer.ts';
 import { Base64Error, decodeBase64 } from '../platform/base64.ts';
-import type { CatalogueWorkerReply, CatalogueWorkerRequest, WorkerFailure } from './catalogue-reader.ts';
 import { fileUrl, isPlainFileName, PENDING_SUFFIX } from '../platform/file-store/file-store.ts';
 import type { HttpFailure } from '../platform/http/http.ts';
+import { serveWorkerCalls, WorkerCallError, type CallContext } from '../platform/worker-call.ts';
+
+/** The kinds of failure the screen's side tells apart (anything else is the file store's). */
+export type CatalogueFailureKind = 'base64' | 'write' | 'store';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -18,7 +21,25 @@ let held: { bytes: Uint8Array; spans: SlideSpan[] } | undefined;
 /** How often progress is told, at most: every chunk would be thousands of messages. */
 const PROGRESS_EVERY_MS = 50;
 
-async function read(request: Extract<CatalogueWorkerRequest, { op: 'read' }>) {
+export interface ReadRequest {
+  url: string;
+  body: string;
+  timeoutMs: number;
+}
+
+export interface WriteRequest {
+  name: string;
+  slide?: number;
+  text?: string;
+}
+
+/** Progress of the answer's arrival: bytes received so far, and its length when the answer says it. */
+export interface ReadProgress {
+  received: number;
+  total: number | undefined;
+}
+
+async function read(request: ReadRequest, context: CallContext) {
   held = undefined;
   ahead = undefined;
   const controller = new AbortController();
@@ -38,9 +59,9 @@ async function read(request: Extract<CatalogueWorkerRequest, { op: 'read' }>) {
     const length = Number(response.headers.get('Content-Length'));
     const total = Number.isFinite(length) && length > 0 ? length : undefined;
     const scanner = new SlideScanner();
-    const bytes = await receive(response, total, scanner, (received) => {
-      if (request.progress) scope.postMessage({ id: request.id, op: 'progress', received, total });
-    });
+    const bytes = await receive(response, total, scanner, (received) =>
+      context.progress({ received, total } satisfies ReadProgress),
+    );
     const status = response.status;
     if ((status < 200 || status > 299) && status !== 304) {
       // The catalogue shows no body of a failed answer; its start is enough for anything else.
@@ -58,7 +79,7 @@ async function read(request: Extract<CatalogueWorkerRequest, { op: 'read' }>) {
     const marks = new HeldMarks();
     const { answer, spans } = readHeldAnswer(bytes, scanner, marks);
     if (!answer.noData && 'first' in answer) held = { bytes, spans };
-    return { ok: true, answer, nonce: marks.nonce };
+    return { ok: true as const, answer, nonce: marks.nonce };
   } catch (e) {
     if (timedOut) return { ok: false, kind: 'timeout', message: 'The request timed out' } satisfies HttpFailure;
     return { ok: false, kind: 'network', message: e instanceof Error ? e.message : String(e) } satisfies HttpFailure;
@@ -137,7 +158,7 @@ async function receive(
 
 function slideText(slide: number): string {
   const span = held?.spans[slide];
-  if (!held || !span) throw storeFailure('NotFoundError', `No PDF held as ${slide}`);
+  if (!held || !span) throw new WorkerCallError('store', `No PDF held as ${slide}`, 'NotFoundError');
   return spanText(held.bytes, span);
 }
 
@@ -148,7 +169,7 @@ function slideText(slide: number): string {
  */
 let ahead: { slide: number; text: string } | undefined;
 
-function decodeSlide(request: Extract<CatalogueWorkerRequest, { op: 'write' }>): Uint8Array {
+function decodeSlide(request: WriteRequest): Uint8Array {
   if (request.slide === undefined) return decodeBase64(request.text ?? '');
   if (ahead?.slide === request.slide) {
     const { text } = ahead;
@@ -185,9 +206,11 @@ async function openPending(part: string) {
   }
 }
 
-async function write(request: Extract<CatalogueWorkerRequest, { op: 'write' }>): Promise<{ url: string }> {
+async function write(request: WriteRequest): Promise<{ url: string }> {
   const { name } = request;
-  if (!isPlainFileName(name)) throw storeFailure('TypeError', `"${name}" is not a file name of the root folder`);
+  if (!isPlainFileName(name)) {
+    throw new WorkerCallError('store', `"${name}" is not a file name of the root folder`, 'TypeError');
+  }
   const part = name + PENDING_SUFFIX;
   // The file is opened while the PDF is decoded: the opening waits on the browser, the decoding on nothing.
   const opening = openPending(part);
@@ -204,7 +227,7 @@ async function write(request: Extract<CatalogueWorkerRequest, { op: 'write' }>):
       },
       () => undefined,
     );
-    if (e instanceof Base64Error) throw { kind: 'base64', name: e.name, message: e.message } satisfies WorkerFailure;
+    if (e instanceof Base64Error) throw new WorkerCallError('base64', e.message, e.name);
     throw e;
   }
   const { root, access } = await opening;
@@ -215,7 +238,7 @@ async function write(request: Extract<CatalogueWorkerRequest, { op: 'write' }>):
         const written = access.write(data as Uint8Array<ArrayBuffer>, { at: 0 });
         if (written !== data.byteLength) throw new Error(`only ${written} of ${data.byteLength} bytes were written`);
       } catch (e) {
-        throw { kind: 'write', name: nameOf(e), message: messageOf(e) } satisfies WorkerFailure;
+        throw new WorkerCallError('write', messageOf(e), nameOf(e));
       }
       access.flush();
     } finally {
@@ -230,41 +253,25 @@ async function write(request: Extract<CatalogueWorkerRequest, { op: 'write' }>):
 
 const nameOf = (e: unknown) => String((e as { name?: unknown })?.name ?? 'Error');
 const messageOf = (e: unknown) => String((e as { message?: unknown })?.message ?? e);
-const storeFailure = (name: string, message: string): WorkerFailure => ({ kind: 'store', name, message });
 
-function failureOf(e: unknown): WorkerFailure {
-  if (typeof e === 'object' && e !== null && 'kind' in e) return e as WorkerFailure;
-  return storeFailure(nameOf(e), messageOf(e));
-}
-
-function reply(message: CatalogueWorkerReply): void {
-  scope.postMessage(message);
-}
-
-scope.onmessage = async (event: MessageEvent<CatalogueWorkerRequest>) => {
-  const request = event.data;
-  try {
-    switch (request.op) {
-      case 'read':
-        reply({ id: request.id, ok: true, value: await read(request) });
-        // The first PDF's text is made while the screen's thread walks the catalogue and looks up its row.
-        readAhead(0);
-        return;
-      case 'write':
-        reply({ id: request.id, ok: true, value: await write(request) });
-        // The answer has gone out: the next PDF's text is made while the screen's thread stores this one's row.
-        if (request.slide !== undefined) readAhead(request.slide + 1);
-        return;
-      case 'text':
-        reply({ id: request.id, ok: true, value: { text: slideText(request.slide) } });
-        return;
-      case 'release':
-        held = undefined;
-        ahead = undefined;
-        reply({ id: request.id, ok: true, value: null });
-        return;
-    }
-  } catch (e) {
-    reply({ id: request.id, ok: false, error: failureOf(e) });
-  }
+export const catalogueWorkerOps = {
+  read: async (request: ReadRequest, context: CallContext) => {
+    // The first PDF's text is made while the screen's thread walks the catalogue and looks up its row.
+    context.afterAnswer(() => readAhead(0));
+    return read(request, context);
+  },
+  write: async (request: WriteRequest, context: CallContext) => {
+    const written = await write(request);
+    // The answer has gone out: the next PDF's text is made while the screen's thread stores this one's row.
+    if (request.slide !== undefined) context.afterAnswer(() => readAhead(request.slide! + 1));
+    return written;
+  },
+  text: ({ slide }: { slide: number }) => ({ text: slideText(slide) }),
+  release: () => {
+    held = undefined;
+    ahead = undefined;
+    return null;
+  },
 };
+
+serveWorkerCalls(scope, catalogueWorkerOps);

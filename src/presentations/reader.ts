@@ -17,6 +17,16 @@ export interface CatalogueRequest {
 
 export type CatalogueRead = HttpFailure | { ok: true; answer: ReadAnswer; marks: HeldMarks };
 
+/**
+ * The reader went (a worker that ended), and the PDFs it held with it: those still to be written
+ * cannot be. Named as the file store names a store in the wrong state.
+ */
+export class CatalogueReaderStopped extends FileStoreError {
+  constructor(message: string) {
+    super('InvalidStateError', message);
+  }
+}
+
 /** Which PDF to write: a text the reader holds (by its number), or a text given here. */
 export type SlideSource = { slide: number } | { text: string };
 
@@ -36,10 +46,11 @@ export interface CatalogueReaderPort {
   /**
    * Decodes the PDF from base64 and writes it as the pending file of `name` (see the file
    * store's `writePending`). Rejects with a `Base64Error` when it is not base64 (nothing is
-   * written then), or as the file store does.
+   * written then), with a `CatalogueReaderStopped` when the reader went with what it held, or
+   * as the file store does.
    */
   writePdf(options: SlideSource & { name: string }): Promise<{ url: string }>;
-  /** The base64 text of a held PDF. */
+  /** The base64 text of a held PDF; rejects as `writePdf` does when the reader went. */
   slideText(options: { slide: number }): Promise<{ text: string }>;
   /** Lets go of what the last read holds. */
   release(): Promise<void>;

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeServices } from '../testing/node-services.ts';
-import type { SqlError } from '../platform/sql/sql.ts';
+import type { SqlEnginePort, SqlError } from '../platform/sql/sql.ts';
 import { LocalDatabase, type Database } from './database.ts';
 import { plainReport, queryReport } from './reports.ts';
 import { Log } from '../platform/log.ts';
+import { MemorySqlEngine } from '../platform/sql/sql-memory.ts';
 
 async function freshDatabase() {
   const services = await createNodeServices();
@@ -179,5 +180,65 @@ describe('failures', () => {
     await database.ready();
     expect(database.openDatabase()).toBeUndefined();
     expect(alerts).toEqual(['OPFS is not available']);
+  });
+
+  it('after a failed open, the operation after the one that showed it opens the database afresh', async () => {
+    const memory = new MemorySqlEngine({});
+    let opens = 0;
+    const alerts: string[] = [];
+    const database = new LocalDatabase({
+      engine: {
+        open: (options) =>
+          ++opens === 1
+            ? Promise.reject(new Error('The database engine could not be started: boom'))
+            : memory.open(options),
+        run: (options) => memory.run(options),
+        commit: () => memory.commit(),
+        rollback: () => memory.rollback(),
+      },
+      log: new Log(),
+      alert: (text) => alerts.push(text),
+    });
+    await database.ready();
+    expect(database.openDatabase()).toBeUndefined();
+    expect(alerts).toEqual(['The database engine could not be started: boom']);
+    expect(await rowsOf(database.openDatabase()!, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(opens).toBe(2);
+  });
+
+  it('a transaction whose failure was reported is rolled back before the next runs, which cannot commit it', async () => {
+    // The engine ran the batch but its answer never came back (a worker that failed as it answered).
+    const memory = new MemorySqlEngine({});
+    const engine: SqlEnginePort = {
+      open: (options) => memory.open(options),
+      commit: () => memory.commit(),
+      rollback: () => memory.rollback(),
+      run: async (options) => {
+        const outcome = await memory.run(options);
+        if (options.statements.some((s) => s.args.includes('ghost'))) {
+          throw new Error('The database engine failed: Uncaught Error: lost');
+        }
+        return outcome;
+      },
+    };
+    const database = new LocalDatabase({ engine, log: new Log(), alert: () => undefined });
+    await database.ready();
+    const open = () => database.openDatabase()!;
+    open().transaction((tx) => tx.executeSql('CREATE TABLE T (v)'));
+    const seen: string[] = [];
+    open().transaction(
+      // A result handler keeps the transaction open after its first batch.
+      (tx) => tx.executeSql('INSERT INTO T (v) VALUES (?)', ['ghost'], () => seen.push('ghost stored')),
+      (e) => seen.push(`failed: ${e.message}`),
+      () => seen.push('ghost committed'),
+    );
+    open().transaction(
+      (tx) => tx.executeSql('INSERT INTO T (v) VALUES (?)', ['second']),
+      (e) => seen.push(`second failed: ${e.message}`),
+      () => seen.push('second committed'),
+    );
+    await database.idle();
+    expect(seen).toEqual(['failed: The database engine failed: Uncaught Error: lost', 'second committed']);
+    expect(await rowsOf(open(), 'SELECT v FROM T')).toEqual([{ v: 'second' }]);
   });
 });

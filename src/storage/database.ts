@@ -133,12 +133,15 @@ async function runTransaction(
   }
 
   let open = false;
+  let begin = true;
   try {
     while (pending.length > 0) {
       const batch = pending.splice(0);
       // Without handlers nothing can add statements later, so the batch may commit at once.
       const commit = batch.every((s) => !s.onResult && !s.onFailure);
-      const outcome = await engine.run({ statements: batch.map(({ onResult: _r, onFailure: _f, ...s }) => s), commit });
+      const statements = batch.map(({ onResult: _r, onFailure: _f, ...s }) => s);
+      const outcome = await engine.run({ statements, commit, begin });
+      begin = false;
       open = outcome.state === 'open';
       for (let i = 0; i < outcome.results.length; i++) {
         const result = outcome.results[i]!;
@@ -182,8 +185,10 @@ async function runTransaction(
     finished = true;
     safely(() => onSuccess?.(), log);
   } catch (e) {
-    // A handler threw, or the engine itself failed: undo what ran and report it as this transaction's failure.
-    if (open) await engine.rollback().catch(() => undefined);
+    // A handler threw, or the engine itself failed: undo what ran and report it as this transaction's
+    // failure. The engine may have run a batch whose answer never came, so it is rolled back even
+    // where nothing is known to be open, before the next transaction can run.
+    await engine.rollback().catch(() => undefined);
     fail(toSqlError(e));
   }
 }
@@ -210,31 +215,65 @@ export class LocalDatabase {
   private readonly queue = new SerialQueue();
   private openError: string | undefined;
   private opened: Promise<void> | undefined;
+  /** The failed open was shown: the next operation opens the database afresh. */
+  private openAgain = false;
+  /** The last open succeeded: transactions run without waiting for it. */
+  private isOpen = false;
 
   constructor(private readonly deps: DatabaseDeps) {}
 
   ready(): Promise<void> {
-    this.opened ??= this.deps.engine.open({ name: DATABASE_NAME }).catch((e: unknown) => {
-      this.openError = e instanceof Error ? e.message : String(e);
-      this.deps.log.error(`The database could not be opened: ${this.openError}`);
-    });
+    if (this.opened) return this.opened;
+    this.isOpen = false;
+    this.opened = this.deps.engine.open({ name: DATABASE_NAME }).then(
+      () => {
+        this.openError = undefined;
+        this.isOpen = true;
+      },
+      (e: unknown) => {
+        this.openError = e instanceof Error ? e.message : String(e);
+        this.deps.log.error(`The database could not be opened: ${this.openError}`);
+      },
+    );
     return this.opened;
   }
 
   /** Whether `openDatabase()` would give a handle (it shows why not when it gives none). */
   canOpen(): boolean {
-    return this.openError === undefined && this.opened !== undefined;
+    return (this.openError === undefined || this.openAgain) && this.opened !== undefined;
   }
 
-  /** Opens "Ombrel" (version "1.0", "Ombrel DB", 10000000 bytes). */
+  /**
+   * Opens "Ombrel" (version "1.0", "Ombrel DB", 10000000 bytes). An operation that finds the
+   * last open failed shows why and gives no handle; the operation after it opens the database
+   * afresh (every operation opens it itself), its transactions waiting for that open and failing
+   * with its error if it fails again.
+   */
   openDatabase(): Database | undefined {
-    if (this.openError !== undefined || !this.opened) {
+    if (this.openError !== undefined && this.openAgain) {
+      this.openAgain = false;
+      this.openError = undefined;
+      this.opened = undefined;
+      void this.ready();
+    } else if (this.openError !== undefined || !this.opened) {
       this.deps.alert(this.openError ?? 'The database is not ready yet.');
+      if (this.openError !== undefined) this.openAgain = true;
       return undefined;
     }
+    const opened = this.opened!;
     return {
       transaction: (fn, onError, onSuccess) => {
-        this.queue.add(() => runTransaction(this.deps.engine, fn, onError, onSuccess, this.deps.log));
+        this.queue.add(() => {
+          const run = () => runTransaction(this.deps.engine, fn, onError, onSuccess, this.deps.log);
+          if (this.isOpen) return run();
+          return opened.then(() => {
+            const openError = this.opened === opened ? this.openError : undefined;
+            if (openError === undefined) return run();
+            this.openAgain = true;
+            safely(() => onError?.({ code: 0, message: openError }), this.deps.log);
+            return undefined;
+          });
+        });
       },
     };
   }

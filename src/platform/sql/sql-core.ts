@@ -47,8 +47,10 @@ export class SqlCore {
     private readonly derivations: Derivations = {},
   ) {}
 
-  run(statements: readonly SqlStatement[], commit: boolean): SqlBatchResult {
+  run(statements: readonly SqlStatement[], commit: boolean, begin = false): SqlBatchResult {
     const results: SqlStatementResult[] = [];
+    // A transaction left open here was given up by the page (its failure reported): it goes.
+    if (begin) this.rollback();
     if (!this.open) {
       this.db.exec('BEGIN');
       this.open = true;
@@ -91,7 +93,6 @@ export class SqlCore {
 
   rollback(): void {
     this.kept.clear();
-    if (!this.open) return;
     this.open = false;
     // SQLite may already have rolled back on its own (for example after SQLITE_FULL).
     if (this.capi.sqlite3_get_autocommit(this.db) === 0) this.db.exec('ROLLBACK');

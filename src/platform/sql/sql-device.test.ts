@@ -205,6 +205,27 @@ describe('SQL engine on the SQLite plugin', () => {
   });
 });
 
+describe('a transaction left open by a caller that gave it up', () => {
+  it.each([
+    ['the WASM engine', async (): Promise<SqlEnginePort> => new MemorySqlEngine({})],
+    [
+      'the SQLite plugin',
+      async (): Promise<SqlEnginePort> => new CapacitorSqlEngine((await pluginDouble()).plugin, derive),
+    ],
+  ])('is rolled back by the next transaction’s first batch on %s, never committed with it', async (_on, make) => {
+    const engine = await make();
+    await engine.open({ name: 'Ombrel' });
+    await engine.run({ statements: [{ sql: 'CREATE TABLE t (name)', args: [] }], commit: true, begin: true });
+    const given = await engine.run({ statements: [insert('ghost')], commit: false, begin: true });
+    expect(given.state).toBe('open');
+    // Its failure was reported without a rollback reaching the engine; the next transaction begins.
+    const next = await engine.run({ statements: [insert('second')], commit: true, begin: true });
+    expect(next.state).toBe('committed');
+    const read = await engine.run({ statements: [{ sql: 'SELECT name FROM t', args: [] }], commit: true, begin: true });
+    expect(read.results[0]!.rows).toEqual([{ name: 'second' }]);
+  });
+});
+
 describe('rows kept for a derivation on the SQLite plugin', () => {
   it('builds the upload document as the engine in the worker does, and a failed kept read leaves its table out', async () => {
     const book = [

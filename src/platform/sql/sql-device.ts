@@ -16,6 +16,7 @@ import type {
   SqlStatementResult,
   SqlValue,
 } from './sql.ts';
+import { SQL_CALL_TIMEOUT_MS } from './sql.ts';
 import { WorkerClient, type WorkerEnd } from '../worker-call.ts';
 
 /** The calls of the plugin this adapter makes. */
@@ -84,9 +85,9 @@ export function deriveWorkerOps(derivations: Derivations) {
 
 /** Derivations in a worker of their own: the rows reach this thread from the plugin, their work need not. */
 export function deriveInWorker(createWorker: () => WorkerEnd): DeriveRunner {
-  const client = new WorkerClient<DeriveWorkerOps>(createWorker);
+  const client = new WorkerClient<DeriveWorkerOps>(createWorker, { label: 'The database engine' });
   return async (options) => {
-    const outcome = await client.call('derive', options);
+    const outcome = await client.call('derive', options, { timeoutMs: SQL_CALL_TIMEOUT_MS });
     if (!outcome.ok) throw new Error(outcome.error);
     return outcome.value;
   };
@@ -123,10 +124,20 @@ export class CapacitorSqlEngine implements SqlEnginePort {
     });
   }
 
-  run({ statements, commit }: { statements: SqlStatement[]; commit: boolean }): Promise<SqlBatchResult> {
+  run({
+    statements,
+    commit,
+    begin = false,
+  }: {
+    statements: SqlStatement[];
+    commit: boolean;
+    begin?: boolean;
+  }): Promise<SqlBatchResult> {
     return this.serial(async () => {
       const database = this.requireOpen();
       const results: SqlStatementResult[] = [];
+      // A transaction left open here was given up by the page (its failure reported): it goes.
+      if (begin) await this.rollbackNow(database);
       if (!this.inTransaction) {
         await this.plugin.beginTransaction({ database });
         this.inTransaction = true;

@@ -15,8 +15,8 @@ export class MemorySqlEngine implements SqlEnginePort {
     this.core = new SqlCore(db, sqlite3.capi as unknown as WasmCapi, this.derivations);
   }
 
-  async run({ statements, commit }: { statements: SqlStatement[]; commit: boolean }): Promise<SqlBatchResult> {
-    return this.requireCore().run(statements, commit);
+  async run(options: { statements: SqlStatement[]; commit: boolean; begin?: boolean }): Promise<SqlBatchResult> {
+    return this.requireCore().run(options.statements, options.commit, options.begin);
   }
 
   async commit(): Promise<{ failure?: SqlError }> {

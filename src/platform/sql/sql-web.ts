@@ -1,5 +1,11 @@
 /** Web adapter of the SQL engine: a client of the dedicated worker that owns the database. */
-import type { SqlBatchResult, SqlEnginePort, SqlError, SqlStatement } from './sql.ts';
+import {
+  SQL_CALL_TIMEOUT_MS,
+  type SqlBatchResult,
+  type SqlEnginePort,
+  type SqlError,
+  type SqlStatement,
+} from './sql.ts';
 import type { SqlWorkerOps } from './sql-worker-ops.ts';
 import { WorkerClient, type WorkerEnd, type WorkerOutcome } from '../worker-call.ts';
 
@@ -7,25 +13,60 @@ export class WorkerSqlEngine implements SqlEnginePort {
   private readonly client: WorkerClient<SqlWorkerOps>;
   /** The journal mode the worker ended up with, for diagnostics. */
   journalMode = '';
+  private name: string | undefined;
+  /** Whether the worker now running was asked to open the database. */
+  private openInWorker = false;
+  /** Workers gone so far, and why the last went: a transaction lives only as long as the worker it began in. */
+  private losses = 0;
+  private lossReason = '';
+  /** `losses` when the open transaction began. */
+  private transactionLosses = 0;
 
   constructor(createWorker: () => WorkerEnd) {
-    this.client = new WorkerClient(createWorker);
+    this.client = new WorkerClient(createWorker, {
+      label: 'The database engine',
+      onLost: (reason) => {
+        this.openInWorker = false;
+        this.losses++;
+        this.lossReason = reason;
+      },
+    });
   }
 
   async open({ name }: { name: string }): Promise<void> {
-    this.journalMode = await valueOf(this.client.call('open', { name }));
+    this.name = name;
+    this.journalMode = await valueOf(this.openWorker());
   }
 
-  run(options: { statements: SqlStatement[]; commit: boolean }): Promise<SqlBatchResult> {
-    return valueOf(this.client.call('run', options));
+  run(options: { statements: SqlStatement[]; commit: boolean; begin?: boolean }): Promise<SqlBatchResult> {
+    if (options.begin) {
+      this.transactionLosses = this.losses;
+      // The worker went since the database was opened: a fresh one opens it again (the call
+      // waits for that in the worker), and the transaction it held went with the old one.
+      if (!this.openInWorker && this.name !== undefined) {
+        void this.openWorker().then((opened) => opened.ok && (this.journalMode = opened.value));
+      }
+    } else if (this.transactionLosses !== this.losses) {
+      return Promise.reject(new Error(this.lossReason));
+    }
+    return valueOf(this.client.call('run', options, { timeoutMs: SQL_CALL_TIMEOUT_MS }));
   }
 
   commit(): Promise<{ failure?: SqlError }> {
-    return valueOf(this.client.call('commit', undefined));
+    // Never on a fresh worker: what there was to commit went with the old one.
+    if (this.transactionLosses !== this.losses)
+      return Promise.resolve({ failure: { code: 0, message: this.lossReason } });
+    return valueOf(this.client.call('commit', undefined, { timeoutMs: SQL_CALL_TIMEOUT_MS }));
   }
 
   async rollback(): Promise<void> {
-    await valueOf(this.client.call('rollback', undefined));
+    if (this.transactionLosses !== this.losses) return;
+    await valueOf(this.client.call('rollback', undefined, { timeoutMs: SQL_CALL_TIMEOUT_MS }));
+  }
+
+  private openWorker(): Promise<WorkerOutcome<string>> {
+    this.openInWorker = true;
+    return this.client.call('open', { name: this.name! }, { timeoutMs: SQL_CALL_TIMEOUT_MS });
   }
 }
 

@@ -3,6 +3,14 @@
  * queue above it (src/storage) decides the order. Statements always carry their values
  * as bound parameters.
  */
+/**
+ * How long the engine may take over one call (a batch of statements, a derivation, an open) where
+ * it runs in a worker. The biggest batches (a directory of tens of thousands of offices, a document
+ * of the whole contact book) take seconds on a slow phone; an engine still silent after two
+ * minutes is stuck, and is let go with its open transaction.
+ */
+export const SQL_CALL_TIMEOUT_MS = 120_000;
+
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -56,9 +64,10 @@ export interface SqlEnginePort {
   /**
    * Runs the statements in order inside the current transaction, beginning one when none is
    * open. With `commit`, commits after the last one when all succeeded. Stops at a statement
-   * that fails.
+   * that fails. With `begin` (a transaction's first batch), whatever an earlier transaction
+   * left open is rolled back first: no transaction ever commits another's statements.
    */
-  run(options: { statements: SqlStatement[]; commit: boolean }): Promise<SqlBatchResult>;
+  run(options: { statements: SqlStatement[]; commit: boolean; begin?: boolean }): Promise<SqlBatchResult>;
   /** Commits the open transaction; on failure it is rolled back and the error returned. */
   commit(): Promise<{ failure?: SqlError }>;
   /** Rolls the open transaction back, if any. */
