@@ -11,7 +11,15 @@ import { isEmailValid } from '../frame/text.ts';
 import type { AddressBookEntry } from '../platform/address-book.ts';
 import type { SqlRow } from '../platform/sql.ts';
 import { PELKContact, phoneCleanup, storedPhoneDisplay, typeLetters } from './record.ts';
-import { confirmationDialog, errorText, selectedCodes, storeEnv, typeMenu } from './screen-kit.ts';
+import { collectingReaders, offerContactShare } from './share-contact.ts';
+import {
+  confirmationDialog,
+  deleteConfirmation as askToDelete,
+  errorText,
+  selectedCodes,
+  storeEnv,
+  typeMenu,
+} from './screen-kit.ts';
 import { Delete, GetContact, Save, type ContactReaders } from './store.ts';
 
 type Mode = 'view' | 'add' | 'edit';
@@ -125,6 +133,7 @@ function form(mode: Mode, ctx: ScreenContext, actions: { deleteConfirmation(): v
     ${
       mode === 'view'
         ? html`<div class="ion-padding">
+            <div class="share-slot"></div>
             <ion-button
               class="delete-contact"
               expand="block"
@@ -372,15 +381,7 @@ function contactScreen(mode: Mode): Screen {
         contact.Id = hidden()?.value;
         void Delete(contact, env());
       };
-      const deleteConfirmation = () =>
-        void ctx.dialogs.choose({
-          message: 'Are you sure you want to delete this contact?',
-          cssClass: 'ombrel-delete-dialog',
-          buttons: [
-            { text: 'Close', role: 'cancel' },
-            { text: 'Confirm', handler: deleteContact },
-          ],
-        });
+      const deleteConfirmation = () => void askToDelete(ctx, deleteContact);
 
       const id = ctx.getParameterByName('id');
       const header =
@@ -420,9 +421,12 @@ function contactScreen(mode: Mode): Screen {
       else {
         ctx.onDeviceReady(() => {
           contact.Id = id;
-          void GetContact(contact.Id, env(), readers).then(() => {
+          const card = mode === 'view' ? collectingReaders(readers) : undefined;
+          void GetContact(contact.Id, env(), card?.readers ?? readers).then(() => {
             root.dataset.loaded = 'true';
             baseline = formState();
+            const slot = root.querySelector<HTMLElement>('.share-slot');
+            if (card && slot && hidden()?.value) void offerContactShare(ctx, slot, card.card());
           });
         });
       }

@@ -6,6 +6,7 @@ import { createListView, type ListView, type ListViewOptions } from './list-view
 import { typeLetters } from './record.ts';
 import { storeEnv, selectedCodes, typeMenu } from './screen-kit.ts';
 import type { ContactListEntry } from './list-derivation.ts';
+import { swipeableContactRow } from './row-swipe.ts';
 import { ReadSortedContactsList, type ContactStoreEnv } from './store.ts';
 
 /**
@@ -24,11 +25,12 @@ export function contactListView(
   content: HTMLIonContentElement,
   area: HTMLElement,
   empty?: ListViewOptions<ContactListEntry>['empty'],
+  renderRow: (entry: ContactListEntry) => TemplateResult = contactRow,
 ): ListView<ContactListEntry> {
   return createListView<ContactListEntry>(content, area, {
     placeholder: 'Search Contacts',
     key: (e) => e.id,
-    renderRow: contactRow,
+    renderRow,
     empty,
   });
 }
@@ -96,6 +98,7 @@ export const contactsScreen: Screen = {
       root.querySelector('ion-content')!,
       root.querySelector<HTMLElement>('.list-area')!,
       (state) => contactsEmptyState(ctx, state, filtered),
+      swipeableContactRow(ctx),
     );
 
     const doSelect = () => {

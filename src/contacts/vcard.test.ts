@@ -52,17 +52,7 @@ describe('a contact as a vCard', () => {
       referredBy: 'Bob',
     });
     const props = parsed(card);
-    expect(props.map((p) => p[0])).toEqual([
-      'version',
-      'fn',
-      'n',
-      'tel',
-      'tel',
-      'email',
-      'adr',
-      'categories',
-      'note',
-    ]);
+    expect(props.map((p) => p[0])).toEqual(['version', 'fn', 'n', 'tel', 'tel', 'email', 'adr', 'categories', 'note']);
     expect(props[0]![3]).toBe('4.0');
     expect(values(card, 'fn')).toEqual([['Ada Lovelace']]);
     expect(values(card, 'n')).toEqual([[['Lovelace', 'Ada', '', '', '']]]);

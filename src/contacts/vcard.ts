@@ -48,11 +48,7 @@ const LINE_BREAKS = /\r\n|\r|\n/g;
  * as it is, and readers that take "\;" literally there read it right.
  */
 export function escapeText(value: string, compound: boolean): string {
-  const escaped = value
-    .replace(CONTROLS, '')
-    .replace(/\\/g, '\\\\')
-    .replace(/,/g, '\\,')
-    .replace(LINE_BREAKS, '\\n');
+  const escaped = value.replace(CONTROLS, '').replace(/\\/g, '\\\\').replace(/,/g, '\\,').replace(LINE_BREAKS, '\\n');
   return compound ? escaped.replace(/;/g, '\\;') : escaped;
 }
 
