@@ -5,6 +5,7 @@
  * the book holds already.
  */
 import type { Locator, Page } from '@playwright/test';
+import ICAL from 'ical.js';
 import { CONTACT_TABLE_STATEMENTS } from '../../src/contacts/schema.ts';
 import { animationsSettled, dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
 import { runSql } from './screen-seeds.ts';
@@ -93,6 +94,28 @@ async function seedBook(page: Page): Promise<void> {
   ]);
 }
 
+/**
+ * The Web Share API as a phone's browser has it (this desktop Chromium has none), taking cards
+ * and PDFs; what reaches it is kept, with each file's text.
+ */
+async function withWebShare(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: Array<{ title?: string; name: string; type: string; text: string }> = [];
+    (window as unknown as { shared: typeof shared }).shared = shared;
+    const sharable = (f: File) => f.type === 'text/vcard' || f.type === 'application/pdf';
+    navigator.canShare = (data?: ShareData) => (data?.files ?? []).every(sharable);
+    navigator.share = async (data?: ShareData) => {
+      for (const file of data?.files ?? [])
+        shared.push({ title: data?.title, name: file.name, type: file.type, text: await file.text() });
+    };
+  });
+}
+
+const sharedFiles = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { shared: Array<{ title?: string; name: string; type: string; text: string }> }).shared,
+  );
+
 for (const [platform, userAgent, mode] of MODES) {
   test.describe(`on ${platform}`, () => {
     test.use({ userAgent });
@@ -168,6 +191,60 @@ for (const [platform, userAgent, mode] of MODES) {
       await tap(page, row('Adams, Ann'), 250, 24);
       await waitForScreen(page, 'viewcontacts');
       await expect(page).toHaveURL(/#\/viewcontacts\?id=1$/);
+    });
+
+    test('a contact’s detail hands the contact to another app as a vCard', async ({ page }) => {
+      await withWebShare(page);
+      await openScreen(page, 'index');
+      await seedBook(page);
+      await runSql(page, [
+        ['UPDATE CONTACT SET firstName = ?, referredBy = ? WHERE id = 1', ['Ann; “Annie”, Jr.', 'Zoë\nNext door']],
+        ["INSERT INTO CONTACT_EMAIL (contactid, email, preferred) VALUES (1, 'ann@example.com', '')"],
+        [
+          "INSERT INTO CONTACT_ADDRESS (contactid, type, street1, street2, city, stateProv, postalCode, country) VALUES (1, 'home', '12 Main St, Apt 3', '', 'Aurora', 'IL', '60506', 'US')",
+        ],
+        ["INSERT INTO CONTACT_TYPE (contactid, type) VALUES (1, '3'), (1, '1')"],
+      ]);
+      await openScreen(page, 'viewcontacts', 'id=1');
+      const share = page.getByRole('button', { name: 'Share Contact' });
+      await share.scrollIntoViewIfNeeded();
+      await expect.poll(() => uncovered(share)).toBe(true);
+      await shot(page, `${mode}-share-contact`);
+      await share.click();
+      await expect.poll(() => sharedFiles(page).then((f) => f.length)).toBe(1);
+      const [file] = await sharedFiles(page);
+      expect(file).toMatchObject({
+        title: 'Ann; “Annie”, Jr. Adams',
+        name: 'Ann; “Annie”, Jr. Adams.vcf',
+        type: 'text/vcard',
+      });
+      const [kind, properties] = ICAL.parse(file!.text) as unknown as [
+        string,
+        Array<[string, object, string, ...unknown[]]>,
+      ];
+      expect(kind).toBe('vcard');
+      const byName = Object.fromEntries(properties.map((p) => [p[0], p.slice(3)]));
+      expect(byName).toMatchObject({
+        version: ['4.0'],
+        fn: ['Ann; “Annie”, Jr. Adams'],
+        n: [['Adams', 'Ann; “Annie”, Jr.', '', '', '']],
+        email: ['ann@example.com'],
+        adr: [['', '', '12 Main St, Apt 3', 'Aurora', 'IL', '60506', 'US']],
+        categories: ['Prospect', 'Existing Client'],
+        note: ['Referred By: Zoë\nNext door'],
+      });
+      expect(properties.filter((p) => p[0] === 'tel').map((p) => p[3])).toEqual(['6305550101', '6305550102']);
+      expect(file!.text.split('\r\n').every((line) => new TextEncoder().encode(line).length <= 75)).toBe(true);
+
+      // Where the browser cannot share files (this one, left as it is), there is no share to offer.
+      // (The database is open in one page at a time.)
+      const context = page.context();
+      await page.close();
+      const plain = await context.newPage();
+      await openScreen(plain, 'viewcontacts', 'id=1');
+      await expect(plain.locator('ion-input[name="first"] input')).toHaveValue('Ann; “Annie”, Jr.');
+      await expect(plain.getByRole('button', { name: 'Delete' })).toBeVisible();
+      await expect(plain.getByRole('button', { name: 'Share Contact' })).toHaveCount(0);
     });
   });
 }
