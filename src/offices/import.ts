@@ -12,6 +12,7 @@ import type { DirectoryRows } from '../platform/directory-reader.ts';
 import type { Slice } from './directory-xml.ts';
 import { INSERT_OFFICES_FROM_JSON } from './office.ts';
 import { CreateOfficesDataTable, DropOfficesDataTable } from './store.ts';
+import { LAST_OFFICES_SYNC, noteSynced } from '../sync/last-synced.ts';
 
 export const DIRECTORY_PATH = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 export const DIRECTORY_TIMEOUT_MS = 120000;
@@ -184,6 +185,7 @@ async function saveOfficesListFromWebService(
   // One line for the whole import: a line per office costs more than storing it.
   log.info(`SQL executed successfully! (${stored} of ${answer.count} offices stored)`);
   performance.mark('ombrel:offices:stored');
+  await noteSynced(services.platform.settings, LAST_OFFICES_SYNC, log);
   await complete(deps, completion);
   return { stored: true };
 }
