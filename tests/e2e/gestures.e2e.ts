@@ -6,6 +6,8 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import ICAL from 'ical.js';
+import { makePdf } from '../../demo-portal/assets-gen/pdf.ts';
+import { CATALOGUE_PATH } from '../../demo-portal/endpoints/presentations.ts';
 import { CONTACT_TABLE_STATEMENTS } from '../../src/contacts/schema.ts';
 import { animationsSettled, dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
 import { runSql } from './screen-seeds.ts';
@@ -48,7 +50,14 @@ async function tap(page: Page, target: Locator, x: number, y: number): Promise<v
 const nextFrame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
 
 /** A drag with the mouse, from a point of the element by `dx`, `dy`, in small steps as a finger moves. */
-async function drag(page: Page, target: Locator, from: { x: number; y: number }, dx: number, dy: number) {
+async function drag(
+  page: Page,
+  target: Locator,
+  from: { x: number; y: number },
+  dx: number,
+  dy: number,
+  beforeRelease?: () => Promise<void>,
+) {
   const box = (await target.boundingBox())!;
   const x = box.x + from.x;
   const y = box.y + from.y;
@@ -59,6 +68,7 @@ async function drag(page: Page, target: Locator, from: { x: number; y: number },
     await page.mouse.move(x + (dx * i) / 12, y + (dy * i) / 12);
     await nextFrame(page);
   }
+  await beforeRelease?.();
   await page.mouse.up();
 }
 
@@ -302,6 +312,90 @@ for (const [platform, userAgent, mode] of MODES) {
       await openScreen(page, 'about');
       await openScreen(page, 'sync');
       await expect(contactsRow.locator('.last-synced')).toHaveText(shown);
+    });
+
+    test('the presentations list, pulled down, syncs the catalogue again', async ({ page, portal }) => {
+      await page.goto('./');
+      await page.evaluate(() => localStorage.setItem('login', 'demo01'));
+      await openScreen(page, 'presentations');
+      await expect(page.locator('.presentation-row')).toHaveCount(5);
+      await expect(page.locator('.busy-indicator')).toHaveCount(0);
+      expect(portal.control.receivedAt(CATALOGUE_PATH)).toHaveLength(1);
+
+      // The next catalogue brings one more presentation, a moment late so the wait shows.
+      const pdf = makePdf({ title: 'Fresh', pages: [['One page']] }).toString('base64');
+      const body = JSON.stringify([
+        {
+          CategoryData: [
+            {
+              CategoryId: 9,
+              CategoryName: 'Pulled In',
+              PresentationData: [
+                {
+                  PresentationName: 'Fresh from the pull',
+                  PresentationCode: 'PULL-1',
+                  PresentationLibraryId: 'lib-pull-1',
+                  DownloadDetailId: 9,
+                  SlideData: pdf,
+                  ThumbnailData: '',
+                },
+              ],
+            },
+          ],
+        },
+      ]);
+      portal.control.behave({ path: CATALOGUE_PATH, body, contentType: 'text/plain', delayMs: 1500, times: 1 });
+      const content = page.locator('ion-content.presentations-content');
+      const refresher = page.locator('ion-refresher.presentations-refresher');
+      await drag(page, content, { x: 195, y: 20 }, 0, 260, () => shot(page, `${mode}-presentations-pulling`));
+      await expect(refresher).toHaveClass(/refresher-refreshing/);
+      await expect.poll(() => portal.control.receivedAt(CATALOGUE_PATH).length).toBe(2);
+      await shot(page, `${mode}-presentations-refreshing`);
+      await expect(page.locator('.presentation-category')).toContainText(['Pulled In']);
+      await expect(page.locator('.presentation-row')).toHaveCount(6);
+      await expect(refresher).not.toHaveClass(/refresher-(refreshing|completing)/);
+      await expect(page.locator('.busy-indicator')).toHaveCount(0);
+      await page.locator('.presentation-category', { hasText: 'Pulled In' }).click();
+      await expect(page.locator('.presentation-row:visible .presentation-name')).toHaveText(['Fresh from the pull']);
+      await shot(page, `${mode}-presentations-refreshed`);
+    });
+
+    test.describe('offices', () => {
+      test.use({ geolocation: { latitude: 41.7606, longitude: -88.3201 }, permissions: ['geolocation'] });
+      test('the offices list, pulled down, imports the directory again', async ({ page, portal }) => {
+        const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
+        await openScreen(page, 'offices');
+        await expect(page.locator('.office-row').first()).toBeVisible();
+        await expect(page.locator('.busy-indicator')).toHaveCount(0);
+        expect(portal.control.receivedAt(DIRECTORY)).toHaveLength(1);
+        const before = await page.locator('.office-name').first().innerText();
+
+        // Down the list, the same pull is no refresh: only the list's top pulls.
+        const scroller = page.locator('.offices-scroller');
+        await scroller.evaluate((el) => (el.scrollTop = 600));
+        await drag(page, scroller, { x: 195, y: 60 }, 0, 200);
+        await page.waitForTimeout(300);
+        expect(portal.control.receivedAt(DIRECTORY)).toHaveLength(1);
+        await expect(page.locator('ion-refresher.offices-refresher')).not.toHaveClass(/refresher-refreshing/);
+        await scroller.evaluate((el) => (el.scrollTop = 0));
+
+        portal.control.behave({
+          path: DIRECTORY,
+          body: `<ArrayOfOffice xmlns="http://tempuri.org/"><Office><BranchName>Pulled Branch</BranchName><IsSecurity>1</IsSecurity><Address>1 Pull St</Address><City>Aurora</City><State>IL</State><Zip>60506</Zip><Phone>630-555-0199</Phone><Latitude>41.7606</Latitude><Longitude>-88.3201</Longitude></Office></ArrayOfOffice>`,
+          delayMs: 1500,
+          times: 1,
+        });
+        const refresher = page.locator('ion-refresher.offices-refresher');
+        await drag(page, scroller, { x: 195, y: 40 }, 0, 260, () => shot(page, `${mode}-offices-pulling`));
+        await expect(refresher).toHaveClass(/refresher-refreshing/);
+        await expect.poll(() => portal.control.receivedAt(DIRECTORY).length).toBe(2);
+        await shot(page, `${mode}-offices-refreshing`);
+        await expect(page.locator('.office-name')).toHaveText(['Pulled Branch']);
+        expect(before).not.toBe('Pulled Branch');
+        await expect(refresher).not.toHaveClass(/refresher-(refreshing|completing)/);
+        await expect(page.locator('.busy-indicator')).toHaveCount(0);
+        await shot(page, `${mode}-offices-refreshed`);
+      });
     });
   });
 }
