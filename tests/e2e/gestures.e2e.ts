@@ -397,5 +397,86 @@ for (const [platform, userAgent, mode] of MODES) {
         await shot(page, `${mode}-offices-refreshed`);
       });
     });
+
+    test('the import selects all in one tap, counts the ticks and marks the entries the book holds already', async ({
+      page,
+    }) => {
+      await openScreen(page, 'index');
+      await seedBook(page);
+      await page.evaluate(async () => {
+        const book = window.ombrel!.platform.addressBook;
+        const person = (given: string, family: string, value: string) =>
+          book.create({ entry: { name: { given, family }, phones: [{ type: 'mobile', value }] } });
+        await person('Ann', 'Adams', '(630) 555-0101');
+        await person('Ben', 'Brown', '630-555-0177');
+        await person('Dee', 'Diaz', '630-555-0104');
+        await person('Eve', 'Evans', '630-555-0105');
+      });
+      await openScreen(page, 'deviceContacts');
+      const row = (name: string) => page.locator('.device-row', { hasText: name });
+      const box = (name: string) => row(name).locator('ion-checkbox');
+      await expect(page.locator('.device-row .row-text')).toHaveText([
+        'Adams, Ann',
+        'Brown, Ben',
+        'Diaz, Dee',
+        'Evans, Eve',
+      ]);
+      // The same name with another number is another person; the same name and number is there already.
+      await expect(row('Adams, Ann').locator('.already-in-book')).toHaveText('Already in your contacts');
+      await expect(row('Adams, Ann').locator('.already-in-book')).toBeVisible();
+      await expect(page.locator('.already-in-book')).toHaveCount(1);
+      const count = page.locator('.selected-count');
+      await expect(count).toHaveText('0 selected');
+      await shot(page, `${mode}-import-marked`);
+
+      const selectAll = page.locator('ion-checkbox.select-all');
+      await selectAll.click();
+      await expect(count).toHaveText('3 selected');
+      for (const name of ['Brown, Ben', 'Diaz, Dee', 'Evans, Eve'])
+        await expect(box(name)).toHaveJSProperty('checked', true);
+      await expect(box('Adams, Ann')).toHaveJSProperty('checked', false);
+      await expect(selectAll).toHaveJSProperty('checked', true);
+      await shot(page, `${mode}-import-select-all`);
+
+      // One unticked by hand: "Select all" shows half ticked, and the count follows.
+      await box('Evans, Eve').click();
+      await expect(count).toHaveText('2 selected');
+      await expect(selectAll).toHaveJSProperty('indeterminate', true);
+
+      // Under a search, "Select all" is about the entries shown.
+      await page.locator('ion-searchbar input').fill('Evans');
+      await expect(page.locator('.device-row')).toHaveCount(1);
+      await expect(selectAll).toHaveJSProperty('checked', false);
+      await selectAll.click();
+      await expect(count).toHaveText('3 selected');
+      await selectAll.click();
+      await expect(count).toHaveText('2 selected');
+      await expect(box('Evans, Eve')).toHaveJSProperty('checked', false);
+      await page.locator('ion-searchbar input').fill('');
+
+      await page.locator('ion-button.import-selected').click();
+      const notice = page.locator('ion-alert.ombrel-notice:not(.overlay-hidden)');
+      await expect(notice).toContainText('Contacts imported successfully!');
+      await notice.getByRole('button', { name: 'OK' }).click();
+      await waitForScreen(page, 'contacts');
+      await expect(page.locator('.contact-row')).toHaveText([
+        'Adams, Ann',
+        'Brown, Ben',
+        'Brown, Ben',
+        'Clark, Cy',
+        'Diaz, Dee',
+      ]);
+
+      // A second visit marks what the first one imported.
+      await openScreen(page, 'deviceContacts');
+      await expect(page.locator('.device-row .row-text')).toHaveCount(4);
+      await expect(
+        page.locator('.device-row', { has: page.locator('.already-in-book') }).locator('.row-text'),
+      ).toHaveText(['Adams, Ann', 'Brown, Ben', 'Diaz, Dee']);
+      await selectAll.click();
+      await expect(count).toHaveText('1 selected');
+      await expect(box('Evans, Eve')).toHaveJSProperty('checked', true);
+      await shot(page, `${mode}-import-second-visit`);
+    });
   });
 }
