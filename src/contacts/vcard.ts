@@ -38,9 +38,18 @@ export const VCARD_CONTENT_TYPE = 'text/vcard';
 const LINE_OCTETS = 75;
 const encoder = new TextEncoder();
 
-// Control characters have no written form in a vCard value (tab aside); a line break is written as "\n".
-const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 const LINE_BREAKS = /\r\n|\r|\n/g;
+
+/** Control characters have no written form in a vCard value (tab aside); line breaks are written as "\n". */
+function withoutControls(value: string): string {
+  let out = '';
+  for (const char of value) {
+    const code = char.charCodeAt(0);
+    if ((code < 0x20 && char !== '\t' && char !== '\r' && char !== '\n') || code === 0x7f) continue;
+    out += char;
+  }
+  return out;
+}
 
 /**
  * A text value as a vCard writes it: backslashes, commas and line breaks escaped; semicolons
@@ -48,7 +57,7 @@ const LINE_BREAKS = /\r\n|\r|\n/g;
  * as it is, and readers that take "\;" literally there read it right.
  */
 export function escapeText(value: string, compound: boolean): string {
-  const escaped = value.replace(CONTROLS, '').replace(/\\/g, '\\\\').replace(/,/g, '\\,').replace(LINE_BREAKS, '\\n');
+  const escaped = withoutControls(value).replace(/\\/g, '\\\\').replace(/,/g, '\\,').replace(LINE_BREAKS, '\\n');
   return compound ? escaped.replace(/;/g, '\\;') : escaped;
 }
 
