@@ -136,7 +136,7 @@ for (const [platform, userAgent, mode] of MODES) {
       await openScreen(page, 'index');
       await seedBook(page);
       await openScreen(page, 'contacts');
-      const row = (name: string) => page.locator('ion-item-sliding', { hasText: name });
+      const row = (name: string) => page.locator('.contact-item', { hasText: name });
       await expect(row('Adams, Ann')).toBeVisible();
 
       // Swiped towards the start, the row shows its two numbers to call.
@@ -154,13 +154,18 @@ for (const [platform, userAgent, mode] of MODES) {
       await expect.poll(() => uncovered(call('Home'))).toBe(false);
       await expect(page.locator('[data-screen="contacts"]')).toBeVisible();
 
-      // A number that is not a clean one ("555-0100 ext 12") has nothing to call: the row does not open that way.
+      // A number that is not a clean one ("555-0100 ext 12") has nothing to call: the row does not stay open that way.
       await drag(page, row('Brown, Ben'), { x: 40, y: 24 }, 220, 0);
-      await expect(row('Brown, Ben').locator('ion-item-option')).toHaveCount(1);
+      await expect(row('Brown, Ben').locator('.swipe-action.call')).toHaveCount(0);
       await expect
-        .poll(() => row('Brown, Ben').evaluate((el: HTMLIonItemSlidingElement) => el.getOpenAmount()))
+        .poll(() =>
+          row('Brown, Ben')
+            .locator('.contact-row')
+            .evaluate((el) => el.getBoundingClientRect().left),
+        )
         .toBe(0);
       await expect.poll(() => uncovered(row('Brown, Ben').locator('.contact-row'))).toBe(true);
+      await expect(page.locator('[data-screen="contacts"]')).toBeVisible();
 
       // Swiped towards the end, a row offers to delete it, through the delete dialog.
       await drag(page, row('Clark, Cy'), { x: 300, y: 24 }, -220, 0);
