@@ -72,6 +72,23 @@ async function drag(
   await page.mouse.up();
 }
 
+/** The same drag with a finger: touch events, as a phone's screen sends them. */
+async function touchDrag(page: Page, target: Locator, from: { x: number; y: number }, dx: number, dy: number) {
+  const box = (await target.boundingBox())!;
+  const x = box.x + from.x;
+  const y = box.y + from.y;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py }] });
+  await touch('touchStart', x, y);
+  for (let i = 1; i <= 12; i++) {
+    await touch('touchMove', x + (dx * i) / 12, y + (dy * i) / 12);
+    await nextFrame(page);
+  }
+  await touch('touchEnd', x + dx, y + dy);
+  await cdp.detach();
+}
+
 async function seedBook(page: Page): Promise<void> {
   const contacts: Array<[string, string, Array<[string, string]>]> = [
     [
@@ -482,6 +499,57 @@ for (const [platform, userAgent, mode] of MODES) {
       await expect(count).toHaveText('1 selected');
       await expect(box('Evans, Eve')).toHaveJSProperty('checked', true);
       await shot(page, `${mode}-import-second-visit`);
+    });
+
+    test.describe('with a finger', () => {
+      test.use({ hasTouch: true, isMobile: true });
+      test('a contact row swipes open under a finger, the list still scrolls, and a pull refreshes the presentations', async ({
+        page,
+        portal,
+      }) => {
+        await openScreen(page, 'index');
+        await seedBook(page);
+        await openScreen(page, 'contacts');
+        const row = page.locator('.contact-item', { hasText: 'Clark, Cy' });
+        await expect(row).toBeVisible();
+        await touchDrag(page, row, { x: 300, y: 24 }, -200, 0);
+        const remove = page.getByRole('button', { name: 'Delete Clark, Cy' });
+        await expect.poll(() => uncovered(remove)).toBe(true);
+        await expect(page.locator('[data-screen="contacts"]')).toBeVisible();
+        await touchDrag(page, page.locator('.contact-item', { hasText: 'Adams, Ann' }), { x: 60, y: 24 }, 200, 0);
+        await expect.poll(() => uncovered(page.getByRole('link', { name: 'Call Adams, Ann Mobile' }))).toBe(true);
+        // Opening one row closed the other, whose actions are gone once it has slid back.
+        await expect(remove).toHaveCount(0);
+        await expect.poll(() => uncovered(row.locator('.contact-row'))).toBe(true);
+
+        // Up and down, a finger scrolls the list and swipes no row.
+        await runSql(
+          page,
+          Array.from({ length: 40 }, (_, i): [string, string[]] => [
+            'INSERT INTO CONTACT (firstName, lastName) VALUES (?, ?)',
+            ['Zed', `Zimmer ${String(i).padStart(2, '0')}`],
+          ]),
+        );
+        await openScreen(page, 'about');
+        await openScreen(page, 'contacts');
+        await expect(page.locator('.contact-row').first()).toBeVisible();
+        const scroller = await page
+          .locator('ion-content.contacts-content')
+          .evaluateHandle((c: HTMLIonContentElement) => c.getScrollElement());
+        await touchDrag(page, page.locator('.contact-item', { hasText: 'Brown, Ben' }), { x: 200, y: 24 }, 6, -300);
+        await expect.poll(() => scroller.evaluate((el: HTMLElement) => el.scrollTop)).toBeGreaterThan(100);
+        await expect(page.locator('.contact-item.swiped')).toHaveCount(0);
+
+        await page.evaluate(() => localStorage.setItem('login', 'demo01'));
+        await openScreen(page, 'presentations');
+        await expect(page.locator('.presentation-row')).toHaveCount(5);
+        await expect(page.locator('.busy-indicator')).toHaveCount(0);
+        await touchDrag(page, page.locator('ion-content.presentations-content'), { x: 195, y: 20 }, 0, 260);
+        await expect.poll(() => portal.control.receivedAt(CATALOGUE_PATH).length).toBe(2);
+        await expect(page.locator('ion-refresher.presentations-refresher')).not.toHaveClass(
+          /refresher-(refreshing|completing)/,
+        );
+      });
     });
   });
 }
