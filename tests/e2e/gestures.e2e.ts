@@ -168,7 +168,9 @@ for (const [platform, userAgent, mode] of MODES) {
       await shot(page, `${mode}-swipe-call`);
       // A tap on the open row closes it instead of opening the contact.
       await tap(page, row('Adams, Ann'), 250, 24);
-      await expect.poll(() => uncovered(call('Home'))).toBe(false);
+      await expect(call('Home')).toHaveCount(0);
+      const link = row('Adams, Ann').locator('.contact-row');
+      await expect.poll(() => link.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
       await expect(page.locator('[data-screen="contacts"]')).toBeVisible();
 
       // A number that is not a clean one ("555-0100 ext 12") has nothing to call: the row does not stay open that way.
