@@ -10,7 +10,7 @@ import type { ContactFields } from './contact-fields.ts';
 import type { Mode } from './contact-form.ts';
 import { PELKContact, phoneCleanup } from './record.ts';
 import { errorText } from '../frame/failures.ts';
-import { confirmationDialog, storeEnv } from './screen-kit.ts';
+import { confirmationDialog, deleteConfirmation as askToDelete, storeEnv } from './screen-kit.ts';
 import { Delete, GetContact, Save, type ContactReaders } from './store.ts';
 
 /** A failed rule: its text, the fields it is about (the first is where the associate goes to mend it), where the text stands. */
@@ -169,15 +169,7 @@ export function contactActions(ctx: ScreenContext, mode: Mode, fields: ContactFi
     contact.Id = fields.contactId();
     void Delete(contact, env());
   };
-  const deleteConfirmation = () =>
-    void ctx.dialogs.choose({
-      message: 'Are you sure you want to delete this contact?',
-      cssClass: 'ombrel-delete-dialog',
-      buttons: [
-        { text: 'Close', role: 'cancel' },
-        { text: 'Confirm', handler: deleteContact },
-      ],
-    });
+  const deleteConfirmation = () => void askToDelete(ctx, deleteContact);
 
   return {
     ProcessContact,

@@ -141,6 +141,7 @@ export function contactForm(mode: Mode, ctx: ScreenContext, actions: { deleteCon
     ${
       mode === 'view'
         ? html`<div class="ion-padding">
+            <div class="share-slot"></div>
             <ion-button
               class="delete-contact"
               expand="block"

@@ -8,6 +8,7 @@ import type { Screen } from '../frame/screen.ts';
 import { contactActions } from './contact-actions.ts';
 import { bindContactFields } from './contact-fields.ts';
 import { contactForm, type Mode } from './contact-form.ts';
+import { collectingReaders, offerContactShare } from './share-contact.ts';
 
 function contactScreen(mode: Mode): Screen {
   return {
@@ -49,9 +50,12 @@ function contactScreen(mode: Mode): Screen {
       if (mode === 'add') baseline = fields.state();
       else {
         ctx.onDeviceReady(() => {
-          void actions.load(id, fields.readers).then(() => {
+          const card = mode === 'view' ? collectingReaders(fields.readers) : undefined;
+          void actions.load(id, card?.readers ?? fields.readers).then(() => {
             root.dataset.loaded = 'true';
             baseline = fields.state();
+            const slot = root.querySelector<HTMLElement>('.share-slot');
+            if (card && slot && fields.contactId()) void offerContactShare(ctx, slot, card.card());
           });
         });
       }

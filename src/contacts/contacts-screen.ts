@@ -6,6 +6,7 @@ import { createListView, type ListView, type ListViewOptions } from './list-view
 import { typeLetters } from './record.ts';
 import { storeEnv, selectedCodes, typeMenu } from './screen-kit.ts';
 import type { ContactListEntry } from './list-derivation.ts';
+import { swipeContactRows } from './row-swipe.ts';
 import { ReadSortedContactsList, type ContactStoreEnv } from './store.ts';
 
 /**
@@ -13,8 +14,9 @@ import { ReadSortedContactsList, type ContactStoreEnv } from './store.ts';
  * link, so the row is both an item of the list and a link to those who hear it read.
  */
 export function contactRow(entry: ContactListEntry) {
-  return html`<div class="contact-item" role="listitem">
-    <a class="list-row contact-row" href="#/viewcontacts?id=${entry.id}"
+  // Not draggable: the contacts list swipes its rows, and a link dragged with a mouse would start the browser's own drag.
+  return html`<div class="contact-item" role="listitem" data-id=${entry.id} data-name=${entry.fullName}>
+    <a class="list-row contact-row" href="#/viewcontacts?id=${entry.id}" draggable="false"
       ><span class="row-text">${entry.fullName}</span></a
     >
   </div>`;
@@ -97,6 +99,7 @@ export const contactsScreen: Screen = {
       root.querySelector<HTMLElement>('.list-area')!,
       (state) => contactsEmptyState(ctx, state, filtered),
     );
+    swipeContactRows(ctx, root.querySelector<HTMLElement>('.list-area')!, root.querySelector('ion-content')!);
 
     const doSelect = () => {
       const codes = selectedCodes(select);

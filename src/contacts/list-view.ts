@@ -19,6 +19,8 @@ export interface ListViewOptions<T> {
   renderRow(entry: T): TemplateResult;
   /** What stands in place of the rows when none are shown: the entries read (all of them) and the search text. */
   empty?(state: { entries: number; search: string }): TemplateResult | null;
+  /** Told each change of the search text. */
+  onSearch?(search: string): void;
 }
 
 export interface ListView<T> {
@@ -63,6 +65,7 @@ export function createListView<T extends Named>(
             search = e.detail.value ?? '';
             rows = listRows(entries, search, keys);
             draw();
+            options.onSearch?.(search);
           }}
         ></ion-searchbar>
         ${read && rows.length === 0 ? (options.empty?.({ entries: entries.length, search }) ?? nothing) : nothing}
@@ -104,6 +107,7 @@ export function createListView<T extends Named>(
       search = '';
       rows = listRows(entries, search, keys);
       draw();
+      options.onSearch?.(search);
     },
     get search() {
       return search;

@@ -102,3 +102,15 @@ export function selectedCodes(select: HTMLIonSelectElement | null): string[] {
   const value: unknown = select?.value;
   return inMenuOrder(Array.isArray(value) ? (value as string[]) : []);
 }
+
+/** The delete dialog: "Confirm" runs `deleteContact`, "Close" leaves everything as it was. */
+export function deleteConfirmation(ctx: ScreenContext, deleteContact: () => void): Promise<unknown> {
+  return ctx.dialogs.choose({
+    message: 'Are you sure you want to delete this contact?',
+    cssClass: 'ombrel-delete-dialog',
+    buttons: [
+      { text: 'Close', role: 'cancel' },
+      { text: 'Confirm', handler: deleteContact },
+    ],
+  });
+}

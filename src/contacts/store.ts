@@ -482,3 +482,72 @@ export function ReadAllContacts(database: LocalDatabase): Promise<PELKContact[]>
     );
   });
 }
+
+/** The stored numbers of these contacts, in row order, by contact id; a failed read is logged and gives none. */
+export function ReadPhonesOf(
+  ids: readonly number[],
+  env: Pick<ContactStoreEnv, 'database' | 'log'>,
+): Promise<Map<number, Array<{ type: string; number: string }>>> {
+  return new Promise((resolve) => {
+    const phones = new Map<number, Array<{ type: string; number: string }>>();
+    const db = ids.length > 0 ? env.database.openDatabase() : undefined;
+    if (!db) return resolve(phones);
+    db.transaction(
+      (tx) => {
+        CreateContactDB(tx);
+        tx.executeSql(
+          `SELECT contactid, type, number FROM CONTACT_PHONE WHERE contactid IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
+          [...ids],
+          (_tx, rs) => {
+            for (const r of allRows(rs)) {
+              const id = Number(r.contactid);
+              const list = phones.get(id) ?? [];
+              list.push({ type: text(r.type), number: text(r.number) });
+              phones.set(id, list);
+            }
+          },
+        );
+      },
+      (error) => {
+        env.log.error(queryReport(error));
+        resolve(new Map());
+      },
+      () => resolve(phones),
+    );
+  });
+}
+
+/**
+ * Every stored contact's first and last name with each of its numbers, for telling which
+ * address-book entries the book holds already. Resolves with undefined when the read failed (logged).
+ */
+export function ReadNamesAndNumbers(
+  env: Pick<ContactStoreEnv, 'database' | 'log'>,
+): Promise<Array<{ firstName: string; lastName: string; number: string }> | undefined> {
+  return new Promise((resolve) => {
+    const db = env.database.openDatabase();
+    if (!db) return resolve(undefined);
+    let rows: Array<{ firstName: string; lastName: string; number: string }> = [];
+    db.transaction(
+      (tx) => {
+        CreateContactDB(tx);
+        tx.executeSql(
+          "SELECT c.firstName, c.lastName, p.number FROM CONTACT c JOIN CONTACT_PHONE p ON p.contactid = c.id WHERE p.number <> ''",
+          [],
+          (_tx, rs) => {
+            rows = allRows(rs).map((r) => ({
+              firstName: text(r.firstName),
+              lastName: text(r.lastName),
+              number: text(r.number),
+            }));
+          },
+        );
+      },
+      (error) => {
+        env.log.error(queryReport(error));
+        resolve(undefined);
+      },
+      () => resolve(rows),
+    );
+  });
+}

@@ -13,6 +13,7 @@ import type { Slice } from './directory-xml.ts';
 import { INSERT_OFFICES_FROM_JSON } from './office.ts';
 import { CreateOfficesDataTable, DropOfficesDataTable } from './store.ts';
 import { failureLogText, failureText } from '../frame/failures.ts';
+import { LAST_OFFICES_SYNC, noteSynced } from '../frame/last-synced.ts';
 
 export const DIRECTORY_PATH = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 export const DIRECTORY_TIMEOUT_MS = 120000;
@@ -189,6 +190,8 @@ async function saveOfficesListFromWebService(
     await deps.dialogs.alert(OFFICE_FAILURE_PREFIX + refusal);
     // Nothing stored is a failed import: the table is empty and the next list read imports again.
     if (stored === 0) return { stored: false };
+  } else {
+    await noteSynced(services.platform.settings, LAST_OFFICES_SYNC, log);
   }
   const outcome: ImportOutcome = refusal === undefined ? { stored: true } : { stored: true, incomplete: true };
   await complete(deps, completion, outcome);

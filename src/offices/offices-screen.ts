@@ -1,4 +1,6 @@
 /** The offices list: nearest first, type tabs, search over the visible text. */
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
@@ -7,13 +9,17 @@ import { screenHeader } from '../frame/header.ts';
 import type { Screen } from '../frame/screen.ts';
 import { createVirtualRows, type VirtualRows } from '../frame/virtual-rows.ts';
 import { FALLBACK_POSITION } from './distance.ts';
+import { populateOfficesFromWebService } from './import.ts';
 import { createOfficesReader, FIRST_POSITION, LOCATING_TEXT, positionText } from './list.ts';
+import { screenDialogs } from './screen-dialogs.ts';
 import { tenDigitDisplay, type Office } from './office.ts';
 import './offices.css';
 
 defineSearchbar();
 defineSegment();
 defineSegmentButton();
+defineRefresher();
+defineRefresherContent();
 
 interface Row {
   office: Office;
@@ -110,7 +116,12 @@ export const officesScreen: Screen = {
 
     const row = (r: Row) =>
       html`<div class="office-item" role="listitem">
-        <a class="office-row" href=${`#/viewoffices?id=${r.office.Id}`} data-security=${r.office.IsSecurity}>
+        <a
+          class="office-row"
+          href=${`#/viewoffices?id=${r.office.Id}`}
+          data-security=${r.office.IsSecurity}
+          draggable="false"
+        >
           <div class="office-first">
             <span class="office-name">${r.office.BranchName}</span>
             <span class="office-distance">${r.office.DistanceTextImperial}</span>
@@ -144,6 +155,19 @@ export const officesScreen: Screen = {
             </ion-segment>
           </ion-toolbar>
           <ion-content class="offices-content" .scrollY=${false}>
+            ${
+              // Made with the list: the refresher finds the list's own scroller when it is made.
+              rows.length > 0
+                ? html`<ion-refresher
+                    slot="fixed"
+                    class="offices-refresher"
+                    @ionPullStart=${underSearch}
+                    @ionRefresh=${pulled}
+                  >
+                    <ion-refresher-content></ion-refresher-content>
+                  </ion-refresher>`
+                : null
+            }
             <div class="offices-area">
               <div class=${rows.length === 0 ? 'offices-search-waiting' : ''}>
                 <ion-searchbar
@@ -159,7 +183,7 @@ export const officesScreen: Screen = {
                 // The search field is made with the screen, hidden, and shown with the list:
                 // made only then, it would hold up the list's first rows.
                 rows.length > 0
-                  ? html`<div class="offices-scroller ${shown.length === 0 ? 'empty' : ''}">
+                  ? html`<div class="offices-scroller ion-content-scroll-host ${shown.length === 0 ? 'empty' : ''}">
                       <div class="virtual-list" role="list"></div>
                     </div>`
                   : null
@@ -186,6 +210,27 @@ export const officesScreen: Screen = {
         };
       virtual.rows.show(shown);
     };
+
+    /**
+     * (The rows' links are not draggable: pulled with a mouse, a link would start the browser's own drag.)
+     * Pulled down, the list imports the directory again, as "Sync Offices" does, and is built
+     * again as an import from this screen ends; the refresher closes once the list is shown.
+     */
+    // The list pulls down below the search field, and the refresher shows there rather than over it.
+    function underSearch(e: Event) {
+      const scroller = ctx.root.querySelector<HTMLElement>('.offices-scroller');
+      if (scroller) (e.currentTarget as HTMLElement).style.top = `${scroller.offsetTop}px`;
+    }
+    function pulled(e: CustomEvent<{ complete(): void }>) {
+      let rebuilt: Promise<void> = Promise.resolve();
+      const { services, env, busy } = ctx;
+      void populateOfficesFromWebService(
+        { services, mypelkdomain: env.mypelkdomain, busy, dialogs: screenDialogs(ctx) },
+        { kind: 'call', run: () => (rebuilt = reader.GetPELKOfficesListFilter('', 'true')) },
+      )
+        .then(() => rebuilt)
+        .finally(() => e.detail.complete());
+    }
 
     draw();
     ctx.onDeviceReady(() => {

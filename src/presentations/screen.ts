@@ -5,6 +5,8 @@
 import { defineCustomElement as defineAccordion } from '@ionic/core/components/ion-accordion.js';
 import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { addIcons } from 'ionicons';
 import { shareOutline } from 'ionicons/icons';
@@ -24,6 +26,8 @@ import { errorText } from '../frame/failures.ts';
 defineAccordion();
 defineAccordionGroup();
 defineProgressBar();
+defineRefresher();
+defineRefresherContent();
 defineSearchbar();
 addIcons({ 'share-outline': shareOutline });
 
@@ -179,6 +183,9 @@ export const presentationsScreen: Screen = {
       ctx.render(
         html`${screenHeader({ title: 'Presentations', menu: true, back: true })}
           <ion-content class="ion-padding presentations-content">
+            <ion-refresher slot="fixed" class="presentations-refresher" @ionRefresh=${pulled}>
+              <ion-refresher-content></ion-refresher-content>
+            </ion-refresher>
             <p class="presentations-none-found" ?hidden=${!noneFoundShown}>${NONE_FOUND_NOTICE}</p>
             ${storing ? storingTemplate(storing) : nothing}
             <div class="presentations-list">${rows ? keyed(rebuilds, listTemplate(rows)) : nothing}</div>
@@ -255,6 +262,20 @@ export const presentationsScreen: Screen = {
       },
     };
 
+    /**
+     * One catalogue sync at a time: a pull while the screen's own sync runs waits for that one
+     * rather than fetching the catalogue a second time.
+     */
+    let syncing: Promise<void> | undefined;
+    const syncCatalogue = () =>
+      (syncing ??= populatePresentationsFromWebService(services, ctx.env, ui)
+        .catch((e: unknown) => services.log.error(`The presentation sync failed: ${errorText(e)}`))
+        .finally(() => (syncing = undefined)));
+    // Pulled down, the list syncs the catalogue again, as opening the screen does.
+    function pulled(e: CustomEvent<{ complete(): void }>) {
+      void syncCatalogue().finally(() => e.detail.complete());
+    }
+
     draw();
     ctx.onDeviceReady(() => {
       noneFoundShown = false;
@@ -266,9 +287,7 @@ export const presentationsScreen: Screen = {
         },
         (e: unknown) => services.log.info(`Sharing is not available: ${errorText(e)}`),
       );
-      void populatePresentationsFromWebService(services, ctx.env, ui).catch((e: unknown) =>
-        services.log.error(`The presentation sync failed: ${errorText(e)}`),
-      );
+      void syncCatalogue();
     });
   },
 };

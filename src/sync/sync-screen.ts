@@ -2,7 +2,7 @@
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { addIcons } from 'ionicons';
 import { businessOutline, peopleOutline } from 'ionicons/icons';
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { screenHeader } from '../frame/header.ts';
 import { offlineNotice, watchConnection } from '../frame/offline-notice.ts';
 import type { Screen } from '../frame/screen.ts';
@@ -10,6 +10,7 @@ import { populateOfficesFromWebService } from '../offices/import.ts';
 import { screenDialogs } from '../offices/screen-dialogs.ts';
 import { boundMethod, releasePassword } from '../portal/biometric-sign-in.ts';
 import { openPortalHome } from '../portal/portal-browser.ts';
+import { LAST_CONTACTS_SYNC, LAST_OFFICES_SYNC, lastSyncedText } from '../frame/last-synced.ts';
 import { DoSyncContactsList } from './upload.ts';
 import './sync.css';
 
@@ -24,6 +25,20 @@ export const PORTAL_SITE_NAME = 'myPELK';
 export const syncScreen: Screen = {
   start(ctx) {
     const switches = { contacts: false, offices: false };
+    const lastSynced: { contacts?: string; offices?: string } = {};
+    const readLastSynced = async () => {
+      const { settings } = ctx.services.platform;
+      const read = (key: string) =>
+        settings.get({ key }).then(
+          ({ value }) => lastSyncedText(value),
+          () => undefined,
+        );
+      [lastSynced.contacts, lastSynced.offices] = await Promise.all([
+        read(LAST_CONTACTS_SYNC),
+        read(LAST_OFFICES_SYNC),
+      ]);
+      if (ctx.alive) draw();
+    };
     let connected = true;
     const dialogs = screenDialogs(ctx);
     ctx.bindBackButton(() => openPortalHome(ctx));
@@ -69,10 +84,13 @@ export const syncScreen: Screen = {
           { services, mypelkdomain: env.mypelkdomain, busy, dialogs },
           { kind: 'notice' },
         );
+        void readLastSynced();
       }
       if (switches.contacts && ctx.alive) {
         services.log.info('starting contact sync');
-        void DoSyncContactsList({ services, mypelkdomain: env.mypelkdomain, busy, dialogs, ...released });
+        void DoSyncContactsList({ services, mypelkdomain: env.mypelkdomain, busy, dialogs, ...released }).then(
+          readLastSynced,
+        );
       }
     };
 
@@ -82,6 +100,7 @@ export const syncScreen: Screen = {
         <ion-label>
           <h2>${heading}</h2>
           <p>${line} ${PORTAL_SITE_NAME}</p>
+          ${lastSynced[key] ? html`<p class="last-synced">${lastSynced[key]}</p>` : nothing}
         </ion-label>
         <ion-toggle
           slot="end"
@@ -109,6 +128,7 @@ export const syncScreen: Screen = {
           </ion-content>`,
       );
     draw();
+    ctx.onDeviceReady(() => void readLastSynced());
     watchConnection(ctx, (now) => {
       connected = now;
       draw();

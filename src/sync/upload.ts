@@ -11,6 +11,7 @@ import type { LocalDatabase } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import { errorText, failureLogText, failureText } from '../frame/failures.ts';
 import { KEPT, RECONCILIATION_DERIVATION, type BookDocument } from './book-document.ts';
+import { LAST_CONTACTS_SYNC, noteSynced } from '../frame/last-synced.ts';
 
 export const RECONCILIATION_PATH = '/mobilews/pelkservice.asmx/ContactManagerReconciliationString';
 export const UPLOAD_TIMEOUT_MS = 120000;
@@ -114,6 +115,7 @@ async function postContactsToWebService(deps: UploadDeps, document: FormEncoded)
   busy.hide();
   if (succeeded) {
     log.info('Contacts synced.');
+    await noteSynced(platform.settings, LAST_CONTACTS_SYNC, log);
     await dialogs.notice('Contacts synced!');
     return 'synced';
   }

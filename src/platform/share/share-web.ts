@@ -16,11 +16,13 @@ export class WebShare implements SharePort {
     private readonly api: () => Partial<ShareApi> = browserShare,
   ) {}
 
-  async canShareFiles(): Promise<{ value: boolean }> {
+  async canShareFiles(
+    probe: { name: string; contentType: string } = { name: 'probe.pdf', contentType: 'application/pdf' },
+  ): Promise<{ value: boolean }> {
     const { share, canShare } = this.api();
     if (typeof share !== 'function' || typeof canShare !== 'function') return { value: false };
-    const probe = new File([new Uint8Array(0)], 'probe.pdf', { type: 'application/pdf' });
-    return { value: this.api().canShare!({ files: [probe] }) };
+    const file = new File([new Uint8Array(0)], probe.name, { type: probe.contentType });
+    return { value: this.api().canShare!({ files: [file] }) };
   }
 
   async shareFile({ title, file }: { title: string; file: SharedFile }): Promise<{ shared: boolean }> {

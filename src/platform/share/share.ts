@@ -5,8 +5,11 @@ export type SharedFile =
   { name: string; contentType: string; url: string } | { name: string; contentType: string; base64: string };
 
 export interface SharePort {
-  /** Whether this platform can share files at all; where it cannot, screens offer no sharing. */
-  canShareFiles(): Promise<{ value: boolean }>;
+  /**
+   * Whether this platform can share files (of this name and type, when given: a browser may
+   * share a PDF and refuse a card); where it cannot, screens offer no sharing.
+   */
+  canShareFiles(probe?: { name: string; contentType: string }): Promise<{ value: boolean }>;
   /**
    * Opens the share sheet with the file. Resolves with `shared: false` when the associate
    * dismisses the sheet; rejects with a `FileStoreError` of kind NOT_FOUND_ERR when the file
