@@ -247,8 +247,13 @@ describe('updates by code or library id', () => {
 });
 
 describe('status report', () => {
-  it('holds one object per presentation even when one failed to store, keeping JSON types and leaving out lacking keys', async () => {
+  it('holds one object per presentation even when one failed to store, keeping JSON types and leaving out lacking keys, and goes after the walk while the item alert is still up', async () => {
     const h = await harness();
+    // Nobody dismisses the alert: the walk, the list and the report must not wait for it.
+    h.ui.alert = (text) => {
+      h.shown.push(text);
+      return new Promise<void>(() => undefined);
+    };
     serve(
       catalogue({
         CategoryId: 1,

@@ -230,7 +230,7 @@ async function walkCategories(categories: readonly Json[], ui: CatalogueUi): Pro
       if (!Array.isArray(presentations)) throw new TypeError('its "PresentationData" is not a list');
       for (const item of presentations) items.push({ category, item });
     } catch (e) {
-      await ui.alert('Error populating single presentation from web service: ' + errorText(e));
+      void ui.alert('Error populating single presentation from web service: ' + errorText(e));
       ui.rebuildList('', 0);
     }
   }
@@ -241,7 +241,7 @@ async function walkCategories(categories: readonly Json[], ui: CatalogueUi): Pro
 async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<void> {
   const { ui, store, marks } = sync;
   if (item === null) {
-    await ui.alert('This presentation is null: ' + JSON.stringify(item));
+    void ui.alert('This presentation is null: ' + JSON.stringify(item));
     return;
   }
   let slide: SlideSource;
@@ -254,7 +254,7 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
     thumbnail = textField(item, 'ThumbnailData');
     code = textOrEmpty(item.PresentationCode);
   } catch (e) {
-    await ui.alert('Error parsing presentation' + String(e));
+    void ui.alert('Error parsing presentation' + String(e));
     return;
   }
 
@@ -275,12 +275,12 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
     slideData = 'text' in slide ? slide.text : (await sync.reader.slideText(slide)).text;
   } else {
     if (problem) {
-      await ui.alert('Error saving pdf file to local storage from web: ' + problem);
+      void ui.alert('Error saving pdf file to local storage from web: ' + problem);
       return;
     }
     const written = await writing!;
     if ('failure' in written) {
-      await ui.alert(written.failure);
+      void ui.alert(written.failure);
       return;
     }
     slideData = written.url;
@@ -302,7 +302,7 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
     committed = new Promise((resolve) => presentation.Save(store, resolve));
   } catch (e) {
     committed = Promise.resolve(false);
-    await ui.alert('Error saving presentation to database: ' + errorText(e));
+    void ui.alert('Error saving presentation to database: ' + errorText(e));
   }
   if (pendingFile !== undefined) {
     const name = pendingFile;

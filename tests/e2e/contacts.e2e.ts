@@ -194,10 +194,8 @@ test('ticking the address-book entries 1 and 12 imports each once and says so on
   await page.locator('ion-button.import-selected').click();
   await expect(dialog(page, 'notice').locator('.alert-message')).toHaveText('Contacts imported successfully!');
   await expect(dialog(page, 'notice')).toHaveCount(1);
-  // The app's list has replaced the ticked one: "Import" again finds nothing ticked.
-  await page.locator('ion-button.import-selected').evaluate((b: HTMLElement) => b.click());
-  await expect(page.locator('ion-alert.ombrel-select-contacts')).toHaveCount(1);
-  await page.locator('ion-alert.ombrel-select-contacts').getByRole('button', { name: 'Close' }).click();
+  // The app's list has replaced the ticked one: nothing is left to tick.
+  await expect(page.locator('.device-row')).toHaveCount(0);
   await dialog(page, 'notice').getByRole('button', { name: 'OK' }).click();
   await waitForScreen(page, 'contacts');
   await expect(rows(page)).toHaveText(['Hamilton, Margaret', 'Lovelace, Ada']);
