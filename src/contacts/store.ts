@@ -216,6 +216,41 @@ export function Save(contact: PELKContact, env: ContactStoreEnv): Promise<StoreO
   });
 }
 
+/**
+ * Inserts new contacts (an import's) with their sub-rows, in one transaction: every one of them
+ * or, when anything fails, none. Reports nothing itself: the caller says what the failure means
+ * for its job.
+ */
+export function SaveNewContacts(
+  contacts: readonly PELKContact[],
+  env: Pick<ContactStoreEnv, 'database' | 'log'>,
+): Promise<{ ok: true; ids: number[] } | { ok: false; error?: SqlError }> {
+  return new Promise((resolve) => {
+    const db = env.database.openDatabase();
+    if (!db) return resolve({ ok: false });
+    const ids: number[] = [];
+    db.transaction(
+      (tx) => {
+        CreateContactDB(tx);
+        for (const contact of contacts) {
+          const list = GetSubTableSqlArray(contact, false);
+          tx.executeSql(
+            'INSERT INTO CONTACT (firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            CONTACT_VALUES(contact),
+            (tx, rs) => {
+              ids.push(rs.insertId ?? 0);
+              executeSubTableSql(tx, list, rs.insertId ?? 0, env.log);
+            },
+            (_tx, error) => env.log.error(`error contact: ${plainReport(error)}`),
+          );
+        }
+      },
+      (error) => resolve({ ok: false, error }),
+      () => resolve({ ok: true, ids }),
+    );
+  });
+}
+
 /** Deletes the contact row with the record's `Id`, and its sub-rows. */
 export function Delete(contact: Pick<PELKContact, 'Id'>, env: ContactStoreEnv): Promise<StoreOutcome> {
   return new Promise((resolve) => {

@@ -52,13 +52,14 @@ export function matchesFilter(entry: AddressBookEntry, filter: string): boolean 
 }
 
 /** Only the parts asked for, as a phone's answer carries them; the id always. */
-function project(entry: AddressBookEntry, fields: readonly AddressBookFieldName[]): AddressBookEntry {
+export function pick(entry: AddressBookEntry, fields: readonly AddressBookFieldName[]): AddressBookEntry {
   const out: AddressBookEntry = { id: entry.id };
-  for (const f of fields) {
-    if (entry[f] !== undefined) (out as unknown as Record<string, unknown>)[f] = structuredClone(entry[f]);
-  }
+  for (const f of fields) if (entry[f] !== undefined) (out as unknown as Record<string, unknown>)[f] = entry[f];
   return out;
 }
+
+const project = (entry: AddressBookEntry, fields: readonly AddressBookFieldName[]) =>
+  structuredClone(pick(entry, fields));
 
 const byId = (a: AddressBookEntry, b: AddressBookEntry) => {
   const x = Number(a.id);
@@ -157,6 +158,22 @@ export class IndexedDbAddressBook implements AddressBookPort {
   }): Promise<{ entries: AddressBookEntry[] }> {
     const entries = await this.all();
     return { entries: entries.filter((e) => matchesFilter(e, filter)).map((e) => project(e, fields)) };
+  }
+
+  async read({
+    ids,
+    fields,
+  }: {
+    ids: readonly string[];
+    fields: AddressBookFieldName[];
+  }): Promise<{ entries: AddressBookEntry[] }> {
+    const wanted = new Set(ids);
+    const db = await this.open();
+    const all = await request(db.transaction(STORE).objectStore(STORE).getAll() as IDBRequest<AddressBookEntry[]>);
+    // The read's entries are copies already: the ones picked are cut down to the fields asked for, not copied again.
+    const entries: AddressBookEntry[] = [];
+    for (const entry of all) if (wanted.has(String(entry.id))) entries.push(pick(entry, fields));
+    return { entries: entries.sort(byId) };
   }
 
   async create({ entry }: { entry: Omit<AddressBookEntry, 'id'> }): Promise<{ id: string }> {
