@@ -178,6 +178,7 @@ export async function importDeviceContacts(
     deps.report(message(e));
     return { imported: false };
   }
+  performance.mark('ombrel:import:read');
   const byId = new Map<string, AddressBookEntry>();
   for (const entry of found.entries) byId.set(String(entry.id), entry);
 
@@ -194,7 +195,9 @@ export async function importDeviceContacts(
     }
   }
   if (contacts.length === 0) return { imported: true };
+  performance.mark('ombrel:import:mapped');
   const saved = await SaveNewContacts(contacts, deps.store);
+  performance.mark('ombrel:import:stored');
   if (saved.ok) return { imported: true };
   // The database has shown why it could not be opened; any other failure left nothing stored.
   if (saved.error) {

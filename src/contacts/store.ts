@@ -72,13 +72,15 @@ function reportPlainError(env: ContactStoreEnv, error: SqlError): void {
   env.alert(report);
 }
 
+const CLEAR_NEW_TYPES = 'DELETE FROM CONTACT_TYPE WHERE contactid = ?';
+
 /** The sub-row statement list of a save, built from the record before anything is written. */
 export function GetSubTableSqlArray(contact: PELKContact, isEdit: boolean): SubRowStatement[] {
   const owner = (entry: { ContactId?: RowId | undefined }): SqlValue | typeof NEW_ID =>
     isEdit ? contactId(entry.ContactId) : NEW_ID;
   const list: SubRowStatement[] = [
     {
-      sql: 'DELETE FROM CONTACT_TYPE WHERE contactid = ?',
+      sql: CLEAR_NEW_TYPES,
       args: [contactId(isNewRecord(contact.Id) ? 0 : contact.Id)],
     },
   ];
@@ -232,8 +234,11 @@ export function SaveNewContacts(
     db.transaction(
       (tx) => {
         CreateContactDB(tx);
+        // Each new contact's save clears the types of contact id 0 first; without an index on
+        // contactid that is a scan of the whole table per contact, so here it is done once for all.
+        tx.executeSql(CLEAR_NEW_TYPES, [0], undefined, (_tx, error) => env.log.error(plainReport(error)));
         for (const contact of contacts) {
-          const list = GetSubTableSqlArray(contact, false);
+          const list = GetSubTableSqlArray(contact, false).filter((s) => s.sql !== CLEAR_NEW_TYPES);
           tx.executeSql(
             'INSERT INTO CONTACT (firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId) VALUES (?, ?, ?, ?, ?, ?, ?)',
             CONTACT_VALUES(contact),

@@ -8,6 +8,8 @@ import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
 import type { HttpFailure } from '../platform/http.ts';
 import type { Database, LocalDatabase, Transaction } from '../storage/database.ts';
 import { queryReport } from '../storage/reports.ts';
+import { isStorageFull, storageFullText } from '../storage/storage-full.ts';
+import type { SqlError } from '../platform/sql.ts';
 import type { DirectoryRows } from '../platform/directory-reader.ts';
 import type { Slice } from './directory-xml.ts';
 import { INSERT_OFFICES_FROM_JSON } from './office.ts';
@@ -142,6 +144,7 @@ async function saveOfficesListFromWebService(
   // that fails left no trace and is written again office by office, so a failed office is
   // reported and left out while every other office is stored.
   let stored = 0;
+  let failure: SqlError | undefined;
   const write = (tx: Transaction, slice: Slice, then: () => void) => {
     tx.executeSql(
       INSERT_OFFICES_FROM_JSON,
@@ -151,6 +154,8 @@ async function saveOfficesListFromWebService(
         then();
       },
       (_tx, error) => {
+        // Written one by one, offices would meet the same full storage one by one.
+        if (isStorageFull(error)) return undefined;
         if (slice.count === 1) {
           log.error(queryReport(error));
           then();
@@ -175,12 +180,19 @@ async function saveOfficesListFromWebService(
       },
       (error) => {
         stored = 0;
+        failure = error;
         log.error(queryReport(error));
         resolve();
       },
       resolve,
     ),
   );
+  if (isStorageFull(failure)) {
+    // Nothing of the answer was stored: no completion, as after a failed request.
+    busy.hide();
+    await deps.dialogs.alert(storageFullText('store the offices'));
+    return { stored: false };
+  }
   // One line for the whole import: a line per office costs more than storing it.
   log.info(`SQL executed successfully! (${stored} of ${answer.count} offices stored)`);
   performance.mark('ombrel:offices:stored');

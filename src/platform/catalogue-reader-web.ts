@@ -31,7 +31,7 @@ function errorOf(failure: WorkerFailure): Error {
     case 'base64':
       return new Base64Error(failure.message);
     case 'write':
-      return new FileWriteError({ message: failure.message });
+      return new FileWriteError({ name: failure.name, message: failure.message });
     case 'store':
       return new FileStoreError(failure.name, failure.message);
   }

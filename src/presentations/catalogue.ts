@@ -10,6 +10,7 @@ import { getDateToday } from '../frame/text.ts';
 import { FileWriteError, PENDING_SUFFIX, fileStoreErrorKind, isPlainFileName } from '../platform/file-store.ts';
 import type { HttpFailure } from '../platform/http.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
+import { isStorageFull, storageFullText } from '../storage/storage-full.ts';
 import { isObject, type HeldMarks, type Json, type JsonObject, type ReadAnswer } from './answer.ts';
 import { Base64Error } from './base64.ts';
 import { TextCatalogueReader, type CatalogueReaderPort, type SlideSource } from './reader.ts';
@@ -107,6 +108,8 @@ interface Sync {
    * meanwhile, but one with the same file waits for it.
    */
   settling: Map<string, Promise<void>>;
+  /** Set once a PDF or a row met full storage: the sync stores nothing more. */
+  full: boolean;
 }
 
 /** Starts a catalogue sync. Resolves when the items are stored and the status report has had its answer. */
@@ -144,20 +147,34 @@ export async function populatePresentationsFromWebService(
     const report = buildStatusReport(categories, login);
     const items = await walkCategories(categories, ui);
 
-    const sync: Sync = { services, store, ui, reader, marks, ios: isIos(platform.userAgent()), settling: new Map() };
-    for (let i = 0; i < items.length; i++) {
+    const sync: Sync = {
+      services,
+      store,
+      ui,
+      reader,
+      marks,
+      ios: isIos(platform.userAgent()),
+      settling: new Map(),
+      full: false,
+    };
+    for (let i = 0; i < items.length && !sync.full; i++) {
       const { category, item } = items[i]!;
       await storeItem(sync, category, item);
       // End of the item: the rows' saves were started before the list's read, which sees them.
       ui.busy.hide();
-      if (i === items.length - 1) {
-        // Every listed row's file in place before the list can be tapped.
-        await Promise.all(sync.settling.values());
-        ui.rebuildList('', 0);
-      }
     }
-    if (items.length === 0) ui.rebuildList('', 0);
+    // Every listed row's file in place before the list can be tapped.
+    await Promise.all(sync.settling.values());
+    ui.busy.hide();
+    ui.rebuildList('', 0);
     await reader.release();
+    if (sync.full) {
+      // The rows and files stored before stay. Nothing is reported as downloaded: what the phone could
+      // not keep stays marked for download, and comes again with the next sync.
+      services.log.error('The catalogue sync stopped: the storage is full.');
+      void ui.alert(storageFullText('store the presentations'));
+      return;
+    }
 
     await markPresentationsAsDownloaded(services, env, ui, report);
   } finally {
@@ -280,7 +297,8 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
     }
     const written = await writing!;
     if ('failure' in written) {
-      void ui.alert(written.failure);
+      if (written.full) sync.full = true;
+      else void ui.alert(written.failure);
       return;
     }
     slideData = written.url;
@@ -299,7 +317,12 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
       slideData,
       thumbnail,
     );
-    committed = new Promise((resolve) => presentation.Save(store, resolve));
+    committed = new Promise((resolve) =>
+      presentation.Save(store, (stored, error) => {
+        if (!stored && isStorageFull(error)) sync.full = true;
+        resolve(stored);
+      }),
+    );
   } catch (e) {
     committed = Promise.resolve(false);
     void ui.alert('Error saving presentation to database: ' + errorText(e));
@@ -326,11 +349,16 @@ async function settlePdf(sync: Sync, name: string, committed: boolean): Promise<
 }
 
 /** Decodes the PDF and writes it as the pending `<code>.pdf`: its URL, or the text that reports why not. */
-async function writePdf(sync: Sync, name: string, slide: SlideSource): Promise<{ url: string } | { failure: string }> {
+async function writePdf(
+  sync: Sync,
+  name: string,
+  slide: SlideSource,
+): Promise<{ url: string } | { failure: string; full: boolean }> {
   try {
     return await sync.reader.writePdf({ ...slide, name });
   } catch (e) {
     return {
+      full: isStorageFull(e),
       // A corrupt download must not replace a good stored PDF with an empty one.
       failure:
         e instanceof Base64Error
