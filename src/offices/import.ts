@@ -7,13 +7,13 @@ import { ALERT_BODY_LIMIT, LOG_BODY_LIMIT, cutText } from '../frame/text.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
 import type { HttpFailure } from '../platform/http.ts';
 import type { Database, LocalDatabase, Transaction } from '../storage/database.ts';
-import { queryReport } from '../storage/reports.ts';
+import { plainReport, queryReport } from '../storage/reports.ts';
 import { isStorageFull, storageFullText } from '../storage/storage-full.ts';
+import type { Log } from '../platform/log.ts';
 import type { SqlError } from '../platform/sql.ts';
 import type { DirectoryRows } from '../platform/directory-reader.ts';
 import type { Slice } from './directory-xml.ts';
-import { INSERT_OFFICES_FROM_JSON } from './office.ts';
-import { CreateOfficesDataTable, DropOfficesDataTable } from './store.ts';
+import { CREATE_OFFICE_TABLE, INSERT_OFFICES_FROM_JSON } from './office.ts';
 
 export const DIRECTORY_PATH = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 export const DIRECTORY_TIMEOUT_MS = 120000;
@@ -92,8 +92,7 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
     busy.hide();
     return { stored: false };
   }
-  DropOfficesDataTable(db, log);
-  CreateOfficesDataTable(db, log);
+  const setAside = setAsideOffices(db, log);
 
   platform.directoryReader.prepare();
   const result = await platform.http.post({
@@ -103,7 +102,7 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
     // Decoded and read off the main thread below: a big directory would hold up the screen for as long as it takes.
     responseType: 'bytes',
   });
-  if (!result.ok) return requestFailed(deps, result);
+  if (!result.ok) return requestFailed(deps, db, result);
   performance.mark('ombrel:offices:answer');
   // A refused answer comes back as text, only as much of it as the log and the alert show.
   const keepOnFailure = LOG_BODY_LIMIT + 1;
@@ -112,12 +111,15 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
   if (!rows.ok) {
     const { status, statusText } = result;
     const message = `The answer is not well-formed XML: ${rows.message}`;
-    return requestFailed(deps, { ok: false, kind: 'malformed', status, statusText, body: rows.text, message });
+    return requestFailed(deps, db, { ok: false, kind: 'malformed', status, statusText, body: rows.text, message });
   }
+  // The table of before was not set aside: it is still in place, whole.
+  if (isStorageFull(await setAside)) return storageFull(deps, db, false);
   return saveOfficesListFromWebService(deps, db, rows, completion);
 }
 
-async function requestFailed(deps: ImportDeps, failure: HttpFailure): Promise<ImportOutcome> {
+async function requestFailed(deps: ImportDeps, db: Database, failure: HttpFailure): Promise<ImportOutcome> {
+  dropSetAside(db, deps.services.log);
   deps.services.log.error(`Office directory request failed: ${failureLogText(failure)}`);
   deps.busy.hide();
   await deps.dialogs.alert(failureText(failure, OFFICES_TIMEOUT_TEXT));
@@ -134,6 +136,7 @@ async function saveOfficesListFromWebService(
   const { services, busy } = deps;
   const { log } = services;
   if (answer.count === 0) {
+    dropSetAside(db, log);
     log.info('The office directory holds no offices.');
     busy.hide();
     return { stored: false };
@@ -187,17 +190,74 @@ async function saveOfficesListFromWebService(
       resolve,
     ),
   );
-  if (isStorageFull(failure)) {
-    // Nothing of the answer was stored: no completion, as after a failed request.
-    busy.hide();
-    await deps.dialogs.alert(storageFullText('store the offices'));
-    return { stored: false };
-  }
+  if (isStorageFull(failure)) return storageFull(deps, db, true);
+  dropSetAside(db, log);
   // One line for the whole import: a line per office costs more than storing it.
   log.info(`SQL executed successfully! (${stored} of ${answer.count} offices stored)`);
   performance.mark('ombrel:offices:stored');
   await complete(deps, completion);
   return { stored: true };
+}
+
+/**
+ * The offices of before are set aside rather than dropped: OFFICE is empty from here on, as the
+ * import has it, but when storage is too full to take the new directory the old one comes back
+ * whole. A set-aside table left by an import that was cut short goes first.
+ */
+const SET_ASIDE = 'OFFICE_BEFORE_IMPORT';
+const HAS_TABLE = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?";
+
+/** Issued without waiting (the queue runs it before anything issued later); resolves with its failure, if any. */
+function setAsideOffices(db: Database, log: Log): Promise<SqlError | undefined> {
+  return new Promise((resolve) =>
+    db.transaction(
+      (tx) => {
+        tx.executeSql(`DROP TABLE IF EXISTS ${SET_ASIDE}`);
+        tx.executeSql(HAS_TABLE, ['OFFICE'], (tx, rs) => {
+          if (rs.rows.length > 0) tx.executeSql(`ALTER TABLE OFFICE RENAME TO ${SET_ASIDE}`);
+          // In the same transaction: without room for the new table, the old one stays where it is.
+          tx.executeSql(CREATE_OFFICE_TABLE);
+        });
+      },
+      (error) => {
+        log.error(plainReport(error));
+        resolve(error);
+      },
+      () => {
+        log.info('Office database table successfully dropped!');
+        log.info('Office database successfully created!');
+        resolve(undefined);
+      },
+    ),
+  );
+}
+
+/** Nothing of the answer could be stored: the directory of before comes back, and there is no completion. */
+async function storageFull(deps: ImportDeps, db: Database, restore: boolean): Promise<ImportOutcome> {
+  if (restore) restoreSetAside(db, deps.services.log);
+  deps.busy.hide();
+  await deps.dialogs.alert(storageFullText('store the offices'));
+  return { stored: false };
+}
+
+function dropSetAside(db: Database, log: Log): void {
+  db.transaction(
+    (tx) => tx.executeSql(`DROP TABLE IF EXISTS ${SET_ASIDE}`),
+    (error) => log.error(plainReport(error)),
+  );
+}
+
+function restoreSetAside(db: Database, log: Log): void {
+  db.transaction(
+    (tx) =>
+      tx.executeSql(HAS_TABLE, [SET_ASIDE], (tx, rs) => {
+        if (rs.rows.length === 0) return;
+        tx.executeSql('DROP TABLE IF EXISTS OFFICE');
+        tx.executeSql(`ALTER TABLE ${SET_ASIDE} RENAME TO OFFICE`);
+      }),
+    (error) => log.error(plainReport(error)),
+    () => log.info('The offices of before are back.'),
+  );
 }
 
 async function complete(deps: ImportDeps, completion: Completion): Promise<void> {
