@@ -157,7 +157,7 @@ export const benchAddressBook: Bench = async (ctx) => {
   try {
     const page = await profile.context.newPage();
     // A tall window draws many rows at once: the ticking before each sample takes fewer scrolls.
-    await page.setViewportSize({ width: 390, height: 6000 });
+    await page.setViewportSize({ width: 390, height: 12000 });
     const heap = new HeapSampler(await profile.context.newCDPSession(page));
     await heap.attach();
     await page.goto('./#/about');

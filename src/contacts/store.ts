@@ -73,6 +73,7 @@ function reportPlainError(env: ContactStoreEnv, error: SqlError): void {
 }
 
 const CLEAR_NEW_TYPES = 'DELETE FROM CONTACT_TYPE WHERE contactid = ?';
+const NEW_CONTACTS_PER_PART = 500;
 
 /** The sub-row statement list of a save, built from the record before anything is written. */
 export function GetSubTableSqlArray(contact: PELKContact, isEdit: boolean): SubRowStatement[] {
@@ -237,18 +238,28 @@ export function SaveNewContacts(
         // Each new contact's save clears the types of contact id 0 first; without an index on
         // contactid that is a scan of the whole table per contact, so here it is done once for all.
         tx.executeSql(CLEAR_NEW_TYPES, [0], undefined, (_tx, error) => env.log.error(plainReport(error)));
-        for (const contact of contacts) {
-          const list = GetSubTableSqlArray(contact, false).filter((s) => s.sql !== CLEAR_NEW_TYPES);
-          tx.executeSql(
-            'INSERT INTO CONTACT (firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId) VALUES (?, ?, ?, ?, ?, ?, ?)',
-            CONTACT_VALUES(contact),
-            (tx, rs) => {
-              ids.push(rs.insertId ?? 0);
-              executeSubTableSql(tx, list, rs.insertId ?? 0, env.log);
-            },
-            (_tx, error) => env.log.error(`error contact: ${plainReport(error)}`),
-          );
-        }
+        // A part of the contacts at a time, each queued once the one before has its ids: the page's
+        // thread then handles a few thousand statements at a stretch, not the whole book at once.
+        let next = 0;
+        const part = (tx: Transaction) => {
+          const end = Math.min(next + NEW_CONTACTS_PER_PART, contacts.length);
+          for (; next < end; next++) {
+            const contact = contacts[next]!;
+            const last = next === end - 1;
+            const list = GetSubTableSqlArray(contact, false).filter((s) => s.sql !== CLEAR_NEW_TYPES);
+            tx.executeSql(
+              'INSERT INTO CONTACT (firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId) VALUES (?, ?, ?, ?, ?, ?, ?)',
+              CONTACT_VALUES(contact),
+              (tx, rs) => {
+                ids.push(rs.insertId ?? 0);
+                executeSubTableSql(tx, list, rs.insertId ?? 0, env.log);
+                if (last && next < contacts.length) part(tx);
+              },
+              (_tx, error) => env.log.error(`error contact: ${plainReport(error)}`),
+            );
+          }
+        };
+        part(tx);
       },
       (error) => resolve({ ok: false, error }),
       () => resolve({ ok: true, ids }),
