@@ -183,7 +183,9 @@ export async function importDeviceContacts(
   for (const entry of found.entries) byId.set(String(entry.id), entry);
 
   const contacts: PELKContact[] = [];
-  for (const id of searchIds) {
+  for (const [i, id] of searchIds.entries()) {
+    // A thousand at a stretch, then the screen's turn: a big book is mapped in many short tasks.
+    if (i > 0 && i % 1000 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     const entry = byId.get(id);
     if (!entry) continue;
     savedIds.add(id);

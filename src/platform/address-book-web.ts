@@ -19,6 +19,7 @@ import type {
 export const ADDRESS_BOOK_DB = { name: 'ombrel-address-book', version: 1, store: 'entries', keyPath: 'id' } as const;
 const DB_NAME = ADDRESS_BOOK_DB.name;
 const STORE = ADDRESS_BOOK_DB.store;
+const READ_PAGE = 2000;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -169,10 +170,18 @@ export class IndexedDbAddressBook implements AddressBookPort {
   }): Promise<{ entries: AddressBookEntry[] }> {
     const wanted = new Set(ids);
     const db = await this.open();
-    const all = await request(db.transaction(STORE).objectStore(STORE).getAll() as IDBRequest<AddressBookEntry[]>);
-    // The read's entries are copies already: the ones picked are cut down to the fields asked for, not copied again.
+    const store = db.transaction(STORE).objectStore(STORE);
+    // One read of the book, in pages: the page's thread takes each page's entries in a task of its own.
     const entries: AddressBookEntry[] = [];
-    for (const entry of all) if (wanted.has(String(entry.id))) entries.push(pick(entry, fields));
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+      const page = await request(store.getAll(range, READ_PAGE) as IDBRequest<AddressBookEntry[]>);
+      // The read's entries are copies already: the ones picked are cut down to the fields asked for, not copied again.
+      for (const entry of page) if (wanted.has(String(entry.id))) entries.push(pick(entry, fields));
+      if (page.length < READ_PAGE) break;
+      after = page[page.length - 1]!.id;
+    }
     return { entries: entries.sort(byId) };
   }
 
