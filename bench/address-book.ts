@@ -14,6 +14,7 @@ import { HeapSampler } from './presentations.ts';
 
 const COUNT = 20_000;
 const MB = 1024 * 1024;
+const PHONE = { width: 390, height: 844 };
 
 async function open(page: Page, name: string): Promise<void> {
   await page.evaluate((screen) => window.ombrel!.app.open(screen as never), name);
@@ -57,6 +58,8 @@ async function storedContacts(page: Page): Promise<number> {
 /** The device list with every entry ticked, tapped a screen at a time. */
 async function ticked(page: Page): Promise<void> {
   await emptyBook(page);
+  // A tall window draws many rows at once: the ticking takes fewer scrolls.
+  await page.setViewportSize({ width: PHONE.width, height: 12000 });
   await open(page, 'about');
   await open(page, 'deviceContacts');
   await page.locator('.device-row').first().waitFor();
@@ -77,6 +80,9 @@ async function ticked(page: Page): Promise<void> {
     }
   });
   if (ticks !== COUNT) throw new Error(`${ticks} of ${COUNT} entries ticked`);
+  // The import itself is measured at a phone's size.
+  await page.setViewportSize(PHONE);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
 /** "Import" tapped until the notice is shown. */
@@ -156,8 +162,6 @@ export const benchAddressBook: Bench = async (ctx) => {
   const profile = await openProfile({ baseURL: ctx.baseURL });
   try {
     const page = await profile.context.newPage();
-    // A tall window draws many rows at once: the ticking before each sample takes fewer scrolls.
-    await page.setViewportSize({ width: 390, height: 12000 });
     const heap = new HeapSampler(await profile.context.newCDPSession(page));
     await heap.attach();
     await page.goto('./#/about');

@@ -171,6 +171,9 @@ test.describe('with no room left on the phone', () => {
         await expect(shown.locator('.alert-message')).toHaveText(
           `There is not enough free space on this phone to ${job.job}; nothing was changed.`,
         );
+        expect(await shown.locator('.alert-message').evaluate((m) => (m as HTMLElement).innerText)).toBe(
+          `There is not enough free space on this phone to ${job.job}; nothing was changed.`,
+        );
         await shown.getByRole('button', { name: 'OK' }).click();
         // Dialogs take turns: a second alert or a success notice would follow this one.
         await expect(page.locator('ion-alert')).toHaveCount(0);
