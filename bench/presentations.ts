@@ -39,7 +39,7 @@ async function answerSize(baseURL: string, associate: string): Promise<number> {
  * The JS heap of the page and of every worker it starts (each is a V8 heap of its own),
  * array buffers' backing stores included, summed at each sample: the peak over a run.
  */
-class HeapSampler {
+export class HeapSampler {
   private readonly workers = new Set<string>();
   private readonly replies = new Map<number, (value: { usedSize: number; backingStorageSize?: number }) => void>();
   private nextId = 1;

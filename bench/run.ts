@@ -26,6 +26,7 @@ const BENCHES: Array<{ key: string; file: string; name: string }> = [
   { key: 'startup', file: './startup.ts', name: 'benchStartup' },
   { key: 'database', file: './database.ts', name: 'benchDatabase' },
   { key: 'contacts', file: './contacts.ts', name: 'benchContacts' },
+  { key: 'address-book', file: './address-book.ts', name: 'benchAddressBook' },
   { key: 'offices', file: './offices.ts', name: 'benchOffices' },
   { key: 'upload', file: './sync.ts', name: 'benchSync' },
   { key: 'catalogue', file: './presentations.ts', name: 'benchPresentations' },

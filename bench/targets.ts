@@ -16,6 +16,8 @@ export const TARGETS: Targets = {
   'contacts-open-50k': { 1: 100, 4: 250 },
   'contacts-key-10k': { 1: 30, 4: 50 },
   'contacts-key-10k-script': { 4: 16 },
+  'address-book-import-20k': { 1: 1.5, of: 'ratio' },
+  'address-book-import-20k-heap': { 1: 1.5, of: 'ratio' },
   'office-import-5k': { 1: 150, 4: 600 },
   'office-import-20k': { 1: 600 },
   'office-list-5k': { 1: 50, 4: 100 },

@@ -136,8 +136,8 @@ export const deviceContactsScreen: Screen = {
           report: (text) => void ctx.dialogs.alert(text),
         },
         savedIds,
-      ).then(({ lastAnswered }) => {
-        if (lastAnswered && ctx.alive)
+      ).then(({ imported }) => {
+        if (imported && ctx.alive)
           void ctx.dialogs.notice('Contacts imported successfully!', () => ctx.open('contacts'));
       });
     };

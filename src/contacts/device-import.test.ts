@@ -3,6 +3,7 @@ import type { AddressBookEntry, AddressBookField, AddressBookPort } from '../pla
 import { matchesFilter } from '../platform/address-book/address-book-web.ts';
 import type { SqlRow } from '../platform/sql/sql.ts';
 import { createNodeServices } from '../testing/node-services.ts';
+import { CONTACT_TABLE_STATEMENTS } from './schema.ts';
 import { contactFromEntry, deviceListEntries, importDeviceContacts, mapPhones } from './device-import.ts';
 import type { ContactStoreEnv } from './store.ts';
 
@@ -133,14 +134,17 @@ describe('mapping an entry onto a contact', () => {
 });
 
 describe('importing ticked entries', () => {
-  /** The address book as a phone answers: every entry whose contents contain the filter text. */
-  function addressBook(entries: AddressBookEntry[]): AddressBookPort & { queries: string[] } {
-    const queries: string[] = [];
+  /** The address book as a phone answers: its reads counted. */
+  function addressBook(entries: AddressBookEntry[]): AddressBookPort & { reads: string[][] } {
+    const reads: string[][] = [];
     return {
-      queries,
+      reads,
       async find({ filter }) {
-        queries.push(filter);
         return { entries: entries.filter((e) => matchesFilter(e, filter)) };
+      },
+      async read({ ids }) {
+        reads.push([...ids]);
+        return { entries: entries.filter((e) => ids.includes(e.id)) };
       },
       async create() {
         throw new Error('not used');
@@ -148,61 +152,106 @@ describe('importing ticked entries', () => {
     };
   }
 
-  it('saves ids 1 and 12 once each a visit although the query for "1" answers both', async () => {
+  async function importer() {
     const services = await createNodeServices();
     const store: ContactStoreEnv = {
       database: services.database,
       log: services.log,
       alert: (t) => services.alerts.push(t),
     };
-    const book = addressBook([
-      { id: '1', name: { given: 'Ada', family: 'Lovelace' }, phones: [{ type: 'mobile', value: '555-201-0001' }] },
-      { id: '5', name: { given: 'Not', family: 'Ticked' }, phones: [{ type: 'home', value: '555-111-1111' }] },
-      { id: '12', name: { given: 'Margaret', family: 'Hamilton' }, phones: [{ type: 'work', value: '5552120001' }] },
-    ]);
-    const deps = { addressBook: book, store, report: (t: string) => services.alerts.push(t) };
-    const savedIds = new Set<string>();
-    const outcome = await importDeviceContacts(['1', '12'], deps, savedIds);
-    expect(outcome).toEqual({ lastAnswered: true });
-    // A second "Import" on the same visit answers again but saves nothing more.
-    expect(await importDeviceContacts(['12', '1'], deps, savedIds)).toEqual({ lastAnswered: true });
-    expect(book.queries).toEqual(['1', '12', '12', '1']);
+    const run = (statements: string[]) =>
+      new Promise<SqlRow[]>((resolve, reject) => {
+        let out: SqlRow[] = [];
+        services.database.openDatabase()!.transaction(
+          (tx) =>
+            statements.forEach((sql) =>
+              tx.executeSql(
+                sql,
+                [],
+                (_tx, rs) => (out = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
+              ),
+            ),
+          (e) => reject(new Error(e.message)),
+          () => resolve(out),
+        );
+      });
+    return { services, store, run, report: (t: string) => services.alerts.push(t) };
+  }
 
-    const rows = await new Promise<SqlRow[]>((resolve) => {
-      let out: SqlRow[] = [];
-      services.database.openDatabase()!.transaction(
-        (tx) =>
-          tx.executeSql(
-            `SELECT c.firstName, c.isNew, group_concat(p.type || '=' || p.number || '/' || p.preferred, ' ') AS phones,
-               (SELECT group_concat(type) FROM CONTACT_TYPE t WHERE t.contactid = c.id) AS types
-             FROM CONTACT c JOIN CONTACT_PHONE p ON p.contactid = c.id GROUP BY c.id ORDER BY c.id`,
-            [],
-            (_tx, rs) => (out = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
-          ),
-        undefined,
-        () => resolve(out),
-      );
-    });
-    expect(rows).toEqual([
+  const BOOK: AddressBookEntry[] = [
+    { id: '1', name: { given: 'Ada', family: 'Lovelace' }, phones: [{ type: 'mobile', value: '555-201-0001' }] },
+    { id: '5', name: { given: 'Not', family: 'Ticked' }, phones: [{ type: 'home', value: '555-111-1111' }] },
+    { id: '12', name: { given: 'Margaret', family: 'Hamilton' }, phones: [{ type: 'work', value: '5552120001' }] },
+  ];
+
+  it('reads the book once for ids 1 and 12 and saves each once a visit', async () => {
+    const { services, store, run, report } = await importer();
+    const book = addressBook(BOOK);
+    const deps = { addressBook: book, store, report };
+    const savedIds = new Set<string>();
+    expect(await importDeviceContacts(['1', '12', '1'], deps, savedIds)).toEqual({ imported: true });
+    // A second "Import" on the same visit has nothing left to read or save.
+    expect(await importDeviceContacts(['12', '1'], deps, savedIds)).toEqual({ imported: true });
+    expect(book.reads).toEqual([['1', '12']]);
+
+    expect(
+      await run([
+        `SELECT c.firstName, c.isNew, group_concat(p.type || '=' || p.number || '/' || p.preferred, ' ') AS phones,
+           (SELECT group_concat(type) FROM CONTACT_TYPE t WHERE t.contactid = c.id) AS types
+         FROM CONTACT c JOIN CONTACT_PHONE p ON p.contactid = c.id GROUP BY c.id ORDER BY c.id`,
+      ]),
+    ).toEqual([
       { firstName: 'Ada', isNew: '1', phones: 'mobile=5552010001/1 home=/0', types: '1' },
       { firstName: 'Margaret', isNew: '1', phones: 'mobile=5552120001/1 home=/0', types: '1' },
     ]);
     expect(services.alerts).toEqual([]);
   });
 
-  it('reports no answer for the last id when its query fails', async () => {
-    const services = await createNodeServices();
-    const store: ContactStoreEnv = { database: services.database, log: services.log, alert: () => undefined };
+  it('says why the book could not be read, and imports nothing', async () => {
+    const { services, store, report } = await importer();
     const book: AddressBookPort = {
-      find: async ({ filter }) => {
-        if (filter === '2') throw new Error('address book busy');
-        return { entries: [] };
+      find: async () => ({ entries: [] }),
+      read: async () => {
+        throw new Error('address book busy');
       },
       create: async () => ({ id: '0' }),
     };
-    expect(await importDeviceContacts(['1', '2'], { addressBook: book, store, report: () => undefined })).toEqual({
-      lastAnswered: false,
-    });
+    expect(await importDeviceContacts(['1', '2'], { addressBook: book, store, report })).toEqual({ imported: false });
+    expect(services.alerts).toEqual(['address book busy']);
     expect(services.logSink.messages()).toContainEqual(expect.stringContaining('address book busy'));
+  });
+
+  it.each([
+    [
+      'a sub-row refused',
+      ["CREATE TRIGGER no_phones BEFORE INSERT ON CONTACT_PHONE BEGIN SELECT RAISE(ABORT, 'phones are full'); END"],
+      'Query error processing SQL: 19 phones are full',
+    ],
+    [
+      'the database full',
+      // Room for the tables and little more: SQLite itself answers SQLITE_FULL.
+      ['PRAGMA max_page_count = 8'],
+      'There is not enough free space on this phone to import these contacts; nothing was changed.',
+    ],
+  ])('with %s stores none of the ticked entries and says so once', async (_what, setup, alert) => {
+    const { services, store, run, report } = await importer();
+    await run([
+      'CREATE TABLE IF NOT EXISTS CONTACT (id integer primary key autoincrement, firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId)',
+      "INSERT INTO CONTACT (firstName) VALUES ('Kept')",
+    ]);
+    await run([...CONTACT_TABLE_STATEMENTS, ...setup]);
+    const many = Array.from({ length: 400 }, (_, i): AddressBookEntry => ({
+      id: String(i + 1),
+      name: { given: `Given${i} ${'x'.repeat(200)}`, family: `Family${i}` },
+      phones: [{ type: 'mobile', value: `555-201-${i}` }],
+    }));
+    const outcome = await importDeviceContacts(
+      many.map((e) => e.id),
+      { addressBook: addressBook(many), store, report },
+    );
+    expect(outcome).toEqual({ imported: false });
+    expect(services.alerts).toEqual([alert]);
+    expect(await run(['SELECT firstName FROM CONTACT'])).toEqual([{ firstName: 'Kept' }]);
+    expect(await run(['SELECT count(*) AS n FROM CONTACT_PHONE'])).toEqual([{ n: 0 }]);
   });
 });

@@ -12,7 +12,9 @@ import {
   type ContactEmailFields,
   type ContactPhoneFields,
 } from './record.ts';
-import { Save, type ContactStoreEnv } from './store.ts';
+import { isStorageFull, storageFullText } from '../storage/storage-full.ts';
+import { queryReport } from '../storage/reports.ts';
+import { SaveNewContacts, type ContactStoreEnv } from './store.ts';
 
 export interface DeviceListEntry {
   id: string;
@@ -153,54 +155,56 @@ export interface ImportDeps {
 }
 
 /**
- * Imports the ticked address-book ids: one query per id, all started at once; each entry
- * whose id was ticked is saved once, by whichever answer holds it first. `savedIds` holds the
+ * Imports the ticked address-book ids: the book is read once, the ticked entries picked from
+ * that read, and every one of them stored in one transaction, so the import's time and memory
+ * grow with the book and the ticks, and it stores all of them or nothing. `savedIds` holds the
  * ids already handled and lives as long as the screen, so an entry is imported at most once a
- * visit however often "Import" is pressed. Resolves when every answer and every save has
- * finished, with whether the last id's query answered (the notice follows only then).
+ * visit however often "Import" is pressed. Resolves with whether the ticked entries were read
+ * and stored (the notice follows only then).
  */
 export async function importDeviceContacts(
   ids: readonly string[],
   deps: ImportDeps,
   savedIds: Set<string> = new Set(),
-): Promise<{ lastAnswered: boolean }> {
-  const searchIds = [...ids];
-  const saves: Array<Promise<unknown>> = [];
+): Promise<{ imported: boolean }> {
+  const { log } = deps.store;
+  const searchIds = [...new Set(ids)].filter((id) => !savedIds.has(id));
+  if (searchIds.length === 0) return { imported: true };
+  let found: { entries: AddressBookEntry[] };
+  try {
+    found = await deps.addressBook.read({ ids: searchIds, fields: [...IMPORT_FIELDS] });
+  } catch (e) {
+    log.error(`onContactsFindError: ${message(e)}`);
+    deps.report(message(e));
+    return { imported: false };
+  }
+  performance.mark('ombrel:import:read');
+  const byId = new Map<string, AddressBookEntry>();
+  for (const entry of found.entries) byId.set(String(entry.id), entry);
 
-  const onContactsFindSuccess = (entries: readonly AddressBookEntry[]) => {
-    for (const entry of entries) {
-      for (const id of searchIds) {
-        if (String(entry.id) !== id || savedIds.has(id)) continue;
-        savedIds.add(id);
-        try {
-          const contact = contactFromEntry(entry);
-          if (contact) saves.push(Save(contact, deps.store));
-        } catch (e) {
-          deps.report(message(e));
-        }
-      }
-    }
-  };
-
-  const answers = searchIds.map(async (id) => {
-    let query: Promise<{ entries: AddressBookEntry[] }>;
+  const contacts: PELKContact[] = [];
+  for (const [i, id] of searchIds.entries()) {
+    // A thousand at a stretch, then the screen's turn: a big book is mapped in many short tasks.
+    if (i > 0 && i % 1000 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    const entry = byId.get(id);
+    if (!entry) continue;
+    savedIds.add(id);
     try {
-      query = deps.addressBook.find({ filter: id, fields: [...IMPORT_FIELDS] });
+      const contact = contactFromEntry(entry);
+      if (contact) contacts.push(contact);
     } catch (e) {
       deps.report(message(e));
-      return false;
     }
-    let found: { entries: AddressBookEntry[] };
-    try {
-      found = await query;
-    } catch (e) {
-      deps.store.log.error(`onContactsFindError: ${message(e)}`);
-      return false;
-    }
-    onContactsFindSuccess(found.entries);
-    return true;
-  });
-  const answered = await Promise.all(answers);
-  await Promise.all(saves);
-  return { lastAnswered: answered[answered.length - 1] ?? false };
+  }
+  if (contacts.length === 0) return { imported: true };
+  performance.mark('ombrel:import:mapped');
+  const saved = await SaveNewContacts(contacts, deps.store);
+  performance.mark('ombrel:import:stored');
+  if (saved.ok) return { imported: true };
+  // The database has shown why it could not be opened; any other failure left nothing stored.
+  if (saved.error) {
+    log.error(queryReport(saved.error));
+    deps.report(isStorageFull(saved.error) ? storageFullText('import these contacts') : queryReport(saved.error));
+  }
+  return { imported: false };
 }

@@ -72,13 +72,16 @@ function reportPlainError(env: ContactStoreEnv, error: SqlError): void {
   env.alert(report);
 }
 
+const CLEAR_NEW_TYPES = 'DELETE FROM CONTACT_TYPE WHERE contactid = ?';
+const NEW_CONTACTS_PER_PART = 500;
+
 /** The sub-row statement list of a save, built from the record before anything is written. */
 export function GetSubTableSqlArray(contact: PELKContact, isEdit: boolean): SubRowStatement[] {
   const owner = (entry: { ContactId?: RowId | undefined }): SqlValue | typeof NEW_ID =>
     isEdit ? contactId(entry.ContactId) : NEW_ID;
   const list: SubRowStatement[] = [
     {
-      sql: 'DELETE FROM CONTACT_TYPE WHERE contactid = ?',
+      sql: CLEAR_NEW_TYPES,
       args: [contactId(isNewRecord(contact.Id) ? 0 : contact.Id)],
     },
   ];
@@ -212,6 +215,54 @@ export function Save(contact: PELKContact, env: ContactStoreEnv): Promise<StoreO
         );
       },
       ...settle(env, resolve, MESSAGE_CREATED, () => newId),
+    );
+  });
+}
+
+/**
+ * Inserts new contacts (an import's) with their sub-rows, in one transaction: every one of them
+ * or, when anything fails, none. Reports nothing itself: the caller says what the failure means
+ * for its job.
+ */
+export function SaveNewContacts(
+  contacts: readonly PELKContact[],
+  env: Pick<ContactStoreEnv, 'database' | 'log'>,
+): Promise<{ ok: true; ids: number[] } | { ok: false; error?: SqlError }> {
+  return new Promise((resolve) => {
+    const db = env.database.openDatabase();
+    if (!db) return resolve({ ok: false });
+    const ids: number[] = [];
+    db.transaction(
+      (tx) => {
+        CreateContactDB(tx);
+        // Each new contact's save clears the types of contact id 0 first; without an index on
+        // contactid that is a scan of the whole table per contact, so here it is done once for all.
+        tx.executeSql(CLEAR_NEW_TYPES, [0], undefined, (_tx, error) => env.log.error(plainReport(error)));
+        // A part of the contacts at a time, each queued once the one before has its ids: the page's
+        // thread then handles a few thousand statements at a stretch, not the whole book at once.
+        let next = 0;
+        const part = (tx: Transaction) => {
+          const end = Math.min(next + NEW_CONTACTS_PER_PART, contacts.length);
+          for (; next < end; next++) {
+            const contact = contacts[next]!;
+            const last = next === end - 1;
+            const list = GetSubTableSqlArray(contact, false).filter((s) => s.sql !== CLEAR_NEW_TYPES);
+            tx.executeSql(
+              'INSERT INTO CONTACT (firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId) VALUES (?, ?, ?, ?, ?, ?, ?)',
+              CONTACT_VALUES(contact),
+              (tx, rs) => {
+                ids.push(rs.insertId ?? 0);
+                executeSubTableSql(tx, list, rs.insertId ?? 0, env.log);
+                if (last && next < contacts.length) part(tx);
+              },
+              (_tx, error) => env.log.error(`error contact: ${plainReport(error)}`),
+            );
+          }
+        };
+        part(tx);
+      },
+      (error) => resolve({ ok: false, error }),
+      () => resolve({ ok: true, ids }),
     );
   });
 }

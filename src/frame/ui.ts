@@ -140,16 +140,40 @@ export interface Dialogs {
   closeAll(): void;
 }
 
+/**
+ * Every dialog of the page, the app's own and each screen's, takes its turn here: one is shown
+ * at a time, in the order asked for. Shown together, the last asked would lie on top and they
+ * would read in reverse; and a dialog is modal, so the next waits until it is dismissed.
+ */
+let turns: Promise<void> = Promise.resolve();
+
+function nextTurn(): { ready: Promise<void>; done: () => void } {
+  let done!: () => void;
+  const ended = new Promise<void>((resolve) => (done = resolve));
+  const ready = turns;
+  turns = ready.then(() => ended);
+  return { ready, done };
+}
+
 export function createDialogs(): Dialogs {
   // Each open dialog with the promise of its opening: Ionic ignores a dismissal before that ends.
   const open = new Map<HTMLIonAlertElement, Promise<void>>();
-  // Bumped by closeAll: a dialog asked for before it, still waiting for the alert's code, is not shown.
+  // Bumped by closeAll: a dialog asked for before it, still waiting for its turn or the alert's code, is not shown.
   let closings = 0;
 
   async function present(options: DialogOptions): Promise<string | undefined> {
     const asked = closings;
-    await alertsReady();
-    if (asked !== closings) return undefined;
+    const turn = nextTurn();
+    try {
+      await Promise.all([alertsReady(), turn.ready]);
+      if (asked !== closings) return undefined;
+      return await show(options);
+    } finally {
+      turn.done();
+    }
+  }
+
+  async function show(options: DialogOptions): Promise<string | undefined> {
     const alert = document.createElement('ion-alert');
     alert.header = options.header;
     alert.message = options.message;

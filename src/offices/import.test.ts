@@ -143,6 +143,24 @@ describe('the office directory import', () => {
     expect(screen.busyShown).toBe(false);
   });
 
+  it.each([
+    ['for the directory', 2],
+    ['for a new table', 0],
+  ])('with no room %s keeps the offices of before, says so once and shows no notice', async (_what, room) => {
+    await populateOfficesFromWebService(deps, { kind: 'notice' });
+    const before = await rows();
+    const pages = Number((await query('PRAGMA page_count'))[0]!.page_count);
+    // SQLite itself answers SQLITE_FULL past this many pages, as from a full disk.
+    await query(`PRAGMA max_page_count = ${pages + room}`);
+    const outcome = await populateOfficesFromWebService(deps, { kind: 'notice' });
+    expect(outcome.stored).toBe(false);
+    expect(screen.shown.slice(1)).toEqual([
+      'alert: There is not enough free space on this phone to store the offices; nothing was changed.',
+    ]);
+    expect(screen.busyShown).toBe(false);
+    expect(await rows()).toEqual(before);
+  });
+
   const query = (sql: string, args: SqlValue[] = []) =>
     new Promise<SqlRow[]>((resolve, reject) => {
       let out: SqlRow[] = [];

@@ -7,13 +7,15 @@ import { LOG_BODY_LIMIT } from '../frame/text.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
 import type { HttpFailure } from '../platform/http/http.ts';
 import type { Database, LocalDatabase, Transaction } from '../storage/database.ts';
-import { queryReport } from '../storage/reports.ts';
 import type { DirectoryRows } from './directory-reader.ts';
+import type { Log } from '../platform/log.ts';
 import type { Slice } from './directory-xml.ts';
-import { INSERT_OFFICES_FROM_JSON } from './office.ts';
-import { CreateOfficesDataTable, DropOfficesDataTable } from './store.ts';
-import { failureLogText, failureText } from '../frame/failures.ts';
+import type { SqlError } from '../platform/sql/sql.ts';
+import { CREATE_OFFICE_TABLE, INSERT_OFFICES_FROM_JSON } from './office.ts';
 import { LAST_OFFICES_SYNC, noteSynced } from '../frame/last-synced.ts';
+import { failureLogText, failureText } from '../frame/failures.ts';
+import { isStorageFull, storageFullText } from '../storage/storage-full.ts';
+import { plainReport, queryReport } from '../storage/reports.ts';
 
 export const DIRECTORY_PATH = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 export const DIRECTORY_TIMEOUT_MS = 120000;
@@ -80,8 +82,7 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
     busy.hide();
     return { stored: false };
   }
-  DropOfficesDataTable(db, log);
-  CreateOfficesDataTable(db, log);
+  const setAside = setAsideOffices(db, log);
 
   directoryReader.prepare();
   const result = await platform.http.post({
@@ -91,7 +92,7 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
     // Decoded and read off the main thread below: a big directory would hold up the screen for as long as it takes.
     responseType: 'bytes',
   });
-  if (!result.ok) return requestFailed(deps, result);
+  if (!result.ok) return requestFailed(deps, db, result);
   performance.mark('ombrel:offices:answer');
   // A refused answer comes back as text, only as much of it as the log and the alert show.
   const keepOnFailure = LOG_BODY_LIMIT + 1;
@@ -104,15 +105,18 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
     if ('stopped' in rows) {
       // The bytes went with the reader: its reason stands where the answer's body would.
       const cause = `The answer could not be read: ${rows.stopped}`;
-      return requestFailed(deps, { ok: false, kind: 'malformed', status, statusText, body: cause, message: cause });
+      return requestFailed(deps, db, { ok: false, kind: 'malformed', status, statusText, body: cause, message: cause });
     }
     const message = `The answer is not well-formed XML: ${rows.message}`;
-    return requestFailed(deps, { ok: false, kind: 'malformed', status, statusText, body: rows.text, message });
+    return requestFailed(deps, db, { ok: false, kind: 'malformed', status, statusText, body: rows.text, message });
   }
+  // The table of before was not set aside: it is still in place, whole.
+  if (isStorageFull(await setAside)) return storageFull(deps, db, false);
   return saveOfficesListFromWebService(deps, db, rows, completion);
 }
 
-async function requestFailed(deps: ImportDeps, failure: HttpFailure): Promise<ImportOutcome> {
+async function requestFailed(deps: ImportDeps, db: Database, failure: HttpFailure): Promise<ImportOutcome> {
+  dropSetAside(db, deps.services.log);
   deps.services.log.error(`Office directory request failed: ${failureLogText(failure)}`);
   deps.busy.hide();
   await deps.dialogs.alert(failureText(failure, OFFICES_TIMEOUT_TEXT));
@@ -129,6 +133,7 @@ async function saveOfficesListFromWebService(
   const { services, busy } = deps;
   const { log } = services;
   if (answer.count === 0) {
+    dropSetAside(db, log);
     log.info('The office directory holds no offices.');
     busy.hide();
     return { stored: false };
@@ -141,6 +146,7 @@ async function saveOfficesListFromWebService(
   let stored = 0;
   // The first refusal's text: one alert for the import, each refusal in the log.
   let refusal: string | undefined;
+  let failure: SqlError | undefined;
   const write = (tx: Transaction, slice: Slice, then: () => void) => {
     tx.executeSql(
       INSERT_OFFICES_FROM_JSON,
@@ -150,6 +156,8 @@ async function saveOfficesListFromWebService(
         then();
       },
       (_tx, error) => {
+        // Written one by one, offices would meet the same full storage one by one.
+        if (isStorageFull(error)) return undefined;
         if (slice.count === 1) {
           log.error(queryReport(error));
           refusal ??= error.message;
@@ -175,6 +183,7 @@ async function saveOfficesListFromWebService(
       },
       (error) => {
         stored = 0;
+        failure = error;
         log.error(queryReport(error));
         refusal ??= error.message;
         resolve();
@@ -182,6 +191,8 @@ async function saveOfficesListFromWebService(
       resolve,
     ),
   );
+  if (isStorageFull(failure)) return storageFull(deps, db, true);
+  dropSetAside(db, log);
   // One line for the whole import: a line per office costs more than storing it.
   log.info(`SQL executed successfully! (${stored} of ${answer.count} offices stored)`);
   performance.mark('ombrel:offices:stored');
@@ -196,6 +207,67 @@ async function saveOfficesListFromWebService(
   const outcome: ImportOutcome = refusal === undefined ? { stored: true } : { stored: true, incomplete: true };
   await complete(deps, completion, outcome);
   return outcome;
+}
+
+/**
+ * The offices of before are set aside rather than dropped: OFFICE is empty from here on, as the
+ * import has it, but when storage is too full to take the new directory the old one comes back
+ * whole. A set-aside table left by an import that was cut short goes first.
+ */
+const SET_ASIDE = 'OFFICE_BEFORE_IMPORT';
+const HAS_TABLE = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?";
+
+/** Issued without waiting (the queue runs it before anything issued later); resolves with its failure, if any. */
+function setAsideOffices(db: Database, log: Log): Promise<SqlError | undefined> {
+  return new Promise((resolve) =>
+    db.transaction(
+      (tx) => {
+        tx.executeSql(`DROP TABLE IF EXISTS ${SET_ASIDE}`);
+        tx.executeSql(HAS_TABLE, ['OFFICE'], (tx, rs) => {
+          if (rs.rows.length > 0) tx.executeSql(`ALTER TABLE OFFICE RENAME TO ${SET_ASIDE}`);
+          // In the same transaction: without room for the new table, the old one stays where it is.
+          tx.executeSql(CREATE_OFFICE_TABLE);
+        });
+      },
+      (error) => {
+        log.error(plainReport(error));
+        resolve(error);
+      },
+      () => {
+        log.info('Office database table successfully dropped!');
+        log.info('Office database successfully created!');
+        resolve(undefined);
+      },
+    ),
+  );
+}
+
+/** Nothing of the answer could be stored: the directory of before comes back, and there is no completion. */
+async function storageFull(deps: ImportDeps, db: Database, restore: boolean): Promise<ImportOutcome> {
+  if (restore) restoreSetAside(db, deps.services.log);
+  deps.busy.hide();
+  await deps.dialogs.alert(storageFullText('store the offices'));
+  return { stored: false };
+}
+
+function dropSetAside(db: Database, log: Log): void {
+  db.transaction(
+    (tx) => tx.executeSql(`DROP TABLE IF EXISTS ${SET_ASIDE}`),
+    (error) => log.error(plainReport(error)),
+  );
+}
+
+function restoreSetAside(db: Database, log: Log): void {
+  db.transaction(
+    (tx) =>
+      tx.executeSql(HAS_TABLE, [SET_ASIDE], (tx, rs) => {
+        if (rs.rows.length === 0) return;
+        tx.executeSql('DROP TABLE IF EXISTS OFFICE');
+        tx.executeSql(`ALTER TABLE ${SET_ASIDE} RENAME TO OFFICE`);
+      }),
+    (error) => log.error(plainReport(error)),
+    () => log.info('The offices of before are back.'),
+  );
 }
 
 async function complete(deps: ImportDeps, completion: Completion, outcome: ImportOutcome): Promise<void> {

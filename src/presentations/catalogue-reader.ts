@@ -28,7 +28,7 @@ function errorOf(failure: WorkerFailure): Error {
     case 'base64':
       return new Base64Error(failure.error);
     case 'write':
-      return new FileWriteError({ message: failure.error });
+      return new FileWriteError({ name: failure.name, message: failure.error });
     default:
       return new FileStoreError(failure.name ?? 'Error', failure.error);
   }

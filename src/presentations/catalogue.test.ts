@@ -247,8 +247,13 @@ describe('updates by code or library id', () => {
 });
 
 describe('status report', () => {
-  it('holds one object per presentation even when one failed to store, keeping JSON types and leaving out lacking keys', async () => {
+  it('holds one object per presentation even when one failed to store, keeping JSON types and leaving out lacking keys, and goes after the walk while the item alert is still up', async () => {
     const h = await harness();
+    // Nobody dismisses the alert: the walk, the list and the report must not wait for it.
+    h.ui.alert = (text) => {
+      h.shown.push(text);
+      return new Promise<void>(() => undefined);
+    };
     serve(
       catalogue({
         CategoryId: 1,
@@ -410,22 +415,34 @@ describe('bad answers', () => {
 
   it.each([
     [
-      'a failing store names its kind',
-      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
-      'QuotaExceededError  The quota has been exceeded. QUOTA_EXCEEDED_ERR',
+      'a failing store names its kind, and the next item is stored',
+      new DOMException('Access to the file was refused.', 'NotAllowedError'),
+      'NotAllowedError  Access to the file was refused. SECURITY_ERR',
+      ['P2'],
+      1,
     ],
     [
-      'a write that cannot be started says so',
+      'a write that cannot be started says so, and the next item is stored',
       new FileWriteError(new DOMException('The stream is locked.', 'InvalidStateError')),
       'Error saving pdf file to local storage from web: The stream is locked.',
+      ['P2'],
+      1,
     ],
-  ])('%s, and no row is saved for the item', async (_name, failure, text) => {
+    [
+      'a full store stops the sync with one alert, reporting nothing as downloaded',
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      'There is not enough free space on this phone to store the presentations; nothing was changed.',
+      [],
+      0,
+    ],
+  ])('%s; no row is saved for the failed item', async (_name, failure, text, stored, reports) => {
     const h = await harness();
     h.files.failNext.push(failure);
     serve(catalogue({ CategoryId: 1, CategoryName: 'A', PresentationData: [item('P1', 1), item('P2', 2)] }));
     await h.sync();
     expect(h.shown).toEqual([text]);
-    expect((await h.rows()).map((r) => r.presentationCode)).toEqual(['P2']);
+    expect((await h.rows()).map((r) => r.presentationCode)).toEqual(stored);
+    expect(portal.control.receivedAt(STATUS_PATH)).toHaveLength(reports);
   });
 
   it('"No Data found" shows the stored rows and changes nothing', async () => {

@@ -16,6 +16,7 @@ import {
 } from '../platform/file-store/file-store.ts';
 import type { HttpFailure } from '../platform/http/http.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
+import { isStorageFull, storageFullText } from '../storage/storage-full.ts';
 import { isObject, type HeldMarks, type Json, type JsonObject, type ReadAnswer } from './answer.ts';
 import { Base64Error } from '../platform/base64.ts';
 import { CatalogueReaderStopped, TextCatalogueReader, type CatalogueReaderPort, type SlideSource } from './reader.ts';
@@ -114,6 +115,8 @@ interface Sync {
    * meanwhile, but one with the same file waits for it.
    */
   settling: Map<string, Promise<void>>;
+  /** Set once a PDF or a row met full storage: the sync stores nothing more. */
+  full: boolean;
 }
 
 /** Starts a catalogue sync. Resolves when the items are stored and the status report has had its answer. */
@@ -151,23 +154,37 @@ export async function populatePresentationsFromWebService(
     const report = buildStatusReport(categories, login);
     const items = await walkCategories(categories, ui);
 
-    const sync: Sync = { services, store, ui, reader, marks, ios: isIos(platform.userAgent()), settling: new Map() };
-    for (let i = 0; i < items.length; i++) {
+    const sync: Sync = {
+      services,
+      store,
+      ui,
+      reader,
+      marks,
+      ios: isIos(platform.userAgent()),
+      settling: new Map(),
+      full: false,
+    };
+    for (let i = 0; i < items.length && !sync.full; i++) {
       const { category, item } = items[i]!;
       ui.storing?.(i, items.length);
       // A reader that went took the PDFs still to come with it: one alert says so, not one per item.
       const readerStopped = (await storeItem(sync, category, item)) === 'reader stopped';
       // End of the item: the rows' saves were started before the list's read, which sees them.
       ui.busy.hide();
-      if (readerStopped || i === items.length - 1) {
-        // Every listed row's file in place before the list can be tapped.
-        await Promise.all(sync.settling.values());
-        ui.rebuildList('', 0);
-        break;
-      }
+      if (readerStopped) break;
     }
-    if (items.length === 0) ui.rebuildList('', 0);
+    // Every listed row's file in place before the list can be tapped.
+    await Promise.all(sync.settling.values());
+    ui.busy.hide();
+    ui.rebuildList('', 0);
     await reader.release();
+    if (sync.full) {
+      // The rows and files stored before stay. Nothing is reported as downloaded: what the phone could
+      // not keep stays marked for download, and comes again with the next sync.
+      services.log.error('The catalogue sync stopped: the storage is full.');
+      void ui.alert(storageFullText('store the presentations'));
+      return;
+    }
 
     await markPresentationsAsDownloaded(services, env, ui, report);
   } finally {
@@ -240,7 +257,7 @@ async function walkCategories(categories: readonly Json[], ui: CatalogueUi): Pro
       if (!Array.isArray(presentations)) throw new TypeError('its "PresentationData" is not a list');
       for (const item of presentations) items.push({ category, item });
     } catch (e) {
-      await ui.alert('Error populating single presentation from web service: ' + errorText(e));
+      void ui.alert('Error populating single presentation from web service: ' + errorText(e));
       ui.rebuildList('', 0);
     }
   }
@@ -254,7 +271,7 @@ async function walkCategories(categories: readonly Json[], ui: CatalogueUi): Pro
 async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<'reader stopped' | undefined> {
   const { ui, store, marks } = sync;
   if (item === null) {
-    await ui.alert('This presentation is null: ' + JSON.stringify(item));
+    void ui.alert('This presentation is null: ' + JSON.stringify(item));
     return;
   }
   let slide: SlideSource;
@@ -267,7 +284,7 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
     thumbnail = textField(item, 'ThumbnailData');
     code = textOrEmpty(item.PresentationCode);
   } catch (e) {
-    await ui.alert('Error parsing presentation' + String(e));
+    void ui.alert('Error parsing presentation' + String(e));
     return;
   }
 
@@ -286,7 +303,7 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
   }
 
   if (problem) {
-    await ui.alert('Error saving pdf file to local storage from web: ' + problem);
+    void ui.alert('Error saving pdf file to local storage from web: ' + problem);
     return;
   }
   let slideData: string;
@@ -294,13 +311,14 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
     try {
       slideData = 'text' in slide ? slide.text : (await sync.reader.slideText(slide)).text;
     } catch (e) {
-      await ui.alert('Error parsing presentation' + String(e));
+      void ui.alert('Error parsing presentation' + String(e));
       return e instanceof CatalogueReaderStopped ? 'reader stopped' : undefined;
     }
   } else {
     const written = await writing!;
     if ('failure' in written) {
-      await ui.alert(written.failure);
+      if (written.full) sync.full = true;
+      else void ui.alert(written.failure);
       return written.readerStopped ? 'reader stopped' : undefined;
     }
     slideData = written.url;
@@ -319,10 +337,15 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
       slideData,
       thumbnail,
     );
-    committed = new Promise((resolve) => presentation.Save(store, resolve));
+    committed = new Promise((resolve) =>
+      presentation.Save(store, (stored, error) => {
+        if (!stored && isStorageFull(error)) sync.full = true;
+        resolve(stored);
+      }),
+    );
   } catch (e) {
     committed = Promise.resolve(false);
-    await ui.alert('Error saving presentation to database: ' + errorText(e));
+    void ui.alert('Error saving presentation to database: ' + errorText(e));
   }
   if (pendingFile !== undefined) {
     const name = pendingFile;
@@ -351,12 +374,13 @@ async function writePdf(
   sync: Sync,
   name: string,
   slide: SlideSource,
-): Promise<{ url: string } | { failure: string; readerStopped: boolean }> {
+): Promise<{ url: string } | { failure: string; readerStopped: boolean; full: boolean }> {
   try {
     return await sync.reader.writePdf({ ...slide, name });
   } catch (e) {
     return {
       readerStopped: e instanceof CatalogueReaderStopped,
+      full: isStorageFull(e),
       // A corrupt download must not replace a good stored PDF with an empty one.
       failure:
         e instanceof Base64Error

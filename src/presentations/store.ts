@@ -4,9 +4,10 @@
  * database runs transactions in the order they were started, which is what callers rely on).
  */
 import type { Log } from '../platform/log.ts';
-import type { SqlRow } from '../platform/sql/sql.ts';
+import type { SqlError, SqlRow } from '../platform/sql/sql.ts';
 import type { LocalDatabase } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
+import { isStorageFull } from '../storage/storage-full.ts';
 
 export const CREATE_PRESENTATION_TABLE =
   'CREATE TABLE IF NOT EXISTS PRESENTATION (id integer primary key autoincrement, categoryId, categoryName, presentationName, presentationCode, presentationLibraryId, downloadDetailId, slideData BLOB, thumbnailData BLOB)';
@@ -82,9 +83,10 @@ export class Presentation {
 
   /**
    * Updates the row with this `Id`, or inserts a new row when `Id` is 0 (the new id is not
-   * written back). `onStored` learns whether the row was committed.
+   * written back). `onStored` learns whether the row was committed, and why not. Full storage is
+   * left to the caller to report: it stops the caller's whole job, which says so once.
    */
-  Save(deps: PresentationStoreDeps, onStored?: (stored: boolean) => void): void {
+  Save(deps: PresentationStoreDeps, onStored?: (stored: boolean, error?: SqlError) => void): void {
     const db = deps.database.openDatabase();
     if (!db) {
       onStored?.(false);
@@ -95,18 +97,19 @@ export class Presentation {
     db.transaction(
       (tx) => {
         if (id) {
-          tx.executeSql(UPDATE, [...values, id], undefined, (_tx, error) =>
-            deps.alert('Error updating presentation: ' + error.message),
-          );
+          tx.executeSql(UPDATE, [...values, id], undefined, (_tx, error) => {
+            if (!isStorageFull(error)) deps.alert('Error updating presentation: ' + error.message);
+          });
         } else {
-          tx.executeSql(INSERT, values, undefined, (_tx, error) =>
-            deps.alert('Error saving presentation: ' + error.message),
-          );
+          tx.executeSql(INSERT, values, undefined, (_tx, error) => {
+            if (!isStorageFull(error)) deps.alert('Error saving presentation: ' + error.message);
+          });
         }
       },
       (error) => {
-        deps.alert(queryReport(error));
-        onStored?.(false);
+        if (isStorageFull(error)) deps.log.error(queryReport(error));
+        else deps.alert(queryReport(error));
+        onStored?.(false, error);
       },
       () => onStored?.(true),
     );

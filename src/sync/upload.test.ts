@@ -107,21 +107,26 @@ describe('the contact upload', () => {
     CONTACT_EMAIL: "INSERT INTO CONTACT_EMAIL (contactid, email) VALUES (1, 'ann@x.com')",
   };
   it.each([
-    ['CONTACT_PHONE', 'error selecting phone data:no such column: type', 'MobilePhone=""'],
-    ['CONTACT_TYPE', 'error selecting contact type data:no such column: type', 'Client="false"'],
-    ['CONTACT_ADDRESS', 'error selecting address data:no such column: street1', 'City=""'],
-    ['CONTACT_EMAIL', 'error selecting email data:no such column: email', 'EmailAddress=""'],
-  ] as const)('says a failed read of %s by its own text and still sends the rest', async (table, text, missing) => {
-    await run([`CREATE TABLE ${table} (id integer primary key, contactid)`]);
-    await addContact('Ann');
-    await run(Object.entries(SUB_ROWS).flatMap(([t, sql]) => (t === table ? [] : [sql])));
-    expect(await DoSyncContactsList(deps)).toBe('synced');
-    expect(shown).toEqual(['busy', `alert: ${text}`, 'idle', 'notice: Contacts synced!']);
-    const sent = portal.control.receivedAt(RECONCILIATION_PATH)[0]!.fields[0]![1];
-    const kept = ['MobilePhone="5550001111"', 'Client="true"', 'City="Aurora"', 'EmailAddress="ann@x.com"'];
-    expect(sent).toContain(missing);
-    for (const value of kept.filter((k) => k.split('=')[0] !== missing.split('=')[0])) expect(sent).toContain(value);
-  });
+    ['CONTACT_PHONE', 'type'],
+    ['CONTACT_TYPE', 'type'],
+    ['CONTACT_ADDRESS', 'street1'],
+    ['CONTACT_EMAIL', 'email'],
+  ] as const)(
+    'stops on a failed read of %s: one alert in the plain form, and nothing is posted',
+    async (table, column) => {
+      await run([`CREATE TABLE ${table} (id integer primary key, contactid)`]);
+      await addContact('Ann');
+      await run(Object.entries(SUB_ROWS).flatMap(([t, sql]) => (t === table ? [] : [sql])));
+      expect(await DoSyncContactsList(deps)).toBe('failed');
+      const report = `Error processing SQL: 1 no such column: ${column}`;
+      expect(shown).toEqual(['busy', 'idle', `alert: ${report}`]);
+      expect(services.logSink.messages('error')).toEqual([
+        report,
+        `Query error processing SQL: 1 no such column: ${column}`,
+      ]);
+      expect(portal.control.receivedAt(RECONCILIATION_PATH)).toEqual([]);
+    },
+  );
 
   it('leaves the one alert of a database that cannot be opened to the database', async () => {
     const broken = await createNodeServices({

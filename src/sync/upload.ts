@@ -62,7 +62,7 @@ async function upload(deps: UploadDeps): Promise<UploadOutcome> {
     return 'failed';
   };
   performance.mark('ombrel:sync:read-start');
-  const read = await readContactBook({ ...deps, alert: (text) => void dialogs.alert(text) });
+  const read = await readContactBook(deps);
   if (read.kind === 'unopened') {
     // The database has shown why it could not be opened.
     busy.hide();
@@ -149,10 +149,10 @@ export const CONTACTS_READ = jsonRows(
   'id',
 );
 
-/** The sub-tables in the order they are read, each with the alert that names it when its read fails. */
+/** The sub-tables in the order they are read. */
 export const SUB_READS = [
-  [KEPT.phones, jsonRows('CONTACT_PHONE', ['id', 'contactid', 'type', 'number', 'preferred'], 'id'), 'phone'],
-  [KEPT.types, jsonRows('CONTACT_TYPE', ['id', 'contactid', 'type'], 'id'), 'contact type'],
+  [KEPT.phones, jsonRows('CONTACT_PHONE', ['id', 'contactid', 'type', 'number', 'preferred'], 'id')],
+  [KEPT.types, jsonRows('CONTACT_TYPE', ['id', 'contactid', 'type'], 'id')],
   [
     KEPT.addresses,
     jsonRows(
@@ -160,22 +160,18 @@ export const SUB_READS = [
       ['id', 'contactid', 'street1', 'street2', 'city', 'stateProv', 'postalCode', 'country'],
       'id',
     ),
-    'address',
   ],
-  [KEPT.emails, jsonRows('CONTACT_EMAIL', ['id', 'contactid', 'email', 'preferred'], 'id'), 'email'],
+  [KEPT.emails, jsonRows('CONTACT_EMAIL', ['id', 'contactid', 'email', 'preferred'], 'id')],
 ] as const;
-
-export const subReadFailureText = (what: string, error: SqlError) => `error selecting ${what} data:${error.message}`;
 
 /**
  * Every contact with its sub-rows, in one transaction: the contact rows, then each sub-table
  * whole (one transaction per contact costs a round trip each). The rows stay with the engine,
- * which builds the document from them: only the document comes back. A sub-table that cannot
- * be read is reported by its own alert and the book is sent without it.
+ * which builds the document from them: only the document comes back. Any read that fails fails
+ * the whole: a book sent with a table left out would tell the contact manager that those
+ * contacts lost their phones, types, addresses or e-mails.
  */
-export function readContactBook(
-  deps: Pick<UploadDeps, 'services'> & { alert?: (text: string) => void },
-): Promise<ReadResult> {
+export function readContactBook(deps: Pick<UploadDeps, 'services'>): Promise<ReadResult> {
   const { database, log } = deps.services;
   const db = database.openDatabase();
   if (!db) return Promise.resolve({ kind: 'unopened' });
@@ -190,21 +186,7 @@ export function readContactBook(
       (tx) => {
         for (const sql of CONTACT_TABLE_STATEMENTS) tx.executeSql(sql, [], undefined, failed);
         tx.executeSql(CONTACTS_READ, [], undefined, failed, { keep: KEPT.contacts });
-        for (const [keep, sql, what] of SUB_READS) {
-          tx.executeSql(
-            sql,
-            [],
-            undefined,
-            (_tx, error) => {
-              const text = subReadFailureText(what, error);
-              log.error(text);
-              deps.alert?.(text);
-              // Handled: the transaction goes on with the other reads.
-              return false;
-            },
-            { keep },
-          );
-        }
+        for (const [keep, sql] of SUB_READS) tx.executeSql(sql, [], undefined, failed, { keep });
         tx.derive(
           RECONCILIATION_DERIVATION,
           (_tx, rs) => {

@@ -4,6 +4,7 @@ import type { AddressBookEntry } from '../../src/platform/address-book/address-b
 import type { IndexedDbAddressBook } from '../../src/platform/address-book/address-book-web.ts';
 import type { SqlRow } from '../../src/platform/sql/sql.ts';
 import { dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
+import { fillWithGenerated, tickEveryRow } from './device-book.ts';
 import { seedContacts } from './screen-seeds.ts';
 import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';
 
@@ -194,10 +195,8 @@ test('ticking the address-book entries 1 and 12 imports each once and says so on
   await page.locator('ion-button.import-selected').click();
   await expect(dialog(page, 'notice').locator('.alert-message')).toHaveText('Contacts imported successfully!');
   await expect(dialog(page, 'notice')).toHaveCount(1);
-  // The app's list has replaced the ticked one: "Import" again finds nothing ticked.
-  await page.locator('ion-button.import-selected').evaluate((b: HTMLElement) => b.click());
-  await expect(page.locator('ion-alert.ombrel-select-contacts')).toHaveCount(1);
-  await page.locator('ion-alert.ombrel-select-contacts').getByRole('button', { name: 'Close' }).click();
+  // The app's list has replaced the ticked one: nothing is left to tick.
+  await expect(page.locator('.device-row')).toHaveCount(0);
   await dialog(page, 'notice').getByRole('button', { name: 'OK' }).click();
   await waitForScreen(page, 'contacts');
   await expect(rows(page)).toHaveText(['Hamilton, Margaret', 'Lovelace, Ada']);
@@ -506,3 +505,49 @@ for (const [device, userAgent] of [
     });
   });
 }
+
+test.describe('an address book of 20,000 entries', () => {
+  // A tall window draws many rows at once, so ticking them all takes a few hundred scrolls.
+  test.use({ viewport: { width: 390, height: 3000 } });
+
+  test('imports every one of them ticked in one pass, the page heap staying within bounds', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openScreen(page, 'contacts');
+    await fillWithGenerated(page, 20_000);
+    await openScreen(page, 'deviceContacts');
+    await expect(page.locator('.device-row').first()).toBeVisible({ timeout: 30_000 });
+    expect(await tickEveryRow(page)).toBe(20_000);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    let peak = before;
+    let sampling = true;
+    const sampled = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
+    await page.locator('ion-button.import-selected').click();
+    await expect(dialog(page, 'notice').locator('.alert-message')).toHaveText('Contacts imported successfully!', {
+      timeout: 120_000,
+    });
+    sampling = false;
+    await sampled;
+    // The book's entries and the contacts made of them are some tens of megabytes; a read per tick
+    // held one copy of the book per ticked entry (gigabytes, then a crash).
+    expect(peak - before).toBeLessThan(400 * 1024 * 1024);
+    await expect(dialog(page, 'alert')).toHaveCount(0);
+
+    expect(
+      await sql(
+        page,
+        `SELECT count(*) AS contacts, count(DISTINCT firstName || ' ' || lastName) AS names,
+           (SELECT count(*) FROM CONTACT_PHONE WHERE number <> '') AS numbers,
+           (SELECT count(*) FROM CONTACT_TYPE WHERE type = '1') AS prospects
+         FROM CONTACT`,
+      ),
+    ).toEqual([{ contacts: 20_000, names: 20_000, numbers: 20_000, prospects: 20_000 }]);
+  });
+});

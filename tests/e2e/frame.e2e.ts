@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
-import { appLog, dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
+import { animationsSettled, appLog, dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
 
 test.describe('screen start-up', () => {
   test('runs its steps in order and rewrites the environment at every load', async ({ page, baseURL }) => {
@@ -317,16 +317,31 @@ test('the busy indicator keeps its rules: one at a time, a default text per scre
   expect(text).toBe('');
 });
 
-test('an alert holds its caller until OK, then leaves the page', async ({ page }) => {
+test('dialogs raised together are shown one at a time in the order raised, each holding its caller until OK', async ({
+  page,
+}) => {
   await openScreen(page, 'terms');
   await page.evaluate(() => {
     const ctx = window.ombrel!.app.current!;
-    void ctx.dialogs.alert('First').then(() => document.body.setAttribute('data-after-alert', 'yes'));
+    const done = (name: string) => () => document.body.setAttribute('data-done', name);
+    void ctx.dialogs.alert('First').then(done('first'));
+    void ctx.dialogs.alert('Second').then(done('second'));
+    void ctx.dialogs.notice('Third').then(done('third'));
   });
-  await expect(dialog(page, 'alert')).toContainText('First');
-  expect(await page.locator('body').getAttribute('data-after-alert')).toBeNull();
-  await dialog(page, 'alert').getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('body')).toHaveAttribute('data-after-alert', 'yes');
+  const shown = page.locator('ion-alert:not(.overlay-hidden)');
+  for (const [text, before, after] of [
+    ['First', null, 'first'],
+    ['Second', 'first', 'second'],
+    ['Third', 'second', 'third'],
+  ] as const) {
+    await expect(shown).toHaveCount(1);
+    await expect(shown.locator('.alert-message')).toHaveText(text);
+    await animationsSettled(page);
+    expect(await shown.evaluate((a) => (a as HTMLElement).innerText.trim())).toBe(`${text}\nOK`);
+    expect(await page.locator('body').getAttribute('data-done')).toBe(before);
+    await shown.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('body')).toHaveAttribute('data-done', after);
+  }
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 

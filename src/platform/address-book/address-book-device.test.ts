@@ -101,6 +101,16 @@ describe('address book on the contacts plugin', () => {
     expect(asked[0]!.projection).toEqual({ name: true, phones: true });
   });
 
+  it('reads the entries of many ids in one read of the book, with only the fields asked for', async () => {
+    const { book, asked } = contactsDouble();
+    const { entries } = await book.read({ ids: ['9', '7', '70'], fields: ['name', 'emails'] });
+    expect(entries.map((e) => [e.id, e.name?.given, e.emails?.length, e.phones])).toEqual([
+      ['7', 'Ada', 1, undefined],
+      ['9', 'No', undefined, undefined],
+    ]);
+    expect(asked.map((a) => a.projection)).toEqual([{ name: true, emails: true }]);
+  });
+
   it('creates an entry with the plugin’s types, a custom label for any other', async () => {
     const { book, created } = contactsDouble();
     const { id } = await book.create({

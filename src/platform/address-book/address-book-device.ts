@@ -19,7 +19,7 @@ import type {
   AddressBookPort,
   AddressBookPostalAddress,
 } from './address-book.ts';
-import { matchesFilter } from './address-book-web.ts';
+import { matchesFilter, pick } from './address-book-web.ts';
 
 export type ContactsCalls = Pick<
   ContactsPlugin,
@@ -124,10 +124,20 @@ export class ContactsAddressBook implements AddressBookPort {
     const entries: AddressBookEntry[] = [];
     for (const contact of contacts) {
       const entry = entryOf(contact);
-      if (!matchesFilter(entry, filter)) continue;
-      const out: AddressBookEntry = { id: entry.id };
-      for (const f of fields) if (entry[f] !== undefined) (out as unknown as Record<string, unknown>)[f] = entry[f];
-      entries.push(out);
+      if (matchesFilter(entry, filter)) entries.push(pick(entry, fields));
+    }
+    return { entries };
+  }
+
+  async read({ ids, fields }: { ids: readonly string[]; fields: AddressBookFieldName[] }) {
+    await this.permitted();
+    const projection: Projection = {};
+    for (const f of fields) projection[f] = true;
+    const { contacts } = await this.plugin.getContacts({ projection });
+    const wanted = new Set(ids);
+    const entries: AddressBookEntry[] = [];
+    for (const contact of contacts) {
+      if (wanted.has(String(contact.contactId))) entries.push(pick(entryOf(contact), fields));
     }
     return { entries };
   }

@@ -19,6 +19,7 @@ import type {
 export const ADDRESS_BOOK_DB = { name: 'ombrel-address-book', version: 1, store: 'entries', keyPath: 'id' } as const;
 const DB_NAME = ADDRESS_BOOK_DB.name;
 const STORE = ADDRESS_BOOK_DB.store;
+const READ_PAGE = 2000;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -52,13 +53,14 @@ export function matchesFilter(entry: AddressBookEntry, filter: string): boolean 
 }
 
 /** Only the parts asked for, as a phone's answer carries them; the id always. */
-function project(entry: AddressBookEntry, fields: readonly AddressBookFieldName[]): AddressBookEntry {
+export function pick(entry: AddressBookEntry, fields: readonly AddressBookFieldName[]): AddressBookEntry {
   const out: AddressBookEntry = { id: entry.id };
-  for (const f of fields) {
-    if (entry[f] !== undefined) (out as unknown as Record<string, unknown>)[f] = structuredClone(entry[f]);
-  }
+  for (const f of fields) if (entry[f] !== undefined) (out as unknown as Record<string, unknown>)[f] = entry[f];
   return out;
 }
+
+const project = (entry: AddressBookEntry, fields: readonly AddressBookFieldName[]) =>
+  structuredClone(pick(entry, fields));
 
 const byId = (a: AddressBookEntry, b: AddressBookEntry) => {
   const x = Number(a.id);
@@ -157,6 +159,30 @@ export class IndexedDbAddressBook implements AddressBookPort {
   }): Promise<{ entries: AddressBookEntry[] }> {
     const entries = await this.all();
     return { entries: entries.filter((e) => matchesFilter(e, filter)).map((e) => project(e, fields)) };
+  }
+
+  async read({
+    ids,
+    fields,
+  }: {
+    ids: readonly string[];
+    fields: AddressBookFieldName[];
+  }): Promise<{ entries: AddressBookEntry[] }> {
+    const wanted = new Set(ids);
+    const db = await this.open();
+    const store = db.transaction(STORE).objectStore(STORE);
+    // One read of the book, in pages: the page's thread takes each page's entries in a task of its own.
+    const entries: AddressBookEntry[] = [];
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+      const page = await request(store.getAll(range, READ_PAGE) as IDBRequest<AddressBookEntry[]>);
+      // The read's entries are copies already: the ones picked are cut down to the fields asked for, not copied again.
+      for (const entry of page) if (wanted.has(String(entry.id))) entries.push(pick(entry, fields));
+      if (page.length < READ_PAGE) break;
+      after = page[page.length - 1]!.id;
+    }
+    return { entries: entries.sort(byId) };
   }
 
   async create({ entry }: { entry: Omit<AddressBookEntry, 'id'> }): Promise<{ id: string }> {

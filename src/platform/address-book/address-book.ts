@@ -39,6 +39,11 @@ export type AddressBookFieldName = 'name' | 'phones' | 'emails' | 'postalAddress
 export interface AddressBookPort {
   /** Entries whose contents contain the filter text (all of them for an empty filter). */
   find(options: { filter: string; fields: AddressBookFieldName[] }): Promise<{ entries: AddressBookEntry[] }>;
+  /**
+   * The entries with these ids, picked from one read of the book (ids it does not hold are left
+   * out), with only the fields asked for. However many ids, the book is read once.
+   */
+  read(options: { ids: readonly string[]; fields: AddressBookFieldName[] }): Promise<{ entries: AddressBookEntry[] }>;
   /** Creates a new entry and returns its id. */
   create(options: { entry: Omit<AddressBookEntry, 'id'> }): Promise<{ id: string }>;
 }

@@ -227,7 +227,7 @@ describe('a transaction left open by a caller that gave it up', () => {
 });
 
 describe('rows kept for a derivation on the SQLite plugin', () => {
-  it('builds the upload document as the engine in the worker does, and a failed kept read leaves its table out', async () => {
+  it('builds the upload document as the engine in the worker does, and a failed kept read fails the read', async () => {
     const book = [
       ...CONTACT_TABLE_STATEMENTS,
       "INSERT INTO CONTACT (firstName, lastName, top25) VALUES ('Ann & Bo', 'Lee', 'yes')",
@@ -243,10 +243,9 @@ describe('rows kept for a derivation on the SQLite plugin', () => {
           .openDatabase()!
           .transaction((tx) => book.forEach((s) => tx.executeSql(s)), undefined, resolve),
       );
-      const alerts: string[] = [];
-      const read = await readContactBook({ services, alert: (text) => alerts.push(text) });
+      const read = await readContactBook({ services });
       if (read.kind !== 'read') throw new Error(read.kind);
-      return { document: new TextDecoder().decode(read.book.form.formEncoded), alerts, services };
+      return { document: new TextDecoder().decode(read.book.form.formEncoded), services };
     };
     const { plugin, calls } = await pluginDouble({ ios: true });
     const device = await documentOn(new CapacitorSqlEngine(plugin, derive));
@@ -254,10 +253,9 @@ describe('rows kept for a derivation on the SQLite plugin', () => {
     const sent = new URLSearchParams(`c=${device.document}`).get('c');
     expect(sent).toContain('FirstName="Ann &amp; Bo"');
     expect(sent).toContain('FirstName="Cy"');
-    expect(device.alerts).toEqual([]);
     expect(calls.filter((c) => c.startsWith('query')).length).toBe(5);
 
-    // A sub-table the plugin cannot read is said by its own text; the document still comes.
+    // A sub-table the plugin cannot read fails the read in the plain form; no document comes.
     const { plugin: broken } = await pluginDouble();
     const engine = new CapacitorSqlEngine(broken, derive);
     const services = await createNodeServices({ platform: { sql: engine } });
@@ -273,12 +271,9 @@ describe('rows kept for a derivation on the SQLite plugin', () => {
           resolve,
         ),
     );
-    const alerts: string[] = [];
-    const read = await readContactBook({ services, alert: (text) => alerts.push(text) });
-    if (read.kind !== 'read') throw new Error(read.kind);
-    expect(alerts).toEqual([expect.stringMatching(/^error selecting phone data:.*no such column: type$/)]);
-    const sentWithout = new URLSearchParams(`c=${new TextDecoder().decode(read.book.form.formEncoded)}`).get('c');
-    expect(sentWithout).toContain('MobilePhone=""');
-    expect(sentWithout).toContain('EmailAddress="cy@x.com"');
+    expect(await readContactBook({ services })).toEqual({
+      kind: 'failed',
+      text: expect.stringMatching(/^Error processing SQL: 1 .*no such column: type$/),
+    });
   });
 });

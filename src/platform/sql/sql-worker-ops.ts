@@ -8,6 +8,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { CallContext } from '../worker-call.ts';
 import { SqlCore, tuneConnection, type WasmCapi, type WasmDb } from './sql-core.ts';
 import type { Derivations, SqlStatement } from './sql.ts';
+import { noteQuotaErrors, watched } from './storage-quota.ts';
 
 export type SqlWorkerOps = ReturnType<typeof sqlWorkerOps>;
 
@@ -19,6 +20,7 @@ const HANDLES_FREED_WITHIN_MS = 10_000;
 const RETRY_EVERY_MS = 100;
 
 async function openCore(name: string, derivations: Derivations): Promise<{ core: SqlCore; mode: string }> {
+  noteQuotaErrors();
   const sqlite3 = await sqlite3InitModule();
   const until = performance.now() + HANDLES_FREED_WITHIN_MS;
   for (;;) {
@@ -67,7 +69,8 @@ export function sqlWorkerOps(derivations: Derivations) {
       { statements, commit, begin }: { statements: SqlStatement[]; commit: boolean; begin?: boolean },
       context: CallContext,
     ) => {
-      const outcome = (await requireCore()).run(statements, commit, begin);
+      const core = await requireCore();
+      const outcome = watched(() => core.run(statements, commit, begin));
       // Bytes in the rows (a whole encoded document, say) move to the page instead of being copied
       // there; only buffers a value owns whole, each once (a view into the engine's memory must stay).
       const moved = new Set<ArrayBufferLike>();
@@ -83,7 +86,10 @@ export function sqlWorkerOps(derivations: Derivations) {
       context.transfer(...(moved as Set<ArrayBuffer>));
       return outcome;
     },
-    commit: async () => (await requireCore()).commit(),
+    commit: async () => {
+      const core = await requireCore();
+      return watched(() => core.commit());
+    },
     rollback: async () => (await requireCore()).rollback(),
   };
 }
