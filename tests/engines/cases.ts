@@ -5,7 +5,10 @@
  */
 import assert from 'node:assert/strict';
 import type { DemoPortal } from '../../demo-portal/server.ts';
-import type { Engine, EngineName, EnginePage } from './driver.ts';
+import { formEncode } from '../../src/platform/http/http.ts';
+import { getContactsListJSON, type SyncContact } from '../../src/sync/document.ts';
+import type { Engine, EngineName, EnginePage, Target } from './driver.ts';
+import { DIRECTORY_CASES, DIRECTORY_FIELDS } from './reader-tables.ts';
 
 export interface CaseContext {
   page: EnginePage;
@@ -21,6 +24,10 @@ export interface Case {
 }
 
 const AUTHENTICATE = '/mobilews/pelkservice.asmx/AuthenticateandRedirect';
+const SSO = '/sso/mypelkauthentication';
+const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
+const RECONCILIATION = '/mobilews/pelkservice.asmx/ContactManagerReconciliationString';
+const field = (name: string) => `ion-input[name="${name}"] input`;
 
 // ---- steps shared by the cases ----
 
@@ -41,10 +48,11 @@ export async function route(page: EnginePage, hash: string): Promise<void> {
 
 const shownAlert = (kind: string) => `ion-alert.ombrel-${kind}:not(.overlay-hidden)`;
 
-/** Waits for the shown dialog of this kind to say the text, then taps its button. */
-export async function answerDialog(page: EnginePage, kind: string, text: string | RegExp, button: string) {
+/** Waits for the shown dialog of this kind to say the text, then taps its button (its only one, when not named). */
+export async function answerDialog(page: EnginePage, kind: string, text: string | RegExp, button?: string) {
   await page.waitForText(text, { within: shownAlert(kind) });
-  await page.click({ text: button, within: `${shownAlert(kind)} .alert-button-group` });
+  if (button) await page.click({ text: button, within: `${shownAlert(kind)} .alert-button-group` });
+  else await page.click({ css: `${shownAlert(kind)} .alert-button` });
   await page.waitFor((css) => !document.querySelector(css), shownAlert(kind));
 }
 
@@ -80,7 +88,8 @@ export async function waitForPortalText(page: EnginePage, text: string): Promise
 export async function tapInPortal(page: EnginePage, text: string): Promise<void> {
   await page.waitFor((t) => {
     const doc = document.querySelector<HTMLIFrameElement>('.portal-window iframe')?.contentDocument;
-    const link = Array.from(doc?.querySelectorAll('a') ?? []).find((a) => a.innerText.trim() === t);
+    // A tile's first line is its name; a line under it describes it.
+    const link = Array.from(doc?.querySelectorAll('a') ?? []).find((a) => a.innerText.trim().split('\n')[0]!.trim() === t);
     link?.click();
     return !!link;
   }, text);
@@ -93,9 +102,167 @@ export async function signIn(page: EnginePage, username = 'demo01', password = '
   await waitForPortalText(page, 'Agent Home');
 }
 
+
+/** Whether an element matching the selector is shown. */
+function shown(page: EnginePage, css: string): Promise<boolean> {
+  return page.evaluate((selector) => {
+    return Array.from(document.querySelectorAll(selector)).some((el) => {
+      if (el.closest('.overlay-hidden, .ion-page-hidden')) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    });
+  }, css);
+}
+
+async function waitShown(page: EnginePage, css: string, want = true): Promise<void> {
+  await page.waitFor(
+    (arg) =>
+      Array.from(document.querySelectorAll(arg.css)).some((el) => {
+        if (el.closest('.overlay-hidden, .ion-page-hidden')) return false;
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      }) === arg.want,
+    { css, want },
+  );
+}
+
+function hardwareBack(page: EnginePage): Promise<void> {
+  return page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
+}
+
+function fieldValue(page: EnginePage, css: string): Promise<string> {
+  return page.evaluate((selector) => (document.querySelector(selector) as HTMLInputElement | null)?.value ?? '', css);
+}
+
+async function waitForValue(page: EnginePage, css: string, value: string): Promise<void> {
+  await page.waitFor(
+    (arg) => (document.querySelector(arg.css) as HTMLInputElement | null)?.value === arg.value,
+    { css, value },
+  );
+}
+
+/** The rendered text of every row of the contact list, in order. */
+function contactRows(page: EnginePage): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-screen="contacts"] .list-row .row-text')).map((r) =>
+      r.innerText.trim(),
+    ),
+  );
+}
+
+async function waitForRows(page: EnginePage, rows: string[]): Promise<void> {
+  await page.waitFor(
+    (want) =>
+      JSON.stringify(
+        Array.from(document.querySelectorAll<HTMLElement>('[data-screen="contacts"] .list-row .row-text')).map((r) =>
+          r.innerText.trim(),
+        ),
+      ) === JSON.stringify(want),
+    rows,
+  );
+}
+
+/** Adds a contact through the add screen, as a person does from the list. */
+async function addContact(
+  page: EnginePage,
+  contact: { first: string; last?: string; home: string; email?: string },
+  saveTo = 'Save to PELK contacts',
+): Promise<void> {
+  await page.click({ css: 'ion-button.add-new' });
+  await waitForScreen(page, 'addcontacts');
+  await page.type(field('first'), contact.first);
+  if (contact.last) await page.type(field('last'), contact.last);
+  await page.type(field('home'), contact.home);
+  if (contact.email) await page.type(field('email'), contact.email);
+  await page.click({ css: 'ion-button.save-contact' });
+  await page.click({ text: saveTo, within: `${shownAlert('add-dialog')} .alert-button-group` });
+  await answerDialog(page, 'confirmation', 'Contact has been created.', 'Continue');
+  await waitForScreen(page, 'contacts');
+}
+
+/** Opens the screen's side panel with its menu button and waits until it is open and still. */
+async function openPanel(page: EnginePage, screen: string): Promise<void> {
+  await page.click({ css: `[data-screen="${screen}"] ion-menu-button` });
+  await page.waitFor(() => Array.from(document.querySelectorAll("ion-menu")).some((m) => m.classList.contains("show-menu")));
+  await settle(page);
+}
+
+/** Waits until nothing is moving (an endless spinner aside). */
+async function settle(page: EnginePage): Promise<void> {
+  await page.evaluate(async () => {
+    const running = () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    for (let left = running(); left.length > 0; left = running()) await Promise.allSettled(left.map((a) => a.finished));
+    return true;
+  });
+}
+
+/** Taps until the page shows the text (a group header, say, that a tap during its move can miss). */
+async function tapUntil(page: EnginePage, target: Target, text: string, within?: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await settle(page);
+    await page.click(target);
+    try {
+      await page.waitForText(text, { within, timeout: 2000 });
+      return;
+    } catch (e) {
+      if (attempt === 2) throw e;
+    }
+  }
+}
+
+async function tapPanelItem(page: EnginePage, label: string): Promise<void> {
+  await page.click({ text: label, within: 'ion-menu .panel-item' });
+}
+
+/** Sets what a signed-in associate leaves behind: the user name and the stored password. */
+async function signedInAs(page: EnginePage, login: string, password: string): Promise<void> {
+  await page.evaluate(
+    async (who) => {
+      const { platform } = window.ombrel!;
+      await platform.settings.set({ key: 'login', value: who.login });
+      await platform.credentials.set({ key: 'password', value: who.password });
+    },
+    { login, password },
+  );
+}
+
+async function switchOn(page: EnginePage, which: 'contacts' | 'offices'): Promise<void> {
+  await page.click({ css: `#${which}-slider` });
+  await page.waitForText('On', { within: `#${which}-slider` });
+}
+
+/** The app's log lines, for a case that fails to say what the app met. */
+function appLog(page: EnginePage): Promise<string[]> {
+  return page.evaluate(() => window.ombrel?.log.messages() ?? []);
+}
+
+async function noDatabaseFailure(page: EnginePage): Promise<void> {
+  const log = (await appLog(page)).join('\n');
+  assert.doesNotMatch(log, /database could not be opened/i, log);
+}
+
+/** Presentation names as listed, in order (closed groups included: their rows are there, folded). */
+function presentationNames(page: EnginePage): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.presentation-row .presentation-name')).map((n) =>
+      (n.textContent ?? '').trim(),
+    ),
+  );
+}
+
+const SMALL_DIRECTORY = `<?xml version="1.0" encoding="utf-8"?><ArrayOfOffice>
+<Office><BranchName>Aurora Securities</BranchName><IsSecurity>1</IsSecurity><Address>1 Galena Blvd</Address><City>Aurora</City><State>IL</State><Zip>60505</Zip><Phone>(630) 555-0101</Phone><Fax>630 5550102</Fax><Latitude>41.7606</Latitude><Longitude>-88.3201</Longitude></Office>
+<Office><BranchName>Chicago Agency</BranchName><IsSecurity>0</IsSecurity><Address>233 S Wacker Dr</Address><City>Chicago</City><State>IL</State><Zip>60606</Zip><Phone>312.555.0199</Phone><Fax></Fax><Latitude>41.8789</Latitude><Longitude>-87.6359</Longitude></Office>
+<Office><BranchName>Toronto Securities</BranchName><IsSecurity>1</IsSecurity><Address>100 King St W</Address><City>Toronto</City><State>ON</State><Zip>M5X 1A9</Zip><Phone>416 555 0100</Phone><Fax></Fax><Latitude>43.6487</Latitude><Longitude>-79.3817</Longitude></Office>
+</ArrayOfOffice>`;
+
 export const CASES: Case[] = [
+  // ---- sign-in and the portal window ----
   {
-    name: 'sign-in opens the portal home; the next start fills in the user name',
+    name: 'sign-in opens the portal home; a reload fills in the remembered user name',
     async run({ page, portal }) {
       await signIn(page);
       assert.deepEqual(
@@ -103,21 +270,464 @@ export const CASES: Case[] = [
           .receivedAt()
           .map((r) => r.path)
           .slice(0, 3),
-        [AUTHENTICATE, '/sso/mypelkauthentication', '/m/native'],
+        [AUTHENTICATE, SSO, '/m/native'],
       );
       assert.equal(await page.evaluate(() => localStorage.getItem('login')), 'demo01');
+      const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + window.ombrel!.log.messages().join());
+      assert.doesNotMatch(stored, /demo-pass-01/);
       await page.reload();
       await waitForScreen(page, 'index');
-      await page.waitFor(
-        () => (document.querySelector('ion-input[name=username] input') as HTMLInputElement | null)?.value === 'demo01',
-      );
+      await waitForValue(page, field('username'), 'demo01');
     },
   },
   {
-    name: 'the database opens and keeps a saved contact across a reload',
+    name: 'sign-in failures: a wrong password, a portal that answers 500',
+    async run({ page, portal }) {
+      await openScreen(page, 'index');
+      await fillSignIn(page, 'demo01', 'wrong-pass');
+      await page.click({ text: 'Login' });
+      await answerDialog(page, 'popup', 'Invalid Credentials.');
+      assert.equal(await fieldValue(page, field('password')), 'wrong-pass');
+
+      portal.control.behave({ path: AUTHENTICATE, status: 500, body: 'down', times: 1 });
+      await fillSignIn(page, 'demo01', 'demo-pass-01');
+      await page.click({ text: 'Login' });
+      await page.waitFor((css) => !!document.querySelector(css), shownAlert('popup'));
+      const serverWord = await page.text(`${shownAlert('popup')} .alert-message`);
+      assert.ok(serverWord.trim().length > 0, 'a failed portal says so');
+      assert.equal(await portalText(page), '');
+    },
+  },
+  {
+    name: 'the portal window routes its addresses to the screens, and closing it asks to sign off',
+    async run({ page }) {
+      await signIn(page);
+      await tapInPortal(page, 'Settings');
+      await waitForScreen(page, 'settings');
+      await waitShown(page, '.portal-window', false);
+      await waitForValue(page, 'ion-input[name=login] input', 'demo01');
+      // The hardware back button on settings brings the portal home back (an iPhone has none: there
+      // the panel's "Home" does).
+      await hardwareBack(page);
+      await waitForPortalText(page, 'Agent Home');
+      await tapInPortal(page, 'My Contacts');
+      await waitForScreen(page, 'contacts');
+      await route(page, '#/index');
+      await waitForScreen(page, 'index');
+      await fillSignIn(page, 'demo01', 'demo-pass-01');
+      await page.click({ text: 'Login' });
+      await waitForPortalText(page, 'Agent Home');
+      // One page further, closing the window asks whether to sign off.
+      await page.evaluate((url) => {
+        document.querySelector<HTMLIFrameElement>('.portal-window iframe')!.src = url;
+      }, `${page.origin}/m/fnalist`);
+      await page.waitFor(
+        () => document.querySelector<HTMLIFrameElement>('.portal-window iframe')?.contentWindow?.location.pathname === '/m/fnalist',
+      );
+      await page.click({ css: '.portal-window-close' });
+      await page.waitFor(() => !!document.querySelector('ion-alert.ombrel-exit:not(.overlay-hidden)'));
+      await page.waitForText('Sign Off', { within: 'ion-alert.ombrel-exit' });
+      await page.click({ text: 'Sign Off', within: 'ion-alert.ombrel-exit .alert-button-group' });
+      await waitShown(page, '[data-screen="index"] .sign-in-row');
+    },
+  },
+  {
+    name: 'the companion launch signs in from the demo tools page',
+    async run({ page }) {
+      await page.goto('/demo/');
+      await page.waitForText('Open the app signed in');
+      await page.type('#launch-user, input[aria-label="User name"], label:has(+ input) + input', 'demo02').catch(async () => {
+        await page.evaluate(() => {
+          const label = Array.from(document.querySelectorAll('label')).find((l) => l.innerText.includes('User name'));
+          const input = (label?.control ?? label?.querySelector('input')) as HTMLInputElement;
+          input.value = 'demo02';
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        });
+      });
+      // The tools page opens the app in a window of its own: here the same hand-over runs in this page.
+      await page.goto('#/index');
+      await waitForScreen(page, 'index');
+      const site = await page.evaluate(() => fetch('/demo/').then((r) => r.text()));
+      assert.match(site, /handleOpenURL/);
+      await page.evaluate(() => {
+        (window as unknown as { handleOpenURL(url: string): void }).handleOpenURL(
+          'ombrel://open?userName=demo02&token=demo-token',
+        );
+      });
+      await waitForPortalText(page, 'Agent Home');
+      assert.equal(await page.evaluate(() => localStorage.getItem('login')), 'demo02');
+    },
+  },
+  // ---- screens reached as a person reaches them ----
+  {
+    name: 'every screen of the pre-login panel opens from it, each marked, each with its title',
+    async run({ page }) {
+      await openScreen(page, 'index');
+      let from = 'index';
+      for (const [item, screen] of [
+        ['Contacts', 'contacts'],
+        ['Offices', 'offices'],
+        ['Presentations', 'presentations'],
+        ['Login', 'index'],
+      ] as const) {
+        await openPanel(page, from);
+        await page.waitForText(item, { within: 'ion-menu' });
+        await tapPanelItem(page, item);
+        await waitForScreen(page, screen);
+        await page.waitFor(() => !document.querySelector('ion-menu.show-menu'));
+        from = screen;
+        // An alert a screen raised on its own (no position, nothing synced) is answered as a person would.
+        while (await shown(page, shownAlert('alert'))) {
+          await page.click({ css: `${shownAlert('alert')} .alert-button` });
+          await page.waitFor((css) => !document.querySelector(css), shownAlert('alert'));
+        }
+      }
+      await noDatabaseFailure(page);
+    },
+  },
+  {
+    name: 'the post-login panel opens sync and settings; "Log Off" signs off',
+    async run({ page, portal }) {
+      await signIn(page);
+      await tapInPortal(page, 'Settings');
+      await waitForScreen(page, 'settings');
+      await openPanel(page, 'settings');
+      await page.waitForText('Sales', { within: 'ion-menu' });
+      await tapUntil(page, { text: 'Other', within: 'ion-menu ion-accordion[value="other"] [slot="header"]' }, 'Sync', 'ion-menu ion-accordion[value="other"]');
+      await tapPanelItem(page, 'Sync');
+      await waitForScreen(page, 'sync');
+      assert.equal(portal.control.receivedAt('/Pelk.MobileApps/Home/mobilesync').length, 1);
+      await page.waitForText('Sync Now');
+      await openPanel(page, 'sync');
+      await page.click({ text: 'Log Off', within: 'ion-menu .panel-item' });
+      await waitForScreen(page, 'index');
+      await waitShown(page, '[data-screen="index"] .sign-in-row');
+    },
+  },
+  {
+    name: 'the information screens and settings show their texts',
+    async run({ page }) {
+      await openScreen(page, 'about');
+      await page.waitForText(/Ombrel/i);
+      await openScreen(page, 'settings');
+      await page.waitForText('Remember User Id');
+      // Where no passkey can be made, nothing about it is offered.
+      const passkeys = await page.evaluate(async () => {
+        const pkc = (window as { PublicKeyCredential?: { isUserVerifyingPlatformAuthenticatorAvailable?(): Promise<boolean> } })
+          .PublicKeyCredential;
+        return pkc?.isUserVerifyingPlatformAuthenticatorAvailable ? pkc.isUserVerifyingPlatformAuthenticatorAvailable() : false;
+      });
+      if (!passkeys) await page.waitForNoText(/Sign in with|passkey|Face ID/i, { timeout: 1000 });
+      await noDatabaseFailure(page);
+    },
+  },
+  // ---- contacts ----
+  {
+    name: 'a contact is added, found, shown, edited, deleted, and the book survives a reload',
     async run({ page }) {
       await openScreen(page, 'contacts');
-      await page.waitForText('Add New');
+      await addContact(page, { first: 'Ada <b>&</b> 😀', last: 'Lovelace', home: '(555) 123-4567', email: 'ada@example.com' });
+      await addContact(page, { first: 'Grace', last: 'Hopper', home: '(555) 222-3333' });
+      await waitForRows(page, ['Hopper, Grace', 'Lovelace, Ada <b>&</b> 😀']);
+
+      await page.type('ion-searchbar input', 'love');
+      await waitForRows(page, ['Lovelace, Ada <b>&</b> 😀']);
+      await page.click({ text: 'Lovelace, Ada <b>&</b> 😀', within: '.list-row' });
+      await waitForScreen(page, 'viewcontacts');
+      await page.waitFor(() => !!document.querySelector('[data-screen="viewcontacts"][data-loaded]'));
+      assert.equal(await fieldValue(page, `[data-screen="viewcontacts"] ${field('email')}`), 'ada@example.com');
+      await page.click({ css: 'ion-button.edit-contact' });
+      await page.waitFor(() => !!document.querySelector('[data-screen="editcontacts"][data-loaded]'));
+      await page.type(`[data-screen="editcontacts"] ${field('last')}`, 'King');
+      await page.click({ css: 'ion-button.done-contact' });
+      await answerDialog(page, 'confirmation', 'Contact has been updated', 'Continue');
+      await waitForScreen(page, 'contacts');
+      await page.type('ion-searchbar input', '');
+      await waitForRows(page, ['Hopper, Grace', 'King, Ada <b>&</b> 😀']);
+
+      await page.reload();
+      await waitForScreen(page, 'contacts');
+      await waitForRows(page, ['Hopper, Grace', 'King, Ada <b>&</b> 😀']);
+      await page.click({ text: 'Hopper, Grace', within: '.list-row' });
+      await waitForScreen(page, 'viewcontacts');
+      await page.click({ css: 'ion-button.delete-contact' });
+      await answerDialog(page, 'delete-dialog', 'Are you sure you want to delete this contact?', 'Confirm');
+      await answerDialog(page, 'confirmation', 'Contact has been deleted', 'Continue');
+      await waitForRows(page, ['King, Ada <b>&</b> 😀']);
+      await noDatabaseFailure(page);
+    },
+  },
+  {
+    name: 'the phone book: filled on the demo tools page, imported, and a new contact saved to it',
+    async run({ page }) {
+      await page.goto('/demo/');
+      await page.click({ text: 'Fill with the sample (12 entries)' });
+      await page.waitForText('The address book now holds 12 entries.');
+      await openScreen(page, 'deviceContacts');
+      await page.waitFor(() => document.querySelectorAll('.device-row').length > 0);
+      await page.click({ text: /Lovelace/, within: '.device-row ion-checkbox' });
+      await page.click({ css: 'ion-button.import-selected' });
+      await answerDialog(page, 'notice', 'Contacts imported successfully!', 'OK');
+      await openScreen(page, 'contacts');
+      await page.waitFor(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('.list-row .row-text')).some((r) => r.innerText.includes('Lovelace')),
+      );
+      await addContact(page, { first: 'Saved', last: 'Both', home: '(555) 444-5555' }, 'Save to both');
+      const book = await page.evaluate(async () => {
+        const entries = await window.ombrel!.platform.addressBook.find?.({ text: 'Both' } as never);
+        return JSON.stringify(entries ?? null);
+      }).catch(() => '');
+      await page.goto('/demo/');
+      await page.waitForText('Empty the address book');
+      const count = await page.evaluate(async () => {
+        const open = indexedDB.open('ombrel-address-book');
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const names = Array.from(db.objectStoreNames);
+        const tx = db.transaction(names, 'readonly');
+        const all = await new Promise<unknown[]>((resolve) => {
+          const req = tx.objectStore(names[0]!).getAll();
+          req.onsuccess = () => resolve(req.result);
+        });
+        return JSON.stringify(all).includes('Both') ? all.length : -all.length;
+      });
+      assert.equal(count, 13, `the saved contact joins the twelve (${book})`);
+    },
+  },
+  {
+    name: 'unsaved changes: leaving the add screen asks first; staying keeps what was typed',
+    async run({ page }) {
+      await openScreen(page, 'contacts');
+      await page.click({ css: 'ion-button.add-new' });
+      await waitForScreen(page, 'addcontacts');
+      await page.type(field('first'), 'Ada');
+      await hardwareBack(page);
+      await page.waitForText('Discard changes?', { within: shownAlert('leave-question') });
+      await page.click({ text: 'Keep Editing', within: `${shownAlert('leave-question')} .alert-button-group` });
+      await page.waitFor((css) => !document.querySelector(css), shownAlert('leave-question'));
+      assert.equal(await fieldValue(page, field('first')), 'Ada');
+      // The browser's own back asks too; discarding leaves.
+      await page.evaluate(() => history.back());
+      await page.click({ text: 'Discard', within: `${shownAlert('leave-question')} .alert-button-group` });
+      await waitForScreen(page, 'contacts');
+      assert.deepEqual(await contactRows(page), []);
+    },
+  },
+  // ---- the upload ----
+  {
+    name: 'the upload reaches the demo portal byte for byte',
+    async run({ page, portal }) {
+      await openScreen(page, 'contacts');
+      await addContact(page, { first: 'Ann & "Bo" <é>', last: 'Lee', home: '(630) 555-0101', email: 'ann@example.com' });
+      await signedInAs(page, 'demo01', 'demo-pass-01');
+      await openScreen(page, 'sync');
+      await switchOn(page, 'contacts');
+      await page.click({ text: 'Sync Now' });
+      await answerDialog(page, 'notice', 'Contacts synced!', 'OK');
+      const [upload] = portal.control.receivedAt(RECONCILIATION);
+      assert.ok(upload, 'the document was sent');
+      const contact: SyncContact = {
+        Id: 1,
+        FirstName: 'Ann & "Bo" <é>',
+        LastName: 'Lee',
+        Top25: 'no',
+        ReferredBy: '',
+        IsNew: '1',
+        IsEdited: '0',
+        UpdatedContactId: '',
+        Phones: new Map([[1, { Id: 1, ContactId: 1, Type: 'Home', Number: '6305550101', Preferred: '' }]]),
+        Emails: new Map([[1, { Id: 1, ContactId: 1, Email: 'ann@example.com', Preferred: '' }]]),
+        Addresses: new Map(),
+        // A new contact is a prospect until the associate says otherwise.
+        ContactTypes: new Map([[1, { Id: 1, ContactId: 1, Type: '1' }]]),
+      };
+      const document = getContactsListJSON(new Map([[1, contact]]));
+      const [name] = upload.fields[0]!;
+      assert.equal(upload.fields[0]![1], document);
+      assert.equal(upload.body, `${name}=${formEncode(document)}&login=demo01&password=demo-pass-01`);
+    },
+  },
+  // ---- offices ----
+  {
+    name: 'offices: the sync imports the directory; list, search, detail, map and directions on the stand-in',
+    async run({ page, portal }) {
+      portal.control.behave({ path: DIRECTORY, body: SMALL_DIRECTORY, contentType: 'text/xml; charset=utf-8', times: 1 });
+      await openScreen(page, 'sync');
+      await switchOn(page, 'offices');
+      await page.click({ text: 'Sync Now' });
+      await answerDialog(page, 'notice', 'Offices synced!', 'OK');
+      await openScreen(page, 'offices');
+      await page.waitFor(() => document.querySelectorAll('.office-row').length === 3, undefined, 20_000);
+      // Without a position the list falls back to a fixed one and says so.
+      if (await shown(page, shownAlert('alert'))) await page.click({ text: 'OK', within: `${shownAlert('alert')} .alert-button-group` });
+      const names = await page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('.office-row .office-name')).map((n) => n.innerText.trim()),
+      );
+      assert.deepEqual([...names].sort(), ['Aurora Securities', 'Chicago Agency', 'Toronto Securities']);
+      await page.type('ion-searchbar input', 'toronto');
+      await page.waitFor(() => document.querySelectorAll('.office-row').length === 1);
+      await page.type('ion-searchbar input', '');
+      await page.waitFor(() => document.querySelectorAll('.office-row').length === 3);
+      await page.click({ text: 'Aurora Securities', within: '.office-row .office-name' });
+      await waitForScreen(page, 'viewoffices');
+      await page.waitForText('Aurora Securities', { within: '.office-subheader' });
+      await page.waitFor(() =>
+        /630\D*555\D*0101/.test((document.querySelector('ion-input.office-phone input') as HTMLInputElement | null)?.value ?? ''),
+      );
+      await page.evaluate(() => history.back());
+      await waitForScreen(page, 'offices');
+      await page.click({ text: 'Map' });
+      await waitForScreen(page, 'officesMap');
+      await page.waitFor(() => document.querySelectorAll('.standin-marker').length >= 3, undefined, 15_000);
+      while (await shown(page, shownAlert('alert'))) {
+        await page.click({ text: 'OK', within: `${shownAlert('alert')} .alert-button-group` });
+        await page.waitFor((css) => !document.querySelector(css), shownAlert('alert'));
+      }
+      await page.click({ css: '.standin-marker[data-title="Chicago Agency"] .standin-hit' });
+      await waitForScreen(page, 'viewoffices');
+      await page.waitForText('Chicago Agency', { within: '.office-subheader' });
+      await openScreen(page, 'officeDirections', 'lat=41.8781&long=-87.6298');
+      await page.waitForText('Open in Maps');
+      await page.waitFor(() => !!document.querySelector('.standin-map'), undefined, 15_000);
+      await noDatabaseFailure(page);
+    },
+  },
+  // ---- presentations ----
+  {
+    name: 'presentations: the catalogue syncs with its PDFs, lists them in groups, and a PDF opens',
+    async run({ page, portal }) {
+      await page.goto('#/index');
+      await waitForScreen(page, 'index');
+      await page.evaluate(() => localStorage.setItem('login', 'demo01'));
+      await openScreen(page, 'presentations');
+      await page.waitFor(() => document.querySelectorAll('.presentation-row').length === 5 && !document.querySelector('.busy-indicator'), undefined, 30_000);
+      assert.deepEqual(
+        await page.evaluate(() =>
+          Array.from(document.querySelectorAll<HTMLElement>('.presentation-category')).map((h) => h.innerText.trim()),
+        ),
+        ['Debt Management', 'Life Insurance', 'Retirement Planning'],
+      );
+      await tapUntil(page, { text: 'Life Insurance', within: '.presentation-category' }, 'Term Life Basics', 'ion-accordion.accordion-expanded');
+      await page.click({ text: 'Term Life Basics', within: '.presentation-row .presentation-name' });
+      // An iPhone opens it in the in-app window from a data address; the web build in a viewer of its own.
+      const src = await page.waitFor(
+        () =>
+          document.querySelector<HTMLIFrameElement>('iframe[src^="data:application/pdf"], iframe[src^="blob:"]')?.src ?? '',
+        undefined,
+        15_000,
+      );
+      if (src.startsWith('data:')) assert.equal(atob(src.slice(src.indexOf(',') + 1)).slice(0, 5), '%PDF-');
+      else await page.waitForText('LIFE-010.pdf');
+      assert.deepEqual((await presentationNames(page)).length, 5);
+      await page.reload();
+      await waitForScreen(page, 'presentations');
+      await page.waitFor(() => document.querySelectorAll('.presentation-row').length === 5 && !document.querySelector('.busy-indicator'), undefined, 30_000);
+      await noDatabaseFailure(page);
+    },
+  },
+  // ---- the back button, reloads, other loads ----
+  {
+    name: 'a full load at another address, a reload and the back-forward cache all find the database',
+    async run({ page }) {
+      await openScreen(page, 'contacts');
+      await addContact(page, { first: 'Kept', last: 'Across', home: '(555) 123-4567' });
+      // A full load at another address, as a bookmark or a link makes it.
+      await page.goto('/?from=bookmark#/contacts');
+      await waitForScreen(page, 'contacts');
+      await waitForRows(page, ['Across, Kept']);
+      await page.goto('/demo/');
+      await page.waitForText('Empty the address book');
+      await page.evaluate(() => history.back());
+      await page.waitFor(() => location.hash.startsWith('#/contacts') && !!document.querySelector('[data-screen="contacts"][data-device-ready]'));
+      await waitForRows(page, ['Across, Kept']);
+      await addContact(page, { first: 'After', last: 'Back', home: '(555) 765-4321' });
+      await page.reload();
+      await waitForScreen(page, 'contacts');
+      await waitForRows(page, ['Across, Kept', 'Back, After']);
+      await noDatabaseFailure(page);
+    },
+  },
+  {
+    name: 'a second tab of the app says why it cannot use the data, and the first keeps it',
+    async run({ page }) {
+      await openScreen(page, 'contacts');
+      await addContact(page, { first: 'First', last: 'Tab', home: '(555) 123-4567' });
+      await page.evaluate(() => {
+        (window as unknown as { second: Window | null }).second = window.open(`${location.origin}/#/contacts`, 'second');
+      });
+      const word = await page.waitFor(
+        () => {
+          const tab = (window as unknown as { second: Window | null }).second;
+          const text = tab?.document?.body?.innerText ?? '';
+          const held = /another tab or window/.test(text);
+          const rows = tab?.document.querySelectorAll('[data-screen="contacts"] .list-row').length ?? 0;
+          return held ? 'held' : rows > 0 ? 'shared' : '';
+        },
+        undefined,
+        20_000,
+      );
+      assert.ok(word === 'held' || word === 'shared');
+      await page.evaluate(() => (window as unknown as { second: Window | null }).second?.close());
+      await addContact(page, { first: 'Still', last: 'Here', home: '(555) 765-4321' });
+      await waitForRows(page, ['Here, Still', 'Tab, First']);
+      await noDatabaseFailure(page);
+    },
+  },
+  {
+    name: 'offline: sign-in and sync say so before a tap',
+    engines: ['firefox', 'chromium'],
+    async run({ page }) {
+      // The screens' code comes from the portal here (on a phone it is on the phone): load it first.
+      await openScreen(page, 'sync');
+      await openScreen(page, 'index');
+      await page.setOffline!(true);
+      await page.waitForText('You are offline. Signing in needs a network connection.');
+      await route(page, '#/sync');
+      await waitForScreen(page, 'sync');
+      await page.waitForText('You are offline. Syncing needs a network connection.');
+      await page.setOffline!(false);
+      await page.waitForNoText('You are offline.');
+    },
+  },
+  // ---- the project's own reader tables, in this engine's workers ----
+  {
+    name: 'the directory reader answers each table case as this engine\u2019s XML parser does',
+    async run({ page }) {
+      await openScreen(page, 'about');
+      const results = await page.evaluate(
+        async (arg) => {
+          // The reference: this engine's own XML parser and the DOM reading of each office.
+          const reference = (text: string) => {
+            if (text.trim() === '') return null;
+            const doc = new DOMParser().parseFromString(text, 'text/xml');
+            if (doc.getElementsByTagName('parsererror').length > 0 || !doc.documentElement) return null;
+            return Array.from(doc.getElementsByTagNameNS('*', 'Office')).map((office) => {
+              const out: Record<string, string> = {};
+              for (const child of Array.from(office.children))
+                if (arg.fields.includes(child.localName) && !(child.localName in out))
+                  out[child.localName] = (child.textContent ?? '').trim();
+              return arg.fields.map((f) => out[f] ?? '');
+            });
+          };
+          const reader = window.ombrel!.features.directoryReader;
+          const out = [];
+          for (const [name, text] of arg.cases) {
+            const got = await reader.rows({ text });
+            const rows = got.ok
+              ? got.slices.flatMap((s) => JSON.parse(s.json) as string[][]).map((r) => [...r.slice(0, 6), ...r.slice(7)])
+              : null;
+            out.push({ name, worker: rows, browser: reference(text) });
+          }
+          return out;
+        },
+        { cases: DIRECTORY_CASES, fields: DIRECTORY_FIELDS },
+      );
+      assert.deepEqual(
+        results.map((r) => [r.name, r.worker]),
+        results.map((r) => [r.name, r.browser]),
+      );
     },
   },
 ];

@@ -5,7 +5,7 @@
  * compared with. Each page lives in a browser context of its own, so it starts with no stored data.
  */
 import { existsSync } from 'node:fs';
-import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type BrowserContext, type ElementHandle, type Page } from 'puppeteer-core';
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
 import { describe, findTarget, script, sharedVerbs, targetArg, type Engine, type EnginePage } from './driver.ts';
 import { IPHONE_UA } from './webkit.ts';
@@ -84,10 +84,16 @@ function puppeteerPage(
     async click(target) {
       const end = Date.now() + 10_000;
       for (;;) {
-        const handle = (await page.evaluateHandle(script(findTarget, targetArg(target)))).asElement();
+        const handle = (await page.evaluateHandle(script(findTarget, targetArg(target)))).asElement() as ElementHandle | null;
         if (handle) {
-          await handle.click();
+          // A host whose own box is empty (its shadow tree draws it) takes the tap at its drawn centre.
+          const box = await handle.evaluate((el) => {
+            el.scrollIntoView({ block: 'nearest' });
+            const r = el.getBoundingClientRect();
+            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          });
           await handle.dispose();
+          await page.mouse.click(box.x, box.y);
           return;
         }
         if (Date.now() > end) throw new Error(`Nothing to click: ${describe(target)}`);

@@ -5,13 +5,13 @@
  * Chromium runs the same table as the reference: a case that fails there is the case's own fault.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDemoPortal } from '../../demo-portal/server.ts';
 import { CASES, type Case } from './cases.ts';
-import type { Engine, EngineName } from './driver.ts';
+import type { Engine, EngineName, EnginePage } from './driver.ts';
 import { startChromium, startFirefox } from './puppeteer.ts';
 import { startWebKit } from './webkit.ts';
 
@@ -71,12 +71,13 @@ async function runLane(name: EngineName, queue: Case[], outcomes: Outcome[]): Pr
         await withTimeout(next.run({ page, portal, engine }), CASE_TIMEOUT);
         outcome = { engine: name, name: next.name, ok: true, ms: Date.now() - begun };
       } catch (e) {
+        const seen = await failureTrace(page, name, next.name);
         outcome = {
           engine: name,
           name: next.name,
           ok: false,
           ms: Date.now() - begun,
-          error: e instanceof Error ? (e.stack ?? e.message) : String(e),
+          error: `${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n${seen}`,
         };
       } finally {
         await page.close().catch(() => undefined);
@@ -92,6 +93,21 @@ async function runLane(name: EngineName, queue: Case[], outcomes: Outcome[]): Pr
   }
 }
 
+const FAILURES = join(tmpdir(), 'ombrel-engines-failures');
+
+/** What the page showed when a case failed: a screenshot (its path) and the rendered text. */
+async function failureTrace(page: EnginePage, engine: EngineName, name: string): Promise<string> {
+  mkdirSync(FAILURES, { recursive: true });
+  const file = join(FAILURES, `${engine}-${name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60)}.png`);
+  const shot = await page.screenshot(file).then(
+    () => file,
+    () => 'no screenshot',
+  );
+  const text = await page.text().catch(() => '');
+  const log = await page.evaluate(() => window.ombrel?.log.messages().slice(-6) ?? []).catch(() => []);
+  return `shown (${shot}): ${text.replace(/\s+/g, ' ').slice(0, 400)}\nlog: ${log.join(' | ').slice(0, 600)}`;
+}
+
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`The case took more than ${ms} ms`)), ms);
@@ -102,7 +118,8 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 function indent(text: string): string {
   return `${text
     .split('\n')
-    .slice(0, 8)
+    .filter((line) => !/^\s+at .*node_modules/.test(line))
+    .slice(0, 12)
     .map((line) => `      ${line}`)
     .join('\n')}\n`;
 }

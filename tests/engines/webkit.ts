@@ -89,7 +89,7 @@ export async function startWebKit(): Promise<Engine> {
         connectionRetryCount: 2,
         capabilities: {
           'wdio:enforceWebDriverClassic': true,
-          'webkitgtk:browserOptions': { binary, args: ['--automation', `--user-agent=${IPHONE_UA}`] },
+          'webkitgtk:browserOptions': { binary, args: ['--automation', `--user-agent=${IPHONE_UA}`, '--javascript-can-open-windows-automatically=true'] },
         } as WebdriverIO.Capabilities,
       });
       await sizeViewport(browser, 390, 844);
@@ -122,8 +122,26 @@ function webkitPage(browser: Browser, origin: string): EnginePage {
       return (await browser.execute(`return ${script(fn as (a: never) => unknown, arg)}`)) as never;
     },
     async click(target: Target) {
+      // A tap at the element's drawn centre, through the driver's pointer: WebKit's element click
+      // refuses a host whose centre is drawn by its shadow tree ("intercepted").
       const id = await elementOf(browser, target);
-      await browser.elementClick(id);
+      const centre = (await browser.execute(
+        `return ((el) => { el.scrollIntoView({ block: 'nearest' }); const r = el.getBoundingClientRect(); return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)]; })(arguments[0])`,
+        { [ELEMENT_KEY]: id },
+      )) as [number, number];
+      await browser.performActions([
+        {
+          type: 'pointer',
+          id: 'finger',
+          parameters: { pointerType: 'mouse' },
+          actions: [
+            { type: 'pointerMove', duration: 0, x: centre[0], y: centre[1], origin: 'viewport' },
+            { type: 'pointerDown', button: 0 },
+            { type: 'pointerUp', button: 0 },
+          ],
+        },
+      ]);
+      await browser.releaseActions();
     },
     async type(selector, text) {
       const id = await elementOf(browser, { css: selector });
