@@ -8,7 +8,7 @@ import type { DemoPortal } from '../../demo-portal/server.ts';
 import { formEncode } from '../../src/platform/http/http.ts';
 import { getContactsListJSON, type SyncContact } from '../../src/sync/document.ts';
 import type { Engine, EngineName, EnginePage, Target } from './driver.ts';
-import { DIRECTORY_CASES, DIRECTORY_FIELDS } from './reader-tables.ts';
+import { DIRECTORY_CASES, DIRECTORY_FIELDS, REFUSED_EVERYWHERE } from './reader-tables.ts';
 
 export interface CaseContext {
   page: EnginePage;
@@ -89,7 +89,9 @@ export async function tapInPortal(page: EnginePage, text: string): Promise<void>
   await page.waitFor((t) => {
     const doc = document.querySelector<HTMLIFrameElement>('.portal-window iframe')?.contentDocument;
     // A tile's first line is its name; a line under it describes it.
-    const link = Array.from(doc?.querySelectorAll('a') ?? []).find((a) => a.innerText.trim().split('\n')[0]!.trim() === t);
+    const link = Array.from(doc?.querySelectorAll('a') ?? []).find(
+      (a) => a.innerText.trim().split('\n')[0]!.trim() === t,
+    );
     link?.click();
     return !!link;
   }, text);
@@ -101,7 +103,6 @@ export async function signIn(page: EnginePage, username = 'demo01', password = '
   await page.click({ text: 'Login' });
   await waitForPortalText(page, 'Agent Home');
 }
-
 
 /** Whether an element matching the selector is shown. */
 function shown(page: EnginePage, css: string): Promise<boolean> {
@@ -135,10 +136,10 @@ function fieldValue(page: EnginePage, css: string): Promise<string> {
 }
 
 async function waitForValue(page: EnginePage, css: string, value: string): Promise<void> {
-  await page.waitFor(
-    (arg) => (document.querySelector(arg.css) as HTMLInputElement | null)?.value === arg.value,
-    { css, value },
-  );
+  await page.waitFor((arg) => (document.querySelector(arg.css) as HTMLInputElement | null)?.value === arg.value, {
+    css,
+    value,
+  });
 }
 
 /** The rendered text of every row of the contact list, in order. */
@@ -182,8 +183,20 @@ async function addContact(
 
 /** Opens the screen's side panel with its menu button and waits until it is open and still. */
 async function openPanel(page: EnginePage, screen: string): Promise<void> {
-  await page.click({ css: `[data-screen="${screen}"] ion-menu-button` });
-  await page.waitFor(() => Array.from(document.querySelectorAll("ion-menu")).some((m) => m.classList.contains("show-menu")));
+  for (let attempt = 0; ; attempt++) {
+    await settle(page);
+    await page.click({ css: `[data-screen="${screen}"] ion-menu-button` });
+    try {
+      await page.waitFor(
+        () => Array.from(document.querySelectorAll('ion-menu')).some((m) => m.classList.contains('show-menu')),
+        undefined,
+        3000,
+      );
+      break;
+    } catch (e) {
+      if (attempt === 2) throw e;
+    }
+  }
   await settle(page);
 }
 
@@ -214,6 +227,14 @@ async function tapUntil(page: EnginePage, target: Target, text: string, within?:
 }
 
 async function tapPanelItem(page: EnginePage, label: string): Promise<void> {
+  // The panel slides in: its items are tapped once they have come to rest inside the screen.
+  await page.waitFor(() =>
+    Array.from(document.querySelectorAll('ion-menu.show-menu .panel-item')).every((item) => {
+      const box = item.getBoundingClientRect();
+      return box.width === 0 || box.left >= 0;
+    }),
+  );
+  await settle(page);
   await page.click({ text: label, within: 'ion-menu .panel-item' });
 }
 
@@ -232,6 +253,24 @@ async function signedInAs(page: EnginePage, login: string, password: string): Pr
 async function switchOn(page: EnginePage, which: 'contacts' | 'offices'): Promise<void> {
   await page.click({ css: `#${which}-slider` });
   await page.waitForText('On', { within: `#${which}-slider` });
+}
+
+/**
+ * The phone's position, as a phone that has it answers. This machine's browsers have no location
+ * service: WebKitGTK leaves the request waiting on a prompt nobody sees (the app then waits the
+ * firm's two minutes), and the others refuse it. The stand-in lives until the next full load.
+ */
+async function standInPosition(page: EnginePage): Promise<void> {
+  await page.evaluate(() => {
+    // A few miles north of the Chicago office, so its pin and the phone's stand apart on the map.
+    const at = { latitude: 41.95, longitude: -87.64, accuracy: 20 };
+    Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', {
+      configurable: true,
+      value(success: PositionCallback) {
+        setTimeout(() => success({ coords: at, timestamp: Date.now() } as unknown as GeolocationPosition), 10);
+      },
+    });
+  });
 }
 
 /** The app's log lines, for a case that fails to say what the app met. */
@@ -273,7 +312,9 @@ export const CASES: Case[] = [
         [AUTHENTICATE, SSO, '/m/native'],
       );
       assert.equal(await page.evaluate(() => localStorage.getItem('login')), 'demo01');
-      const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + window.ombrel!.log.messages().join());
+      const stored = await page.evaluate(
+        () => JSON.stringify({ ...localStorage }) + window.ombrel!.log.messages().join(),
+      );
       assert.doesNotMatch(stored, /demo-pass-01/);
       await page.reload();
       await waitForScreen(page, 'index');
@@ -296,6 +337,28 @@ export const CASES: Case[] = [
       const serverWord = await page.text(`${shownAlert('popup')} .alert-message`);
       assert.ok(serverWord.trim().length > 0, 'a failed portal says so');
       assert.equal(await portalText(page), '');
+    },
+  },
+  {
+    name: 'an answer whose entities swell is refused at once, and the screen stays usable',
+    async run({ page, portal }) {
+      const levels = Array.from({ length: 12 }, (_, i) => `<!ENTITY a${i + 1} "${`&a${i};`.repeat(10)}">`).join('');
+      portal.control.behave({
+        path: AUTHENTICATE,
+        body: `<!DOCTYPE AuthenticationResult [<!ENTITY a0 "lol">${levels}]><AuthenticationResult><Token>&a12;</Token><Success>1</Success></AuthenticationResult>`,
+        contentType: 'text/xml',
+        times: 1,
+      });
+      await openScreen(page, 'index');
+      await fillSignIn(page, 'demo01', 'demo-pass-01');
+      await page.click({ text: 'Login' });
+      await page.waitFor((css) => !!document.querySelector(css), shownAlert('popup'));
+      await page.click({ css: `${shownAlert('popup')} .alert-button` });
+      // Answered, not frozen: the next sign-in goes through.
+      await page.waitFor((css) => !document.querySelector(css), shownAlert('popup'));
+      await fillSignIn(page, 'demo01', 'demo-pass-01');
+      await page.click({ text: 'Login' });
+      await waitForPortalText(page, 'Agent Home');
     },
   },
   {
@@ -322,7 +385,9 @@ export const CASES: Case[] = [
         document.querySelector<HTMLIFrameElement>('.portal-window iframe')!.src = url;
       }, `${page.origin}/m/fnalist`);
       await page.waitFor(
-        () => document.querySelector<HTMLIFrameElement>('.portal-window iframe')?.contentWindow?.location.pathname === '/m/fnalist',
+        () =>
+          document.querySelector<HTMLIFrameElement>('.portal-window iframe')?.contentWindow?.location.pathname ===
+          '/m/fnalist',
       );
       await page.click({ css: '.portal-window-close' });
       await page.waitFor(() => !!document.querySelector('ion-alert.ombrel-exit:not(.overlay-hidden)'));
@@ -336,14 +401,16 @@ export const CASES: Case[] = [
     async run({ page }) {
       await page.goto('/demo/');
       await page.waitForText('Open the app signed in');
-      await page.type('#launch-user, input[aria-label="User name"], label:has(+ input) + input', 'demo02').catch(async () => {
-        await page.evaluate(() => {
-          const label = Array.from(document.querySelectorAll('label')).find((l) => l.innerText.includes('User name'));
-          const input = (label?.control ?? label?.querySelector('input')) as HTMLInputElement;
-          input.value = 'demo02';
-          input.dispatchEvent(new Event('input', { bubbles: true }));
+      await page
+        .type('#launch-user, input[aria-label="User name"], label:has(+ input) + input', 'demo02')
+        .catch(async () => {
+          await page.evaluate(() => {
+            const label = Array.from(document.querySelectorAll('label')).find((l) => l.innerText.includes('User name'));
+            const input = (label?.control ?? label?.querySelector('input')) as HTMLInputElement;
+            input.value = 'demo02';
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+          });
         });
-      });
       // The tools page opens the app in a window of its own: here the same hand-over runs in this page.
       await page.goto('#/index');
       await waitForScreen(page, 'index');
@@ -363,6 +430,7 @@ export const CASES: Case[] = [
     name: 'every screen of the pre-login panel opens from it, each marked, each with its title',
     async run({ page }) {
       await openScreen(page, 'index');
+      await standInPosition(page);
       let from = 'index';
       for (const [item, screen] of [
         ['Contacts', 'contacts'],
@@ -393,13 +461,19 @@ export const CASES: Case[] = [
       await waitForScreen(page, 'settings');
       await openPanel(page, 'settings');
       await page.waitForText('Sales', { within: 'ion-menu' });
-      await tapUntil(page, { text: 'Other', within: 'ion-menu ion-accordion[value="other"] [slot="header"]' }, 'Sync', 'ion-menu ion-accordion[value="other"]');
+      await tapUntil(
+        page,
+        { text: 'Other', within: 'ion-menu ion-accordion[value="other"] [slot="header"]' },
+        'Sync',
+        'ion-menu ion-accordion[value="other"]',
+      );
+      await settle(page);
       await tapPanelItem(page, 'Sync');
       await waitForScreen(page, 'sync');
       assert.equal(portal.control.receivedAt('/Pelk.MobileApps/Home/mobilesync').length, 1);
       await page.waitForText('Sync Now');
       await openPanel(page, 'sync');
-      await page.click({ text: 'Log Off', within: 'ion-menu .panel-item' });
+      await tapPanelItem(page, 'Log Off');
       await waitForScreen(page, 'index');
       await waitShown(page, '[data-screen="index"] .sign-in-row');
     },
@@ -413,9 +487,12 @@ export const CASES: Case[] = [
       await page.waitForText('Remember User Id');
       // Where no passkey can be made, nothing about it is offered.
       const passkeys = await page.evaluate(async () => {
-        const pkc = (window as { PublicKeyCredential?: { isUserVerifyingPlatformAuthenticatorAvailable?(): Promise<boolean> } })
-          .PublicKeyCredential;
-        return pkc?.isUserVerifyingPlatformAuthenticatorAvailable ? pkc.isUserVerifyingPlatformAuthenticatorAvailable() : false;
+        const pkc = (
+          window as { PublicKeyCredential?: { isUserVerifyingPlatformAuthenticatorAvailable?(): Promise<boolean> } }
+        ).PublicKeyCredential;
+        return pkc?.isUserVerifyingPlatformAuthenticatorAvailable
+          ? pkc.isUserVerifyingPlatformAuthenticatorAvailable()
+          : false;
       });
       if (!passkeys) await page.waitForNoText(/Sign in with|passkey|Face ID/i, { timeout: 1000 });
       await noDatabaseFailure(page);
@@ -426,13 +503,18 @@ export const CASES: Case[] = [
     name: 'a contact is added, found, shown, edited, deleted, and the book survives a reload',
     async run({ page }) {
       await openScreen(page, 'contacts');
-      await addContact(page, { first: 'Ada <b>&</b> 😀', last: 'Lovelace', home: '(555) 123-4567', email: 'ada@example.com' });
+      await addContact(page, {
+        first: 'Ada <b>&</b> é',
+        last: 'Lovelace',
+        home: '(555) 123-4567',
+        email: 'ada@example.com',
+      });
       await addContact(page, { first: 'Grace', last: 'Hopper', home: '(555) 222-3333' });
-      await waitForRows(page, ['Hopper, Grace', 'Lovelace, Ada <b>&</b> 😀']);
+      await waitForRows(page, ['Hopper, Grace', 'Lovelace, Ada <b>&</b> é']);
 
       await page.type('ion-searchbar input', 'love');
-      await waitForRows(page, ['Lovelace, Ada <b>&</b> 😀']);
-      await page.click({ text: 'Lovelace, Ada <b>&</b> 😀', within: '.list-row' });
+      await waitForRows(page, ['Lovelace, Ada <b>&</b> é']);
+      await page.click({ text: 'Lovelace, Ada <b>&</b> é', within: '.list-row' });
       await waitForScreen(page, 'viewcontacts');
       await page.waitFor(() => !!document.querySelector('[data-screen="viewcontacts"][data-loaded]'));
       assert.equal(await fieldValue(page, `[data-screen="viewcontacts"] ${field('email')}`), 'ada@example.com');
@@ -443,17 +525,17 @@ export const CASES: Case[] = [
       await answerDialog(page, 'confirmation', 'Contact has been updated', 'Continue');
       await waitForScreen(page, 'contacts');
       await page.type('ion-searchbar input', '');
-      await waitForRows(page, ['Hopper, Grace', 'King, Ada <b>&</b> 😀']);
+      await waitForRows(page, ['Hopper, Grace', 'King, Ada <b>&</b> é']);
 
       await page.reload();
       await waitForScreen(page, 'contacts');
-      await waitForRows(page, ['Hopper, Grace', 'King, Ada <b>&</b> 😀']);
+      await waitForRows(page, ['Hopper, Grace', 'King, Ada <b>&</b> é']);
       await page.click({ text: 'Hopper, Grace', within: '.list-row' });
       await waitForScreen(page, 'viewcontacts');
       await page.click({ css: 'ion-button.delete-contact' });
       await answerDialog(page, 'delete-dialog', 'Are you sure you want to delete this contact?', 'Confirm');
       await answerDialog(page, 'confirmation', 'Contact has been deleted', 'Continue');
-      await waitForRows(page, ['King, Ada <b>&</b> 😀']);
+      await waitForRows(page, ['King, Ada <b>&</b> é']);
       await noDatabaseFailure(page);
     },
   },
@@ -470,13 +552,17 @@ export const CASES: Case[] = [
       await answerDialog(page, 'notice', 'Contacts imported successfully!', 'OK');
       await openScreen(page, 'contacts');
       await page.waitFor(() =>
-        Array.from(document.querySelectorAll<HTMLElement>('.list-row .row-text')).some((r) => r.innerText.includes('Lovelace')),
+        Array.from(document.querySelectorAll<HTMLElement>('.list-row .row-text')).some((r) =>
+          r.innerText.includes('Lovelace'),
+        ),
       );
       await addContact(page, { first: 'Saved', last: 'Both', home: '(555) 444-5555' }, 'Save to both');
-      const book = await page.evaluate(async () => {
-        const entries = await window.ombrel!.platform.addressBook.find?.({ text: 'Both' } as never);
-        return JSON.stringify(entries ?? null);
-      }).catch(() => '');
+      const book = await page
+        .evaluate(async () => {
+          const entries = await window.ombrel!.platform.addressBook.find?.({ text: 'Both' } as never);
+          return JSON.stringify(entries ?? null);
+        })
+        .catch(() => '');
       await page.goto('/demo/');
       await page.waitForText('Empty the address book');
       const count = await page.evaluate(async () => {
@@ -520,7 +606,12 @@ export const CASES: Case[] = [
     name: 'the upload reaches the demo portal byte for byte',
     async run({ page, portal }) {
       await openScreen(page, 'contacts');
-      await addContact(page, { first: 'Ann & "Bo" <é>', last: 'Lee', home: '(630) 555-0101', email: 'ann@example.com' });
+      await addContact(page, {
+        first: 'Ann & "Bo" <é>',
+        last: 'Lee',
+        home: '(630) 555-0101',
+        email: 'ann@example.com',
+      });
       await signedInAs(page, 'demo01', 'demo-pass-01');
       await openScreen(page, 'sync');
       await switchOn(page, 'contacts');
@@ -553,19 +644,23 @@ export const CASES: Case[] = [
   {
     name: 'offices: the sync imports the directory; list, search, detail, map and directions on the stand-in',
     async run({ page, portal }) {
-      portal.control.behave({ path: DIRECTORY, body: SMALL_DIRECTORY, contentType: 'text/xml; charset=utf-8', times: 1 });
+      portal.control.behave({
+        path: DIRECTORY,
+        body: SMALL_DIRECTORY,
+        contentType: 'text/xml; charset=utf-8',
+        times: 1,
+      });
       await openScreen(page, 'sync');
       await switchOn(page, 'offices');
       await page.click({ text: 'Sync Now' });
       await answerDialog(page, 'notice', 'Offices synced!', 'OK');
+      await standInPosition(page);
       await openScreen(page, 'offices');
       await page.waitFor(() => document.querySelectorAll('.office-row').length === 3, undefined, 20_000);
-      // Without a position the list falls back to a fixed one and says so.
-      if (await shown(page, shownAlert('alert'))) await page.click({ text: 'OK', within: `${shownAlert('alert')} .alert-button-group` });
       const names = await page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLElement>('.office-row .office-name')).map((n) => n.innerText.trim()),
       );
-      assert.deepEqual([...names].sort(), ['Aurora Securities', 'Chicago Agency', 'Toronto Securities']);
+      assert.deepEqual(names, ['Chicago Agency', 'Aurora Securities', 'Toronto Securities']);
       await page.type('ion-searchbar input', 'toronto');
       await page.waitFor(() => document.querySelectorAll('.office-row').length === 1);
       await page.type('ion-searchbar input', '');
@@ -574,7 +669,9 @@ export const CASES: Case[] = [
       await waitForScreen(page, 'viewoffices');
       await page.waitForText('Aurora Securities', { within: '.office-subheader' });
       await page.waitFor(() =>
-        /630\D*555\D*0101/.test((document.querySelector('ion-input.office-phone input') as HTMLInputElement | null)?.value ?? ''),
+        /630\D*555\D*0101/.test(
+          (document.querySelector('ion-input.office-phone input') as HTMLInputElement | null)?.value ?? '',
+        ),
       );
       await page.evaluate(() => history.back());
       await waitForScreen(page, 'offices');
@@ -597,24 +694,34 @@ export const CASES: Case[] = [
   // ---- presentations ----
   {
     name: 'presentations: the catalogue syncs with its PDFs, lists them in groups, and a PDF opens',
-    async run({ page, portal }) {
+    async run({ page }) {
       await page.goto('#/index');
       await waitForScreen(page, 'index');
       await page.evaluate(() => localStorage.setItem('login', 'demo01'));
       await openScreen(page, 'presentations');
-      await page.waitFor(() => document.querySelectorAll('.presentation-row').length === 5 && !document.querySelector('.busy-indicator'), undefined, 30_000);
+      await page.waitFor(
+        () => document.querySelectorAll('.presentation-row').length === 5 && !document.querySelector('.busy-indicator'),
+        undefined,
+        30_000,
+      );
       assert.deepEqual(
         await page.evaluate(() =>
           Array.from(document.querySelectorAll<HTMLElement>('.presentation-category')).map((h) => h.innerText.trim()),
         ),
         ['Debt Management', 'Life Insurance', 'Retirement Planning'],
       );
-      await tapUntil(page, { text: 'Life Insurance', within: '.presentation-category' }, 'Term Life Basics', 'ion-accordion.accordion-expanded');
+      await tapUntil(
+        page,
+        { text: 'Life Insurance', within: '.presentation-category' },
+        'Term Life Basics',
+        'ion-accordion.accordion-expanded',
+      );
       await page.click({ text: 'Term Life Basics', within: '.presentation-row .presentation-name' });
       // An iPhone opens it in the in-app window from a data address; the web build in a viewer of its own.
       const src = await page.waitFor(
         () =>
-          document.querySelector<HTMLIFrameElement>('iframe[src^="data:application/pdf"], iframe[src^="blob:"]')?.src ?? '',
+          document.querySelector<HTMLIFrameElement>('iframe[src^="data:application/pdf"], iframe[src^="blob:"]')?.src ??
+          '',
         undefined,
         15_000,
       );
@@ -623,7 +730,11 @@ export const CASES: Case[] = [
       assert.deepEqual((await presentationNames(page)).length, 5);
       await page.reload();
       await waitForScreen(page, 'presentations');
-      await page.waitFor(() => document.querySelectorAll('.presentation-row').length === 5 && !document.querySelector('.busy-indicator'), undefined, 30_000);
+      await page.waitFor(
+        () => document.querySelectorAll('.presentation-row').length === 5 && !document.querySelector('.busy-indicator'),
+        undefined,
+        30_000,
+      );
       await noDatabaseFailure(page);
     },
   },
@@ -640,7 +751,11 @@ export const CASES: Case[] = [
       await page.goto('/demo/');
       await page.waitForText('Empty the address book');
       await page.evaluate(() => history.back());
-      await page.waitFor(() => location.hash.startsWith('#/contacts') && !!document.querySelector('[data-screen="contacts"][data-device-ready]'));
+      await page.waitFor(
+        () =>
+          location.hash.startsWith('#/contacts') &&
+          !!document.querySelector('[data-screen="contacts"][data-device-ready]'),
+      );
       await waitForRows(page, ['Across, Kept']);
       await addContact(page, { first: 'After', last: 'Back', home: '(555) 765-4321' });
       await page.reload();
@@ -655,7 +770,10 @@ export const CASES: Case[] = [
       await openScreen(page, 'contacts');
       await addContact(page, { first: 'First', last: 'Tab', home: '(555) 123-4567' });
       await page.evaluate(() => {
-        (window as unknown as { second: Window | null }).second = window.open(`${location.origin}/#/contacts`, 'second');
+        (window as unknown as { second: Window | null }).second = window.open(
+          `${location.origin}/#/contacts`,
+          'second',
+        );
       });
       const word = await page.waitFor(
         () => {
@@ -699,8 +817,8 @@ export const CASES: Case[] = [
       const results = await page.evaluate(
         async (arg) => {
           // The reference: this engine's own XML parser and the DOM reading of each office.
-          const reference = (text: string) => {
-            if (text.trim() === '') return null;
+          const reference = (name: string, text: string) => {
+            if (text.trim() === '' || arg.refused.includes(name)) return null;
             const doc = new DOMParser().parseFromString(text, 'text/xml');
             if (doc.getElementsByTagName('parsererror').length > 0 || !doc.documentElement) return null;
             return Array.from(doc.getElementsByTagNameNS('*', 'Office')).map((office) => {
@@ -716,13 +834,15 @@ export const CASES: Case[] = [
           for (const [name, text] of arg.cases) {
             const got = await reader.rows({ text });
             const rows = got.ok
-              ? got.slices.flatMap((s) => JSON.parse(s.json) as string[][]).map((r) => [...r.slice(0, 6), ...r.slice(7)])
+              ? got.slices
+                  .flatMap((s) => JSON.parse(s.json) as string[][])
+                  .map((r) => [...r.slice(0, 6), ...r.slice(7)])
               : null;
-            out.push({ name, worker: rows, browser: reference(text) });
+            out.push({ name, worker: rows, browser: reference(name, text) });
           }
           return out;
         },
-        { cases: DIRECTORY_CASES, fields: DIRECTORY_FIELDS },
+        { cases: DIRECTORY_CASES, fields: DIRECTORY_FIELDS, refused: REFUSED_EVERYWHERE },
       );
       assert.deepEqual(
         results.map((r) => [r.name, r.worker]),

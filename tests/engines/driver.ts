@@ -149,7 +149,8 @@ export function sharedVerbs(page: Pick<EnginePage, 'evaluate'>) {
         () => page.evaluate(renderedText, options.within),
         (shown) => textMatches(shown, text),
         options.timeout ?? DEFAULT_TIMEOUT,
-        (shown) => `"${String(text)}" was not shown${options.within ? ` in ${options.within}` : ''}; shown: ${clip(shown)}`,
+        (shown) =>
+          `"${String(text)}" was not shown${options.within ? ` in ${options.within}` : ''}; shown: ${clip(shown)}`,
       );
     },
     async waitForNoText(text: string | RegExp, options: WaitOptions = {}) {
@@ -174,4 +175,29 @@ export function sharedVerbs(page: Pick<EnginePage, 'evaluate'>) {
 function clip(text: string | undefined): string {
   const flat = (text ?? '').replace(/\s+/g, ' ').trim();
   return flat.length > 600 ? `${flat.slice(0, 600)}…` : flat;
+}
+
+/**
+ * The element's drawn centre once it has come to rest (a panel sliding in, a page in its transition):
+ * two readings a few frames apart must agree. Scrolls it into view first.
+ */
+export function restingCentre(el: Element): Promise<[number, number]> {
+  const read = () => {
+    const r = el.getBoundingClientRect();
+    return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)] as [number, number];
+  };
+  el.scrollIntoView({ block: 'nearest' });
+  return new Promise((resolve) => {
+    let last = read();
+    let tries = 0;
+    const check = () => {
+      const now = read();
+      if ((now[0] === last[0] && now[1] === last[1]) || ++tries > 60) resolve(now);
+      else {
+        last = now;
+        setTimeout(check, 50);
+      }
+    };
+    setTimeout(check, 50);
+  });
 }

@@ -7,7 +7,16 @@
 import { existsSync } from 'node:fs';
 import puppeteer, { type Browser, type BrowserContext, type ElementHandle, type Page } from 'puppeteer-core';
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
-import { describe, findTarget, script, sharedVerbs, targetArg, type Engine, type EnginePage } from './driver.ts';
+import {
+  describe,
+  findTarget,
+  restingCentre,
+  script,
+  sharedVerbs,
+  targetArg,
+  type Engine,
+  type EnginePage,
+} from './driver.ts';
 import { IPHONE_UA } from './webkit.ts';
 
 export function findFirefox(): string {
@@ -22,8 +31,6 @@ export async function startFirefox(): Promise<Engine> {
     browser: 'firefox',
     executablePath: findFirefox(),
     headless: true,
-    // The app's position falls back to a fixed one; a prompt nobody answers would only slow it.
-    extraPrefsFirefox: { 'geo.enabled': false, 'dom.webnotifications.enabled': false },
   });
   return engine('firefox', browser, new Set(['share']), async () => undefined);
 }
@@ -56,7 +63,13 @@ function engine(
       return puppeteerPage(name, context, page, origin);
     },
     async close() {
-      await browser.close();
+      // A page stuck in a busy script can keep the browser from closing: then it is ended.
+      const closing = browser.close();
+      const ended = await Promise.race([
+        closing.then(() => true),
+        new Promise((r) => setTimeout(() => r(false), 10_000)),
+      ]);
+      if (!ended) browser.process()?.kill('SIGKILL');
     },
   };
 }
@@ -84,16 +97,17 @@ function puppeteerPage(
     async click(target) {
       const end = Date.now() + 10_000;
       for (;;) {
-        const handle = (await page.evaluateHandle(script(findTarget, targetArg(target)))).asElement() as ElementHandle | null;
+        const handle = (
+          await page.evaluateHandle(script(findTarget, targetArg(target)))
+        ).asElement() as ElementHandle | null;
         if (handle) {
           // A host whose own box is empty (its shadow tree draws it) takes the tap at its drawn centre.
-          const box = await handle.evaluate((el) => {
-            el.scrollIntoView({ block: 'nearest' });
-            const r = el.getBoundingClientRect();
-            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-          });
+          await handle.evaluate((el) => void ((globalThis as { engineTarget?: Element }).engineTarget = el));
+          const [x, y] = (await page.evaluate(
+            `((__name) => (${restingCentre.toString()})(globalThis.engineTarget))((f) => f)`,
+          )) as [number, number];
           await handle.dispose();
-          await page.mouse.click(box.x, box.y);
+          await page.mouse.click(x, y);
           return;
         }
         if (Date.now() > end) throw new Error(`Nothing to click: ${describe(target)}`);

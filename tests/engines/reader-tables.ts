@@ -2,7 +2,18 @@
  * The directory reader's table of answers, shared by the Chromium browser test and the cross-engine
  * run: each engine's own XML parser is the reference for what is well-formed and what each office holds.
  */
-export const DIRECTORY_FIELDS = ['BranchName', 'IsSecurity', 'Address', 'City', 'State', 'Zip', 'Phone', 'Fax', 'Latitude', 'Longitude'];
+export const DIRECTORY_FIELDS = [
+  'BranchName',
+  'IsSecurity',
+  'Address',
+  'City',
+  'State',
+  'Zip',
+  'Phone',
+  'Fax',
+  'Latitude',
+  'Longitude',
+];
 
 export const DIRECTORY_CASES: Array<[string, string]> = [
   [
@@ -70,3 +81,8 @@ export const DIRECTORY_CASES: Array<[string, string]> = [
   ['HTML', '<html><body><p>Error<br></p></body></html>'],
 ];
 
+/**
+ * Cases where one engine's own parser cannot be the reference: WebKit's expands these entities
+ * without a bound (it never finishes); Chromium and Firefox refuse the document, and so must the reader.
+ */
+export const REFUSED_EVERYWHERE = ['entities that swell'];

@@ -43,6 +43,7 @@ interface Outcome {
 }
 
 const started = Date.now();
+rmSync(join(tmpdir(), 'ombrel-engines-failures'), { recursive: true, force: true });
 let distDir = process.env.OMBREL_E2E_DIST;
 let ownDist: string | undefined;
 if (!distDir) {
@@ -58,7 +59,7 @@ if (!distDir) {
 }
 
 async function runLane(name: EngineName, queue: Case[], outcomes: Outcome[]): Promise<void> {
-  const engine = await STARTERS[name]();
+  let engine = await STARTERS[name]();
   const portal = await startDemoPortal({ distDir });
   try {
     for (let next = queue.shift(); next; next = queue.shift()) {
@@ -66,7 +67,15 @@ async function runLane(name: EngineName, queue: Case[], outcomes: Outcome[]): Pr
       portal.context.sessions.clear();
       const begun = Date.now();
       let outcome: Outcome;
-      const page = await engine.newPage(portal.url);
+      let page: EnginePage;
+      try {
+        page = await engine.newPage(portal.url);
+      } catch {
+        // A browser that would not start a session is started afresh, once.
+        await engine.close().catch(() => undefined);
+        engine = await STARTERS[name]();
+        page = await engine.newPage(portal.url);
+      }
       try {
         await withTimeout(next.run({ page, portal, engine }), CASE_TIMEOUT);
         outcome = { engine: name, name: next.name, ok: true, ms: Date.now() - begun };
@@ -80,7 +89,15 @@ async function runLane(name: EngineName, queue: Case[], outcomes: Outcome[]): Pr
           error: `${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n${seen}`,
         };
       } finally {
-        await page.close().catch(() => undefined);
+        // A page that hangs (a busy script) takes its browser with it: the lane starts a new one.
+        const closed = await withTimeout(page.close(), 10_000).then(
+          () => true,
+          () => false,
+        );
+        if (!closed) {
+          await engine.close().catch(() => undefined);
+          engine = await STARTERS[name]();
+        }
       }
       outcomes.push(outcome);
       process.stdout.write(

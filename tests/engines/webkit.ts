@@ -4,7 +4,7 @@
  * style. Each page is a new session: a fresh MiniBrowser whose automation session keeps no data.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { remote } from 'webdriverio';
 import {
   describe,
   findTarget,
+  restingCentre,
   script,
   sharedVerbs,
   targetArg,
@@ -71,9 +72,11 @@ export async function startWebKit(): Promise<Engine> {
     'headerbar, toolbar, toolbar *, headerbar *, entry, button, progressbar { min-width: 0; min-height: 0; padding: 0; margin: 0; font-size: 1px; border-width: 0; }\n',
   );
   const port = await freePort();
+  // In a process group of its own, so closing also ends the browsers it started, even a stuck one.
   const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
     env: { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: config },
     stdio: 'ignore',
+    detached: true,
   });
   await new Promise((resolve) => setTimeout(resolve, 300));
   const binary = findMiniBrowser();
@@ -89,15 +92,23 @@ export async function startWebKit(): Promise<Engine> {
         connectionRetryCount: 2,
         capabilities: {
           'wdio:enforceWebDriverClassic': true,
-          'webkitgtk:browserOptions': { binary, args: ['--automation', `--user-agent=${IPHONE_UA}`, '--javascript-can-open-windows-automatically=true'] },
+          'webkitgtk:browserOptions': {
+            binary,
+            args: ['--automation', `--user-agent=${IPHONE_UA}`, '--javascript-can-open-windows-automatically=true'],
+          },
         } as WebdriverIO.Capabilities,
       });
       await sizeViewport(browser, 390, 844);
       return webkitPage(browser, origin);
     },
     async close() {
-      driver.kill();
+      try {
+        process.kill(-driver.pid!, 'SIGTERM');
+      } catch {
+        // already ended
+      }
       xvfb.process.kill();
+      rmSync(config, { recursive: true, force: true });
     },
   };
 }
@@ -126,7 +137,7 @@ function webkitPage(browser: Browser, origin: string): EnginePage {
       // refuses a host whose centre is drawn by its shadow tree ("intercepted").
       const id = await elementOf(browser, target);
       const centre = (await browser.execute(
-        `return ((el) => { el.scrollIntoView({ block: 'nearest' }); const r = el.getBoundingClientRect(); return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)]; })(arguments[0])`,
+        `return ((__name) => (${restingCentre.toString()}))((f) => f)(arguments[0])`,
         { [ELEMENT_KEY]: id },
       )) as [number, number];
       await browser.performActions([
@@ -150,7 +161,7 @@ function webkitPage(browser: Browser, origin: string): EnginePage {
         field.value = '';
         field.dispatchEvent(new Event('input', { bubbles: true }));
       }, selector);
-      await browser.elementSendKeys(id, text);
+      if (text) await browser.elementSendKeys(id, text);
     },
     async screenshot(file) {
       await browser.saveScreenshot(file);
@@ -168,7 +179,10 @@ async function elementOf(browser: Browser, target: Target): Promise<string> {
   const end = Date.now() + 10_000;
   for (;;) {
     const found = (await browser.execute(`return ${script(findTarget, targetArg(target))}`)) as unknown;
-    const id = found && typeof found === 'object' ? ((found as Record<string, string>)[ELEMENT_KEY] ?? (found as { elementId?: string }).elementId) : undefined;
+    const id =
+      found && typeof found === 'object'
+        ? ((found as Record<string, string>)[ELEMENT_KEY] ?? (found as { elementId?: string }).elementId)
+        : undefined;
     if (id) return id;
     if (Date.now() > end) throw new Error(`Nothing to click: ${describe(target)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -13,7 +13,8 @@ import type { Derivations, SqlStatement } from './sql.ts';
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 /** How an engine says the file's exclusive handles are still held (by a page being left, or another tab). */
-const HELD = /NoModificationAllowed|No modification allowed|another open Access Handle|InvalidStateError|modifications are not allowed/i;
+const HELD =
+  /NoModificationAllowed|No modification allowed|another open Access Handle|InvalidStateError|modifications are not allowed/i;
 /** A page being left lets go of its handles within moments; a second tab does not. */
 const HELD_RETRIES = [100, 200, 400, 800, 1500];
 
