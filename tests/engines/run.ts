@@ -58,8 +58,27 @@ if (!distDir) {
   );
 }
 
+/** Every engine started, so an interrupted run still ends the browsers it began. */
+const running = new Set<Engine>();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void Promise.allSettled([...running].map((e) => e.close())).then(() => process.exit(130));
+  });
+}
+
+async function start(name: EngineName): Promise<Engine> {
+  const engine = await STARTERS[name]();
+  running.add(engine);
+  return engine;
+}
+
+async function stop(engine: Engine): Promise<void> {
+  running.delete(engine);
+  await engine.close().catch(() => undefined);
+}
+
 async function runLane(name: EngineName, queue: Case[], outcomes: Outcome[]): Promise<void> {
-  let engine = await STARTERS[name]();
+  let engine = await start(name);
   const portal = await startDemoPortal({ distDir });
   try {
     for (let next = queue.shift(); next; next = queue.shift()) {
@@ -72,8 +91,8 @@ async function runLane(name: EngineName, queue: Case[], outcomes: Outcome[]): Pr
         page = await engine.newPage(portal.url);
       } catch {
         // A browser that would not start a session is started afresh, once.
-        await engine.close().catch(() => undefined);
-        engine = await STARTERS[name]();
+        await stop(engine);
+        engine = await start(name);
         page = await engine.newPage(portal.url);
       }
       try {
@@ -95,8 +114,8 @@ async function runLane(name: EngineName, queue: Case[], outcomes: Outcome[]): Pr
           () => false,
         );
         if (!closed) {
-          await engine.close().catch(() => undefined);
-          engine = await STARTERS[name]();
+          await stop(engine);
+          engine = await start(name);
         }
       }
       outcomes.push(outcome);
@@ -106,7 +125,7 @@ async function runLane(name: EngineName, queue: Case[], outcomes: Outcome[]): Pr
     }
   } finally {
     await portal.close();
-    await engine.close();
+    await stop(engine);
   }
 }
 

@@ -27,7 +27,7 @@ async function openPool(sqlite3: Sqlite3) {
     } catch (e) {
       const message = e instanceof Error ? `${e.name} ${e.message}` : String(e);
       if (!HELD.test(message)) throw e;
-      if (attempt >= HELD_RETRIES.length) throw new Error(HELD_ELSEWHERE);
+      if (attempt >= HELD_RETRIES.length) throw new Error(HELD_ELSEWHERE, { cause: e });
       await new Promise((resolve) => setTimeout(resolve, HELD_RETRIES[attempt]));
     }
   }
@@ -51,7 +51,7 @@ export function sqlWorkerOps(derivations: Derivations) {
       await persist!();
     } catch (e) {
       unstored = `The last change could not be stored (${e instanceof Error ? e.message : String(e)}). Reload the page.`;
-      throw new Error(unstored);
+      throw new Error(unstored, { cause: e });
     }
   };
   return {
