@@ -781,12 +781,12 @@ export const CASES: Case[] = [
           const text = tab?.document?.body?.innerText ?? '';
           const held = /another tab or window/.test(text);
           const rows = tab?.document.querySelectorAll('[data-screen="contacts"] .list-row').length ?? 0;
-          return held ? 'held' : rows > 0 ? 'shared' : '';
+          return held ? 'held' : rows > 0 ? 'both hold it' : '';
         },
         undefined,
         20_000,
       );
-      assert.ok(word === 'held' || word === 'shared');
+      assert.equal(word, 'held');
       await page.evaluate(() => (window as unknown as { second: Window | null }).second?.close());
       await addContact(page, { first: 'Still', last: 'Here', home: '(555) 765-4321' });
       await waitForRows(page, ['Here, Still', 'Tab, First']);
