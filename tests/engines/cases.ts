@@ -738,6 +738,29 @@ export const CASES: Case[] = [
       await noDatabaseFailure(page);
     },
   },
+  {
+    name: 'a browser with no private file system (and no iPhone) is told why a presentation cannot be kept',
+    engines: ['webkit'],
+    async run({ page }) {
+      await openScreen(page, 'index');
+      await page.evaluate(() => {
+        localStorage.setItem('login', 'demo01');
+        // The same WebKit as a desktop browser: the PDFs then go to files, which this one cannot write.
+        Object.defineProperty(navigator, 'userAgent', {
+          configurable: true,
+          get: () =>
+            'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15',
+        });
+      });
+      await route(page, '#/presentations');
+      await waitForScreen(page, 'presentations');
+      await page.waitForText('This browser has no origin private file system', {
+        within: shownAlert('alert'),
+        timeout: 20_000,
+      });
+      assert.doesNotMatch(await page.text(shownAlert('alert')), /TypeError|undefined is not an object/);
+    },
+  },
   // ---- the back button, reloads, other loads ----
   {
     name: 'a full load at another address, a reload and the back-forward cache all find the database',
