@@ -13,6 +13,16 @@ export class IndexedDbFileCopies {
 
   constructor(private readonly factory: IDBFactory = indexedDB) {}
 
+  /**
+   * Whether a copy may have been stored, told without opening anything where the browser lists its
+   * databases: where the file system serves, the app then never opens this store at all.
+   */
+  async mayHoldCopies(): Promise<boolean> {
+    if (typeof this.factory.databases !== 'function') return true;
+    const names = await this.factory.databases();
+    return names.some((d) => d.name === DB_NAME);
+  }
+
   /** The stored file of this name, or undefined when none was ever stored. */
   async read(name: string): Promise<Uint8Array | undefined> {
     const db = await this.db();

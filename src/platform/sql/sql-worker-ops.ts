@@ -64,7 +64,7 @@ export function sqlWorkerOps(derivations: Derivations) {
       let stored: Uint8Array | undefined;
       let unreadable: unknown;
       try {
-        stored = await copies.read(name);
+        if (!hasSyncAccessHandles() || (await copies.mayHoldCopies())) stored = await copies.read(name);
       } catch (e) {
         unreadable = e;
       }
