@@ -8,7 +8,16 @@ import type { DemoPortal } from '../../demo-portal/server.ts';
 import { formEncode } from '../../src/platform/http/http.ts';
 import { getContactsListJSON, type SyncContact } from '../../src/sync/document.ts';
 import type { Engine, EngineName, EnginePage, Target } from './driver.ts';
-import { DIRECTORY_CASES, DIRECTORY_FIELDS, REFUSED_EVERYWHERE } from './reader-tables.ts';
+import { CATALOGUE_PATH } from '../../demo-portal/endpoints/presentations.ts';
+import {
+  CATALOGUE_BAD_ANSWERS,
+  CATALOGUE_BAD_ITEMS,
+  DIRECTORY_CASES,
+  DIRECTORY_FIELDS,
+  REFUSED_EVERYWHERE,
+  catalogueAnswer,
+  catalogueItem,
+} from './reader-tables.ts';
 
 export interface CaseContext {
   page: EnginePage;
@@ -871,6 +880,59 @@ export const CASES: Case[] = [
         results.map((r) => [r.name, r.worker]),
         results.map((r) => [r.name, r.browser]),
       );
+    },
+  },
+  {
+    name: 'the catalogue reader\u2019s table of bad answers and bad items, read in this engine\u2019s worker',
+    async run({ page, portal }) {
+      await openScreen(page, 'index');
+      await page.evaluate(() => localStorage.setItem('login', 'demo01'));
+      const iphone = /iPhone/.test(await page.evaluate(() => navigator.userAgent));
+      const shownAfterSync = async (body: string): Promise<Array<[string, string]>> => {
+        portal.control.behave({ path: CATALOGUE_PATH, body, contentType: 'text/xml; charset=utf-8', times: 1 });
+        await route(page, '#/about');
+        await waitForScreen(page, 'about');
+        await route(page, '#/presentations');
+        await waitForScreen(page, 'presentations');
+        const shownNow: Array<[string, string]> = [];
+        // What the sync says, dialog by dialog, until it has ended.
+        for (;;) {
+          const next = await page.waitFor(
+            () => {
+              const dialog = document.querySelector(
+                'ion-alert.ombrel-alert:not(.overlay-hidden), ion-alert.ombrel-notice:not(.overlay-hidden)',
+              );
+              if (dialog) {
+                const kind = dialog.classList.contains('ombrel-notice') ? 'notice' : 'alert';
+                return [kind, (dialog.querySelector('.alert-message') as HTMLElement | null)?.innerText ?? ''];
+              }
+              return document.querySelector('.busy-indicator') ? '' : ['end', ''];
+            },
+            undefined,
+            20_000,
+          );
+          if (next[0] === 'end') return shownNow;
+          shownNow.push(next as [string, string]);
+          await page.click({ css: 'ion-alert:not(.overlay-hidden) .alert-button' });
+          await page.waitFor(() => !document.querySelector('ion-alert:not(.overlay-hidden)'));
+        }
+      };
+      for (const [label, body, message, kind] of CATALOGUE_BAD_ANSWERS) {
+        const shownNow = await shownAfterSync(body);
+        assert.equal(shownNow.length, 1, `${label}: ${JSON.stringify(shownNow)}`);
+        assert.equal(shownNow[0]![0], kind, label);
+        assert.match(shownNow[0]![1], message, label);
+      }
+      for (const [label, bad, message] of CATALOGUE_BAD_ITEMS) {
+        // On an iPhone the PDF stays base64 text in its row, undecoded: nothing there to refuse.
+        if (iphone && label === 'base64 garbage') continue;
+        const body = catalogueAnswer({
+          CategoryId: 1,
+          CategoryName: 'A',
+          PresentationData: [bad, catalogueItem('GOOD', 2)],
+        });
+        assert.deepEqual(await shownAfterSync(body), [['alert', message]], label);
+      }
     },
   },
 ];

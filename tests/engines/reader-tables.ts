@@ -1,6 +1,7 @@
 /**
- * The directory reader's table of answers, shared by the Chromium browser test and the cross-engine
- * run: each engine's own XML parser is the reference for what is well-formed and what each office holds.
+ * The readers' tables, shared by the tests that run them in Node or Chromium and by the cross-engine
+ * run. The directory reader's: each engine's own XML parser is the reference for what is well-formed
+ * and what each office holds.
  */
 export const DIRECTORY_FIELDS = [
   'BranchName',
@@ -86,3 +87,66 @@ export const DIRECTORY_CASES: Array<[string, string]> = [
  * without a bound (it never finishes); Chromium and Firefox refuse the document, and so must the reader.
  */
 export const REFUSED_EVERYWHERE = ['entities that swell'];
+
+/** A tiny PDF in base64, as the catalogue carries it. */
+export const CATALOGUE_PDF = 'JVBERi0xLjQgdGlueQ==';
+
+export const catalogueItem = (code: string, libraryId: number | string, extra: Record<string, unknown> = {}) => ({
+  PresentationName: `Name ${code}`,
+  PresentationCode: code,
+  PresentationLibraryId: libraryId,
+  DownloadDetailId: 700 + Number(libraryId),
+  SlideData: CATALOGUE_PDF,
+  ThumbnailData: 'iVBORw0KGgo=',
+  ...extra,
+});
+
+export const catalogueAnswer = (...categories: unknown[]) =>
+  `<string xmlns="http://tempuri.org/">${JSON.stringify([{ CategoryData: categories }])}</string>`;
+
+/**
+ * Catalogue answers refused whole: [what is wrong, the answer, what the associate is shown (its start,
+ * where the engine's JSON parser adds its own words), and whether as an alert or a notice].
+ */
+export const CATALOGUE_BAD_ANSWERS: Array<[string, string, RegExp, 'alert' | 'notice']> = [
+  [
+    'not JSON',
+    '<string>[{"CategoryData": [}]</string>',
+    /^The presentation catalogue could not be read: the answer is not valid JSON/,
+    'alert',
+  ],
+  [
+    'no "["',
+    '<string>Service unavailable</string>',
+    /^The presentation catalogue could not be read: the answer holds no JSON array\.$/,
+    'alert',
+  ],
+  [
+    'an empty array',
+    '<string>[]</string>',
+    /^The presentation catalogue could not be read: the catalogue is empty\.$/,
+    'alert',
+  ],
+  [
+    'a first element that is no object',
+    '[42, {}]',
+    /^The presentation catalogue could not be read: its first element is not an object\.$/,
+    'alert',
+  ],
+  ['an element without "CategoryData"', '[{"Other": 1}]', /^No presentations found\.$/, 'notice'],
+];
+
+/** Items refused one by one while the others are stored: [what is wrong, the item, what is shown]. */
+export const CATALOGUE_BAD_ITEMS: Array<[string, unknown, string]> = [
+  ['a null item', null, 'This presentation is null: null'],
+  [
+    'an item that is no object',
+    'text',
+    'Error parsing presentationTypeError: the presentation is not an object: "text"',
+  ],
+  [
+    'base64 garbage',
+    catalogueItem('KEEP', 1, { SlideData: 'not*base64' }),
+    'Error converting base64 string to blobInvalidCharacterError: The string to be decoded is not correctly encoded.',
+  ],
+];
