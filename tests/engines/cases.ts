@@ -5,6 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import type { DemoPortal } from '../../demo-portal/server.ts';
+import { CONTACT_TABLE_STATEMENTS } from '../../src/contacts/schema.ts';
 import { formEncode } from '../../src/platform/http/http.ts';
 import { getContactsListJSON, type SyncContact } from '../../src/sync/document.ts';
 import type { Engine, EngineName, EnginePage, Target } from './driver.ts';
@@ -15,6 +16,7 @@ import {
   DIRECTORY_CASES,
   DIRECTORY_FIELDS,
   REFUSED_EVERYWHERE,
+  SMALL_BOOK,
   catalogueAnswer,
   catalogueItem,
 } from './reader-tables.ts';
@@ -933,6 +935,32 @@ export const CASES: Case[] = [
         });
         assert.deepEqual(await shownAfterSync(body), [['alert', message]], label);
       }
+    },
+  },
+  {
+    name: 'the upload\u2019s document builder flattens the small book of its table byte for byte in this engine\u2019s worker',
+    async run({ page, portal }) {
+      await openScreen(page, 'sync');
+      await page.evaluate(
+        (arg) =>
+          new Promise<void>((resolve, reject) =>
+            window.ombrel!.database.openDatabase()!.transaction(
+              (tx) => {
+                for (const create of arg.creates) tx.executeSql(create);
+                for (const [sql, values] of arg.statements) tx.executeSql(sql, values);
+              },
+              (e) => reject(new Error(e.message)),
+              resolve,
+            ),
+          ),
+        { creates: [...CONTACT_TABLE_STATEMENTS], statements: SMALL_BOOK.statements },
+      );
+      await signedInAs(page, 'demo01', 'demo-pass-01');
+      await switchOn(page, 'contacts');
+      await page.click({ text: 'Sync Now' });
+      await answerDialog(page, 'notice', 'Contacts synced!', 'OK');
+      const [upload] = portal.control.receivedAt(RECONCILIATION);
+      assert.equal(upload?.fields[0]?.[1], SMALL_BOOK.document);
     },
   },
 ];

@@ -1,3 +1,5 @@
+import type { SqlValue } from '../../src/platform/sql/sql.ts';
+
 /**
  * The readers' tables, shared by the tests that run them in Node or Chromium and by the cross-engine
  * run. The directory reader's: each engine's own XML parser is the reference for what is well-formed
@@ -150,3 +152,61 @@ export const CATALOGUE_BAD_ITEMS: Array<[string, unknown, string]> = [
     'Error converting base64 string to blobInvalidCharacterError: The string to be decoded is not correctly encoded.',
   ],
 ];
+
+// ---- the upload's document builder ----
+
+export const contact = (id: number, first: SqlValue, last: SqlValue, top25: SqlValue, referredBy: SqlValue) =>
+  [
+    'INSERT INTO CONTACT (id, firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [id, first, last, top25, referredBy, '1', '', '0'],
+  ] as [string, SqlValue[]];
+export const phone = (contactid: number, type: SqlValue, number: SqlValue) =>
+  [
+    'INSERT INTO CONTACT_PHONE (contactid, type, number, preferred) VALUES (?, ?, ?, ?)',
+    [contactid, type, number, '0'],
+  ] as [string, SqlValue[]];
+export const type = (contactid: number, code: SqlValue) =>
+  ['INSERT INTO CONTACT_TYPE (contactid, type) VALUES (?, ?)', [contactid, code]] as [string, SqlValue[]];
+export const email = (contactid: number, address: SqlValue) =>
+  ['INSERT INTO CONTACT_EMAIL (contactid, email, preferred) VALUES (?, ?, ?)', [contactid, address, '']] as [
+    string,
+    SqlValue[],
+  ];
+export const address = (contactid: number, ...fields: SqlValue[]) =>
+  [
+    'INSERT INTO CONTACT_ADDRESS (contactid, type, street1, street2, city, stateProv, postalCode, country) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [contactid, '', ...fields],
+  ] as [string, SqlValue[]];
+
+/** A small book with every rule of the document in it, and the document it makes, byte for byte. */
+export const SMALL_BOOK: { statements: Array<[string, SqlValue[]]>; document: string } = {
+  statements: [
+    contact(3, 'Cy', 'Doe', '1', ''),
+    contact(1, ' Ann & Bo ', null, ' Yes ', "O'Neil"),
+    contact(2, 'Bob', 'Lee', 'true', null),
+    phone(1, 'mobile', '111-222-3333'),
+    phone(1, 'Cell', '(555) 123-4567'),
+    phone(1, 'Work', '555-123-4567'),
+    phone(1, 'Home Office', ' 555 123 4567 '),
+    phone(1, 'Fax', '999'),
+    phone(3, 'mobile', '5550001111'),
+    phone(3, 'mobile', ''),
+    phone(99, 'mobile', 'orphan'),
+    email(1, 'a@x.com'),
+    email(1, null),
+    address(1, 'Line "1"', 'x', 'Aurora', 'IL', '60505', 'US'),
+    address(1, 'Elm\r\nSt', '', null, null, null, null),
+    type(1, '1'),
+    type(1, 4),
+    type(1, 'Contact Type'),
+    type(3, '5'),
+    type(3, '3'),
+    type(3, '2'),
+  ],
+  document:
+    '<Contacts>' +
+    '<Contact  FirstName="Ann &amp; Bo" LastName=""  MobilePhone="5551234567" HomePhone="555123 4567" BusinessPhone="555123-4567"  EmailAddress="a@x.com" Address1="ElmSt" Address2=""  City="Aurora" State="IL" Zip="60505" Country="US"  Prospect="true" HighPriorityClient="true" Opportunity="false"  Associate="false" Client="false"  Top25="true" ReferredBy="O&apos;Neil"  ></Contact>' +
+    '<Contact  FirstName="Bob" LastName="Lee"  MobilePhone="" HomePhone="" BusinessPhone=""  EmailAddress="" Address1="" Address2=""  City="" State="" Zip="" Country=""  Prospect="false" HighPriorityClient="false" Opportunity="false"  Associate="false" Client="false"  Top25="false" ReferredBy=""  ></Contact>' +
+    '<Contact  FirstName="Cy" LastName="Doe"  MobilePhone="" HomePhone="" BusinessPhone=""  EmailAddress="" Address1="" Address2=""  City="" State="" Zip="" Country=""  Prospect="false" HighPriorityClient="false" Opportunity="true"  Associate="true" Client="true"  Top25="true" ReferredBy=""  ></Contact>' +
+    '</Contacts>',
+};
