@@ -13,7 +13,7 @@ import { BrowserLocation } from '../platform/location/location.ts';
 import { BrowserNetwork } from '../platform/network.ts';
 import type { PortalBrowserPort, PortalWindow } from '../platform/portal-browser/portal-browser.ts';
 import { LocalStorageSettingsStore } from '../platform/settings-store.ts';
-import { WorkerSqlEngine } from '../platform/sql/sql-web.ts';
+import { WorkerSqlEngine, releaseWhileHidden } from '../platform/sql/sql-web.ts';
 
 type WebFileStore = typeof WebFileStoreModule;
 
@@ -50,6 +50,8 @@ export function createWebPlatform(settings: { mapsApiKey: () => string }): Platf
       web,
       files: new web.OpfsFileStore(),
     })));
+  const sql = new WorkerSqlEngine(createSqlWorker);
+  releaseWhileHidden(sql);
   return {
     settings: new LocalStorageSettingsStore(),
     credentials: onFirstCall(() =>
@@ -58,7 +60,7 @@ export function createWebPlatform(settings: { mapsApiKey: () => string }): Platf
     biometrics: onFirstCall(() =>
       import('../platform/biometric-vault/biometric-vault-web.ts').then((m) => new m.PasskeyVault()),
     ),
-    sql: new WorkerSqlEngine(createSqlWorker),
+    sql,
     http: new FetchHttp(parseXmlWith(DOMParser)),
     location: new BrowserLocation(),
     portalBrowser: portalBrowserOnFirstOpen(),

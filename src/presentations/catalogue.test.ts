@@ -10,6 +10,7 @@ import {
   populatePresentationsFromWebService,
   type CatalogueUi,
 } from './catalogue.ts';
+import { CATALOGUE_BAD_ANSWERS, CATALOGUE_BAD_ITEMS } from '../../tests/engines/reader-tables.ts';
 import { GetPELKPresentationsList } from './list.ts';
 import { CreatePresentationsDataTable, Presentation, type PresentationRow } from './store.ts';
 
@@ -341,36 +342,15 @@ describe('an item without a code', () => {
 describe('bad answers', () => {
   const seeded = () => new Presentation(0, 1, 'Kept', 'Kept one', 'KEEP', 1, 1, 'file:///KEEP.pdf', '');
 
-  it.each([
-    [
-      'not JSON',
-      '<string>[{"CategoryData": [}]</string>',
-      /^The presentation catalogue could not be read: the answer is not valid JSON/,
-    ],
-    [
-      'no "["',
-      '<string>Service unavailable</string>',
-      /^The presentation catalogue could not be read: the answer holds no JSON array\.$/,
-    ],
-    [
-      'an empty array',
-      '<string>[]</string>',
-      /^The presentation catalogue could not be read: the catalogue is empty\.$/,
-    ],
-    [
-      'a first element that is no object',
-      '[42, {}]',
-      /^The presentation catalogue could not be read: its first element is not an object\.$/,
-    ],
-    ['an element without "CategoryData"', '[{"Other": 1}]', /^notice: No presentations found\.$/],
-  ])(
+  it.each(CATALOGUE_BAD_ANSWERS)(
     '%s: shows why, hides the busy indicator, sends no report and leaves the table alone',
-    async (_label, body, message) => {
+    async (_label, body, message, kind) => {
       const h = await harness();
       await h.seed(seeded());
       serve(body);
       await h.sync();
-      expect(h.shown).toEqual([expect.stringMatching(message)]);
+      const shown = kind === 'notice' ? new RegExp(`^notice: ${message.source.slice(1)}`) : message;
+      expect(h.shown).toEqual([expect.stringMatching(shown)]);
       expect(h.busy()).toBe(false);
       expect(h.lists).toEqual([]);
       expect(portal.control.receivedAt(STATUS_PATH)).toEqual([]);
@@ -378,32 +358,23 @@ describe('bad answers', () => {
     },
   );
 
-  it.each([
-    ['a null item', null, 'This presentation is null: null'],
-    [
-      'an item that is no object',
-      'text',
-      'Error parsing presentationTypeError: the presentation is not an object: "text"',
-    ],
-    [
-      'base64 garbage',
-      item('KEEP', 1, { SlideData: 'not*base64' }),
-      'Error converting base64 string to blobInvalidCharacterError: The string to be decoded is not correctly encoded.',
-    ],
-  ])('%s is reported and leaves no row or file behind; the others are stored', async (_label, bad, message) => {
-    const h = await harness();
-    await h.seed(seeded());
-    h.files.files.set('KEEP.pdf', { data: new Uint8Array([1, 2, 3]), contentType: 'application/pdf' });
-    serve(catalogue({ CategoryId: 1, CategoryName: 'A', PresentationData: [bad, item('GOOD', 2)] }));
-    await h.sync();
-    expect(h.shown).toEqual([message]);
-    expect((await h.rows()).map((r) => [r.presentationCode, r.presentationName])).toEqual([
-      ['GOOD', 'Name GOOD'],
-      ['KEEP', 'Kept one'],
-    ]);
-    expect([...h.files.files.get('KEEP.pdf')!.data]).toEqual([1, 2, 3]);
-    expect(sentReport()).toHaveLength(2);
-  });
+  it.each(CATALOGUE_BAD_ITEMS)(
+    '%s is reported and leaves no row or file behind; the others are stored',
+    async (_label, bad, message) => {
+      const h = await harness();
+      await h.seed(seeded());
+      h.files.files.set('KEEP.pdf', { data: new Uint8Array([1, 2, 3]), contentType: 'application/pdf' });
+      serve(catalogue({ CategoryId: 1, CategoryName: 'A', PresentationData: [bad, item('GOOD', 2)] }));
+      await h.sync();
+      expect(h.shown).toEqual([message]);
+      expect((await h.rows()).map((r) => [r.presentationCode, r.presentationName])).toEqual([
+        ['GOOD', 'Name GOOD'],
+        ['KEEP', 'Kept one'],
+      ]);
+      expect([...h.files.files.get('KEEP.pdf')!.data]).toEqual([1, 2, 3]);
+      expect(sentReport()).toHaveLength(2);
+    },
+  );
 
   it('a category that cannot be walked is reported, the list rebuilt at once, and the walk goes on', async () => {
     const h = await harness();

@@ -191,7 +191,11 @@ function readAhead(slide: number): void {
 
 let rootFolder: Promise<FileSystemDirectoryHandle> | undefined;
 
+const NO_PRIVATE_FILES = 'This browser has no origin private file system to keep presentations in';
+
 async function openPending(part: string) {
+  // WebKit before iOS 16.4 (and WebKitGTK) has no such file system; its own error would only name the missing call.
+  if (typeof navigator.storage?.getDirectory !== 'function') throw new Error(NO_PRIVATE_FILES);
   rootFolder ??= navigator.storage.getDirectory().catch((e: unknown) => {
     rootFolder = undefined;
     throw e;

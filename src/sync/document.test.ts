@@ -7,6 +7,7 @@ import type { SqlValue } from '../platform/sql/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import { getContactsListJSON, normaliseUploadPhone, uploadPhoneType, type SyncContact } from './document.ts';
 import { readContactBook, type ReadBook } from './upload.ts';
+import { SMALL_BOOK, address, contact, email } from '../../tests/engines/reader-tables.ts';
 
 async function exec(services: NodeServices, statements: Array<[string, SqlValue[]]>) {
   const db = services.database.openDatabase()!;
@@ -21,29 +22,6 @@ async function exec(services: NodeServices, statements: Array<[string, SqlValue[
     ),
   );
 }
-
-const contact = (id: number, first: SqlValue, last: SqlValue, top25: SqlValue, referredBy: SqlValue) =>
-  [
-    'INSERT INTO CONTACT (id, firstName, lastName, top25, referredBy, isNew, isEdited, updatedContactId) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    [id, first, last, top25, referredBy, '1', '', '0'],
-  ] as [string, SqlValue[]];
-const phone = (contactid: number, type: SqlValue, number: SqlValue) =>
-  [
-    'INSERT INTO CONTACT_PHONE (contactid, type, number, preferred) VALUES (?, ?, ?, ?)',
-    [contactid, type, number, '0'],
-  ] as [string, SqlValue[]];
-const type = (contactid: number, code: SqlValue) =>
-  ['INSERT INTO CONTACT_TYPE (contactid, type) VALUES (?, ?)', [contactid, code]] as [string, SqlValue[]];
-const email = (contactid: number, address: SqlValue) =>
-  ['INSERT INTO CONTACT_EMAIL (contactid, email, preferred) VALUES (?, ?, ?)', [contactid, address, '']] as [
-    string,
-    SqlValue[],
-  ];
-const address = (contactid: number, ...fields: SqlValue[]) =>
-  [
-    'INSERT INTO CONTACT_ADDRESS (contactid, type, street1, street2, city, stateProv, postalCode, country) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    [contactid, '', ...fields],
-  ] as [string, SqlValue[]];
 
 async function documentOf(services: NodeServices) {
   const read = await readContactBook({ services });
@@ -62,36 +40,8 @@ describe('the reconciliation document', () => {
   });
 
   it('flattens a small book byte for byte', async () => {
-    await exec(services, [
-      contact(3, 'Cy', 'Doe', '1', ''),
-      contact(1, ' Ann & Bo ', null, ' Yes ', "O'Neil"),
-      contact(2, 'Bob', 'Lee', 'true', null),
-      phone(1, 'mobile', '111-222-3333'),
-      phone(1, 'Cell', '(555) 123-4567'),
-      phone(1, 'Work', '555-123-4567'),
-      phone(1, 'Home Office', ' 555 123 4567 '),
-      phone(1, 'Fax', '999'),
-      phone(3, 'mobile', '5550001111'),
-      phone(3, 'mobile', ''),
-      phone(99, 'mobile', 'orphan'),
-      email(1, 'a@x.com'),
-      email(1, null),
-      address(1, 'Line "1"', 'x', 'Aurora', 'IL', '60505', 'US'),
-      address(1, 'Elm\r\nSt', '', null, null, null, null),
-      type(1, '1'),
-      type(1, 4),
-      type(1, 'Contact Type'),
-      type(3, '5'),
-      type(3, '3'),
-      type(3, '2'),
-    ]);
-    expect(await documentOf(services)).toBe(
-      '<Contacts>' +
-        '<Contact  FirstName="Ann &amp; Bo" LastName=""  MobilePhone="5551234567" HomePhone="555123 4567" BusinessPhone="555123-4567"  EmailAddress="a@x.com" Address1="ElmSt" Address2=""  City="Aurora" State="IL" Zip="60505" Country="US"  Prospect="true" HighPriorityClient="true" Opportunity="false"  Associate="false" Client="false"  Top25="true" ReferredBy="O&apos;Neil"  ></Contact>' +
-        '<Contact  FirstName="Bob" LastName="Lee"  MobilePhone="" HomePhone="" BusinessPhone=""  EmailAddress="" Address1="" Address2=""  City="" State="" Zip="" Country=""  Prospect="false" HighPriorityClient="false" Opportunity="false"  Associate="false" Client="false"  Top25="false" ReferredBy=""  ></Contact>' +
-        '<Contact  FirstName="Cy" LastName="Doe"  MobilePhone="" HomePhone="" BusinessPhone=""  EmailAddress="" Address1="" Address2=""  City="" State="" Zip="" Country=""  Prospect="false" HighPriorityClient="false" Opportunity="true"  Associate="true" Client="true"  Top25="true" ReferredBy=""  ></Contact>' +
-        '</Contacts>',
-    );
+    await exec(services, SMALL_BOOK.statements);
+    expect(await documentOf(services)).toBe(SMALL_BOOK.document);
   });
 
   it('parses back as XML with the same values, line breaks aside', async () => {

@@ -3,89 +3,10 @@
  * the reference for what is well-formed and what each office holds.
  */
 import type { Page } from '@playwright/test';
+import { DIRECTORY_CASES as CASES, DIRECTORY_FIELDS as FIELDS } from '../engines/reader-tables.ts';
 import { dialog, expect, openScreen, test } from './fixtures.ts';
 
 const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
-
-const FIELDS = ['BranchName', 'IsSecurity', 'Address', 'City', 'State', 'Zip', 'Phone', 'Fax', 'Latitude', 'Longitude'];
-
-const CASES: Array<[string, string]> = [
-  [
-    'namespaces, prefixes and a default one',
-    '<r xmlns="urn:a" xmlns:p="urn:x"><p:Office><p:BranchName> B </p:BranchName><City>C</City></p:Office></r>',
-  ],
-  ['an undeclared prefix', '<r><p:Office><BranchName>B</BranchName></p:Office></r>'],
-  [
-    'nested offices and fields',
-    '<r><Office><BranchName>a<Office><BranchName>b</BranchName></Office>c</BranchName><City><x>in</x>ner</City></Office></r>',
-  ],
-  ['the first of two fields of a name', '<r><Office><City/><City>second</City></Office></r>'],
-  ['the root itself an office', '<Office><BranchName>root</BranchName></Office>'],
-  [
-    'CDATA, comments and instructions',
-    '<r><Office><BranchName><![CDATA[<b>&amp;</b>]]><!-- c -->x<?pi y?></BranchName></Office></r>',
-  ],
-  [
-    'predefined and character references',
-    '<r><Office><BranchName>&lt;&amp;&gt;&quot;&apos;&#233;&#x1F600;</BranchName></Office></r>',
-  ],
-  ['an undefined entity', '<r><Office><BranchName>&nbsp;</BranchName></Office></r>'],
-  [
-    'an entity declared in the document',
-    '<!DOCTYPE r [<!ENTITY co "Ombrel &amp; Co">]><r><Office><BranchName>&co;</BranchName></Office></r>',
-  ],
-  [
-    'entities referring to entities',
-    '<!DOCTYPE r [<!ENTITY a "x&#65;&lt;"><!ENTITY b \'&a;&a;\'>]><r><Office><City>&b;</City></Office></r>',
-  ],
-  [
-    'an entity "declared" inside a comment or an instruction of the document type',
-    '<!DOCTYPE r [<!-- <!ENTITY c "x"> --><?pi <!ENTITY d "y">?>]><r><Office><City>&c;&d;</City></Office></r>',
-  ],
-  [
-    'entities among other declarations, one holding ">" in a literal',
-    '<!DOCTYPE r [<!ELEMENT r ANY><!ATTLIST r a CDATA "x>y"><!NOTATION n SYSTEM "n"><!ENTITY c "C&#38;amp;D">]><r><Office><City>&c;</City></Office></r>',
-  ],
-  [
-    'the first of two declarations of an entity',
-    '<!DOCTYPE r [<!ENTITY c "1"><!ENTITY c "2">]><r><Office><City>&c;</City></Office></r>',
-  ],
-  ['an entity referring to itself', '<!DOCTYPE r [<!ENTITY a "&a;">]><r><Office><City>&a;</City></Office></r>'],
-  [
-    'an external entity',
-    '<!DOCTYPE r [<!ENTITY x SYSTEM "file:///etc/hostname">]><r><Office><City>&x;</City></Office></r>',
-  ],
-  ['a parameter entity', '<!DOCTYPE r [<!ENTITY % p "x">]><r><Office><City>&p;</City></Office></r>'],
-  ['a bare ampersand in an entity', '<!DOCTYPE r [<!ENTITY a "A & B">]><r><Office><City>&a;</City></Office></r>'],
-  [
-    'entities that swell',
-    `<!DOCTYPE r [<!ENTITY a0 "lol">${Array.from({ length: 12 }, (_, i) => `<!ENTITY a${i + 1} "${`&a${i};`.repeat(10)}">`).join('')}]><r><Office><City>&a12;</City></Office></r>`,
-  ],
-  [
-    'a declaration and a doctype without entities',
-    '<?xml version="1.0" encoding="utf-8"?>\n<!DOCTYPE r>\n<r><Office/></r>',
-  ],
-  ['white space before the declaration', ' <?xml version="1.0"?><r/>'],
-  ['a second root', '<r/><r/>'],
-  ['text after the root', '<r/>junk'],
-  ['an unclosed element', '<r><Office>'],
-  ['a mismatched end tag', '<a><b></a>'],
-  ['a duplicate attribute', '<r a="1" a="2"/>'],
-  ['a bare ampersand', '<r><Office><BranchName>A & B</BranchName></Office></r>'],
-  ['a forbidden control character', '<r><Office><BranchName>a\u0001b</BranchName></Office></r>'],
-  ['a lone less-than in an attribute', '<r a="<"/>'],
-  [
-    'non-breaking and other Unicode spaces around a value',
-    '<r><Office><City>\u00a0\u2003Aurora\u3000\n</City></Office></r>',
-  ],
-  [
-    'elements of other case',
-    '<r><office><BranchName>x</BranchName></office><Office><branchname>y</branchname></Office></r>',
-  ],
-  ['nothing but white space', ' \n '],
-  ['plain text', 'Service unavailable'],
-  ['HTML', '<html><body><p>Error<br></p></body></html>'],
-];
 
 test('the worker reads each answer as the browser parser does, and refuses what it refuses', async ({ page }) => {
   await openScreen(page, 'about');

@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import { addRoutes } from '../../../demo-portal/routes.ts';
 import { startDemoPortal, type DemoPortal } from '../../../demo-portal/server.ts';
 import { parseXmlNode } from '../../testing/node-services.ts';
-import { encodeForm, FetchHttp, formEncode } from './http.ts';
+import { DOMParser } from '@xmldom/xmldom';
+import { encodeForm, entityExpansion, FetchHttp, formEncode, parseXmlWith } from './http.ts';
 
 addRoutes(
   {
@@ -129,5 +130,30 @@ describe('form encoding', () => {
       }),
       { seed: 20261224, numRuns: 500 },
     );
+  });
+});
+
+describe('XML answers', () => {
+  const swelling = (levels: number) =>
+    `<!DOCTYPE r [<!ENTITY a0 "lol">${Array.from({ length: levels }, (_, i) => `<!ENTITY a${i + 1} "${`&a${i};`.repeat(10)}">`).join('')}]><r>&a${levels};</r>`;
+  const parse = parseXmlWith(DOMParser as unknown as { new (): globalThis.DOMParser });
+
+  it('refuses an answer whose entities swell past a megabyte before any parser sees it', () => {
+    expect(entityExpansion(swelling(12))).toBeGreaterThan(1_000_000);
+    expect(parse(swelling(12))).toBe('the answer declares entities that swell beyond a megabyte');
+  });
+
+  it.each([
+    ['no declarations', '<r>&amp;</r>', 0],
+    ['a small nest', swelling(3), 3000],
+    ['single quotes and a self reference', `<!DOCTYPE r [<!ENTITY a 'x&a;y'>]><r/>`, 5],
+  ])('counts %s at its expanded length', (_name, text, length) => {
+    expect(entityExpansion(text)).toBe(length);
+  });
+
+  it('still parses an answer with a few declared entities', () => {
+    const doc = parse(swelling(2));
+    expect(typeof doc).not.toBe('string');
+    expect((doc as Document).documentElement.tagName).toBe('r');
   });
 });

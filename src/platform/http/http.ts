@@ -57,9 +57,46 @@ export type XmlParse = (text: string) => Document | string;
  * Parses with the platform `DOMParser`; returns the document, or the parser's complaint
  * when the text is not well-formed.
  */
+/**
+ * The most text an answer's declared entities may stand for. WebKit's XML parser (the iPhone's web
+ * view) expands nested entities without a bound and holds the page's thread while it does; the
+ * other engines refuse such a document. None of the firm's answers declares entities at all.
+ */
+export const ENTITY_EXPANSION_LIMIT = 1_000_000;
+
+/** The length of the longest text one entity declared in the document's own DTD stands for (capped past the limit). */
+export function entityExpansion(text: string): number {
+  if (!text.includes('<!ENTITY')) return 0;
+  const declared = new Map<string, string>();
+  for (const m of text.matchAll(/<!ENTITY\s+([^\s%"']+)\s+(?:"([^"]*)"|'([^']*)')/g)) {
+    if (!declared.has(m[1]!)) declared.set(m[1]!, m[2] ?? m[3] ?? '');
+  }
+  const sizes = new Map<string, number>();
+  const size = (name: string, open: Set<string>): number => {
+    const known = sizes.get(name);
+    if (known !== undefined) return known;
+    const value = declared.get(name);
+    // An undeclared or self-referring entity is refused by the parser itself: count its reference.
+    if (value === undefined || open.has(name)) return name.length + 2;
+    open.add(name);
+    let total = value.length;
+    for (const ref of value.matchAll(/&([^;#\s&]+);/g)) {
+      total = Math.min(total - ref[0].length + size(ref[1]!, open), ENTITY_EXPANSION_LIMIT + 1);
+    }
+    open.delete(name);
+    sizes.set(name, total);
+    return total;
+  };
+  let longest = 0;
+  for (const name of declared.keys()) longest = Math.max(longest, size(name, new Set()));
+  return longest;
+}
+
 export function parseXmlWith(Parser: { new (): DOMParser }): XmlParse {
   return (text) => {
     if (text.trim() === '') return 'empty answer';
+    if (entityExpansion(text) > ENTITY_EXPANSION_LIMIT)
+      return 'the answer declares entities that swell beyond a megabyte';
     let doc: Document;
     try {
       doc = new Parser().parseFromString(text, 'text/xml');

@@ -9,6 +9,9 @@ import {
 import type { SqlWorkerOps } from './sql-worker-ops.ts';
 import { WorkerClient, type WorkerEnd, type WorkerOutcome } from '../worker-call.ts';
 
+/** Said to a transaction the page's leaving cut short. */
+export const LEFT_WHILE_SAVING = 'The page was left while this change was being saved; it was not saved.';
+
 export class WorkerSqlEngine implements SqlEnginePort {
   private readonly client: WorkerClient<SqlWorkerOps>;
   /** The journal mode the worker ended up with, for diagnostics. */
@@ -64,6 +67,25 @@ export class WorkerSqlEngine implements SqlEnginePort {
     await valueOf(this.client.call('rollback', undefined, { timeoutMs: SQL_CALL_TIMEOUT_MS }));
   }
 
+  /**
+   * Lets go of the database file while the page is hidden or left: the file system's handles are
+   * exclusive, and a page kept in the back-forward cache would keep them from the next load, a
+   * reload or another tab. Stopping the worker releases them at once (SQLite's journal makes a stop
+   * mid-write safe); a transaction caught open fails at its next step, and the next transaction,
+   * or `resume`, opens the file again on a fresh worker.
+   */
+  suspend(): void {
+    if (this.name === undefined) return;
+    this.client.terminate();
+    this.lossReason = LEFT_WHILE_SAVING;
+  }
+
+  /** Opens the file again ahead of the first call after the page shows again. */
+  resume(): void {
+    if (this.name === undefined || this.openInWorker) return;
+    void this.openWorker().then((opened) => opened.ok && (this.journalMode = opened.value));
+  }
+
   private openWorker(): Promise<WorkerOutcome<string>> {
     this.openInWorker = true;
     return this.client.call('open', { name: this.name! }, { timeoutMs: SQL_CALL_TIMEOUT_MS });
@@ -75,4 +97,14 @@ async function valueOf<T>(outcome: Promise<WorkerOutcome<T>>): Promise<T> {
   const result = await outcome;
   if (!result.ok) throw new Error(result.error);
   return result.value;
+}
+
+/** Releases the engine's file while the page is hidden in the back-forward cache or frozen. */
+export function releaseWhileHidden(engine: Pick<WorkerSqlEngine, 'suspend' | 'resume'>, scope: Window = window): void {
+  scope.addEventListener('pagehide', () => engine.suspend());
+  scope.addEventListener('pageshow', (event) => {
+    if (event.persisted) engine.resume();
+  });
+  scope.document.addEventListener('freeze', () => engine.suspend());
+  scope.document.addEventListener('resume', () => engine.resume());
 }
