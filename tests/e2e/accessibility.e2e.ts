@@ -10,6 +10,7 @@ import type { IndexedDbAddressBook } from '../../src/platform/address-book-web.t
 import { animationsSettled, dialog, expect, openScreen, test } from './fixtures.ts';
 import { reachExitDialog, seedContacts, seedOffices } from './screen-seeds.ts';
 import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';
+import { layoutFaults, resetRootText, scaleText } from './text-scale.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -305,13 +306,44 @@ for (const [device, userAgent] of [
   ['iPhone', IPHONE_UA],
   ['Android', ANDROID_UA],
 ] as const) {
-  test.describe(`accessibility on ${device}`, () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`accessibility on ${device}, ${colorScheme} mode`, () => {
+      test.use({ userAgent, colorScheme });
+      for (const [name, reach] of CASES) {
+        test(`${name}: no critical or serious finding, every control touch-sized`, async ({ page, baseURL }) => {
+          await reach(page, baseURL!);
+          expect(await seriousFindings(page)).toEqual([]);
+          expect(await smallTargets(page), 'controls under 44 × 44 px').toEqual([]);
+          if (colorScheme === 'dark') return;
+          // A narrower phone moves nothing under the touch size.
+          await page.setViewportSize({ width: 360, height: 740 });
+          expect(await smallTargets(page), 'controls under 44 × 44 px at 360 px').toEqual([]);
+        });
+      }
+    });
+  }
+
+  // Text at twice its size, as iOS sets it (the root size) and as Android does (every font size), on a
+  // common and on a small phone: nothing cut, covered or scrolling sideways.
+  test.describe(`large text on ${device}`, () => {
     test.use({ userAgent });
     for (const [name, reach] of CASES) {
-      test(`${name}: no critical or serious finding, every control touch-sized`, async ({ page, baseURL }) => {
+      test(`${name}: whole at 200 % text, 390 and 320 px wide`, async ({ page, baseURL }) => {
         await reach(page, baseURL!);
-        expect(await seriousFindings(page)).toEqual([]);
-        expect(await smallTargets(page), 'controls under 44 × 44 px').toEqual([]);
+        const faults: string[] = [];
+        const look = async (label: string) => {
+          for (const width of [390, 320]) {
+            await page.setViewportSize({ width, height: 844 });
+            await animationsSettled(page);
+            for (const fault of await layoutFaults(page)) faults.push(`${label}, ${width} px: ${fault}`);
+          }
+        };
+        await scaleText(page, 2, 'root');
+        await look('root size');
+        await resetRootText(page);
+        await scaleText(page, 2, 'zoom');
+        await look('text zoom');
+        expect(faults).toEqual([]);
       });
     }
   });

@@ -1,0 +1,257 @@
+/**
+ * Large text as a phone sets it, and what a person would see go wrong with it.
+ *
+ * Two ways a phone enlarges a web view's text: iOS Dynamic Type sets the root font size (what is
+ * sized in rem follows it, what is in px does not), and Android's text zoom multiplies every font
+ * size, px included, while boxes keep their sizes. Chromium has neither setting, so both are
+ * emulated from the page: the root font size by a style rule, the text zoom by multiplying each
+ * font size the page's style sheets and shadow roots declare in absolute units.
+ */
+import type { Page } from '@playwright/test';
+
+export type TextScaling = 'root' | 'zoom';
+
+/** Enlarges the text of the page as it stands by `factor`, the one way or the other. */
+export async function scaleText(page: Page, factor: number, how: TextScaling): Promise<void> {
+  await page.evaluate(
+    ({ factor, how }) => {
+      const w = window as unknown as { textScaled?: WeakSet<object> };
+      const done = (w.textScaled ??= new WeakSet());
+      let root = document.getElementById('test-text-scale') as HTMLStyleElement | null;
+      if (!root) {
+        root = document.createElement('style');
+        root.id = 'test-text-scale';
+        document.head.append(root);
+      }
+      // The root's size in per cent of the browser's default: the base of every rem.
+      root.textContent = `html { font-size: ${factor * 100}% !important; }`;
+      if (how === 'root') return;
+
+      const absolute = /^(-?[\d.]+)(px|pt)$/;
+      const scaleStyle = (style: CSSStyleDeclaration) => {
+        const m = absolute.exec(style.fontSize.trim());
+        if (!m) return;
+        const priority = style.getPropertyPriority('font-size');
+        style.setProperty('font-size', `${Number(m[1]) * factor}${m[2]}`, priority);
+      };
+      const scaleRules = (rules: CSSRuleList) => {
+        for (const rule of rules) {
+          if (done.has(rule)) continue;
+          done.add(rule);
+          if (rule instanceof CSSStyleRule) scaleStyle(rule.style);
+          if ('cssRules' in rule && (rule as CSSGroupingRule).cssRules) scaleRules((rule as CSSGroupingRule).cssRules);
+        }
+      };
+      const scaleSheet = (sheet: CSSStyleSheet) => {
+        if (sheet.ownerNode === root) return;
+        try {
+          scaleRules(sheet.cssRules);
+        } catch {
+          // A sheet of another origin cannot be read; the app has none.
+        }
+      };
+      const visit = (scope: Document | ShadowRoot) => {
+        for (const sheet of scope.styleSheets) scaleSheet(sheet);
+        for (const sheet of scope.adoptedStyleSheets) scaleSheet(sheet);
+        for (const element of scope.querySelectorAll<HTMLElement>('*')) {
+          if (element.style?.fontSize && !done.has(element)) {
+            done.add(element);
+            scaleStyle(element.style);
+          }
+          if (element.shadowRoot) visit(element.shadowRoot);
+        }
+      };
+      visit(document);
+    },
+    { factor, how },
+  );
+  // The observers that follow the text (rows' heights, Ionic's own) report in the next frames.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/** Takes the emulated root size back to the browser's default (a text zoom stays). */
+export async function resetRootText(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('test-text-scale')?.remove());
+}
+
+/**
+ * What a person would see cut, covered or out of reach on the screen as it stands: the page or a
+ * region scrolling sideways, text cut by an ellipsis or by the edge of a box that hides its overflow,
+ * a field's hint longer than the field, and text or controls drawn over one another. Only what is
+ * in view and on top counts (text under a dialog's backdrop is not seen at all).
+ */
+export async function layoutFaults(page: Page): Promise<string[]> {
+  // Heights measured by resize observers settle in the frames after a change of size.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const short = (text: string) => JSON.stringify(text.replace(/\s+/g, ' ').trim().slice(0, 40));
+    const parentOf = (node: Node): Node | null => {
+      if (node instanceof Element || node instanceof Text) {
+        if (node.assignedSlot) return node.assignedSlot;
+      }
+      const parent = node.parentNode;
+      return parent instanceof ShadowRoot ? parent.host : parent;
+    };
+    const composedContains = (outer: Node, inner: Node) => {
+      for (let n: Node | null = inner; n; n = parentOf(n)) if (n === outer) return true;
+      return false;
+    };
+    const deepHit = (x: number, y: number) => {
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      return hit;
+    };
+
+    // Every element and text node of the composed tree, open shadow roots included.
+    const elements: Element[] = [];
+    const texts: Text[] = [];
+    const walk = (scope: Node) => {
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (n instanceof Text) {
+          if (n.data.trim()) texts.push(n);
+        } else if (n instanceof Element) {
+          elements.push(n);
+          if (n.shadowRoot) walk(n.shadowRoot);
+        }
+      }
+    };
+    walk(document.documentElement);
+
+    const page = document.scrollingElement!;
+    if (page.scrollWidth > innerWidth + 1) faults.push(`the page scrolls sideways (${page.scrollWidth} px wide)`);
+    for (const e of elements) {
+      const style = getComputedStyle(e);
+      if (!['auto', 'scroll'].includes(style.overflowX) || e.clientWidth === 0) continue;
+      if (e.scrollWidth > e.clientWidth + 1 && e.checkVisibility()) {
+        faults.push(`${e.localName}.${e.classList[0] ?? ''} scrolls sideways (${e.scrollWidth} in ${e.clientWidth} px)`);
+      }
+    }
+
+    // An ellipsis is drawn over text that still lays out whole: the box is narrower than what it holds.
+    const textOf = (e: Element) => {
+      const own = e instanceof HTMLElement ? e.innerText : '';
+      const slotted = [...e.querySelectorAll('slot')]
+        .flatMap((slot) => slot.assignedNodes({ flatten: true }))
+        .filter((n) => n instanceof Text || n instanceof Element);
+      return own.trim() || slotted.map((n) => n.textContent ?? '').join(' ');
+    };
+    for (const e of elements) {
+      const style = getComputedStyle(e);
+      if (style.textOverflow !== 'ellipsis' || style.overflowX === 'visible') continue;
+      if (e.scrollWidth <= e.clientWidth + 1 || !e.checkVisibility({ checkOpacity: true })) continue;
+      const b = e.getBoundingClientRect();
+      if (b.bottom <= 0 || b.top >= innerHeight || b.width < 2) continue;
+      const hit = deepHit(b.left + b.width / 2, b.top + b.height / 2);
+      if (!hit || !(composedContains(e, hit) || composedContains(hit, e))) continue;
+      faults.push(`${short(textOf(e))} is cut with an ellipsis`);
+    }
+
+    interface Shown {
+      text: Text;
+      rect: DOMRect;
+    }
+    const shown: Shown[] = [];
+    const hiddenOnPurpose = (e: Element) => {
+      const b = e.getBoundingClientRect();
+      const style = getComputedStyle(e);
+      return (b.width <= 1 && b.height <= 1) || style.clipPath !== 'none' || style.clip.startsWith('rect');
+    };
+    for (const text of texts) {
+      const owner = parentOf(text);
+      if (!(owner instanceof Element) || ['SCRIPT', 'STYLE', 'TEMPLATE', 'TITLE'].includes(owner.tagName)) continue;
+      if (!owner.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      for (const rect of range.getClientRects()) {
+        if (rect.width < 1 || rect.height < 1) continue;
+        if (rect.bottom <= 0 || rect.top >= innerHeight || rect.right <= 0 || rect.left >= innerWidth) continue;
+        const x = Math.min(Math.max(rect.left + rect.width / 2, 0), innerWidth - 1);
+        const y = Math.min(Math.max(rect.top + rect.height / 2, 0), innerHeight - 1);
+        const hit = deepHit(x, y);
+        if (!hit || !(composedContains(owner, hit) || composedContains(hit, owner))) continue;
+        let clippedBy: Element | undefined;
+        let onPurpose = false;
+        for (let n: Node | null = owner; n && n !== document.documentElement; n = parentOf(n)) {
+          if (!(n instanceof Element)) continue;
+          if (hiddenOnPurpose(n)) {
+            onPurpose = true;
+            break;
+          }
+          const style = getComputedStyle(n);
+          const hides = (v: string) => v === 'hidden' || v === 'clip';
+          if (!hides(style.overflowX) && !hides(style.overflowY) && style.textOverflow !== 'ellipsis') continue;
+          const box = n.getBoundingClientRect();
+          const outX = hides(style.overflowX) && (rect.left < box.left - 1 || rect.right > box.right + 1);
+          const outY = hides(style.overflowY) && (rect.top < box.top - 1 || rect.bottom > box.bottom + 1);
+          if (outX || outY) {
+            clippedBy = n;
+            break;
+          }
+        }
+        if (onPurpose) break;
+        if (clippedBy) {
+          faults.push(`${short(text.data)} is cut by ${clippedBy.localName}.${clippedBy.classList[0] ?? ''}`);
+          break;
+        }
+        shown.push({ text, rect });
+      }
+    }
+
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+    for (let i = 0; i < shown.length; i++) {
+      for (let j = i + 1; j < shown.length; j++) {
+        if (shown[i]!.text === shown[j]!.text || !overlap(shown[i]!.rect, shown[j]!.rect)) continue;
+        faults.push(`${short(shown[i]!.text.data)} and ${short(shown[j]!.text.data)} overlap`);
+      }
+    }
+
+    // Controls a person sees and can reach: on top at the middle of their box.
+    const controls = elements.filter((e) => {
+      if (!e.matches('ion-button, ion-menu-button, ion-segment-button, ion-item, a[href], button, ion-searchbar')) {
+        return false;
+      }
+      if (!e.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
+      // A link inside a sentence may wrap over two lines, its box spanning both; its text is checked above.
+      if (getComputedStyle(e).display === 'inline') return false;
+      const b = e.getBoundingClientRect();
+      if (b.width < 1 || b.bottom <= 0 || b.top >= innerHeight) return false;
+      const hit = deepHit(
+        Math.min(Math.max(b.left + b.width / 2, 0), innerWidth - 1),
+        Math.min(Math.max(b.top + b.height / 2, 0), innerHeight - 1),
+      );
+      return !!hit && (composedContains(e, hit) || composedContains(hit, e));
+    });
+    for (let i = 0; i < controls.length; i++) {
+      const a = controls[i]!;
+      const ra = a.getBoundingClientRect();
+      if (ra.bottom <= 0 || ra.top >= innerHeight) continue;
+      for (let j = i + 1; j < controls.length; j++) {
+        const b = controls[j]!;
+        if (composedContains(a, b) || composedContains(b, a)) continue;
+        const rb = b.getBoundingClientRect();
+        if (!overlap(ra, rb)) continue;
+        const name = (e: Element) => (e.getAttribute('aria-label') || (e as HTMLElement).innerText || e.localName);
+        faults.push(`controls ${short(name(a))} and ${short(name(b))} overlap`);
+      }
+    }
+
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')) {
+      if (input.value || !input.placeholder || !input.checkVisibility()) continue;
+      const style = getComputedStyle(input, '::placeholder');
+      canvas.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const needed = canvas.measureText(input.placeholder).width;
+      if (needed > room + 1) faults.push(`the hint ${short(input.placeholder)} is cut (${Math.round(needed)} in ${room} px)`);
+    }
+    return [...new Set(faults)];
+  });
+}
