@@ -28,6 +28,9 @@ const config: ShellConfig = {
     // The app calls CapacitorHttp itself; the page's fetch and XHR stay the browser's own.
     CapacitorHttp: { enabled: false },
     CapacitorCookies: { enabled: false },
+    // The keyboard makes the web view shorter (on Android also edge to edge), so the screen's content
+    // and its scroller end above it and the focused field can be scrolled into view.
+    Keyboard: { resize: 'native', resizeOnFullScreen: true },
   },
 };
 

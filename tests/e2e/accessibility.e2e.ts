@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book-web.ts';
 import { animationsSettled, dialog, expect, openScreen, test } from './fixtures.ts';
 import { reachExitDialog, seedContacts, seedOffices } from './screen-seeds.ts';
-import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';
+import { ANDROID_UA, IPHONE_UA, signIn } from './spine-helpers.ts';
 import { layoutFaults, resetRootText, scaleText } from './text-scale.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -234,6 +234,7 @@ const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
       await expect(dialog(page, 'popup')).toContainText('Invalid Credentials.');
     },
   ],
+  ['portal window', (page) => signIn(page)],
   [
     'exit dialog',
     async (page, baseURL) => {

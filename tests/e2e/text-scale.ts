@@ -246,8 +246,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const canvas = document.createElement('canvas').getContext('2d')!;
     for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')) {
       if (input.value || !input.placeholder || !input.checkVisibility()) continue;
-      const style = getComputedStyle(input, '::placeholder');
-      canvas.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const hint = getComputedStyle(input, '::placeholder');
+      const style = getComputedStyle(input);
+      canvas.font = `${hint.fontStyle} ${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
       const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       const needed = canvas.measureText(input.placeholder).width;
       if (needed > room + 1) faults.push(`the hint ${short(input.placeholder)} is cut (${Math.round(needed)} in ${room} px)`);
