@@ -29,6 +29,7 @@ const STYLE = `
   min-width: 44px; min-height: 44px; cursor: pointer; }
 .portal-window-title, .portal-window-address { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap;
   text-overflow: ellipsis; text-align: center; color: #555; }
+.portal-window-title { white-space: normal; overflow-wrap: anywhere; }
 .portal-window-title { padding-right: 56px; }
 .portal-window-frame { flex: 1; width: 100%; border: 0; }
 .portal-window[data-viewport-scale='false'] .portal-window-frame { touch-action: pan-x pan-y; }
