@@ -4,7 +4,8 @@
  * viewport: either way, when the room left gets smaller, or a field is focused while it is small,
  * the focused field's scroller moves it into what is still visible.
  */
-const EDITABLE = 'input:not([type="checkbox"]):not([type="radio"]):not([type="hidden"]), textarea, [contenteditable="true"]';
+const EDITABLE =
+  'input:not([type="checkbox"]):not([type="radio"]):not([type="hidden"]), textarea, [contenteditable="true"]';
 /** Room kept between the field and the keyboard's edge. */
 const MARGIN_PX = 16;
 

@@ -40,7 +40,8 @@ async function lowestTextAtEnd(page: Page): Promise<number> {
       if (!n.textContent?.trim() || !n.parentElement?.checkVisibility({ checkOpacity: true })) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
-      for (const r of range.getClientRects()) if (r.height > 0 && r.top < innerHeight) lowest = Math.max(lowest, r.bottom);
+      for (const r of range.getClientRects())
+        if (r.height > 0 && r.top < innerHeight) lowest = Math.max(lowest, r.bottom);
     }
     return lowest;
   });

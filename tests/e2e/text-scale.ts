@@ -129,7 +129,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const style = getComputedStyle(e);
       if (!['auto', 'scroll'].includes(style.overflowX) || e.clientWidth === 0) continue;
       if (e.scrollWidth > e.clientWidth + 1 && e.checkVisibility()) {
-        faults.push(`${e.localName}.${e.classList[0] ?? ''} scrolls sideways (${e.scrollWidth} in ${e.clientWidth} px)`);
+        faults.push(
+          `${e.localName}.${e.classList[0] ?? ''} scrolls sideways (${e.scrollWidth} in ${e.clientWidth} px)`,
+        );
       }
     }
 
@@ -238,7 +240,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         if (composedContains(a, b) || composedContains(b, a)) continue;
         const rb = b.getBoundingClientRect();
         if (!overlap(ra, rb)) continue;
-        const name = (e: Element) => (e.getAttribute('aria-label') || (e as HTMLElement).innerText || e.localName);
+        const name = (e: Element) => e.getAttribute('aria-label') || (e as HTMLElement).innerText || e.localName;
         faults.push(`controls ${short(name(a))} and ${short(name(b))} overlap`);
       }
     }
@@ -251,7 +253,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       canvas.font = `${hint.fontStyle} ${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
       const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       const needed = canvas.measureText(input.placeholder).width;
-      if (needed > room + 1) faults.push(`the hint ${short(input.placeholder)} is cut (${Math.round(needed)} in ${room} px)`);
+      if (needed > room + 1)
+        faults.push(`the hint ${short(input.placeholder)} is cut (${Math.round(needed)} in ${room} px)`);
     }
     return [...new Set(faults)];
   });
