@@ -77,7 +77,8 @@ export async function resetRootText(page: Page): Promise<void> {
 /**
  * What a person would see cut, covered or out of reach on the screen as it stands: the page or a
  * region scrolling sideways, text cut by an ellipsis or by the edge of a box that hides its overflow,
- * a field's hint longer than the field, and text or controls drawn over one another. Only what is
+ * a word broken over two lines, a field's hint or a read-only value longer than its field, and text
+ * or controls drawn over one another. Only what is
  * in view and on top counts (text under a dialog's backdrop is not seen at all).
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
@@ -97,8 +98,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       for (let n: Node | null = inner; n; n = parentOf(n)) if (n === outer) return true;
       return false;
     };
+    // The topmost element at a point; a dialog's backdrop only dims (or, a popover's, not even that) what it covers.
     const deepHit = (x: number, y: number) => {
-      let hit = document.elementFromPoint(x, y);
+      let hit = document.elementsFromPoint(x, y).find((e) => e.localName !== 'ion-backdrop') ?? null;
       while (hit?.shadowRoot) {
         const inner = hit.shadowRoot.elementFromPoint(x, y);
         if (!inner || inner === hit) break;
@@ -135,51 +137,53 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
     }
 
-    // An ellipsis is drawn over text that still lays out whole: the box is narrower than what it holds.
-    const textOf = (e: Element) => {
-      const own = e instanceof HTMLElement ? e.innerText : '';
-      const slotted = [...e.querySelectorAll('slot')]
-        .flatMap((slot) => slot.assignedNodes({ flatten: true }))
-        .filter((n) => n instanceof Text || n instanceof Element);
-      return own.trim() || slotted.map((n) => n.textContent ?? '').join(' ');
-    };
-    for (const e of elements) {
-      const style = getComputedStyle(e);
-      if (style.textOverflow !== 'ellipsis' || style.overflowX === 'visible') continue;
-      if (e.scrollWidth <= e.clientWidth + 1 || !e.checkVisibility({ checkOpacity: true })) continue;
-      const b = e.getBoundingClientRect();
-      if (b.bottom <= 0 || b.top >= innerHeight || b.width < 2) continue;
-      const hit = deepHit(b.left + b.width / 2, b.top + b.height / 2);
-      if (!hit || !(composedContains(e, hit) || composedContains(hit, e))) continue;
-      faults.push(`${short(textOf(e))} is cut with an ellipsis`);
-    }
-
     interface Shown {
       text: Text;
       rect: DOMRect;
     }
     const shown: Shown[] = [];
+    // Visually hidden for screen readers only (a 1 px box that hides its overflow); a slot, or a box
+    // of no size whose content is placed outside it (a popover's wrapper), is not.
     const hiddenOnPurpose = (e: Element) => {
-      const b = e.getBoundingClientRect();
       const style = getComputedStyle(e);
-      return (b.width <= 1 && b.height <= 1) || style.clipPath !== 'none' || style.clip.startsWith('rect');
+      if (style.display === 'contents') return false;
+      const b = e.getBoundingClientRect();
+      const tiny = b.width <= 1 && b.height <= 1 && style.overflowX !== 'visible';
+      return tiny || style.clipPath !== 'none' || style.clip.startsWith('rect');
     };
     for (const text of texts) {
-      const owner = parentOf(text);
+      // Its element in the document (a slot it is drawn in has no box of its own).
+      const owner = text.parentElement ?? parentOf(text);
       if (!(owner instanceof Element) || ['SCRIPT', 'STYLE', 'TEMPLATE', 'TITLE'].includes(owner.tagName)) continue;
       if (!owner.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
       const range = document.createRange();
       range.selectNodeContents(text);
-      for (const rect of range.getClientRects()) {
-        if (rect.width < 1 || rect.height < 1) continue;
+      const rects = [...range.getClientRects()].filter((r) => r.width >= 1 && r.height >= 1);
+      if (rects.length === 0) {
+        // Text with no box at all where an ellipsis stands: the whole of it is cut to "…".
+        for (let n: Node | null = parentOf(text); n && n !== document.documentElement; n = parentOf(n)) {
+          if (!(n instanceof Element) || getComputedStyle(n).textOverflow !== 'ellipsis') continue;
+          const b = n.getBoundingClientRect();
+          if (b.width >= 1 && b.bottom > 0 && b.top < innerHeight && getComputedStyle(n).overflowX !== 'visible') {
+            faults.push(`${short(text.data)} is cut to an ellipsis by ${n.localName}.${n.classList[0] ?? ''}`);
+          }
+          break;
+        }
+        continue;
+      }
+      for (const rect of rects) {
         if (rect.bottom <= 0 || rect.top >= innerHeight || rect.right <= 0 || rect.left >= innerWidth) continue;
-        const x = Math.min(Math.max(rect.left + rect.width / 2, 0), innerWidth - 1);
-        const y = Math.min(Math.max(rect.top + rect.height / 2, 0), innerHeight - 1);
-        const hit = deepHit(x, y);
-        if (!hit || !(composedContains(owner, hit) || composedContains(hit, owner))) continue;
+        // The box that cuts the text, if one does, and what is left of the text in view.
         let clippedBy: Element | undefined;
         let onPurpose = false;
-        for (let n: Node | null = owner; n && n !== document.documentElement; n = parentOf(n)) {
+        let left = Math.max(rect.left, 0);
+        let right = Math.min(rect.right, innerWidth);
+        let top = Math.max(rect.top, 0);
+        let bottom = Math.min(rect.bottom, innerHeight);
+        // Past the edge of a box the text scrolls in, it is only scrolled away: that edge cuts nothing.
+        let scrollsX = false;
+        let scrollsY = false;
+        for (let n: Node | null = parentOf(text); n && n !== document.documentElement; n = parentOf(n)) {
           if (!(n instanceof Element)) continue;
           if (hiddenOnPurpose(n)) {
             onPurpose = true;
@@ -187,21 +191,51 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           }
           const style = getComputedStyle(n);
           const hides = (v: string) => v === 'hidden' || v === 'clip';
-          if (!hides(style.overflowX) && !hides(style.overflowY) && style.textOverflow !== 'ellipsis') continue;
+          const scrolls = (v: string) => v === 'auto' || v === 'scroll';
           const box = n.getBoundingClientRect();
-          const outX = hides(style.overflowX) && (rect.left < box.left - 1 || rect.right > box.right + 1);
-          const outY = hides(style.overflowY) && (rect.top < box.top - 1 || rect.bottom > box.bottom + 1);
-          if (outX || outY) {
-            clippedBy = n;
-            break;
-          }
+          const hidesX = hides(style.overflowX) && !scrollsX;
+          const hidesY = hides(style.overflowY) && !scrollsY;
+          if (hidesX) [left, right] = [Math.max(left, box.left), Math.min(right, box.right)];
+          if (hidesY) [top, bottom] = [Math.max(top, box.top), Math.min(bottom, box.bottom)];
+          const outX = hidesX && (rect.left < box.left - 1 || rect.right > box.right + 1);
+          const outY = hidesY && (rect.top < box.top - 1 || rect.bottom > box.bottom + 1);
+          if ((outX || outY) && !clippedBy) clippedBy = n;
+          scrollsX ||= scrolls(style.overflowX);
+          scrollsY ||= scrolls(style.overflowY);
         }
         if (onPurpose) break;
+        const ellipsis = clippedBy && getComputedStyle(clippedBy).textOverflow === 'ellipsis';
+        // Wholly outside its box, text is hidden, not cut (a collapsed group), unless an ellipsis stands for it.
+        if (right - left < 1 || bottom - top < 1) {
+          if (!ellipsis) continue;
+          const b = clippedBy!.getBoundingClientRect();
+          [left, right, top, bottom] = [b.left, b.right, b.top, b.bottom];
+        }
+        // Judged where the text is still seen: under a dialog's backdrop or another layer it is not seen at all.
+        const hit = deepHit(
+          Math.min(Math.max((left + right) / 2, 0), innerWidth - 1),
+          Math.min(Math.max((top + bottom) / 2, 0), innerHeight - 1),
+        );
+        // What is on top there may be a neighbour inside the same cutting box (a logo beside a cut title).
+        const host = clippedBy ?? owner;
+        if (!hit || !(composedContains(host, hit) || composedContains(hit, host))) continue;
         if (clippedBy) {
-          faults.push(`${short(text.data)} is cut by ${clippedBy.localName}.${clippedBy.classList[0] ?? ''}`);
+          const how = ellipsis ? 'with an ellipsis ' : '';
+          faults.push(`${short(text.data)} is cut ${how}by ${clippedBy.localName}.${clippedBy.classList[0] ?? ''}`);
           break;
         }
         shown.push({ text, rect });
+      }
+    }
+
+    // A word broken over two lines (the browser breaks one that fits no line whole) is a word cut too.
+    const range = document.createRange();
+    for (const text of new Set(shown.map((s) => s.text))) {
+      for (const word of text.data.matchAll(/\p{L}{2,}/gu)) {
+        range.setStart(text, word.index);
+        range.setEnd(text, word.index + word[0].length);
+        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (tops.size > 1) faults.push(`the word ${short(word[0])} is broken over two lines`);
       }
     }
 
@@ -255,6 +289,11 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const needed = canvas.measureText(input.placeholder).width;
       if (needed > room + 1)
         faults.push(`the hint ${short(input.placeholder)} is cut (${Math.round(needed)} in ${room} px)`);
+    }
+    // A value shown in a read-only field runs on out of sight.
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[readonly]')) {
+      if (!input.value || !input.checkVisibility()) continue;
+      if (input.scrollWidth > input.clientWidth + 1) faults.push(`the value ${short(input.value)} is cut`);
     }
     return [...new Set(faults)];
   });
