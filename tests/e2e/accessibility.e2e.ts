@@ -324,12 +324,13 @@ for (const [device, userAgent] of [
     });
   }
 
-  // Text at twice its size, as iOS sets it (the root size) and as Android does (every font size), on a
-  // common and on a small phone: nothing cut, covered or scrolling sideways.
+  // Text at its common size on a narrow phone, then at twice its size as iOS sets it (the root size)
+  // and as Android does (every font size), on a common and on a small phone: nothing cut, covered or
+  // scrolling sideways.
   test.describe(`large text on ${device}`, () => {
     test.use({ userAgent });
     for (const [name, reach] of CASES) {
-      test(`${name}: whole at 200 % text, 390 and 320 px wide`, async ({ page, baseURL }) => {
+      test(`${name}: whole at 100 % text 360 px wide, and at 200 % 390 and 320 px wide`, async ({ page, baseURL }) => {
         await reach(page, baseURL!);
         const faults: string[] = [];
         const look = async (label: string) => {
@@ -339,6 +340,10 @@ for (const [device, userAgent] of [
             for (const fault of await layoutFaults(page)) faults.push(`${label}, ${width} px: ${fault}`);
           }
         };
+        // The common size first, on a narrow Android phone's width.
+        await page.setViewportSize({ width: 360, height: 740 });
+        await animationsSettled(page);
+        for (const fault of await layoutFaults(page)) faults.push(`100 %, 360 px: ${fault}`);
         await scaleText(page, 2, 'root');
         await look('root size');
         await resetRootText(page);
