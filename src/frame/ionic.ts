@@ -17,6 +17,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { chevronBack, menu } from 'ionicons/icons';
 import { keepFocusedFieldInView } from './keyboard-view.ts';
+import { followTextZoom } from './text-zoom.ts';
 
 export function setUpIonic(): void {
   // The frame turns each `backbutton` event into Ionic's `ionBackButton` itself (app.ts): Ionic's own
@@ -24,6 +25,7 @@ export function setUpIonic(): void {
   initialize({ hardwareBackButton: false, innerHTMLTemplatesEnabled: false });
   addIcons({ 'chevron-back': chevronBack, menu });
   keepFocusedFieldInView();
+  followTextZoom();
   for (const define of [
     defineApp,
     defineButton,

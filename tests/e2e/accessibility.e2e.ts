@@ -348,6 +348,10 @@ for (const [device, userAgent] of [
         await look('root size');
         await resetRootText(page);
         await scaleText(page, 2, 'zoom');
+        // The app has measured the zoom, which sizes limited to the screen's width are divided by.
+        expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--ombrel-text-zoom'))).toBe(
+          '2',
+        );
         await look('text zoom');
         expect(faults).toEqual([]);
       });

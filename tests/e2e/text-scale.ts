@@ -5,7 +5,9 @@
  * sized in rem follows it, what is in px does not), and Android's text zoom multiplies every font
  * size, px included, while boxes keep their sizes. Chromium has neither setting, so both are
  * emulated from the page: the root font size by a style rule, the text zoom by multiplying each
- * font size the page's style sheets and shadow roots declare in absolute units.
+ * length in the font sizes the page's style sheets and shadow roots declare that does not follow the
+ * text already (px, and the viewport's and containers' units), as the browser applies its zoom to
+ * every font size once it is worked out.
  */
 import type { Page } from '@playwright/test';
 
@@ -27,12 +29,15 @@ export async function scaleText(page: Page, factor: number, how: TextScaling): P
       root.textContent = `html { font-size: ${factor * 100}% !important; }`;
       if (how === 'root') return;
 
-      const absolute = /^(-?[\d.]+)(px|pt)$/;
+      // Every length in the size that does not follow the text already (em, rem and % do): px, and
+      // the screen's and a container's units of a size limited to the width.
+      const absolute = /(-?\d*\.?\d+)(px|pt|vw|vh|vmin|vmax|cqi|cqw|cqh|cqb|cqmin|cqmax)\b/g;
       const scaleStyle = (style: CSSStyleDeclaration) => {
-        const m = absolute.exec(style.fontSize.trim());
-        if (!m) return;
+        const size = style.getPropertyValue('font-size').trim();
+        const scaled = size.replace(absolute, (_, n: string, unit: string) => `${Number(n) * factor}${unit}`);
+        if (scaled === size) return;
         const priority = style.getPropertyPriority('font-size');
-        style.setProperty('font-size', `${Number(m[1]) * factor}${m[2]}`, priority);
+        style.setProperty('font-size', scaled, priority);
       };
       const scaleRules = (rules: CSSRuleList) => {
         for (const rule of rules) {
@@ -62,6 +67,8 @@ export async function scaleText(page: Page, factor: number, how: TextScaling): P
         }
       };
       visit(document);
+      // A phone tells the app of a new font scale as a change of its configuration, with a resize.
+      window.dispatchEvent(new Event('resize'));
     },
     { factor, how },
   );
