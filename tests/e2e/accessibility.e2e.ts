@@ -82,6 +82,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       'ion-checkbox',
       'ion-radio',
       'ion-select',
+      'ion-searchbar input',
     ].join(', ');
     const inSentence = (e: Element) =>
       getComputedStyle(e).display === 'inline' &&
