@@ -123,3 +123,26 @@ test('the keyboard coming up over "Referred By:" scrolls the field into what is 
     .toBe(true);
   await expect(field).toBeFocused();
 });
+
+test('in a browser whose keyboard shrinks only the visual viewport, the field is scrolled into what is left', async ({
+  page,
+}) => {
+  await openScreen(page, 'addcontacts');
+  const field = page.locator('ion-input[name="referredBy"] input');
+  await field.focus();
+  await expect(field).toBeInViewport();
+  const before = await page.evaluate(() => visualViewport!.height);
+  // The layout stays as it is and only the part shown gets smaller, as on an iPhone's browser.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 2 });
+  await expect.poll(() => page.evaluate(() => visualViewport!.height)).toBeLessThan(before * 0.6);
+  await expect
+    .poll(() =>
+      field.evaluate((e) => {
+        const box = e.getBoundingClientRect();
+        const view = visualViewport!;
+        return box.top >= view.offsetTop && box.bottom <= view.offsetTop + view.height;
+      }),
+    )
+    .toBe(true);
+});
