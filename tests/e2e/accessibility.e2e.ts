@@ -192,6 +192,11 @@ const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
   [
     'presentations',
     async (page) => {
+      // Phones' browsers share files, so each row has its share button; this Chromium cannot, so it is stood in.
+      await page.addInitScript(() => {
+        navigator.canShare = () => true;
+        navigator.share = async () => undefined;
+      });
       await signedIn(page);
       await openScreen(page, 'presentations');
       await expect(page.locator('.presentation-row')).toHaveCount(5);

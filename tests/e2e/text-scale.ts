@@ -116,6 +116,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       return hit;
     };
 
+    const CONTROLS =
+      'ion-input, ion-textarea, ion-searchbar, ion-select, ion-toggle, ion-checkbox, ion-item, ion-segment-button, ion-button, ion-title';
+
     // Every element and text node of the composed tree, open shadow roots included.
     const elements: Element[] = [];
     const texts: Text[] = [];
@@ -223,9 +226,14 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           Math.min(Math.max((left + right) / 2, 0), innerWidth - 1),
           Math.min(Math.max((top + bottom) / 2, 0), innerHeight - 1),
         );
-        // What is on top there may be a neighbour inside the same cutting box (a logo beside a cut title).
+        // What is on top there may be a neighbour inside the same cutting box (a logo beside a cut title)
+        // or inside the same control (a field's transparent input over its label).
         const host = clippedBy ?? owner;
-        if (!hit || !(composedContains(host, hit) || composedContains(hit, host))) continue;
+        let control: Node | null = host;
+        while (control && !(control instanceof Element && control.matches(CONTROLS))) control = parentOf(control);
+        const seen = (outer: Node | null) =>
+          !!outer && !!hit && (composedContains(outer, hit) || composedContains(hit, outer));
+        if (!seen(host) && !seen(control)) continue;
         if (clippedBy) {
           const how = ellipsis ? 'with an ellipsis ' : '';
           faults.push(`${short(text.data)} is cut ${how}by ${clippedBy.localName}.${clippedBy.classList[0] ?? ''}`);
