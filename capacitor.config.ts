@@ -31,6 +31,9 @@ const config: ShellConfig = {
     // On iOS the database (which holds the PDFs there) lives in a Library folder the plugin makes excluded from
     // backups, not in Documents; it moves a database found in Documents there on the first start.
     CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase' },
+    // The keyboard makes the web view shorter (on Android also edge to edge), so the screen's content
+    // and its scroller end above it and the focused field can be scrolled into view.
+    Keyboard: { resize: 'native', resizeOnFullScreen: true },
   },
 };
 

@@ -1,8 +1,11 @@
 /**
- * `npx tsx scripts/screenshots.ts [--out docs/screenshots] [--mode ios|md] [--all]`: the README's
- * screenshots of the main screens, taken in headless Chromium from a fresh test build served
- * by the demo portal, at 390 × 844 with an iPhone (or Android) user agent. `--all` adds the
- * other screens and states, for looking over a change. Look at every picture before committing it.
+ * `npx tsx scripts/screenshots.ts [--out docs/screenshots] [--mode ios|md] [--all] [--dark] [--text 200]
+ * [--width 390]`: the README's screenshots of the main screens, taken in headless Chromium from a fresh
+ * test build served by the demo portal, at 390 × 844 with an iPhone (or Android) user agent. `--all`
+ * adds the other screens and states, for looking over a change; `--dark` takes them with the system in
+ * dark mode; `--text` at that text size in per cent (the root font size, as iOS Dynamic Type sets it,
+ * and on Android the text zoom of every font size); `--width` at another screen width. Look at every
+ * picture before committing it.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +15,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Page } from '@playwright/test';
 import { startDemoPortal } from '../demo-portal/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../tests/chromium.ts';
+import { scaleText } from '../tests/e2e/text-scale.ts';
 
 const USER_AGENTS = {
   ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
@@ -23,8 +27,13 @@ const { values: args } = parseArgs({
     out: { type: 'string', default: 'docs/screenshots' },
     mode: { type: 'string', default: 'ios' },
     all: { type: 'boolean', default: false },
+    dark: { type: 'boolean', default: false },
+    text: { type: 'string', default: '100' },
+    width: { type: 'string', default: '390' },
   },
 });
+const textScale = Number(args.text) / 100;
+if (!(textScale >= 0.5 && textScale <= 4)) throw new Error(`--text takes a size in per cent: ${args.text}`);
 const mode = args.mode === 'md' ? 'md' : 'ios';
 const out = resolve(args.out!);
 mkdirSync(out, { recursive: true });
@@ -48,17 +57,21 @@ execFileSync(
 const portal = await startDemoPortal({ distDir });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const context = await browser.newContext({
-  viewport: { width: 390, height: 844 },
+  viewport: { width: Number(args.width) || 390, height: 844 },
   userAgent: USER_AGENTS[mode],
+  colorScheme: args.dark ? 'dark' : 'light',
   geolocation: { latitude: 41.8781, longitude: -87.6298 },
   permissions: ['geolocation'],
   baseURL: `${portal.url}/`,
 });
+// This script runs through tsx, whose output names functions with a helper the page does not have.
+await context.addInitScript({ content: 'window.__name = (f) => f;' });
 
 async function shot(page: Page, name: string): Promise<void> {
   // Ionic's transitions have ended and no busy indicator is up: the screen as a person sees it at rest.
   await page.locator('.busy-indicator').waitFor({ state: 'detached' });
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  if (textScale !== 1) await scaleText(page, textScale, mode === 'md' ? 'zoom' : 'root');
   await page.waitForTimeout(400);
   const file = join(out, `${name}.png`);
   await page.screenshot({ path: file });
@@ -161,6 +174,31 @@ try {
   await page.locator('.presentation-category', { hasText: 'Retirement Planning' }).click();
   await page.locator('.presentation-row:visible').first().waitFor();
   await shot(page, 'presentations');
+
+  if (args.all) {
+    for (const screen of ['settings', 'sync', 'about', 'terms', 'privacy', 'addcontacts', 'officesMap']) {
+      await open(page, screen);
+      if (screen === 'officesMap') await page.locator('.standin-marker').first().waitFor();
+      await shot(page, screen);
+    }
+    await page.locator('[data-screen="addcontacts"]').waitFor({ state: 'detached' });
+    await open(page, 'addcontacts');
+    await page.locator('ion-input[name="referredBy"] input').focus();
+    await shot(page, 'addcontacts-bottom');
+    await open(page, 'deviceContacts');
+    await page.locator('.device-row').first().waitFor();
+    await shot(page, 'device-contacts');
+    await open(page, 'contacts');
+    await page.locator('ion-select.type-select').click();
+    await page.locator('ion-popover ion-checkbox').first().waitFor();
+    await shot(page, 'contacts-type-menu');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await open(page, 'settings');
+    await page.locator('[data-screen="settings"] ion-menu-button').click();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await shot(page, 'post-login-panel');
+  }
 } finally {
   await browser.close();
   await portal.close();

@@ -16,12 +16,16 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { chevronBack, menu } from 'ionicons/icons';
+import { keepFocusedFieldInView } from './keyboard-view.ts';
+import { followTextZoom } from './text-zoom.ts';
 
 export function setUpIonic(): void {
   // The frame turns each `backbutton` event into Ionic's `ionBackButton` itself (app.ts): Ionic's own
   // dispatcher starts only once the app is idle, and a press before that would be lost.
   initialize({ hardwareBackButton: false, innerHTMLTemplatesEnabled: false });
   addIcons({ 'chevron-back': chevronBack, menu });
+  keepFocusedFieldInView();
+  followTextZoom();
   for (const define of [
     defineApp,
     defineButton,

@@ -140,7 +140,7 @@ export const officesScreen: Screen = {
             menu: true,
             end: html`<ion-button class="offices-map-button" @click=${() => ctx.open('officesMap')}>Map</ion-button>`,
           })}
-          <ion-toolbar color="primary" class="office-tabs">
+          <ion-toolbar color="primary" class="office-tabs" role="region" aria-label="Office types">
             <ion-segment .value=${tab} .swipeGesture=${false}>
               ${TABS.map(
                 // Every tap reads again, also on the tab already chosen: a change event would miss that.

@@ -9,7 +9,8 @@ import type { Page } from '@playwright/test';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book/address-book-web.ts';
 import { animationsSettled, dialog, expect, openScreen, test } from './fixtures.ts';
 import { reachExitDialog, seedContacts, seedOffices } from './screen-seeds.ts';
-import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';
+import { ANDROID_UA, IPHONE_UA, signIn } from './spine-helpers.ts';
+import { layoutFaults, resetRootText, scaleText } from './text-scale.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -81,6 +82,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       'ion-checkbox',
       'ion-radio',
       'ion-select',
+      'ion-searchbar input',
     ].join(', ');
     const inSentence = (e: Element) =>
       getComputedStyle(e).display === 'inline' &&
@@ -190,6 +192,11 @@ const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
   [
     'presentations',
     async (page) => {
+      // Phones' browsers share files, so each row has its share button; this Chromium cannot, so it is stood in.
+      await page.addInitScript(() => {
+        navigator.canShare = () => true;
+        navigator.share = async () => undefined;
+      });
       await signedIn(page);
       await openScreen(page, 'presentations');
       await expect(page.locator('.presentation-row')).toHaveCount(5);
@@ -233,6 +240,7 @@ const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
       await expect(dialog(page, 'popup')).toContainText('Invalid Credentials.');
     },
   ],
+  ['portal window', (page) => signIn(page)],
   [
     'exit dialog',
     async (page, baseURL) => {
@@ -335,13 +343,53 @@ for (const [device, userAgent] of [
   ['iPhone', IPHONE_UA],
   ['Android', ANDROID_UA],
 ] as const) {
-  test.describe(`accessibility on ${device}`, () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`accessibility on ${device}, ${colorScheme} mode`, () => {
+      test.use({ userAgent, colorScheme });
+      for (const [name, reach] of CASES) {
+        test(`${name}: no critical or serious finding, every control touch-sized`, async ({ page, baseURL }) => {
+          await reach(page, baseURL!);
+          expect(await seriousFindings(page)).toEqual([]);
+          expect(await smallTargets(page), 'controls under 44 × 44 px').toEqual([]);
+          if (colorScheme === 'dark') return;
+          // A narrower phone moves nothing under the touch size.
+          await page.setViewportSize({ width: 360, height: 740 });
+          expect(await smallTargets(page), 'controls under 44 × 44 px at 360 px').toEqual([]);
+        });
+      }
+    });
+  }
+
+  // Text at its common size on a narrow phone, then at twice its size as iOS sets it (the root size)
+  // and as Android does (every font size), on a common and on a small phone: nothing cut, covered or
+  // scrolling sideways.
+  test.describe(`large text on ${device}`, () => {
     test.use({ userAgent });
     for (const [name, reach] of CASES) {
-      test(`${name}: no critical or serious finding, every control touch-sized`, async ({ page, baseURL }) => {
+      test(`${name}: whole at 100 % text 360 px wide, and at 200 % 390 and 320 px wide`, async ({ page, baseURL }) => {
         await reach(page, baseURL!);
-        expect(await seriousFindings(page)).toEqual([]);
-        expect(await smallTargets(page), 'controls under 44 × 44 px').toEqual([]);
+        const faults: string[] = [];
+        const look = async (label: string) => {
+          for (const width of [390, 320]) {
+            await page.setViewportSize({ width, height: 844 });
+            await animationsSettled(page);
+            for (const fault of await layoutFaults(page)) faults.push(`${label}, ${width} px: ${fault}`);
+          }
+        };
+        // The common size first, on a narrow Android phone's width.
+        await page.setViewportSize({ width: 360, height: 740 });
+        await animationsSettled(page);
+        for (const fault of await layoutFaults(page)) faults.push(`100 %, 360 px: ${fault}`);
+        await scaleText(page, 2, 'root');
+        await look('root size');
+        await resetRootText(page);
+        await scaleText(page, 2, 'zoom');
+        // The app has measured the zoom, which sizes limited to the screen's width are divided by.
+        expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--ombrel-text-zoom'))).toBe(
+          '2',
+        );
+        await look('text zoom');
+        expect(faults).toEqual([]);
       });
     }
   });

@@ -23,12 +23,13 @@ const STYLE = `
 .portal-window[hidden] { display: none; }
 .portal-window-toolbar { display: flex; align-items: center; gap: 12px; min-height: 44px; padding: 0 8px;
   padding-top: env(safe-area-inset-top, 0); background: #f2f2f4; border-bottom: 1px solid #c8c8cc;
-  font: 15px/1.3 system-ui, -apple-system, sans-serif; color: #222; }
+  font: 0.9375rem/1.3 system-ui, -apple-system, sans-serif; color: #222; }
 .portal-window-toolbar[hidden] { display: none; }
 .portal-window-close { border: 0; background: none; color: #00507d; font: inherit; font-weight: 600; padding: 10px 6px;
-  cursor: pointer; }
+  min-width: 44px; min-height: 44px; cursor: pointer; }
 .portal-window-title, .portal-window-address { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap;
   text-overflow: ellipsis; text-align: center; color: #555; }
+.portal-window-title { white-space: normal; overflow-wrap: anywhere; }
 .portal-window-title { padding-right: 56px; }
 .portal-window-frame { flex: 1; width: 100%; border: 0; }
 .portal-window[data-viewport-scale='false'] .portal-window-frame { touch-action: pan-x pan-y; }
@@ -104,6 +105,8 @@ class OverlayWindow implements PortalWindow {
     this.element.className = 'portal-window';
     this.element.setAttribute('role', 'dialog');
     this.element.setAttribute('aria-modal', 'true');
+    // Named after the page it shows once loaded; until then, after what it is.
+    this.element.setAttribute('aria-label', 'Portal');
     this.element.dataset.viewportScale = String(options.enableViewportScale);
     if (options.hidden) this.element.hidden = true;
 
@@ -185,6 +188,7 @@ class OverlayWindow implements PortalWindow {
     }
     if (href === 'about:blank') return;
     this.title.textContent = title;
+    this.element.setAttribute('aria-label', title.trim() || 'Portal');
     if (this.address) this.address.textContent = href;
     this.emit('loadstop', { url: href });
   }
