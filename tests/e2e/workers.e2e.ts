@@ -129,6 +129,7 @@ const DIRECTORY_CASES: Array<[Failure, string]> = [
 ];
 
 test.describe('the office directory reader', () => {
+  test.describe.configure({ timeout: 90_000 });
   for (const [failure, cause] of DIRECTORY_CASES) {
     test(`${failure}: the import ends with its alert naming the cause, and the next one stores the offices`, async ({
       page,
@@ -150,7 +151,9 @@ test.describe('the office directory reader', () => {
         await page.clock.runFor(30_000);
       }
       // The alert form of a failed directory request: status, status text, and the cause for the body.
-      await expect(shown(page, 'alert')).toBeVisible();
+      // A worker ended from outside is seen when the browser hands its lock over, which a loaded
+      // machine may take seconds to do; the job's own bound is a minute.
+      await expect(shown(page, 'alert')).toBeVisible({ timeout: failure === 'ended' ? 30_000 : undefined });
       expect(await alertText(page)).toBe(oneLine(`200 \n\r OK\n\rThe answer could not be read: ${cause}`));
       await expect(busy(page)).toHaveCount(0);
       await dismiss(page);
@@ -174,6 +177,7 @@ const CATALOGUE_CASES: Array<[Failure, string]> = [
 ];
 
 test.describe('the presentation catalogue reader', () => {
+  test.describe.configure({ timeout: 90_000 });
   test.use({ userAgent: ANDROID_UA });
 
   for (const [failure, message] of CATALOGUE_CASES) {
@@ -192,7 +196,9 @@ test.describe('the presentation catalogue reader', () => {
         await expect.poll(() => script!.held()).toBe(1);
         await page.clock.runFor(30_000);
       }
-      await expect(shown(page, 'alert')).toBeVisible();
+      // A worker ended from outside is seen when the browser hands its lock over, which a loaded
+      // machine may take seconds to do; the job's own bound is a minute.
+      await expect(shown(page, 'alert')).toBeVisible({ timeout: failure === 'ended' ? 30_000 : undefined });
       expect(await alertText(page)).toBe(oneLine(message));
       await dismiss(page);
       await expect(busy(page)).toHaveCount(0);
@@ -224,6 +230,7 @@ const SQL_CASES: Array<[Failure, string]> = [
 ];
 
 test.describe('the database engine', () => {
+  test.describe.configure({ timeout: 90_000 });
   for (const [failure, message] of SQL_CASES) {
     test(`${failure}: the job shows its failure, and the next job works on the database opened again`, async ({
       page,
@@ -248,7 +255,9 @@ test.describe('the database engine', () => {
         }
         await waitForScreen(page, 'contacts');
       }
-      await expect(shown(page, 'alert')).toBeVisible();
+      // A worker ended from outside is seen when the browser hands its lock over, which a loaded
+      // machine may take seconds to do; the job's own bound is a minute.
+      await expect(shown(page, 'alert')).toBeVisible({ timeout: failure === 'ended' ? 30_000 : undefined });
       expect(await alertText(page)).toBe(message);
       await script?.mend();
       await dismiss(page);
