@@ -210,10 +210,12 @@ const CASES: KillCase[] = [
       portal.control.behave({ path: DIRECTORY, body: directoryXml(demoOffices(20_000), false), times: 1 });
       await openApp(page, 'sync');
       await page.locator('#offices-slider').click();
-      const answered = page.waitForEvent('requestfinished', (r) => r.url().endsWith(DIRECTORY));
+      const marked = () => page.evaluate(() => performance.getEntriesByName('ombrel:offices:answer').length);
+      const before = await marked();
       await page.getByRole('button', { name: 'Sync Now' }).click();
-      // The answer is in: its 20,000 offices are being read and stored.
-      await answered;
+      // The answer is in (the import marks it as it arrives): its 20,000 offices are being read and stored.
+      // The browser's own "request finished" event was seen to go missing for this answer now and then.
+      await expect.poll(marked, { intervals: [10] }).toBeGreaterThan(before);
     },
     async check(page) {
       const [row] = await sql(page, 'SELECT count(*) AS n FROM OFFICE');
