@@ -4,6 +4,7 @@
  */
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server.ts';
+import type { SqlRow } from '../../src/platform/sql/sql.ts';
 
 export const test = base.extend<{ portal: DemoPortal }, { portalServer: DemoPortal }>({
   portalServer: [
@@ -116,4 +117,26 @@ export function waitsSeen(page: Page): Promise<Record<string, string[]>> {
 /** Forgets what `recordWaits` saw so far. */
 export async function forgetWaits(page: Page): Promise<void> {
   await page.evaluate(() => ((window as unknown as { waitsSeen: object }).waitsSeen = {}));
+}
+
+/** Runs statements in the app's own database, in one transaction, and gives the last one's rows. */
+export function sql(page: Page, ...statements: string[]): Promise<SqlRow[]> {
+  return page.evaluate(
+    (statements) =>
+      new Promise<SqlRow[]>((resolve, reject) => {
+        let rows: SqlRow[] = [];
+        window.ombrel!.database.openDatabase()!.transaction(
+          (tx) => {
+            for (const statement of statements) {
+              tx.executeSql(statement, [], (_tx, rs) => {
+                rows = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+              });
+            }
+          },
+          (e) => reject(new Error(e.message)),
+          () => resolve(rows),
+        );
+      }),
+    statements,
+  );
 }

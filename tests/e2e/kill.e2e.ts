@@ -15,9 +15,8 @@ import type { DemoPortal } from '../../demo-portal/server.ts';
 import { CONTACT_TABLE_STATEMENTS } from '../../src/contacts/schema.ts';
 import type { AddressBookEntry } from '../../src/platform/address-book/address-book.ts';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book/address-book-web.ts';
-import type { SqlRow } from '../../src/platform/sql/sql.ts';
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
-import { dialog, expect, storedFiles, test, waitForScreen } from './fixtures.ts';
+import { dialog, expect, sql, storedFiles, test, waitForScreen } from './fixtures.ts';
 import { ANDROID_UA } from './spine-helpers.ts';
 
 const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
@@ -58,28 +57,6 @@ async function kill(dir: string, browser: Browser): Promise<void> {
   const closed = new Promise((resolve) => browser.context.once('close', resolve));
   process.kill(browserPid(dir), 'SIGKILL');
   await closed;
-}
-
-/** Runs statements in the app's own database, in one transaction, and gives the last one's rows. */
-function sql(page: Page, ...statements: string[]): Promise<SqlRow[]> {
-  return page.evaluate(
-    (statements) =>
-      new Promise<SqlRow[]>((resolve, reject) => {
-        let rows: SqlRow[] = [];
-        window.ombrel!.database.openDatabase()!.transaction(
-          (tx) => {
-            for (const statement of statements) {
-              tx.executeSql(statement, [], (_tx, rs) => {
-                rows = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
-              });
-            }
-          },
-          (e) => reject(new Error(e.message)),
-          () => resolve(rows),
-        );
-      }),
-    statements,
-  );
 }
 
 /** Starts the app afresh on a screen, as a launch does. */

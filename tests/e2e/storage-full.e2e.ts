@@ -10,37 +10,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
 import { CONTACT_TABLE_STATEMENTS } from '../../src/contacts/schema.ts';
-import type { SqlRow } from '../../src/platform/sql/sql.ts';
 import type { DemoPortal } from '../../demo-portal/server.ts';
 import { directoryXml, demoOffices } from '../../demo-portal/endpoints/offices-directory.ts';
 import { STATUS_PATH } from '../../demo-portal/endpoints/presentations.ts';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book/address-book-web.ts';
 import { tickEveryRow } from './device-book.ts';
-import { expect, openScreen, storedFiles, test } from './fixtures.ts';
+import { expect, openScreen, sql, storedFiles, test } from './fixtures.ts';
 
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126 Mobile Safari/537.36';
 const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 
-function sql(page: Page, statement: string): Promise<SqlRow[]> {
-  return page.evaluate(
-    ([statement, creates]) =>
-      new Promise<SqlRow[]>((resolve, reject) => {
-        let rows: SqlRow[] = [];
-        window.ombrel!.database.openDatabase()!.transaction(
-          (tx) => {
-            for (const create of creates) tx.executeSql(create);
-            tx.executeSql(statement, [], (_tx, rs) => {
-              rows = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
-            });
-          },
-          (e) => reject(new Error(e.message)),
-          () => resolve(rows),
-        );
-      }),
-    [statement, [...CONTACT_TABLE_STATEMENTS]] as const,
-  );
-}
+// The contact tables first, as the app makes them: a job's check may read them before the app has.
+const contactRows = (page: Page, statement: string) => sql(page, ...CONTACT_TABLE_STATEMENTS, statement);
 
 /** No room for one byte more: the quota becomes what the origin uses now. */
 async function leaveNoRoom(page: Page): Promise<void> {
@@ -67,7 +49,7 @@ const JOBS: Job[] = [
     job: 'import these contacts',
     async prepare(page) {
       await openScreen(page, 'contacts');
-      await sql(page, "INSERT INTO CONTACT (firstName, lastName) VALUES ('Kept', 'Before')");
+      await contactRows(page, "INSERT INTO CONTACT (firstName, lastName) VALUES ('Kept', 'Before')");
       // 800 entries of some kilobytes each: more than the browser grants the database's files ahead.
       await page.evaluate(() =>
         (window.ombrel!.platform.addressBook as IndexedDbAddressBook).fill({
@@ -84,7 +66,7 @@ const JOBS: Job[] = [
       await expect(page.locator('.device-row').first()).toBeVisible();
       expect(await tickEveryRow(page)).toBe(800);
       return () =>
-        sql(
+        contactRows(
           page,
           `SELECT (SELECT group_concat(firstName) FROM CONTACT) AS contacts,
              (SELECT count(*) FROM CONTACT_PHONE) + (SELECT count(*) FROM CONTACT_TYPE)
@@ -103,9 +85,9 @@ const JOBS: Job[] = [
       await expect(page.locator('ion-alert.ombrel-notice')).toContainText('Offices synced!');
       await page.locator('ion-alert.ombrel-notice').getByRole('button', { name: 'OK' }).click();
       await expect(page.locator('ion-alert')).toHaveCount(0);
-      expect(await sql(page, 'SELECT count(*) AS n FROM OFFICE')).toEqual([{ n: 540 }]);
+      expect(await contactRows(page, 'SELECT count(*) AS n FROM OFFICE')).toEqual([{ n: 540 }]);
       portal.control.behave({ path: DIRECTORY, body: directoryXml(demoOffices(20_000), false), times: 1 });
-      return () => sql(page, 'SELECT count(*) AS n, max(branchName) AS last FROM OFFICE');
+      return () => contactRows(page, 'SELECT count(*) AS n, max(branchName) AS last FROM OFFICE');
     },
     start: (page) => page.getByRole('button', { name: 'Sync Now' }).click(),
   },
@@ -122,7 +104,7 @@ const JOBS: Job[] = [
       portal.control.reset();
       await page.evaluate(() => localStorage.setItem('login', 'bench-3x1mb'));
       return async () => ({
-        rows: await sql(page, 'SELECT presentationCode, slideData FROM PRESENTATION ORDER BY id'),
+        rows: await contactRows(page, 'SELECT presentationCode, slideData FROM PRESENTATION ORDER BY id'),
         files: await storedFiles(page),
       });
     },

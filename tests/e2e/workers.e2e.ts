@@ -6,8 +6,7 @@
  */
 import type { Page, Route } from '@playwright/test';
 import { CATALOGUE_PATH, STATUS_PATH } from '../../demo-portal/endpoints/presentations.ts';
-import type { SqlRow } from '../../src/platform/sql/sql.ts';
-import { expect, openScreen, storedFiles, test, waitForScreen } from './fixtures.ts';
+import { expect, openScreen, sql, storedFiles, test, waitForScreen } from './fixtures.ts';
 import { ANDROID_UA } from './spine-helpers.ts';
 
 const shown = (page: Page, kind: 'alert' | 'notice') => page.locator(`ion-alert.ombrel-${kind}:not(.overlay-hidden)`);
@@ -96,28 +95,6 @@ const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 async function dismiss(page: Page): Promise<void> {
   await shown(page, 'alert').getByRole('button', { name: 'OK' }).click();
   await expect(shown(page, 'alert')).toHaveCount(0);
-}
-
-/** Runs statements in the app's own database, in one transaction, and gives the last one's rows. */
-function sql(page: Page, ...statements: string[]): Promise<SqlRow[]> {
-  return page.evaluate(
-    (statements) =>
-      new Promise<SqlRow[]>((resolve, reject) => {
-        let rows: SqlRow[] = [];
-        window.ombrel!.database.openDatabase()!.transaction(
-          (tx) => {
-            for (const statement of statements) {
-              tx.executeSql(statement, [], (_tx, rs) => {
-                rows = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
-              });
-            }
-          },
-          (e) => reject(new Error(e.message)),
-          () => resolve(rows),
-        );
-      }),
-    statements,
-  );
 }
 
 const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
