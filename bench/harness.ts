@@ -33,14 +33,25 @@
  *
  * A new id gets its target in bench/targets.ts and its benchmark an entry in bench/run.ts.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../tests/chromium.ts';
 import { targetOf } from './targets.ts';
 
-export type Cpu = 1 | 4;
+/**
+ * 1: full speed. 4: the browser's CPU throttling, which slows a page's main thread only (a view of
+ * what the page alone costs). 'phone': the whole browser, workers included, slowed about four
+ * times by the scheduler (bench/phone-speed.ts), the speed the targets of a phone are judged at.
+ */
+export type Cpu = 1 | 4 | 'phone';
+
+/** How `openProfile` starts its browser: at phone speed, the slowed Chromium's wrapper. */
+let chromiumPath: string | undefined;
+export function useChromium(executablePath: string | undefined): void {
+  chromiumPath = executablePath;
+}
 
 export interface BenchContext {
   /** Its new contexts carry the long-task probe. */
@@ -49,7 +60,10 @@ export interface BenchContext {
   baseURL: string;
   /** The folder of the web build. */
   distDir: string;
-  /** The CPU rates to take every figure at. */
+  /**
+   * The CPU rates to take every figure at. A run at phone speed passes ['phone'] alone, with
+   * `browser` (and `openProfile`'s browser) the slowed one.
+   */
   rates: readonly Cpu[];
 }
 
@@ -85,26 +99,36 @@ export const SAMPLES = 5;
 export interface Sample {
   value: number;
   longtask?: number;
+  /** The longest task any dedicated worker ran during the sample, when it was traced. */
+  workertask?: number;
 }
 
 export interface Series {
   values: number[];
   /** The longest task of each sample, when the samples were probed. */
   longtasks: number[];
+  /** The longest worker task of each sample, when the samples were traced for them. */
+  workertasks?: number[];
 }
 
 export async function sample(take: (i: number) => Promise<number | Sample>, count = SAMPLES): Promise<Series> {
   if (count < SAMPLES) throw new Error(`a figure needs at least ${SAMPLES} samples`);
-  const series: Series = { values: [], longtasks: [] };
+  const series: Required<Series> = { values: [], longtasks: [], workertasks: [] };
   for (let i = 0; i < count; i++) {
     const got = await take(i);
-    const s = typeof got === 'number' ? { value: got } : got;
+    const s: Sample = typeof got === 'number' ? { value: got } : got;
     if (!Number.isFinite(s.value)) throw new Error(`sample ${i} is not a number: ${s.value}`);
     series.values.push(s.value);
     if (s.longtask !== undefined) series.longtasks.push(s.longtask);
+    if (s.workertask !== undefined) series.workertasks.push(s.workertask);
   }
-  if (series.longtasks.length !== 0 && series.longtasks.length !== series.values.length) {
-    throw new Error('either every sample is probed for long tasks or none');
+  for (const [list, what] of [
+    [series.longtasks, 'probed for long tasks'],
+    [series.workertasks, 'traced for worker tasks'],
+  ] as const) {
+    if (list.length !== 0 && list.length !== series.values.length) {
+      throw new Error(`either every sample is ${what} or none`);
+    }
   }
   return series;
 }
@@ -166,23 +190,38 @@ export function figures(spec: {
   peer: Series;
 }): Figure[] {
   const rows = [row({ ...spec, ours: spec.ours.values, peer: spec.peer.values })];
+  const twin = (suffix: string, what: string, ours: number[], peer: number[]) =>
+    row({
+      id: `${spec.id}-${suffix}`,
+      name: `${spec.name}: ${what}`,
+      cpu: spec.cpu,
+      unit: 'ms',
+      ours,
+      peerName: peer.length > 0 ? spec.peerName : 'none measured',
+      peer: peer.length > 0 ? peer : [0],
+    });
   if (spec.ours.longtasks.length > 0) {
+    rows.push(twin('longtask', 'longest main-thread task', spec.ours.longtasks, spec.peer.longtasks));
+  }
+  if (spec.ours.workertasks && spec.ours.workertasks.length > 0) {
+    // A worker's single task is judged by the worst sample, not the median: one freeze is one too many.
+    const worst = (list: number[]) => (list.length > 0 ? list.map(() => Math.max(...list)) : list);
     rows.push(
-      row({
-        id: `${spec.id}-longtask`,
-        name: `${spec.name}: longest main-thread task`,
-        cpu: spec.cpu,
-        unit: 'ms',
-        ours: spec.ours.longtasks,
-        peerName: spec.peer.longtasks.length > 0 ? spec.peerName : 'none measured',
-        peer: spec.peer.longtasks.length > 0 ? spec.peer.longtasks : [0],
-      }),
+      twin(
+        'workertask',
+        'longest task in a worker (worst sample)',
+        worst(spec.ours.workertasks),
+        worst(spec.peer.workertasks ?? []),
+      ),
     );
   }
   return rows;
 }
 
-/** Slows the page's CPU by `cpu` times, as a mid-range phone is against this machine at 4. */
+/**
+ * Sets the page's CPU throttling for `cpu`: slowed 4 times at 4, none at 1 and at phone speed
+ * (where the whole browser is already slowed, and throttling the page as well would count twice).
+ */
 export async function throttle(page: Page, cpu: Cpu): Promise<void> {
   // The rate holds as long as the session that set it: keep one per page.
   let cdp = sessions.get(page);
@@ -190,7 +229,7 @@ export async function throttle(page: Page, cpu: Cpu): Promise<void> {
     cdp = await page.context().newCDPSession(page);
     sessions.set(page, cdp);
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu === 4 ? 4 : 1 });
 }
 
 const sessions = new WeakMap<Page, CDPSession>();
@@ -267,8 +306,23 @@ async function prepare(context: BrowserContext): Promise<void> {
   await context.addInitScript(PROBE_SCRIPT);
 }
 
-/** Runs one sample of `act` under the long-task probe. */
-export async function probe(page: Page, act: () => Promise<number | Span>): Promise<Required<Sample>> {
+/**
+ * Runs one sample of `act` under the long-task probe. With `workers`, the browser also traces
+ * the sample and the longest task any dedicated worker ran during it comes back as `workertask`
+ * (the long-task API does not reach workers). With `BENCH_TRACE_DIR` set, the first traced
+ * sample of each `trace` name is written there, with the timeline's categories, for
+ * chrome://tracing or the DevTools performance panel: where the time of a figure goes.
+ */
+export async function probe(
+  page: Page,
+  act: () => Promise<number | Span>,
+  options: { workers?: boolean; trace?: string } = {},
+): Promise<Sample & { longtask: number }> {
+  const keep = options.trace !== undefined && process.env.BENCH_TRACE_DIR ? options.trace : undefined;
+  const tracing =
+    options.workers || (keep !== undefined && !kept.has(keep))
+      ? await startTrace(page, keep !== undefined && !kept.has(keep))
+      : null;
   const before = await page.evaluate(() => performance.now());
   const got = await act();
   // A long task is reported once it has ended, in a task of its own: let that run first.
@@ -276,7 +330,73 @@ export async function probe(page: Page, act: () => Promise<number | Span>): Prom
   const span =
     typeof got === 'number' ? { value: got, from: before, to: await page.evaluate(() => performance.now()) } : got;
   const longtask = await page.evaluate(([from, to]) => window.__bench.longest(from!, to!), [span.from, span.to]);
-  return { value: span.value, longtask };
+  if (!tracing) return { value: span.value, longtask };
+  const events = await tracing.stop();
+  if (keep !== undefined && tracing.full) {
+    kept.add(keep);
+    mkdirSync(process.env.BENCH_TRACE_DIR!, { recursive: true });
+    writeFileSync(join(process.env.BENCH_TRACE_DIR!, `${keep}.json`), JSON.stringify({ traceEvents: events }));
+  }
+  return options.workers
+    ? { value: span.value, longtask, workertask: longestWorkerTask(events) }
+    : { value: span.value, longtask };
+}
+
+const kept = new Set<string>();
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+const TIMELINE = [
+  'toplevel',
+  '__metadata',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+];
+
+async function startTrace(page: Page, full: boolean): Promise<{ full: boolean; stop(): Promise<TraceEvent[]> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: full ? TIMELINE : ['toplevel', '__metadata'] },
+    transferMode: 'ReportEvents',
+  });
+  return {
+    full,
+    async stop() {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      await cdp.detach();
+      return events;
+    },
+  };
+}
+
+/** The longest top-level task, in ms, on any thread the trace names a dedicated worker's. */
+export function longestWorkerTask(events: readonly TraceEvent[]): number {
+  const workers = new Set<string>();
+  for (const e of events) {
+    if (e.name === 'thread_name' && e.args?.name?.startsWith('DedicatedWorker')) workers.add(`${e.pid}:${e.tid}`);
+  }
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && workers.has(`${e.pid}:${e.tid}`)) {
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    }
+  }
+  return Math.round(longest * 10) / 10;
 }
 
 /**
@@ -289,7 +409,7 @@ export async function openProfile(options: {
 }): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'ombrel-bench-'));
   const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
+    executablePath: chromiumPath ?? findChromium(),
     args: CHROMIUM_ARGS,
     baseURL: options.baseURL,
     viewport: { width: 390, height: 844 },

@@ -1,8 +1,10 @@
 /**
- * `npm run bench [-- --only contacts,offices] [-- --cpu 4]`: serves the web build from the demo
- * portal, runs the benchmarks in headless Chromium at each CPU rate, prints a table of every
- * figure against its peer and target, and writes bench/results.json. A run of some benchmarks
- * keeps the rows of the others from the last run. The harness's API is in bench/harness.ts.
+ * `npm run bench [-- --only contacts,offices] [-- --cpu 1,4,phone]`: serves the web build from the
+ * demo portal, runs the benchmarks in headless Chromium at each CPU rate (full speed and the
+ * page-only throttling in one browser, then phone speed in a browser slowed whole, after its
+ * calibration), prints a table of every figure against its peer and target, and writes
+ * bench/results.json. A run of some benchmarks keeps the rows of the others from the last run.
+ * The harness's API is in bench/harness.ts, the phone speed's in bench/phone-speed.ts.
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -11,7 +13,8 @@ import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { startDemoPortal } from '../demo-portal/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../tests/chromium.ts';
-import { probeEveryContext, type Bench, type Cpu, type Figure } from './harness.ts';
+import { probeEveryContext, useChromium, type Bench, type BenchContext, type Cpu, type Figure } from './harness.ts';
+import { CALIBRATED, calibrate, startPhoneSpeed, type Calibration } from './phone-speed.ts';
 import { mergeResults, repeatedIds, selectBenches, type ResultRow } from './select.ts';
 import type { LegacyFigure } from './types.ts';
 
@@ -40,13 +43,12 @@ const chosen = selectBenches(
   BENCHES.map((b) => b.key),
   args.only,
 );
-const rates: Cpu[] = args.cpu === undefined ? [1, 4] : args.cpu === '1' ? [1] : args.cpu === '4' ? [4] : [];
-if (rates.length === 0) throw new Error(`--cpu takes 1 or 4, not ${args.cpu}`);
+const rates = parseRates(args.cpu);
 if (!existsSync(resolve(distDir, 'index.html')))
   throw new Error('No benchmark build in bench/dist/: run `npm run bench`');
 
 /** A benchmark that hangs fails after this long, so that the others' rows are still written. */
-const BENCH_TIME_LIMIT_MS = 8 * 60_000;
+const BENCH_TIME_LIMIT_MS = 15 * 60_000;
 
 function withinTime<T>(work: Promise<T>, key: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -62,25 +64,53 @@ function withinTime<T>(work: Promise<T>, key: string): Promise<T> {
 const portal = await startDemoPortal({ distDir });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 probeEveryContext(browser);
-const ctx = { browser, baseURL: `${portal.url}/`, distDir, rates };
 const fresh: ResultRow[] = [];
 const failed: string[] = [];
 const started = Date.now();
-try {
-  for (const entry of BENCHES.filter((b) => chosen.includes(b.key))) {
-    if (!existsSync(resolve(here, entry.file))) continue;
+const chosenBenches = BENCHES.filter((b) => chosen.includes(b.key) && existsSync(resolve(here, b.file)));
+
+async function runAll(ctx: BenchContext, label: string): Promise<void> {
+  for (const entry of chosenBenches) {
     const module = (await import(entry.file)) as Record<string, unknown>;
-    const bench = module[entry.name] as Bench | ((c: typeof ctx) => Promise<LegacyFigure[]>) | undefined;
+    const bench = module[entry.name] as Bench | ((c: BenchContext) => Promise<LegacyFigure[]>) | undefined;
     if (!bench) continue;
     const benchStart = Date.now();
     // One benchmark that fails loses its own rows, not the others'.
     try {
       const rows = await withinTime(bench(ctx) as Promise<Array<Figure | LegacyFigure>>, entry.key);
       for (const r of rows) fresh.push({ ...r, bench: entry.key });
-      console.log(`${entry.key}: ${rows.length} figures in ${Math.round((Date.now() - benchStart) / 1000)} s`);
+      console.log(`${entry.key} ${label}: ${rows.length} figures in ${Math.round((Date.now() - benchStart) / 1000)} s`);
     } catch (e) {
-      failed.push(entry.key);
-      console.error(`${entry.key} FAILED: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      failed.push(`${entry.key} ${label}`);
+      console.error(`${entry.key} ${label} FAILED: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    }
+  }
+}
+
+try {
+  const direct = rates.filter((r): r is 1 | 4 => r !== 'phone');
+  if (direct.length > 0)
+    await runAll({ browser, baseURL: `${portal.url}/`, distDir, rates: direct }, `at ${direct.join('x, ')}x`);
+  if (rates.includes('phone')) {
+    const phone = await startPhoneSpeed(findChromium());
+    console.log(`phone speed: ${phone.describe}`);
+    try {
+      const slowed = await chromium.launch({ executablePath: phone.executablePath, args: CHROMIUM_ARGS });
+      probeEveryContext(slowed);
+      useChromium(phone.executablePath);
+      try {
+        const before = await calibrate(browser, slowed, `${portal.url}/`);
+        console.log(`calibration before: ${describeCalibration(before)}`);
+        await runAll({ browser: slowed, baseURL: `${portal.url}/`, distDir, rates: ['phone'] }, 'at phone speed');
+        const after = await calibrate(browser, slowed, `${portal.url}/`);
+        console.log(`calibration after: ${describeCalibration(after)}`);
+        fresh.push(calibrationRow(before, after));
+      } finally {
+        useChromium(undefined);
+        await slowed.close();
+      }
+    } finally {
+      await phone.stop();
     }
   }
 } finally {
@@ -89,7 +119,7 @@ try {
 }
 
 const previous = existsSync(resultsFile) ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as ResultRow[]) : [];
-const results = mergeResults(previous, fresh, chosen, rates);
+const results = mergeResults(previous, fresh, [...chosen, 'calibration'], rates);
 writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
 printTable(fresh);
 const repeated = repeatedIds(fresh);
@@ -102,13 +132,60 @@ console.log(
   `wrote bench/results.json (${results.length} figures, ${fresh.length} from this run of ${Math.round((Date.now() - started) / 1000)} s)`,
 );
 
+function parseRates(list: string | undefined): Cpu[] {
+  if (list === undefined) return [1, 4, 'phone'];
+  const known: Record<string, Cpu> = { '1': 1, '4': 4, phone: 'phone' };
+  const picked = list.split(',').map((s) => s.trim());
+  const unknown = picked.filter((p) => !(p in known));
+  if (picked.length === 0 || unknown.length > 0)
+    throw new Error(`--cpu takes 1, 4 and phone (comma-separated), not ${list}`);
+  return [1, 4, 'phone'].filter((r) => picked.includes(String(r))) as Cpu[];
+}
+
+function describeCalibration(c: Calibration): string {
+  const ms = (n: number) => `${Math.round(n)} ms`;
+  return (
+    `the fixed loop took ${c.page}x as long in the page (${ms(c.slowed.page)} against ${ms(c.fullSpeed.page)}) and ` +
+    `${c.worker}x in a worker (${ms(c.slowed.worker)} against ${ms(c.fullSpeed.worker)}): ` +
+    (c.calibrated ? 'calibrated' : `NOT CALIBRATED (both must be within ${CALIBRATED.min}-${CALIBRATED.max}x)`)
+  );
+}
+
+/** The run's calibration as one row: the slowdown of the fixed loop in the page and in a worker. */
+function calibrationRow(before: Calibration, after: Calibration): ResultRow {
+  const factors = [before.page, before.worker, after.page, after.worker];
+  const holds = before.calibrated && after.calibrated;
+  return {
+    id: 'calibration',
+    name: 'phone speed: a fixed loop slowed ÷ at full speed, in the page and in a worker, before and after the run',
+    cpu: 'phone',
+    value: Math.round(((before.page + before.worker + after.page + after.worker) / 4) * 100) / 100,
+    min: Math.min(...factors),
+    max: Math.max(...factors),
+    samples: 4,
+    unit: 'x',
+    peer: 'the same loop at full speed',
+    peerValue: Math.round(before.fullSpeed.page * 100) / 100,
+    peerMin: Math.round(Math.min(before.fullSpeed.page, before.fullSpeed.worker) * 100) / 100,
+    peerMax: Math.round(Math.max(before.fullSpeed.page, before.fullSpeed.worker) * 100) / 100,
+    ratio: null,
+    target: `${CALIBRATED.min}-${CALIBRATED.max}x`,
+    holds,
+    page: before.page,
+    worker: before.worker,
+    pageAfter: after.page,
+    workerAfter: after.worker,
+    bench: 'calibration',
+  };
+}
+
 function printTable(rows: ResultRow[]): void {
   const fmt = (n: number | null | undefined) => (n === null || n === undefined ? '—' : String(n));
   const table = rows.map((r) =>
     'id' in r
       ? [
           r.id,
-          `${r.cpu}x`,
+          r.cpu === 'phone' ? 'phone' : `${r.cpu}x`,
           `${fmt(r.value)} ${r.unit}`,
           fmt(r.min),
           fmt(r.max),

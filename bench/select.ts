@@ -2,8 +2,18 @@
 import type { Figure } from './harness.ts';
 import type { LegacyFigure } from './types.ts';
 
-/** A row as written, with the benchmark that made it. */
-export type ResultRow = (Figure | LegacyFigure) & { bench: string };
+/**
+ * A row as written, with the benchmark that made it. The phone speed's calibration row also
+ * carries the slowdown measured in the page and in a worker, before (`page`, `worker`) and after
+ * the run.
+ */
+export type ResultRow = (Figure | LegacyFigure) & {
+  bench: string;
+  page?: number;
+  worker?: number;
+  pageAfter?: number;
+  workerAfter?: number;
+};
 
 /** The keys `--only` names (comma-separated, each a whole key or its start), all when absent. */
 export function selectBenches(keys: readonly string[], only: string | undefined): string[] {
@@ -26,7 +36,7 @@ export function mergeResults(
   previous: readonly ResultRow[],
   fresh: readonly ResultRow[],
   ran: readonly string[],
-  rates: readonly number[] = [1, 4],
+  rates: readonly (number | string)[] = [1, 4, 'phone'],
 ): ResultRow[] {
   const retaken = (r: ResultRow) => ran.includes(r.bench) && (!('cpu' in r) || rates.includes(r.cpu));
   // Rows from before the harness name no benchmark: nothing would ever replace them.
@@ -50,7 +60,7 @@ export function repeatedIds(rows: readonly ResultRow[]): string[] {
   const repeated = new Set<string>();
   for (const r of rows) {
     if (!('id' in r)) continue;
-    const key = `${r.id} at ${r.cpu}x`;
+    const key = `${r.id} at ${r.cpu === 'phone' ? 'phone speed' : `${r.cpu}x`}`;
     if (seen.has(key)) repeated.add(key);
     seen.add(key);
   }

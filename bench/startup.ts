@@ -129,6 +129,8 @@ export const benchStartup: Bench = async (ctx) => {
       }),
     );
   }
+  // The bytes do not change with the speed: one row, from the full-speed pass.
+  if (!ctx.rates.includes(1)) return rows;
   const appKb = appLoads.map((paths) => gzipKb(paths.map((p) => join(ctx.distDir, p))));
   const peerKb = peerLoads.map((paths) => gzipKb(paths.map((p) => join(PEER_DIR, p.slice(PEER_PATH.length)))));
   rows.push(
