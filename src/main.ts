@@ -11,6 +11,7 @@ import { alertsReady } from './frame/alerts.ts';
 import { App } from './frame/app.ts';
 import { currentBuildSettings } from './frame/build-settings.ts';
 import { DeviceReady } from './frame/device-ready.ts';
+import { parseScreenAddress } from './frame/params.ts';
 import { defineLaterComponents, setUpIonic } from './frame/ionic.ts';
 import { createDialogs } from './frame/ui.ts';
 import type { FeatureServices } from './frame/services.ts';
@@ -32,6 +33,8 @@ const database = new LocalDatabase({ engine: platform.sql, log, alert: (text) =>
 const deviceReady = new DeviceReady();
 const services = { platform, build, log, database, deviceReady, ...features };
 
+// Opened on a later screen (a reload, an address), the app shows lists and the side panel in its first frame.
+if (parseScreenAddress(location.hash).name !== 'index') await defineLaterComponents();
 const host = document.querySelector('ion-app')!;
 const app = new App(services, screens, panels, host);
 app.start();
@@ -43,7 +46,7 @@ void app.screenReady
   .then(() => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0))))
   .then(() => {
     void alertsReady();
-    defineLaterComponents();
+    void defineLaterComponents();
     return database.ready();
   })
   .then(() => {

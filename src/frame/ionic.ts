@@ -1,4 +1,4 @@
-/** Ionic's components, registered one by one so only what the screens use is shipped. */
+/** Ionic's components, registered one by one so only what the screens use is shipped, and only what the sign-in form shows before its first paint. */
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -7,10 +7,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -34,10 +30,6 @@ export function setUpIonic(): void {
     defineHeader,
     defineIcon,
     defineInput,
-    defineItem,
-    defineLabel,
-    defineList,
-    defineMenu,
     defineMenuButton,
     defineTitle,
     defineToolbar,
@@ -47,9 +39,22 @@ export function setUpIonic(): void {
 }
 
 /**
- * Components no first screen shows before it has painted (the busy indicator's spinner): defined
- * after that paint. A spinner drawn sooner shows once its definition arrives, as custom elements do.
+ * Components the sign-in form does not show (the busy indicator's spinner, the side panel and the
+ * lists of later screens): fetched and defined once its first frame has painted, so their code is
+ * neither loaded nor run before it. A first screen that shows them waits for them instead (main.ts).
+ * An element drawn before its definition arrives upgrades once it does, as custom elements do.
  */
-export function defineLaterComponents(): void {
-  void import('@ionic/core/components/ion-spinner.js').then((m) => m.defineCustomElement());
+export function defineLaterComponents(): Promise<void> {
+  later ??= Promise.all([
+    import('@ionic/core/components/ion-spinner.js'),
+    import('@ionic/core/components/ion-menu.js'),
+    import('@ionic/core/components/ion-item.js'),
+    import('@ionic/core/components/ion-label.js'),
+    import('@ionic/core/components/ion-list.js'),
+  ]).then((modules) => {
+    for (const m of modules) m.defineCustomElement();
+  });
+  return later;
 }
+
+let later: Promise<void> | undefined;
