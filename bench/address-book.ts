@@ -159,6 +159,9 @@ async function peerOnce(page: Page): Promise<Span> {
 
 export const benchAddressBook: Bench = async (ctx) => {
   const rows: Figure[] = [];
+  // A 20,000-contact import takes minutes a sample when slowed, at phone speed well over ten for one
+  // figure: this benchmark's figures are taken at full speed, where their targets (ratios) are set.
+  if (!ctx.rates.includes(1)) return rows;
   const profile = await openProfile({ baseURL: ctx.baseURL });
   try {
     const page = await profile.context.newPage();
@@ -183,7 +186,6 @@ export const benchAddressBook: Bench = async (ctx) => {
       return ((await heap.stop()) - baseline) / MB;
     };
 
-    // A 20,000-contact import at 4x takes minutes a sample: this figure is taken at full speed.
     for (const cpu of ctx.rates.filter((r) => r === 1)) {
       await throttle(page, cpu);
       const ours = await sample(async () => {
