@@ -51,7 +51,9 @@ export function revealFocusedField(win: Window = window): void {
 
 export function keepFocusedFieldInView(win: Window = window): void {
   const root = win.document.documentElement;
-  let height = win.visualViewport?.height ?? win.innerHeight;
+  // Read in the first frame's callback, where the page is laid out for that frame anyway.
+  let height = Infinity;
+  win.requestAnimationFrame(() => (height = win.visualViewport?.height ?? win.innerHeight));
   let frame = 0;
   /** The height the keyboard covers while a field is being typed in and only the visual viewport shrank. */
   const setInset = () => {

@@ -33,11 +33,13 @@ export function followTextZoom(win: Window = window): void {
   const apply = () => {
     const factor = measureTextZoom(win.document);
     const root = win.document.documentElement;
-    if (root.style.getPropertyValue('--ombrel-text-zoom') !== String(factor)) {
-      root.style.setProperty('--ombrel-text-zoom', String(factor));
-    }
+    // Unset reads as 1 in the style sheets: setting it to 1 would only make the browser restyle the page.
+    const current = root.style.getPropertyValue('--ombrel-text-zoom') || '1';
+    if (current !== String(factor)) root.style.setProperty('--ombrel-text-zoom', String(factor));
   };
-  apply();
+  // Measured in the first frame's callback, where the page is laid out for that frame anyway: during
+  // start-up a measurement would lay out the document an extra time before the first screen exists.
+  win.requestAnimationFrame(apply);
   // The system font scale can change while the app is in the background, and the screen turns with it.
   win.addEventListener('resize', apply);
   win.document.addEventListener('visibilitychange', () => {
