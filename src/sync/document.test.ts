@@ -6,7 +6,8 @@ import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
 import type { SqlValue } from '../platform/sql/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import { getContactsListJSON, normaliseUploadPhone, uploadPhoneType, type SyncContact } from './document.ts';
-import { readContactBook, type ReadBook } from './upload.ts';
+import { readContactBook } from './upload.ts';
+import { buildBookDocument, type BookDocument } from './book-document.ts';
 import { SMALL_BOOK, address, contact, email } from '../../tests/engines/reader-tables.ts';
 
 async function exec(services: NodeServices, statements: Array<[string, SqlValue[]]>) {
@@ -23,15 +24,22 @@ async function exec(services: NodeServices, statements: Array<[string, SqlValue[
   );
 }
 
-async function documentOf(services: NodeServices) {
+/** The book read as the upload reads it, and its document built as the upload's builder builds it. */
+async function bookOf(services: NodeServices): Promise<BookDocument> {
   const read = await readContactBook({ services });
   if (read.kind !== 'read') throw new Error(read.kind === 'failed' ? read.text : read.kind);
-  return sentText(read.book);
+  return buildBookDocument(read.tables);
+}
+
+async function documentOf(services: NodeServices) {
+  return sentText(await bookOf(services));
 }
 
 /** The document as the service reads it out of the form. */
-const sentText = (book: ReadBook) =>
-  new URLSearchParams(`contacts=${new TextDecoder().decode(book.form.formEncoded)}`).get('contacts')!;
+const sentText = async (book: BookDocument) => {
+  const bytes = book.form instanceof Blob ? await book.form.text() : new TextDecoder().decode(book.form);
+  return new URLSearchParams(`contacts=${bytes}`).get('contacts')!;
+};
 
 describe('the reconciliation document', () => {
   let services: NodeServices;
@@ -60,10 +68,9 @@ describe('the reconciliation document', () => {
 
   it('leaves out a contact whose values cannot be read and keeps the others', async () => {
     await exec(services, [contact(1, new Uint8Array([1, 2]), '', '', ''), contact(2, 'Kept', '', '', '')]);
-    const read = await readContactBook({ services });
-    if (read.kind !== 'read') throw new Error(read.kind === 'failed' ? read.text : read.kind);
-    const { problems } = read.book;
-    const text = sentText(read.book);
+    const book = await bookOf(services);
+    const { problems } = book;
+    const text = await sentText(book);
     expect(problems).toEqual(['Contact 1: the first name is not text and cannot be sent.']);
     expect(text.match(/<Contact /g)).toHaveLength(1);
     expect(text).toContain('FirstName="Kept"');
