@@ -201,7 +201,7 @@ async function uploadOnce(page: Page, baseURL: string, trace: string): Promise<U
       return mark.startTime;
     };
     return {
-      read: at('ombrel:sync:read') - at('ombrel:sync:read-start'),
+      read: at('ombrel:sync:built') - at('ombrel:sync:read-start'),
       post: at('ombrel:sync:answer') - at('ombrel:sync:post'),
     };
   });
@@ -370,7 +370,7 @@ async function measure(
     }),
     plain({
       id: `${id}-read`,
-      name: `upload: ${label} read and document built`,
+      name: `upload: ${label} read and document built (the build runs during the 3 s wait)`,
       ours: ours.map((u) => u.read),
       peerName: BUILD_PEER,
       peer: built.values,
