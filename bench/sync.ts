@@ -13,8 +13,8 @@
  * - for the whole upload and the post, the lower bound: the same bytes (document, login and
  *   password, form-encoded beforehand) posted to the same service from a tap, its answer read
  *   and a line of text painted. No upload can do less;
- * - for the read and build, the same document built by the app's own builder from the very rows
- *   the read yields, already in a worker's memory: the build without the read.
+ * - for the read and build, the same document built by the app's own builder in a worker from the
+ *   very rows the read yields, handed over as the app hands them: the build without the read.
  */
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
@@ -43,7 +43,7 @@ const SIZES = [
 const LOGIN = 'demo01';
 const PASSWORD = 'demo-pass-01';
 const POST_PEER = 'the same bytes posted from a tap to the same service, its answer read and a line painted';
-const BUILD_PEER = "the same document built by the app's builder from the same rows, already in a worker's memory";
+const BUILD_PEER = "the same document built by the app's builder in a worker from the same rows, already read";
 
 /** The document builder as one classic script, so the peer runs the very code the engine runs. */
 async function builderScript(): Promise<string> {
@@ -225,30 +225,27 @@ declare global {
  */
 async function peerPage(page: Page, script: string, kept: Array<[string, string]>): Promise<void> {
   await page.goto('./__bench-peer');
+  // The rows are handed over for each build, as the app hands them to its builder's worker.
   const worker = `${script};
-    let tables;
     onmessage = async ({ data }) => {
-      if (data.tables) {
-        tables = data.tables;
-        postMessage({ form: (await ombrelBookDocument.buildBookDocument(tables)).form });
-        return;
-      }
-      const started = performance.now();
-      const built = await ombrelBookDocument.buildBookDocument(tables);
+      const built = await ombrelBookDocument.buildBookDocument(data);
       if (built.contacts === 0) throw new Error('no document');
-      postMessage({ took: performance.now() - started });
+      postMessage(built.form);
     };`;
   await page.evaluate(
     async ([source, kept, path, login, password]) => {
       const w = new Worker(URL.createObjectURL(new Blob([source!], { type: 'text/javascript' })));
-      const answer = () =>
-        new Promise<{ form?: Blob; took?: number }>((resolve, reject) => {
-          w.onmessage = (e) => resolve(e.data as { form?: Blob; took?: number });
+      /** From the rows' handing over to the document's arrival. */
+      const buildOnce = async (): Promise<{ form: Blob; took: number }> => {
+        const started = performance.now();
+        const form = await new Promise<Blob>((resolve, reject) => {
+          w.onmessage = (e) => resolve(e.data as Blob);
           w.onerror = (e) => reject(new Error(e.message));
+          w.postMessage(kept);
         });
-      const first = answer();
-      w.postMessage({ tables: kept });
-      const { form } = await first;
+        return { form, took: performance.now() - started };
+      };
+      const { form } = await buildOnce();
       // The body exactly as the app sends it: the document's field, then login and password.
       const params = new URLSearchParams();
       params.append('login', login!);
@@ -274,9 +271,7 @@ async function peerPage(page: Page, script: string, kept: Array<[string, string]
       });
       window.__peer = {
         async build() {
-          const got = answer();
-          w.postMessage({ build: true });
-          return (await got).took!;
+          return (await buildOnce()).took;
         },
         clear() {
           line.textContent = '';
