@@ -67,10 +67,11 @@ async function inSlices(
 export async function buildBookDocument(
   tables: BookTables,
   pause: () => Promise<void> = nextTask,
+  sliceMs = SLICE_MS,
 ): Promise<BookDocument> {
   let sliceStart = performance.now();
   const clock = {
-    due: () => performance.now() - sliceStart >= SLICE_MS,
+    due: () => performance.now() - sliceStart >= sliceMs,
     async pause() {
       await pause();
       sliceStart = performance.now();
