@@ -7,7 +7,7 @@
  * Beside it, rows that tell where the time goes: the read and build alone (`-read`), the post
  * from its start to its answer (`-post`), and the demo portal's own share of that exchange
  * (`-portal`, from the request's last byte to its answer, as the portal's Server-Timing header
- * says), so that the app's share is known.
+ * says), and the whole less that share (`-app`): the app's own.
  *
  * Peers, in the same browser at the same speed:
  * - for the whole upload and the post, the lower bound: the same bytes (document, login and
@@ -283,9 +283,10 @@ async function peerPage(page: Page, script: string, kept: Array<[string, string]
 }
 
 /** The lower bound of the whole upload: the tap, the post of the same bytes, its answer, a painted line. */
-async function postPeerOnce(page: Page, baseURL: string): Promise<{ whole: Sample; post: number }> {
+async function postPeerOnce(page: Page, baseURL: string): Promise<{ whole: Sample; post: number; portal: number }> {
   await page.evaluate(() => window.__peer!.clear());
   await arm(page, 'button', 'p', 'Contacts synced!');
+  const share = await portalShare(page, RECONCILIATION_PATH);
   const whole = await probe(page, async () => {
     await page.locator('button').click();
     const { tapped, painted } = await page.evaluate(() => window.__uploadWatch!);
@@ -295,8 +296,9 @@ async function postPeerOnce(page: Page, baseURL: string): Promise<{ whole: Sampl
     const at = (n: string) => performance.getEntriesByName(n, 'mark').at(-1)!.startTime;
     return at('peer:answer') - at('peer:post');
   });
+  const portal = await share();
   await forgetReceived(baseURL);
-  return { whole, post };
+  return { whole, post, portal };
 }
 
 /** The rows exactly as the upload's read gives them: one JSON text per table. */
@@ -344,7 +346,7 @@ async function measure(
     return got.whole;
   });
   await peer.bringToFront();
-  const posted: Array<{ whole: Sample; post: number }> = [];
+  const posted: Array<{ whole: Sample; post: number; portal: number }> = [];
   await sample(async () => {
     const got = await postPeerOnce(peer, baseURL);
     posted.push(got);
@@ -376,6 +378,13 @@ async function measure(
       ours: ours.map((u) => u.post),
       peerName: 'the same bytes posted alone',
       peer: posted.map((p) => p.post),
+    }),
+    plain({
+      id: `${id}-app`,
+      name: `upload: ${label}, "Sync Now" to "Contacts synced!" less the 3 s wait and the demo portal's own share`,
+      ours: ours.map((u) => u.whole.value - u.portal),
+      peerName: `${POST_PEER}, less the portal's share`,
+      peer: posted.map((p) => p.whole.value - p.portal),
     }),
     plain({
       id: `${id}-portal`,
