@@ -1,25 +1,51 @@
 /**
- * The contact upload with 10,000 and 50,000 contacts: from the start of its read until the
- * reconciliation document is built (the fixed 3-second wait and the post excluded), through the
- * sync screen's "Sync Now", with the longest main-thread task of that span and of the whole
- * upload (the post of a document of megabytes included). Peer, the limit: the
- * same document built on the page's thread from the same rows already in memory.
+ * The contact upload with 10,000 and 50,000 contacts, as the associate waits for it: from the
+ * "Sync Now" tap (its event's time stamp) to the first frame that shows "Contacts synced!", less
+ * the 3-second wait the upload keeps between reading the book and posting it. The read, the
+ * build, the post of a document of megabytes and the demo portal's answer are all inside.
+ *
+ * Beside it, rows that tell where the time goes: the read and build alone (`-read`), the post
+ * from its start to its answer (`-post`), and the demo portal's own share of that exchange
+ * (`-portal`, from the request's last byte to its answer, as the portal's Server-Timing header
+ * says), and the whole less that share (`-app`): the app's own.
+ *
+ * Peers, in the same browser at the same speed:
+ * - for the whole upload and the post, the lower bound: the same bytes (document, login and
+ *   password, form-encoded beforehand) posted to the same service from a tap, its answer read
+ *   and a line of text painted. No upload can do less;
+ * - for the read and build, the same document built by the app's own builder in a worker from the
+ *   very rows the read yields, handed over as the app hands them: the build without the read.
  */
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { CONTACT_TABLE_STATEMENTS } from '../src/contacts/schema.ts';
-import { CONTACTS_READ, SUB_READS } from '../src/sync/upload.ts';
-import { KEPT } from '../src/sync/book-document.ts';
-import { figures, openProfile, probe, row, sample, throttle, type Bench, type Figure, type Span } from './harness.ts';
+import { BOOK_READS, RECONCILIATION_PATH, UPLOAD_WAIT_MS } from '../src/sync/upload.ts';
+import {
+  figures,
+  openProfile,
+  probe,
+  row,
+  sample,
+  throttle,
+  type Bench,
+  type Cpu,
+  type Figure,
+  type Sample,
+  type Series,
+  type Span,
+} from './harness.ts';
 
 const SIZES = [
   [10_000, 'upload-10k'],
   [50_000, 'upload-50k'],
 ] as const;
-const PEER = 'the same document built from rows already in memory';
+const LOGIN = 'demo01';
+const PASSWORD = 'demo-pass-01';
+const POST_PEER = 'the same bytes posted from a tap to the same service, its answer read and a line painted';
+const BUILD_PEER = "the same document built by the app's builder in a worker from the same rows, already read";
 
-/** The document builder as one script for the page, so the peer runs the very code the engine runs. */
+/** The document builder as one classic script, so the peer runs the very code the engine runs. */
 async function builderScript(): Promise<string> {
   const out = await build({
     configFile: false,
@@ -38,15 +64,7 @@ async function builderScript(): Promise<string> {
   const [result] = Array.isArray(out) ? out : [out];
   const chunk = (result as { output: Array<{ type: string; code?: string }> }).output.find((o) => o.type === 'chunk');
   if (!chunk?.code) throw new Error('the document builder did not build');
-  // Init scripts run inside a function: hand the builder to the page's global object.
-  return `${chunk.code};globalThis.ombrelBookDocument = ombrelBookDocument;`;
-}
-
-declare global {
-  interface Window {
-    ombrelBookDocument?: { reconciliationDerivation(kept: Map<string, unknown[]>): Array<{ form: string }> };
-    ombrelBenchRows?: Map<string, unknown[]>;
-  }
+  return chunk.code;
 }
 
 async function seed(page: Page, count: number): Promise<void> {
@@ -82,73 +100,300 @@ async function seed(page: Page, count: number): Promise<void> {
   );
 }
 
-/** One upload through the sync screen, its read and build as a span in the page's clock. */
-async function uploadOnce(page: Page): Promise<Span> {
-  const clicked = await page.evaluate(() => performance.now());
-  await page.getByRole('button', { name: 'Sync Now' }).click();
-  const notice = page.locator('ion-alert.ombrel-notice:not(.overlay-hidden)', { hasText: 'Contacts synced!' });
-  await notice.waitFor({ timeout: 120_000 });
-  await notice.getByRole('button', { name: 'OK' }).click();
-  await notice.waitFor({ state: 'detached' });
-  return page
-    .evaluate(() => {
-      const at = (n: string) => performance.getEntriesByName(n, 'mark').at(-1)!.startTime;
-      const from = at('ombrel:sync:read-start');
-      const to = at('ombrel:sync:read');
-      return { value: to - from, from, to };
-    })
-    .then(async (span) => {
-      wholeUpload.push(await page.evaluate(([from]) => window.__bench.longest(from!, performance.now()), [clicked]));
-      return span;
-    });
+interface Watch {
+  tapped: number;
+  painted: number;
 }
 
-/** The longest main-thread task of each whole upload, from "Sync Now" to its notice, the post included. */
-let wholeUpload: number[] = [];
+declare global {
+  interface Window {
+    __uploadWatch?: Promise<Watch>;
+  }
+}
 
-/** The rows as the read keeps them, fetched once onto the page's thread for the peer. */
-async function holdRows(page: Page): Promise<void> {
-  const reads: Array<[string, string]> = [
-    [KEPT.contacts, CONTACTS_READ],
-    ...SUB_READS.map(([k, sql]) => [k, sql] as [string, string]),
-  ];
+/**
+ * Arms the page for one tap: the time stamp of the next click on `tap`, and the moment after the
+ * first frame that shows an element of `shown` holding `text` on screen has been painted.
+ */
+function arm(page: Page, tap: string, shown: string, text: string): Promise<void> {
+  return page.evaluate(
+    ([tap, shown, text]) => {
+      window.__uploadWatch = new Promise<Watch>((resolve) => {
+        let tapped: number | undefined;
+        const onTap = (e: Event) => {
+          if (!(e.target instanceof Element) || !e.target.closest(tap!)) return;
+          tapped = e.timeStamp;
+          document.removeEventListener('click', onTap, true);
+        };
+        document.addEventListener('click', onTap, true);
+        const onScreen = (el: Element) => {
+          const box = el.getBoundingClientRect();
+          return (
+            box.height > 0 &&
+            box.width > 0 &&
+            box.top < innerHeight &&
+            box.bottom > 0 &&
+            el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+          );
+        };
+        const check = () => {
+          const there = Array.from(document.querySelectorAll(shown!)).some(
+            (el) => (el.textContent ?? '').includes(text!) && onScreen(el),
+          );
+          if (tapped === undefined || !there) return void requestAnimationFrame(check);
+          // Posted from the frame's callback, it runs once that frame has been painted.
+          setTimeout(() => resolve({ tapped: tapped!, painted: performance.now() }), 0);
+        };
+        requestAnimationFrame(check);
+      });
+    },
+    [tap, shown, text] as const,
+  );
+}
+
+const NOTICE = 'ion-alert.ombrel-notice:not(.overlay-hidden) .alert-message';
+
+interface Upload {
+  whole: Sample;
+  read: number;
+  post: number;
+  portal: number;
+}
+
+/** The portal's own share of an answer, from its Server-Timing header. */
+async function portalShare(page: Page, path: string): Promise<() => Promise<number>> {
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === path, { timeout: 180_000 });
+  return async () => {
+    const header = (await (await answered).headerValue('server-timing')) ?? '';
+    const dur = /portal;dur=([\d.]+)/.exec(header);
+    if (!dur) throw new Error(`the portal's answer carries no Server-Timing share: "${header}"`);
+    return Number(dur[1]);
+  };
+}
+
+/** The received requests are kept by the portal for tests: megabytes each here, let go after every sample. */
+async function forgetReceived(baseURL: string): Promise<void> {
+  const answer = await fetch(new URL('__demo/reset', baseURL), { method: 'POST' });
+  if (!answer.ok) throw new Error(`the portal would not forget what it received: ${answer.status}`);
+}
+
+/** One upload through the sync screen. */
+async function uploadOnce(page: Page, baseURL: string, trace: string): Promise<Upload> {
+  await arm(page, 'ion-button.sync-now', NOTICE, 'Contacts synced!');
+  const share = await portalShare(page, RECONCILIATION_PATH);
+  const whole = await probe(
+    page,
+    async () => {
+      await page.getByRole('button', { name: 'Sync Now' }).click();
+      const { tapped, painted } = await page.evaluate(() => window.__uploadWatch!);
+      return { value: painted - tapped - UPLOAD_WAIT_MS, from: tapped, to: painted } satisfies Span;
+    },
+    { workers: true, trace },
+  );
+  const portal = await share();
+  const notice = page.locator('ion-alert.ombrel-notice:not(.overlay-hidden)', { hasText: 'Contacts synced!' });
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await notice.waitFor({ state: 'detached' });
+  const marks = await page.evaluate(() => {
+    const at = (n: string) => {
+      const mark = performance.getEntriesByName(n, 'mark').at(-1);
+      if (!mark) throw new Error(`the upload left no mark ${n}`);
+      return mark.startTime;
+    };
+    return {
+      read: at('ombrel:sync:built') - at('ombrel:sync:read-start'),
+      post: at('ombrel:sync:answer') - at('ombrel:sync:post'),
+    };
+  });
+  await forgetReceived(baseURL);
+  return { whole, portal, ...marks };
+}
+
+declare global {
+  interface Window {
+    __peer?: {
+      build(): Promise<number>;
+      clear(): void;
+    };
+  }
+}
+
+/**
+ * The peers' page: of the same origin, without the app's content policy (which refuses workers
+ * from blob addresses), in the same browser. Its worker holds the rows and the builder; its
+ * button posts the body the builder made.
+ */
+async function peerPage(page: Page, script: string, kept: Array<[string, string]>): Promise<void> {
+  await page.goto('./__bench-peer');
+  // The rows are handed over for each build, as the app hands them to its builder's worker.
+  const worker = `${script};
+    onmessage = async ({ data }) => {
+      const built = await ombrelBookDocument.buildBookDocument(data);
+      if (built.contacts === 0) throw new Error('no document');
+      postMessage(built.form);
+    };`;
   await page.evaluate(
+    async ([source, kept, path, login, password]) => {
+      const w = new Worker(URL.createObjectURL(new Blob([source!], { type: 'text/javascript' })));
+      /** From the rows' handing over to the document's arrival. */
+      const buildOnce = async (): Promise<{ form: Blob; took: number }> => {
+        const started = performance.now();
+        const form = await new Promise<Blob>((resolve, reject) => {
+          w.onmessage = (e) => resolve(e.data as Blob);
+          w.onerror = (e) => reject(new Error(e.message));
+          w.postMessage(kept);
+        });
+        return { form, took: performance.now() - started };
+      };
+      const { form } = await buildOnce();
+      // The body exactly as the app sends it: the document's field, then login and password.
+      const params = new URLSearchParams();
+      params.append('login', login!);
+      params.append('password', password!);
+      const body = new Blob(['contacts=', form!, `&${params.toString()}`]);
+      const button = document.createElement('button');
+      button.textContent = 'Sync Now';
+      button.style.cssText = 'display:block;width:100%;height:48px';
+      const line = document.createElement('p');
+      document.body.replaceChildren(button, line);
+      button.addEventListener('click', () => {
+        performance.mark('peer:post');
+        void fetch(path!, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          body,
+        })
+          .then((r) => r.text())
+          .then(() => {
+            performance.mark('peer:answer');
+            line.textContent = 'Contacts synced!';
+          });
+      });
+      window.__peer = {
+        async build() {
+          return (await buildOnce()).took;
+        },
+        clear() {
+          line.textContent = '';
+        },
+      };
+    },
+    [worker, kept, `.${RECONCILIATION_PATH}`, LOGIN, PASSWORD] as const,
+  );
+}
+
+/** The lower bound of the whole upload: the tap, the post of the same bytes, its answer, a painted line. */
+async function postPeerOnce(page: Page, baseURL: string): Promise<{ whole: Sample; post: number; portal: number }> {
+  await page.evaluate(() => window.__peer!.clear());
+  await arm(page, 'button', 'p', 'Contacts synced!');
+  const share = await portalShare(page, RECONCILIATION_PATH);
+  const whole = await probe(page, async () => {
+    await page.locator('button').click();
+    const { tapped, painted } = await page.evaluate(() => window.__uploadWatch!);
+    return { value: painted - tapped, from: tapped, to: painted } satisfies Span;
+  });
+  const post = await page.evaluate(() => {
+    const at = (n: string) => performance.getEntriesByName(n, 'mark').at(-1)!.startTime;
+    return at('peer:answer') - at('peer:post');
+  });
+  const portal = await share();
+  await forgetReceived(baseURL);
+  return { whole, post, portal };
+}
+
+/** The rows exactly as the upload's read gives them: one JSON text per table. */
+function keptRows(page: Page): Promise<Array<[string, string]>> {
+  const reads = BOOK_READS.map((r): [string, string] => [r.name, r.plain]);
+  return page.evaluate(
     (reads) =>
-      new Promise<void>((resolve, reject) => {
-        const rows = new Map<string, unknown[]>();
+      new Promise<Array<[string, string]>>((resolve, reject) => {
+        const rows: Array<[string, string]> = [];
         window.ombrel!.database.openDatabase()!.transaction(
           (tx) => {
-            for (const [name, sql] of reads) tx.executeSql(sql, [], (_tx, rs) => rows.set(name, [rs.rows.item(0)]));
+            for (const [name, sql] of reads) {
+              tx.executeSql(sql, [], (_tx, rs) => rows.push([name, String(rs.rows.item(0).rows)]));
+            }
           },
           (e) => reject(new Error(e.message)),
-          () => {
-            window.ombrelBenchRows = rows;
-            resolve();
-          },
+          () => resolve(rows),
         );
       }),
     reads,
   );
 }
 
-/** In a task of the page's own, as the app's work runs (work run by the test driver is not seen as a task). */
-function buildInPage(page: Page): Promise<Span> {
-  return page.evaluate(
-    () =>
-      new Promise<Span>((resolve, reject) =>
-        setTimeout(() => {
-          const from = performance.now();
-          try {
-            const [row] = window.ombrelBookDocument!.reconciliationDerivation(window.ombrelBenchRows!);
-            const to = performance.now();
-            if (!row || row.form.length === 0) throw new Error('no document');
-            resolve({ value: to - from, from, to });
-          } catch (e) {
-            reject(e instanceof Error ? e : new Error(String(e)));
-          }
-        }, 0),
-      ),
-  );
+const series = (samples: Sample[]): Series => ({
+  values: samples.map((s) => s.value),
+  longtasks: samples.map((s) => s.longtask ?? 0),
+  ...(samples.every((s) => s.workertask !== undefined) ? { workertasks: samples.map((s) => s.workertask!) } : {}),
+});
+
+async function measure(
+  page: Page,
+  peer: Page,
+  baseURL: string,
+  count: number,
+  id: string,
+  cpu: Cpu,
+): Promise<Figure[]> {
+  const label = `${count.toLocaleString('en-US')} contacts`;
+  // A tab behind another gets a frame a second: each side is brought to the front for its samples.
+  await page.bringToFront();
+  const ours: Upload[] = [];
+  await sample(async () => {
+    const got = await uploadOnce(page, baseURL, `${id}-${cpu}`);
+    ours.push(got);
+    return got.whole;
+  });
+  await peer.bringToFront();
+  const posted: Array<{ whole: Sample; post: number; portal: number }> = [];
+  await sample(async () => {
+    const got = await postPeerOnce(peer, baseURL);
+    posted.push(got);
+    return got.whole;
+  });
+  const built = await sample(() => peer.evaluate(() => window.__peer!.build()));
+  const plain = (spec: { id: string; name: string; ours: number[]; peerName: string; peer: number[] }) =>
+    row({ ...spec, cpu, unit: 'ms' });
+  return [
+    ...figures({
+      id,
+      name: `upload: ${label}, "Sync Now" to "Contacts synced!" painted, less the 3 s wait`,
+      cpu,
+      unit: 'ms',
+      ours: series(ours.map((u) => u.whole)),
+      peerName: POST_PEER,
+      peer: series(posted.map((p) => p.whole)),
+    }),
+    plain({
+      id: `${id}-read`,
+      name: `upload: ${label} read and document built (the build runs during the 3 s wait)`,
+      ours: ours.map((u) => u.read),
+      peerName: BUILD_PEER,
+      peer: built.values,
+    }),
+    plain({
+      id: `${id}-post`,
+      name: `upload: ${label}, the post from its start to its answer (the portal's share included)`,
+      ours: ours.map((u) => u.post),
+      peerName: 'the same bytes posted alone',
+      peer: posted.map((p) => p.post),
+    }),
+    plain({
+      id: `${id}-app`,
+      name: `upload: ${label}, "Sync Now" to "Contacts synced!" less the 3 s wait and the demo portal's own share`,
+      ours: ours.map((u) => u.whole.value - u.portal),
+      peerName: `${POST_PEER}, less the portal's share`,
+      peer: posted.map((p) => p.whole.value - p.portal),
+    }),
+    plain({
+      id: `${id}-portal`,
+      name: `upload: ${label}, the demo portal's own share (from the request's last byte to its answer)`,
+      ours: ours.map((u) => u.portal),
+      peerName: 'none measured',
+      peer: [0],
+    }),
+  ];
 }
 
 export const benchSync: Bench = async (ctx) => {
@@ -156,48 +401,32 @@ export const benchSync: Bench = async (ctx) => {
   const rows: Figure[] = [];
   const profile = await openProfile({ baseURL: ctx.baseURL });
   try {
-    // An init script is the page's own from its start, as the page's policy wants of scripts.
-    await profile.context.addInitScript({ content: script });
     const page = await profile.context.newPage();
     await page.goto('./#/sync');
     await page.locator('[data-screen="sync"][data-device-ready]').waitFor({ state: 'attached' });
-    await page.evaluate(async () => {
-      const { platform } = window.ombrel!;
-      await platform.settings.set({ key: 'login', value: 'demo01' });
-      await platform.credentials.set({ key: 'password', value: 'demo-pass-01' });
-    });
+    await page.evaluate(
+      async ([login, password]) => {
+        const { platform } = window.ombrel!;
+        await platform.settings.set({ key: 'login', value: login! });
+        await platform.credentials.set({ key: 'password', value: password! });
+      },
+      [LOGIN, PASSWORD] as const,
+    );
     await page.locator('#contacts-slider').click();
     for (const [count, id] of SIZES) {
       await seed(page, count);
-      await holdRows(page);
-      for (const cpu of ctx.rates) {
-        await throttle(page, cpu);
-        wholeUpload = [];
-        const ours = await sample(() => probe(page, () => uploadOnce(page)));
-        const peer = await sample(() => probe(page, () => buildInPage(page)));
-        rows.push(
-          ...figures({
-            id,
-            name: `upload: ${count.toLocaleString('en-US')} contacts read and document built (3 s wait excluded)`,
-            cpu,
-            unit: 'ms',
-            ours,
-            peerName: PEER,
-            peer,
-          }),
-          row({
-            id: `${id}-all-longtask`,
-            name: `upload: ${count.toLocaleString('en-US')} contacts, longest main-thread task from "Sync Now" to "Contacts synced!"`,
-            cpu,
-            unit: 'ms',
-            ours: wholeUpload,
-            peerName: `${PEER}, on the page's thread`,
-            peer: peer.longtasks,
-          }),
-        );
+      const peer = await profile.context.newPage();
+      try {
+        await peerPage(peer, script, await keptRows(page));
+        for (const cpu of ctx.rates) {
+          await throttle(page, cpu);
+          await throttle(peer, cpu);
+          rows.push(...(await measure(page, peer, ctx.baseURL, count, id, cpu)));
+        }
+      } finally {
+        await peer.close();
       }
       await throttle(page, 1);
-      await page.evaluate(() => (window.ombrelBenchRows = undefined));
     }
   } finally {
     await profile.close();

@@ -45,11 +45,15 @@ export interface DemoPortal {
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const DEFAULT_DIST = resolve(here, '..', 'dist');
 
-function readBody(req: IncomingMessage): Promise<string> {
+/** `ended` hears when the body's last byte arrived, in `performance.now()` time. */
+function readBody(req: IncomingMessage, ended?: (at: number) => void): Promise<string> {
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      ended?.(performance.now());
+      resolveBody(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }
@@ -134,7 +138,10 @@ export async function startDemoPortal(options: DemoPortalOptions = {}): Promise<
         return send(res, { status: 404, body: 'Not Found' });
       }
 
-      const body = req.method === 'POST' ? await readBody(req) : '';
+      // The portal's own share of an exchange, from the request's last byte to its answer, goes
+      // back in a Server-Timing header: a figure of the app can then tell it from the app's.
+      let arrived = performance.now();
+      const body = req.method === 'POST' ? await readBody(req, (at) => (arrived = at)) : '';
       const contentType = req.headers['content-type'] ?? '';
       const fields = contentType.includes('application/x-www-form-urlencoded')
         ? [...new URLSearchParams(body)].map(([k, v]) => [k, v] as [string, string])
@@ -169,7 +176,9 @@ export async function startDemoPortal(options: DemoPortalOptions = {}): Promise<
           body: bodyBase64 !== undefined ? Buffer.from(bodyBase64, 'base64') : (misbehaviour.body ?? ''),
         });
       }
-      send(res, await route.handle(request, context));
+      const answer = await route.handle(request, context);
+      const took = `portal;dur=${(performance.now() - arrived).toFixed(1)}`;
+      send(res, { ...answer, headers: { ...answer.headers, 'Server-Timing': took } });
     } catch (e) {
       if (!res.headersSent) send(res, { status: 500, body: e instanceof Error ? e.message : String(e) });
       else res.destroy();

@@ -2,20 +2,29 @@
  * The contact manager's reconciliation service. The document it receives is kept by the
  * portal's control (read back with `receivedAt`); the answer carries no content the app reads.
  */
-import { DOMParser } from '@xmldom/xmldom';
+import { SaxesParser } from 'saxes';
 import { addRoutes } from '../routes.ts';
 
 export const RECONCILIATION_PATH = '/mobilews/pelkservice.asmx/ContactManagerReconciliationString';
 
 const field = (fields: Array<[string, string]>, name: string) => fields.find(([k]) => k === name)?.[1];
 
+/**
+ * Checked by a strict streaming reader: building a whole DOM of a book of tens of thousands of
+ * contacts only to throw it away took the portal seconds, a share of every upload's time that
+ * was the stand-in's and not the app's.
+ */
 function wellFormed(text: string): boolean {
   let ok = true;
-  new DOMParser({
-    onError: (level) => {
-      if (level !== 'warning') ok = false;
-    },
-  }).parseFromString(text, 'text/xml');
+  const parser = new SaxesParser();
+  parser.on('error', () => {
+    ok = false;
+  });
+  try {
+    parser.write(text).close();
+  } catch {
+    ok = false;
+  }
   return ok;
 }
 

@@ -20,6 +20,7 @@ import { takeHardwareBackButton } from '../platform/back-button-device.ts';
 import { NativeBiometricVault } from '../platform/biometric-vault/biometric-vault-device.ts';
 import { SecureStorageCredentialStore } from '../platform/credential-store-device.ts';
 import { WorkerDirectoryReader } from '../offices/directory-reader.ts';
+import { WorkerDocumentBuilder } from '../sync/document-builder.ts';
 import { CapacitorFileOpener, CapacitorFileStore } from '../platform/file-store/file-store-device.ts';
 import { parseXmlWith } from '../platform/http/http.ts';
 import { CapacitorHttpClient } from '../platform/http/http-device.ts';
@@ -70,5 +71,5 @@ function createDeriveWorker(): Worker {
 export function createDeviceFeatures(): FeatureServices {
   // The web view runs workers as a browser does: the directory is read off the main thread there too.
   // The catalogue is read on the page's thread: the plugin hands its answer there.
-  return { directoryReader: new WorkerDirectoryReader() };
+  return { directoryReader: new WorkerDirectoryReader(), documentBuilder: new WorkerDocumentBuilder() };
 }

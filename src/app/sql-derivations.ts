@@ -1,9 +1,7 @@
 /** The work the database engine does on rows where they are, by name (see `SqlStatement.derive`). */
 import { CONTACTS_LIST_DERIVATION, contactsListDerivation } from '../contacts/list-derivation.ts';
-import { RECONCILIATION_DERIVATION, reconciliationDerivation } from '../sync/book-document.ts';
 import type { Derivations } from '../platform/sql/sql.ts';
 
 export const APP_DERIVATIONS: Derivations = {
-  [RECONCILIATION_DERIVATION]: reconciliationDerivation,
   [CONTACTS_LIST_DERIVATION]: contactsListDerivation,
 };

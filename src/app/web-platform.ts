@@ -3,6 +3,7 @@
  * painted loads at its first call, so its code stays out of that paint.
  */
 import { WorkerDirectoryReader } from '../offices/directory-reader.ts';
+import { WorkerDocumentBuilder } from '../sync/document-builder.ts';
 import type { FeatureServices } from '../frame/services.ts';
 import type { OpfsFileStore } from '../platform/file-store/file-store-web.ts';
 import type * as WebFileStoreModule from '../platform/file-store/file-store-web.ts';
@@ -87,6 +88,7 @@ export function createWebPlatform(settings: { mapsApiKey: () => string }): Platf
 export function createWebFeatures(): FeatureServices {
   return {
     directoryReader: new WorkerDirectoryReader(),
+    documentBuilder: new WorkerDocumentBuilder(),
     catalogueReader: onFirstCall(() =>
       import('../presentations/catalogue-reader.ts').then((m) => new m.WorkerCatalogueReader(m.createCatalogueWorker)),
     ),

@@ -1,15 +1,14 @@
 /**
- * From the contact book's rows to the reconciliation document, where the rows are: in the
- * database worker on the web, beside the engine in Node, in a worker of its own on the phone.
- * The rows come as the upload's read keeps them: one JSON array of rows per table.
+ * From the contact book's rows to the reconciliation document, form-encoded: in a worker of its
+ * own in the web and device builds, in-process in Node. The rows come as the upload's read
+ * gives them: one JSON array of rows per table. The work goes in slices of a few milliseconds
+ * with a pause between them, so the worker that does it never runs one long task.
  */
 import { formEncodeBytes } from '../platform/http/http.ts';
-import type { SqlRow, SqlValue } from '../platform/sql/sql.ts';
-import { getContactsListJSON, uploadPhoneType, type SyncContact } from './document.ts';
+import type { SqlValue } from '../platform/sql/sql.ts';
+import { ascending, contactElement, uploadPhoneType, type SyncContact } from './document.ts';
 
-export const RECONCILIATION_DERIVATION = 'reconciliation';
-
-/** The names under which the read keeps each table's rows. */
+/** The names of the tables' rows, as the read hands them over. */
 export const KEPT = {
   contacts: 'contacts',
   phones: 'phones',
@@ -18,96 +17,176 @@ export const KEPT = {
   emails: 'emails',
 } as const;
 
-/** What the derivation answers, as its one row. */
+/** Each table's rows as one JSON array of row arrays, by the names of `KEPT`. */
+export type BookTables = ReadonlyArray<readonly [name: string, rows: string]>;
+
 export interface BookDocument {
-  /**
-   * The document as the form's field carries it, encoded here into ASCII bytes: the encoding of
-   * a whole book would hold the page's thread as long as building it. Empty when the book has no contact.
-   */
-  form: Uint8Array;
+  /** The document as the form's field carries it: ASCII bytes, in one blob where the platform has them. */
+  form: Blob | Uint8Array;
   contacts: number;
-  /** Why each contact left out of the document was left out, as a JSON array of texts. */
-  problems: string;
+  /** Why each contact left out of the document was left out. */
+  problems: string[];
 }
 
 type Cell = SqlValue | { unreadable: true };
 
-function tableRows(kept: ReadonlyMap<string, SqlRow[]>, name: string): Cell[][] {
-  const text = kept.get(name)?.[0]?.rows;
-  return typeof text === 'string' ? (JSON.parse(text) as Cell[][]) : [];
+/** How long one slice may run before the builder pauses for whatever else its thread has to do. */
+export const SLICE_MS = 25;
+/** Rows or contacts between two looks at the clock. */
+const STEP = 500;
+
+/** The next task of this thread: a message round trip, which no timer clamping delays. */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
-/** Every contact with its sub-rows, grouped by contact; sub-rows of no stored contact are left out. */
-export function contactsOf(kept: ReadonlyMap<string, SqlRow[]>): Map<number, SyncContact> {
-  const list = new Map<number, SyncContact>();
+/** Runs `step(from, to)` over `[0, length)` in runs of `STEP`, pausing whenever a slice has had its time. */
+async function inSlices(
+  length: number,
+  clock: { due(): boolean; pause(): Promise<void> },
+  step: (from: number, to: number) => void,
+): Promise<void> {
+  for (let from = 0; from < length; from += STEP) {
+    step(from, Math.min(length, from + STEP));
+    if (clock.due()) await clock.pause();
+  }
+}
+
+/**
+ * Every contact with its sub-rows grouped into it, then each contact's element, encoded slice by
+ * slice. Sub-rows of no stored contact are left out. `pause` is the builder's break between slices.
+ */
+export async function buildBookDocument(
+  tables: BookTables,
+  pause: () => Promise<void> = nextTask,
+  sliceMs = SLICE_MS,
+): Promise<BookDocument> {
+  let sliceStart = performance.now();
+  const clock = {
+    due: () => performance.now() - sliceStart >= sliceMs,
+    async pause() {
+      await pause();
+      sliceStart = performance.now();
+    },
+  };
+  const texts = new Map(tables);
+  const rowsOf = async (name: string): Promise<Cell[][]> => {
+    const text = texts.get(name);
+    const rows = typeof text === 'string' ? (JSON.parse(text) as Cell[][]) : [];
+    texts.delete(name);
+    if (clock.due()) await clock.pause();
+    return rows;
+  };
   // Blob markers pass through as values the document builder refuses.
   const v = (cell: Cell | undefined) => (cell ?? null) as SqlValue;
-  for (const [id, first, last, top25, referredBy, isNew, isEdited, updated] of tableRows(kept, KEPT.contacts)) {
-    list.set(Number(id), {
-      Id: Number(id),
-      FirstName: v(first),
-      LastName: v(last) || '',
-      Top25: v(top25) || 'false',
-      ReferredBy: v(referredBy) || '',
-      IsNew: v(isNew) || '',
-      IsEdited: v(isEdited) || '',
-      UpdatedContactId: v(updated) ?? 0,
-      Phones: new Map(),
-      Emails: new Map(),
-      Addresses: new Map(),
-      ContactTypes: new Map(),
-    });
-  }
-  if (list.size === 0) return list;
-  for (const [id, contactId, type, number, preferred] of tableRows(kept, KEPT.phones)) {
-    list.get(Number(contactId))?.Phones.set(Number(id), {
-      Id: Number(id),
-      ContactId: Number(contactId),
-      Type: uploadPhoneType(v(type)),
-      Number: v(number),
-      Preferred: v(preferred),
-    });
-  }
-  for (const [id, contactId, type] of tableRows(kept, KEPT.types)) {
-    list
-      .get(Number(contactId))
-      ?.ContactTypes.set(Number(id), { Id: Number(id), ContactId: Number(contactId), Type: v(type) });
-  }
-  for (const [id, contactId, street1, street2, city, stateProv, postalCode, country] of tableRows(
-    kept,
-    KEPT.addresses,
-  )) {
-    list.get(Number(contactId))?.Addresses.set(Number(id), {
-      Id: Number(id),
-      ContactId: Number(contactId),
-      Type: 'Home',
-      Street1: v(street1),
-      Street2: v(street2),
-      City: v(city),
-      StateProv: v(stateProv),
-      PostalCode: v(postalCode),
-      Country: v(country),
-    });
-  }
-  for (const [id, contactId, email, preferred] of tableRows(kept, KEPT.emails)) {
-    list.get(Number(contactId))?.Emails.set(Number(id), {
-      Id: Number(id),
-      ContactId: Number(contactId),
-      Email: v(email),
-      Preferred: v(preferred),
-    });
-  }
-  return list;
+
+  const list = new Map<number, SyncContact>();
+  const contactRows = await rowsOf(KEPT.contacts);
+  await inSlices(contactRows.length, clock, (from, to) => {
+    for (let i = from; i < to; i++) {
+      const [id, first, last, top25, referredBy] = contactRows[i]!;
+      list.set(Number(id), {
+        Id: Number(id),
+        FirstName: v(first),
+        LastName: v(last) || '',
+        Top25: v(top25) || 'false',
+        ReferredBy: v(referredBy) || '',
+        Phones: new Map(),
+        Emails: new Map(),
+        Addresses: new Map(),
+        ContactTypes: new Map(),
+      });
+    }
+  });
+  const problems: string[] = [];
+  if (list.size === 0) return { form: new Uint8Array(0), contacts: 0, problems };
+
+  const phones = await rowsOf(KEPT.phones);
+  await inSlices(phones.length, clock, (from, to) => {
+    for (let i = from; i < to; i++) {
+      const [id, contactId, type, number] = phones[i]!;
+      list.get(Number(contactId))?.Phones.set(Number(id), {
+        Id: Number(id),
+        ContactId: Number(contactId),
+        Type: uploadPhoneType(v(type)),
+        Number: v(number),
+      });
+    }
+  });
+  const types = await rowsOf(KEPT.types);
+  await inSlices(types.length, clock, (from, to) => {
+    for (let i = from; i < to; i++) {
+      const [id, contactId, type] = types[i]!;
+      list
+        .get(Number(contactId))
+        ?.ContactTypes.set(Number(id), { Id: Number(id), ContactId: Number(contactId), Type: v(type) });
+    }
+  });
+  const addresses = await rowsOf(KEPT.addresses);
+  await inSlices(addresses.length, clock, (from, to) => {
+    for (let i = from; i < to; i++) {
+      const [id, contactId, street1, street2, city, stateProv, postalCode, country] = addresses[i]!;
+      list.get(Number(contactId))?.Addresses.set(Number(id), {
+        Id: Number(id),
+        ContactId: Number(contactId),
+        Type: 'Home',
+        Street1: v(street1),
+        Street2: v(street2),
+        City: v(city),
+        StateProv: v(stateProv),
+        PostalCode: v(postalCode),
+        Country: v(country),
+      });
+    }
+  });
+  const emails = await rowsOf(KEPT.emails);
+  await inSlices(emails.length, clock, (from, to) => {
+    for (let i = from; i < to; i++) {
+      const [id, contactId, email] = emails[i]!;
+      list
+        .get(Number(contactId))
+        ?.Emails.set(Number(id), { Id: Number(id), ContactId: Number(contactId), Email: v(email) });
+    }
+  });
+
+  // Each slice's elements are joined, cleared of line breaks and encoded by themselves: the
+  // document's own markup holds no line break, and no character pair spans two elements, so the
+  // bytes are those of the whole text encoded at once.
+  const parts: Uint8Array[] = [formEncodeBytes('<Contacts>')];
+  const contacts = [...ascending(list)];
+  await inSlices(contacts.length, clock, (from, to) => {
+    const elements: string[] = [];
+    for (let i = from; i < to; i++) {
+      try {
+        elements.push(contactElement(contacts[i]!));
+      } catch (e) {
+        problems.push(e instanceof Error ? e.message : String(e));
+      }
+    }
+    parts.push(formEncodeBytes(elements.join('').replace(/[\r\n]/g, '')));
+  });
+  parts.push(formEncodeBytes('</Contacts>'));
+  return {
+    form: typeof Blob === 'undefined' ? joined(parts) : new Blob(parts as BlobPart[]),
+    contacts: list.size,
+    problems,
+  };
 }
 
-export function reconciliationDerivation(kept: ReadonlyMap<string, SqlRow[]>): SqlRow[] {
-  const list = contactsOf(kept);
-  const problems: string[] = [];
-  const document = list.size === 0 ? '' : getContactsListJSON(list, (e) => problems.push(e.message));
-  const row: BookDocument = {
-    form: formEncodeBytes(document),
-    contacts: list.size,
-    problems: JSON.stringify(problems),
-  };
-  return [{ ...row }];
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
 }

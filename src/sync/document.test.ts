@@ -6,8 +6,10 @@ import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
 import type { SqlValue } from '../platform/sql/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import { getContactsListJSON, normaliseUploadPhone, uploadPhoneType, type SyncContact } from './document.ts';
-import { readContactBook, type ReadBook } from './upload.ts';
-import { SMALL_BOOK, address, contact, email } from '../../tests/engines/reader-tables.ts';
+import { readContactBook } from './upload.ts';
+import { buildBookDocument, type BookDocument } from './book-document.ts';
+import { formEncodeBytes } from '../platform/http/http.ts';
+import { SMALL_BOOK, address, contact, email, phone } from '../../tests/engines/reader-tables.ts';
 
 async function exec(services: NodeServices, statements: Array<[string, SqlValue[]]>) {
   const db = services.database.openDatabase()!;
@@ -23,15 +25,22 @@ async function exec(services: NodeServices, statements: Array<[string, SqlValue[
   );
 }
 
-async function documentOf(services: NodeServices) {
+/** The book read as the upload reads it, and its document built as the upload's builder builds it. */
+async function bookOf(services: NodeServices): Promise<BookDocument> {
   const read = await readContactBook({ services });
   if (read.kind !== 'read') throw new Error(read.kind === 'failed' ? read.text : read.kind);
-  return sentText(read.book);
+  return buildBookDocument(read.tables);
+}
+
+async function documentOf(services: NodeServices) {
+  return sentText(await bookOf(services));
 }
 
 /** The document as the service reads it out of the form. */
-const sentText = (book: ReadBook) =>
-  new URLSearchParams(`contacts=${new TextDecoder().decode(book.form.formEncoded)}`).get('contacts')!;
+const sentText = async (book: BookDocument) => {
+  const bytes = book.form instanceof Blob ? await book.form.text() : new TextDecoder().decode(book.form);
+  return new URLSearchParams(`contacts=${bytes}`).get('contacts')!;
+};
 
 describe('the reconciliation document', () => {
   let services: NodeServices;
@@ -58,13 +67,54 @@ describe('the reconciliation document', () => {
     expect(el.getAttribute('City')).toBe('>');
   });
 
-  it('leaves out a contact whose values cannot be read and keeps the others', async () => {
-    await exec(services, [contact(1, new Uint8Array([1, 2]), '', '', ''), contact(2, 'Kept', '', '', '')]);
+  it('builds a book in many slices, pausing between them, to the bytes of the whole text encoded at once', async () => {
+    // Values a slice edge could split: line breaks to drop, pairs of surrogate halves, characters encoded as several bytes.
+    const values = ['a\r\nb', 'x😀y', 'é & <ü>', '\u2028"q"', ''];
+    const book: Array<[string, SqlValue[]]> = [];
+    for (let id = 1300; id >= 1; id--) {
+      const value = values[id % values.length]!;
+      book.push(contact(id, `${value}${id}`, value, 'yes', value), email(id, `${id}@x.com${value}`));
+      book.push(address(id, value, '', 'Aurora', '', '', ''));
+    }
+    await exec(services, book);
     const read = await readContactBook({ services });
-    if (read.kind !== 'read') throw new Error(read.kind === 'failed' ? read.text : read.kind);
-    const { problems } = read.book;
-    const text = sentText(read.book);
-    expect(problems).toEqual(['Contact 1: the first name is not text and cannot be sent.']);
+    if (read.kind !== 'read') throw new Error(read.kind);
+    let pauses = 0;
+    // No time for a slice: the builder pauses after every step.
+    const built = await buildBookDocument(read.tables, async () => void pauses++, 0);
+    const list = new Map<number, SyncContact>();
+    for (let id = 1; id <= 1300; id++) {
+      const value = values[id % values.length]!;
+      const c = syncContact(id, { FirstName: `${value}${id}`, LastName: value, Top25: 'yes', ReferredBy: value });
+      c.Emails.set(id, { Id: id, ContactId: id, Email: `${id}@x.com${value}` });
+      c.Addresses.set(id, {
+        ...{ Id: id, ContactId: id, Type: 'Home', Street1: value, Street2: '', City: 'Aurora' },
+        ...{ StateProv: '', PostalCode: '', Country: '' },
+      });
+      list.set(id, c);
+    }
+    const whole = new TextDecoder().decode(formEncodeBytes(getContactsListJSON(list)));
+    expect(built.contacts).toBe(1300);
+    expect(built.form instanceof Blob ? await built.form.text() : '').toBe(whole);
+    // Each table read, each run of rows grouped, each run of contacts written.
+    expect(pauses).toBeGreaterThanOrEqual(5 + 4 * 3);
+  });
+
+  it('leaves out a contact whose values cannot be read and keeps the others', async () => {
+    await exec(services, [
+      contact(1, new Uint8Array([1, 2]), '', '', ''),
+      contact(2, 'Kept', '', '', ''),
+      contact(3, 'Cy', '', '', ''),
+      phone(3, 'mobile', new Uint8Array([5])),
+      phone(2, 'home', '555'),
+    ]);
+    const book = await bookOf(services);
+    const { problems } = book;
+    const text = await sentText(book);
+    expect(problems).toEqual([
+      'Contact 1: the first name is not text and cannot be sent.',
+      'Contact 3: the phone number is not text and cannot be sent.',
+    ]);
     expect(text.match(/<Contact /g)).toHaveLength(1);
     expect(text).toContain('FirstName="Kept"');
   });

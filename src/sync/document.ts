@@ -14,13 +14,15 @@ export interface SyncPhone {
   ContactId: number;
   Type: UploadPhoneType;
   Number: Stored;
-  Preferred: Stored;
+  /** Not sent, so not read by the upload. */
+  Preferred?: Stored;
 }
 export interface SyncEmail {
   Id: number;
   ContactId: number;
   Email: Stored;
-  Preferred: Stored;
+  /** Not sent, so not read by the upload. */
+  Preferred?: Stored;
 }
 export interface SyncAddress {
   Id: number;
@@ -46,9 +48,10 @@ export interface SyncContact {
   LastName: Stored;
   Top25: Stored;
   ReferredBy: Stored;
-  IsNew: Stored;
-  IsEdited: Stored;
-  UpdatedContactId: Stored;
+  // Every contact is sent whatever these say: the upload does not read them.
+  IsNew?: Stored;
+  IsEdited?: Stored;
+  UpdatedContactId?: Stored;
   Phones: Map<number, SyncPhone>;
   Emails: Map<number, SyncEmail>;
   Addresses: Map<number, SyncAddress>;
@@ -111,7 +114,7 @@ function text(value: Stored, field: string, contactId: number): string {
 
 const present = (value: Stored): boolean => value != null;
 
-function ascending<T>(map: Map<number, T>): Iterable<T> {
+export function ascending<T>(map: Map<number, T>): Iterable<T> {
   // The reader fills the maps in ascending id already; sort only what is not.
   let last = -Infinity;
   for (const key of map.keys()) {

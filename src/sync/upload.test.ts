@@ -128,6 +128,24 @@ describe('the contact upload', () => {
     },
   );
 
+  it('waits for both the 3 s and the document, and reports a builder that failed without posting anything', async () => {
+    await addContact('Ann');
+    let handedOver = 0;
+    services.documentBuilder = {
+      prepare: () => undefined,
+      build: async (tables) => {
+        handedOver = tables.length;
+        return { ok: false, stopped: 'The contact document builder stopped: out of memory' };
+      },
+    };
+    const started = Date.now();
+    expect(await DoSyncContactsList(deps)).toBe('failed');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+    expect(handedOver).toBe(5);
+    expect(shown).toEqual(['busy', 'idle', 'alert: The contact document builder stopped: out of memory']);
+    expect(portal.control.receivedAt(RECONCILIATION_PATH)).toEqual([]);
+  });
+
   it('leaves the one alert of a database that cannot be opened to the database', async () => {
     const broken = await createNodeServices({
       platform: { sql: { open: () => Promise.reject(new Error('no room left')) } as unknown as SqlEnginePort },

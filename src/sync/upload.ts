@@ -10,7 +10,8 @@ import type { SqlError } from '../platform/sql/sql.ts';
 import type { LocalDatabase } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import { errorText, failureLogText, failureText } from '../frame/failures.ts';
-import { KEPT, RECONCILIATION_DERIVATION, type BookDocument } from './book-document.ts';
+import { KEPT, type BookDocument, type BookTables } from './book-document.ts';
+import type { BuiltDocument } from './document-builder.ts';
 import { LAST_CONTACTS_SYNC, noteSynced } from '../frame/last-synced.ts';
 
 export const RECONCILIATION_PATH = '/mobilews/pelkservice.asmx/ContactManagerReconciliationString';
@@ -22,7 +23,7 @@ export const NO_CONTACTS_TEXT = 'Could not find any contacts to sync. results.ro
 export const ALREADY_RUNNING_TEXT = 'A contact sync is already running. Please wait until it has finished.';
 
 export interface UploadDeps {
-  services: Pick<Services, 'database' | 'log' | 'platform'>;
+  services: Pick<Services, 'database' | 'log' | 'platform' | 'documentBuilder'>;
   mypelkdomain: string;
   busy: Pick<BusyIndicator, 'show' | 'hide'>;
   dialogs: Pick<Dialogs, 'alert' | 'notice'>;
@@ -55,12 +56,14 @@ export async function DoSyncContactsList(deps: UploadDeps): Promise<UploadOutcom
 
 async function upload(deps: UploadDeps): Promise<UploadOutcome> {
   const { busy, dialogs } = deps;
+  const { documentBuilder } = deps.services;
   busy.show({ activity: 'Sending your contacts…' });
   const fail = (text: string): UploadOutcome => {
     busy.hide();
     void dialogs.alert(text);
     return 'failed';
   };
+  documentBuilder.prepare();
   performance.mark('ombrel:sync:read-start');
   const read = await readContactBook(deps);
   if (read.kind === 'unopened') {
@@ -69,21 +72,27 @@ async function upload(deps: UploadDeps): Promise<UploadOutcome> {
     return 'failed';
   }
   if (read.kind === 'failed') return fail(read.text);
-  if (read.book.contacts === 0) {
+  if (read.contacts === 0) {
     busy.hide();
     void dialogs.alert(NO_CONTACTS_TEXT);
     return 'no-contacts';
   }
-  // The document was built with the read, where the rows are; read and built are one step.
   performance.mark('ombrel:sync:read');
-  await new Promise((resolve) => setTimeout(resolve, UPLOAD_WAIT_MS));
-  return reconcileLocalContactsWithWeb(deps, read.book);
+  // The wait runs from the rows' arrival, and the document is built meanwhile, in the builder's
+  // worker: what it sends is what the rows held when they were read, as if built after the wait.
+  const building: Promise<BuiltDocument> = documentBuilder.build(read.tables).then((built) => {
+    performance.mark('ombrel:sync:built');
+    return built;
+  });
+  const [built] = await Promise.all([building, new Promise((resolve) => setTimeout(resolve, UPLOAD_WAIT_MS))]);
+  if (!built.ok) return fail(built.stopped);
+  return reconcileLocalContactsWithWeb(deps, built);
 }
 
-function reconcileLocalContactsWithWeb(deps: UploadDeps, book: ReadBook): Promise<UploadOutcome> {
+function reconcileLocalContactsWithWeb(deps: UploadDeps, book: BookDocument): Promise<UploadOutcome> {
   // Said where the document would have been built: after the wait, before the post.
   for (const problem of book.problems) void deps.dialogs.alert(problem);
-  return postContactsToWebService(deps, book.form);
+  return postContactsToWebService(deps, { formEncoded: book.form });
 }
 
 async function postContactsToWebService(deps: UploadDeps, document: FormEncoded): Promise<UploadOutcome> {
@@ -100,6 +109,7 @@ async function postContactsToWebService(deps: UploadDeps, document: FormEncoded)
     return 'failed';
   }
   log.addSecret(password);
+  performance.mark('ombrel:sync:post');
   const result = await platform.http.post({
     url: deps.mypelkdomain + RECONCILIATION_PATH,
     fields: [
@@ -110,6 +120,7 @@ async function postContactsToWebService(deps: UploadDeps, document: FormEncoded)
     timeoutMs: UPLOAD_TIMEOUT_MS,
     responseType: 'xml',
   });
+  performance.mark('ombrel:sync:answer');
   // An empty body under a success status counts as success, as does any well-formed one.
   const succeeded = result.ok || (result.kind === 'malformed' && result.body.trim() === '');
   busy.hide();
@@ -124,59 +135,55 @@ async function postContactsToWebService(deps: UploadDeps, document: FormEncoded)
   return 'failed';
 }
 
-type ReadResult = { kind: 'read'; book: ReadBook } | { kind: 'failed'; text: string } | { kind: 'unopened' };
+type ReadResult =
+  { kind: 'read'; tables: BookTables; contacts: number } | { kind: 'failed'; text: string } | { kind: 'unopened' };
 
-/** The book as read: its document built where the rows are, and what was left out or could not be read. */
-export interface ReadBook {
-  /** The document, form-encoded. */
-  form: FormEncoded;
-  contacts: number;
-  /** Why each contact left out of the document was left out. */
-  problems: string[];
-}
-
-/** A blob cannot be sent: it comes through as a marker that the document builder refuses. */
-const column = (name: string) => `CASE WHEN typeof(${name}) = 'blob' THEN json('{"unreadable":true}') ELSE ${name} END`;
-
-/** One table as one JSON text built inside the engine: far cheaper than a row object per row. */
-function jsonRows(table: string, columns: string[], order: string): string {
-  return `SELECT json_group_array(json_array(${columns.map(column).join(', ')})) AS rows FROM (SELECT * FROM ${table} ORDER BY ${order})`;
-}
-
-export const CONTACTS_READ = jsonRows(
-  'CONTACT',
-  ['id', 'firstName', 'lastName', 'top25', 'referredBy', 'isNew', 'isEdited', 'updatedContactId'],
-  'id',
-);
-
-/** The sub-tables in the order they are read. */
-export const SUB_READS = [
-  [KEPT.phones, jsonRows('CONTACT_PHONE', ['id', 'contactid', 'type', 'number', 'preferred'], 'id')],
-  [KEPT.types, jsonRows('CONTACT_TYPE', ['id', 'contactid', 'type'], 'id')],
+/** The columns the document is built from, by table, in the order they are read. */
+const BOOK_COLUMNS = [
+  [KEPT.contacts, 'CONTACT', ['id', 'firstName', 'lastName', 'top25', 'referredBy']],
+  [KEPT.phones, 'CONTACT_PHONE', ['id', 'contactid', 'type', 'number']],
+  [KEPT.types, 'CONTACT_TYPE', ['id', 'contactid', 'type']],
   [
     KEPT.addresses,
-    jsonRows(
-      'CONTACT_ADDRESS',
-      ['id', 'contactid', 'street1', 'street2', 'city', 'stateProv', 'postalCode', 'country'],
-      'id',
-    ),
+    'CONTACT_ADDRESS',
+    ['id', 'contactid', 'street1', 'street2', 'city', 'stateProv', 'postalCode', 'country'],
   ],
-  [KEPT.emails, jsonRows('CONTACT_EMAIL', ['id', 'contactid', 'email', 'preferred'], 'id')],
+  [KEPT.emails, 'CONTACT_EMAIL', ['id', 'contactid', 'email']],
 ] as const;
 
 /**
- * Every contact with its sub-rows, in one transaction: the contact rows, then each sub-table
- * whole (one transaction per contact costs a round trip each). The rows stay with the engine,
- * which builds the document from them: only the document comes back. Any read that fails fails
- * the whole: a book sent with a table left out would tell the contact manager that those
- * contacts lost their phones, types, addresses or e-mails.
+ * One table as one JSON text built inside the engine: far cheaper than a row object per row. The
+ * rows come in the table's own order; the builder puts them in ascending id where they are not.
+ * JSON cannot hold a blob: `marked` puts a marker in its place, which the builder refuses.
  */
-export function readContactBook(deps: Pick<UploadDeps, 'services'>): Promise<ReadResult> {
+function jsonRows(table: string, columns: readonly string[], marked: boolean): string {
+  const cell = (name: string) =>
+    marked ? `CASE WHEN typeof(${name}) = 'blob' THEN json('{"unreadable":true}') ELSE ${name} END` : name;
+  const count = table === 'CONTACT' ? 'count(*) AS contacts, ' : '';
+  return `SELECT ${count}json_group_array(json_array(${columns.map(cell).join(', ')})) AS rows FROM ${table}`;
+}
+
+/** Each table's read, by the name its rows go under: the plain form, and the form that marks blobs. */
+export const BOOK_READS = BOOK_COLUMNS.map(([name, table, columns]) => ({
+  name,
+  plain: jsonRows(table, columns, false),
+  marked: jsonRows(table, columns, true),
+}));
+
+/**
+ * Every contact with its sub-rows, in one transaction: the contact rows, then each sub-table
+ * whole (one transaction per contact costs a round trip each), each table a call of its own so
+ * that the engine's worker is never held long at a time. Any read that fails fails the whole: a
+ * book sent with a table left out would tell the contact manager that those contacts lost their
+ * phones, types, addresses or e-mails.
+ */
+export function readContactBook(deps: { services: Pick<Services, 'database' | 'log'> }): Promise<ReadResult> {
   const { database, log } = deps.services;
   const db = database.openDatabase();
   if (!db) return Promise.resolve({ kind: 'unopened' });
   return new Promise((resolve) => {
-    let book: ReadBook | undefined;
+    const tables: Array<[string, string]> = [];
+    let contacts = 0;
     let statementFailure: string | undefined;
     const failed = (_tx: unknown, error: SqlError) => {
       statementFailure ??= plainReport(error);
@@ -185,28 +192,35 @@ export function readContactBook(deps: Pick<UploadDeps, 'services'>): Promise<Rea
     db.transaction(
       (tx) => {
         for (const sql of CONTACT_TABLE_STATEMENTS) tx.executeSql(sql, [], undefined, failed);
-        tx.executeSql(CONTACTS_READ, [], undefined, failed, { keep: KEPT.contacts });
-        for (const [keep, sql] of SUB_READS) tx.executeSql(sql, [], undefined, failed, { keep });
-        tx.derive(
-          RECONCILIATION_DERIVATION,
-          (_tx, rs) => {
-            const row = rs.rows.item(0) as unknown as BookDocument;
-            book = {
-              form: { formEncoded: row.form },
-              contacts: row.contacts,
-              problems: JSON.parse(row.problems) as string[],
-            };
-          },
-          failed,
-        );
+        const readTable = (index: number, marked: boolean) => {
+          const read = BOOK_READS[index]!;
+          tx.executeSql(
+            marked ? read.marked : read.plain,
+            [],
+            (_tx, rs) => {
+              const row = rs.rows.item(0);
+              tables.push([read.name, String(row.rows ?? '[]')]);
+              if (index === 0) contacts = Number(row.contacts ?? 0);
+              // Only the contacts are read from a book without any: the alert says there is nothing to send.
+              if (contacts > 0 && index + 1 < BOOK_READS.length) readTable(index + 1, false);
+            },
+            (failedTx, error) => {
+              // A blob fails the plain read (JSON cannot hold one): the table is read again with blobs
+              // marked, so that only their contacts are left out. A failure of that read is the read's own.
+              if (marked) return failed(failedTx, error);
+              readTable(index, true);
+              return false;
+            },
+          );
+        };
+        readTable(0, false);
       },
       (error) => {
         log.error(queryReport(error));
         // A failed statement has already said what went wrong: one alert is enough.
         resolve({ kind: 'failed', text: statementFailure ?? queryReport(error) });
       },
-      () =>
-        book ? resolve({ kind: 'read', book }) : resolve({ kind: 'failed', text: 'The contact book was not read.' }),
+      () => resolve({ kind: 'read', tables, contacts }),
     );
   });
 }

@@ -10,6 +10,7 @@ import { DeviceReady } from '../frame/device-ready.ts';
 import type { Services } from '../frame/services.ts';
 import { MemoryCredentialStore } from '../platform/credential-store.ts';
 import { InProcessDirectoryReader } from '../offices/directory-reader-inprocess.ts';
+import { InProcessDocumentBuilder } from '../sync/document-builder-inprocess.ts';
 import { FetchHttp, type XmlParse } from '../platform/http/http.ts';
 import { unavailable, type Platform } from '../platform/index.ts';
 import { Log, MemorySink } from '../platform/log.ts';
@@ -68,10 +69,22 @@ export async function createNodeServices(
   };
   const platform: Platform = { ...base, ...options.platform };
   const directoryReader = new InProcessDirectoryReader();
+  const documentBuilder = new InProcessDocumentBuilder();
   const database = new LocalDatabase({ engine: platform.sql, log, alert: (text) => alerts.push(text) });
   await database.ready();
   const deviceReady = new DeviceReady();
   deviceReady.fire();
   const build = { ...resolveBuildSettings({}, options.origin ?? 'http://localhost:8100'), ...options.build };
-  return { platform, build, log, database, deviceReady, directoryReader, logSink, alerts, settingsStore };
+  return {
+    platform,
+    build,
+    log,
+    database,
+    deviceReady,
+    directoryReader,
+    documentBuilder,
+    logSink,
+    alerts,
+    settingsStore,
+  };
 }

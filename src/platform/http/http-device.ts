@@ -5,7 +5,7 @@
  */
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import {
-  encodeForm,
+  encodeFormText,
   settleAnswer,
   type HttpPort,
   type HttpPostOptions,
@@ -60,11 +60,17 @@ export class CapacitorHttpClient implements HttpPort {
   ) {}
 
   async post(options: HttpPostOptions): Promise<HttpResult> {
+    let data: string;
+    try {
+      data = await encodeFormText(options.fields);
+    } catch (e) {
+      return { ok: false, kind: 'network', message: e instanceof Error ? e.message : String(e) };
+    }
     const request = this.plugin.request({
       url: options.url,
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      data: encodeForm(options.fields),
+      data,
       responseType: 'text',
       // The native client's own limits, as a second line behind the timer below.
       ...(options.timeoutMs === undefined ? {} : { connectTimeout: options.timeoutMs, readTimeout: options.timeoutMs }),

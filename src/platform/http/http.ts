@@ -1,11 +1,11 @@
 /** HTTP POST of ordered form fields to the firm's services. */
 
 /**
- * A field's value already form-encoded, as ASCII bytes: for a value too big to encode on the
- * page's thread. The web adapter sends the bytes as they are, never as one big text.
+ * A field's value already form-encoded, as ASCII bytes (or a blob of them): for a value too big
+ * to encode on the page's thread. The web adapter sends the bytes as they are, never as one big text.
  */
 export interface FormEncoded {
-  readonly formEncoded: Uint8Array;
+  readonly formEncoded: Uint8Array | Blob;
 }
 
 export type FormFields = ReadonlyArray<readonly [name: string, value: string | FormEncoded]>;
@@ -110,8 +110,8 @@ export function parseXmlWith(Parser: { new (): DOMParser }): XmlParse {
 }
 
 /** The form's parts in order: texts, and the bytes of pre-encoded values. */
-function formParts(fields: FormFields): Array<string | Uint8Array> {
-  const parts: Array<string | Uint8Array> = [];
+function formParts(fields: FormFields): Array<string | Uint8Array | Blob> {
+  const parts: Array<string | Uint8Array | Blob> = [];
   fields.forEach(([name, value], i) => {
     const separator = i === 0 ? '' : '&';
     if (typeof value !== 'string') {
@@ -125,11 +125,27 @@ function formParts(fields: FormFields): Array<string | Uint8Array> {
   return parts;
 }
 
+/** The form as one text; its values given as a blob are read with `encodeFormText`. */
 export function encodeForm(fields: FormFields): string {
   const decoder = new TextDecoder();
   return formParts(fields)
-    .map((part) => (typeof part === 'string' ? part : decoder.decode(part)))
+    .map((part) => {
+      if (typeof part === 'string') return part;
+      if (part instanceof Uint8Array) return decoder.decode(part);
+      throw new Error('A form value given as a blob is read with encodeFormText');
+    })
     .join('');
+}
+
+/** The form as one text, values given as blobs read in. */
+export async function encodeFormText(fields: FormFields): Promise<string> {
+  const decoder = new TextDecoder();
+  const parts = await Promise.all(
+    formParts(fields).map((part) =>
+      typeof part === 'string' ? part : part instanceof Uint8Array ? decoder.decode(part) : part.text(),
+    ),
+  );
+  return parts.join('');
 }
 
 /**

@@ -7,6 +7,7 @@ import { APP_DERIVATIONS } from '../../app/sql-derivations.ts';
 import { CapacitorSqlEngine, deriveInProcess, sqlErrorOf, type SqlitePluginCalls } from './sql-device.ts';
 import { CONTACT_TABLE_STATEMENTS } from '../../contacts/schema.ts';
 import { readContactBook } from '../../sync/upload.ts';
+import { buildBookDocument } from '../../sync/book-document.ts';
 import { createNodeServices } from '../../testing/node-services.ts';
 import { MemorySqlEngine } from './sql-memory.ts';
 import type { SqlEnginePort, SqlRow } from './sql.ts';
@@ -227,7 +228,7 @@ describe('a transaction left open by a caller that gave it up', () => {
 });
 
 describe('rows kept for a derivation on the SQLite plugin', () => {
-  it('builds the upload document as the engine in the worker does, and a failed kept read fails the read', async () => {
+  it('reads the upload\u2019s rows as the engine in the worker does, and a failed read fails the read', async () => {
     const book = [
       ...CONTACT_TABLE_STATEMENTS,
       "INSERT INTO CONTACT (firstName, lastName, top25) VALUES ('Ann & Bo', 'Lee', 'yes')",
@@ -245,7 +246,8 @@ describe('rows kept for a derivation on the SQLite plugin', () => {
       );
       const read = await readContactBook({ services });
       if (read.kind !== 'read') throw new Error(read.kind);
-      return { document: new TextDecoder().decode(read.book.form.formEncoded), services };
+      const { form } = await buildBookDocument(read.tables);
+      return { document: form instanceof Blob ? await form.text() : new TextDecoder().decode(form), services };
     };
     const { plugin, calls } = await pluginDouble({ ios: true });
     const device = await documentOn(new CapacitorSqlEngine(plugin, derive));
