@@ -26,8 +26,12 @@ export const TARGETS: Targets = {
   'office-first-open-5k': { phone: 800 },
   'office-list-5k': { 1: 50, phone: 150 },
   'office-map-5k': { 1: 500, phone: 500 },
-  'upload-10k': { 1: 150, phone: 800 },
-  'upload-50k': { 1: 700, phone: 2500 },
+  // From the tap to the painted notice (the post and the portal's answer in it); the full-speed
+  // targets stay on the read and build they were set for.
+  'upload-10k': { phone: 800 },
+  'upload-50k': { phone: 2500 },
+  'upload-10k-read': { 1: 150 },
+  'upload-50k-read': { 1: 700 },
   'catalogue-20x5': { 1: 1.2, phone: 1.5, of: 'ratio' },
   'catalogue-20x5-ios': { 1: 1.2, phone: 1.5, of: 'ratio' },
   'catalogue-20x5-heap': { 1: 1.5, of: 'ratio' },
