@@ -23,7 +23,8 @@ import {
 import { decodeBase64 } from '../platform/base64.ts';
 import { CATALOGUE_PATH, codeFileNameProblem, populatePresentationsFromWebService } from './catalogue.ts';
 import { GetPELKPresentationsList } from './list.ts';
-import { textOrEmpty, type PresentationRow } from './store.ts';
+import { textOrEmpty, type ListedPresentation } from './store.ts';
+import { storedPresentations } from '../testing/stored-presentations.ts';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36';
 
@@ -215,7 +216,7 @@ describe('a sync of any catalogue', () => {
           platform: { files, userAgent: () => ANDROID },
         });
         await services.settingsStore.set({ key: 'login', value: 'demo01' });
-        const lists: PresentationRow[][] = [];
+        const lists: ListedPresentation[][] = [];
         const busy = { show: () => undefined, hide: () => undefined };
         const store = { database: services.database, log: services.log, alert: () => undefined, busy };
         await populatePresentationsFromWebService(
@@ -231,7 +232,7 @@ describe('a sync of any catalogue', () => {
           },
         );
         await services.database.idle();
-        const rows = await new Promise<PresentationRow[]>((resolve) => GetPELKPresentationsList(store, '', 0, resolve));
+        const rows = await storedPresentations(services.database);
 
         expect(named.every(isPlainFileName)).toBe(true);
         const expected = expectedRows(value);

@@ -163,6 +163,21 @@ function slideText(slide: number): string {
 }
 
 /**
+ * A held PDF's text as UTF-8 bytes of its own, to be moved to the screen's side: where the answer
+ * holds the text as plain ASCII, as base64 is, those bytes are a copy of the answer's, with no
+ * string made of them on the way.
+ */
+function slideBytes(slide: number): Uint8Array {
+  const span = held?.spans[slide];
+  if (!held || !span) throw new WorkerCallError('store', `No PDF held as ${slide}`, 'NotFoundError');
+  if (ahead?.slide === slide) ahead = undefined;
+  if (span.ascii && !span.escaped) return held.bytes.slice(span.start, span.end);
+  return utf8Encoder.encode(spanText(held.bytes, span));
+}
+
+const utf8Encoder = new TextEncoder();
+
+/**
  * The next held PDF's base64 as text, made while the screen's thread stores the last one's
  * row. Only the text: its decoding waits for the write, where it fills the time the browser
  * takes to open the pending file.
@@ -270,7 +285,11 @@ export const catalogueWorkerOps = {
     if (request.slide !== undefined) context.afterAnswer(() => readAhead(request.slide! + 1));
     return written;
   },
-  text: ({ slide }: { slide: number }) => ({ text: slideText(slide) }),
+  text: ({ slide }: { slide: number }, context: CallContext) => {
+    const utf8 = slideBytes(slide);
+    context.transfer(utf8.buffer);
+    return { utf8 };
+  },
   release: () => {
     held = undefined;
     ahead = undefined;
