@@ -3,8 +3,9 @@
  * decoded and written as a file) and the iPhone's (each PDF's base64 text kept in its row). The
  * clock runs from opening the presentations screen (the navigation) to the frame in which every
  * row of the rebuilt list is painted, the download and its streaming scan included. The peer, the
- * least the work takes: a page that downloads the same answer and writes its PDFs as files, in a
- * worker with synchronous access handles, nothing else, in the same browser at the same speed.
+ * least the work takes: a page that downloads the same answer and writes each of its PDFs as a file
+ * once its bytes are in, in a worker with synchronous access handles, nothing else, in the same
+ * browser at the same speed.
  * Narrower spans (opening → answer read, answer → stored, stored → painted) are extra rows, for
  * finding where a cost lies. At full speed also the peak JS heap of the page and its workers
  * against the answer's size, at 20 × 5 MB and 40 × 5 MB.
@@ -232,67 +233,84 @@ function openPresentations(page: Page, rows: number): Promise<Opening> {
   }, rows);
 }
 
-/** The least the work takes, timed in the page: its whole span, and the download's part of it. */
-interface PeerRun {
-  total: number;
-  download: number;
-}
-
 /**
- * Downloads the answer into one buffer and then decodes and writes each PDF as a file, in a
- * worker with synchronous access handles, as fast as the platform allows: no catalogue parse, no
- * rows, no list. The PDFs are found by their key, which the benchmark's answer writes plainly.
+ * Downloads the answer and writes each PDF as a file as soon as all of its bytes have arrived, in
+ * a worker with synchronous access handles, with what the platform offers for speed: the answer
+ * read straight into one buffer, each PDF decoded into one buffer kept for the next while its file
+ * opens; no catalogue parse, no rows, no list. The PDFs are found by their key, which the
+ * benchmark's answer writes plainly.
  */
-async function downloadAndWrite(page: Page, associate: string, cpu: Cpu): Promise<PeerRun> {
+/** The peer's time in the page's clock, from starting its worker until its last PDF is written. */
+async function downloadAndWrite(page: Page, associate: string, cpu: Cpu): Promise<number> {
   // A page of the same origin without the app's content policy, which refuses workers from blob addresses.
   await page.goto('./__bench-peer');
   await throttle(page, cpu);
   const worker = `
     onmessage = async ({ data: { path, body } }) => {
-      const started = performance.now();
+      const root = await navigator.storage.getDirectory();
       const response = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
       let buffer = new Uint8Array(Number(response.headers.get('Content-Length')) || 1 << 20);
       let received = 0;
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (received + value.length > buffer.length) {
-          const grown = new Uint8Array(Math.max(buffer.length * 2, received + value.length));
-          grown.set(buffer.subarray(0, received));
-          buffer = grown;
-        }
-        buffer.set(value, received);
-        received += value.length;
-      }
-      const downloaded = performance.now();
       const key = new TextEncoder().encode('"SlideData":"');
       const ascii = new TextDecoder('latin1');
-      const root = await navigator.storage.getDirectory();
-      let at = 0;
-      for (let i = 0; ; i++) {
-        let found = buffer.indexOf(key[0], at);
-        while (found !== -1 && !key.every((b, k) => buffer[found + k] === b)) found = buffer.indexOf(key[0], found + 1);
-        if (found === -1 || found >= received) break;
-        const start = found + key.length;
-        const end = buffer.indexOf(0x22, start);
-        at = end + 1;
-        const bytes = Uint8Array.fromBase64(ascii.decode(buffer.subarray(start, end)));
-        const access = await (await root.getFileHandle('alone-' + i + '.pdf', { create: true })).createSyncAccessHandle();
-        access.truncate(0);
-        access.write(bytes, { at: 0 });
-        access.flush();
-        access.close();
+      let scratch = new Uint8Array(0);
+      // Searched up to here; where the PDF being received begins, -1 between PDFs.
+      let scanned = 0;
+      let start = -1;
+      let files = 0;
+      const find = (byte, from) => {
+        const at = buffer.subarray(from, received).indexOf(byte);
+        return at === -1 ? -1 : from + at;
+      };
+      const writeArrived = async () => {
+        for (;;) {
+          if (start === -1) {
+            let found = find(key[0], scanned);
+            while (found !== -1 && found + key.length <= received && !key.every((b, k) => buffer[found + k] === b)) found = find(key[0], found + 1);
+            if (found === -1) return void (scanned = Math.max(scanned, received - key.length));
+            if (found + key.length > received) return void (scanned = found);
+            start = scanned = found + key.length;
+          }
+          const end = find(0x22, scanned);
+          if (end === -1) return void (scanned = received);
+          // The file opens while the PDF is decoded.
+          const opening = root.getFileHandle('alone-' + files++ + '.pdf', { create: true }).then((h) => h.createSyncAccessHandle());
+          const text = ascii.decode(buffer.subarray(start, end));
+          scanned = end + 1;
+          start = -1;
+          const most = Math.ceil(text.length / 4) * 3;
+          if (scratch.length < most) scratch = new Uint8Array(most);
+          const { written } = scratch.setFromBase64(text);
+          const access = await opening;
+          access.truncate(0);
+          access.write(scratch.subarray(0, written), { at: 0 });
+          access.flush();
+          access.close();
+        }
+      };
+      // Read straight into the one buffer.
+      const reader = response.body.getReader({ mode: 'byob' });
+      for (;;) {
+        if (received === buffer.length) {
+          const grown = new Uint8Array(buffer.length * 2);
+          grown.set(buffer);
+          buffer = grown;
+        }
+        const { done, value } = await reader.read(new Uint8Array(buffer.buffer, received, buffer.length - received));
+        if (value) buffer = new Uint8Array(value.buffer);
+        if (done) break;
+        received += value.length;
+        await writeArrived();
       }
-      postMessage({ download: downloaded - started });
+      postMessage(files);
     };`;
-  return page.evaluate(
+  const run = await page.evaluate(
     ([source, path, body]) =>
-      new Promise<PeerRun>((resolve, reject) => {
+      new Promise<{ total: number; files: number }>((resolve, reject) => {
         const started = performance.now();
         const w = new Worker(URL.createObjectURL(new Blob([source!], { type: 'text/javascript' })));
         w.onmessage = (e) => {
-          resolve({ total: performance.now() - started, download: (e.data as { download: number }).download });
+          resolve({ total: performance.now() - started, files: e.data as number });
           w.terminate();
         };
         w.onerror = (e) => reject(new Error(`the peer's worker failed: ${e.message}`));
@@ -301,6 +319,8 @@ async function downloadAndWrite(page: Page, associate: string, cpu: Cpu): Promis
       }),
     [worker, `.${CATALOGUE_PATH}`, `strAssociateId=${associate}&SyncDate=01-01-2025`],
   );
+  if (run.files !== ROWS) throw new Error(`the peer wrote ${run.files} PDFs, not ${ROWS}`);
+  return run.total;
 }
 
 async function heapRatios(
@@ -347,7 +367,6 @@ async function benchPath(ctx: BenchContext, path: (typeof PATHS)[number], cpu: C
     const ours: Series = { values: [], longtasks: [] };
     const peer: Series = { values: [], longtasks: [] };
     const parts: Opening[] = [];
-    const peerRuns: PeerRun[] = [];
     for (let i = 0; i < SYNC_SAMPLES; i++) {
       // In turn, so a change in the machine's load falls on both alike.
       await atHome(page, cpu);
@@ -362,19 +381,18 @@ async function benchPath(ctx: BenchContext, path: (typeof PATHS)[number], cpu: C
       );
       ours.values.push(taken.value);
       ours.longtasks.push(taken.longtask);
-      const run = await downloadAndWrite(page, ASSOCIATE, cpu);
-      peerRuns.push(run);
-      peer.values.push(run.total);
+      peer.values.push(await downloadAndWrite(page, ASSOCIATE, cpu));
     }
-    const span = (id: string, name: string, values: number[], peerName: string, peerValues: number[]) =>
+    // Where the time goes, for finding a cost: no peer of their own (the peer's writing overlaps its download).
+    const span = (id: string, name: string, values: number[]) =>
       row({
         id: `${path.id}-${id}`,
         name: `${path.label}: ${name}`,
         cpu,
         unit: 'ms',
         ours: values,
-        peerName,
-        peer: peerValues,
+        peerName: 'none measured',
+        peer: [0],
       });
     return [
       ...figures({
@@ -383,29 +401,23 @@ async function benchPath(ctx: BenchContext, path: (typeof PATHS)[number], cpu: C
         cpu,
         unit: 'ms',
         ours,
-        peerName: 'downloading the same answer and writing its PDFs as files, alone, in a worker',
+        peerName: 'downloading the same answer and writing each PDF as a file once it is in, alone, in a worker',
         peer,
       }),
       span(
         'download',
         'opening the screen → the answer received and read',
         parts.map((p) => p.download),
-        "the peer's download",
-        peerRuns.map((r) => r.download),
       ),
       span(
         'store',
         'the answer read → every item stored',
         parts.map((p) => p.store),
-        "the peer's decoding and writing",
-        peerRuns.map((r) => r.total - r.download),
       ),
       span(
         'list',
         'every item stored → every row painted',
         parts.map((p) => p.list),
-        'none measured',
-        [0],
       ),
     ];
   } finally {

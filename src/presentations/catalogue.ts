@@ -121,6 +121,8 @@ interface Sync {
    * meanwhile, but one with the same file waits for it.
    */
   settling: Map<string, Promise<void>>;
+  /** Every row's save, until it has committed or failed. */
+  saving: Array<Promise<boolean>>;
   /** Set once a PDF or a row met full storage: the sync stores nothing more. */
   full: boolean;
 }
@@ -169,6 +171,7 @@ export async function populatePresentationsFromWebService(
       marks,
       ios: isIos(platform.userAgent()),
       settling: new Map(),
+      saving: [],
       full: false,
     };
     for (let i = 0; i < items.length && !sync.full; i++) {
@@ -180,8 +183,9 @@ export async function populatePresentationsFromWebService(
       ui.busy.hide();
       if (readerStopped) break;
     }
-    // Every listed row's file in place before the list can be tapped.
-    await Promise.all(sync.settling.values());
+    // Every listed row's file in place before the list can be tapped, and every row stored (the
+    // list's read would wait for them anyway): the progress stays up meanwhile.
+    await Promise.all([...sync.settling.values(), ...sync.saving]);
     performance.mark('ombrel:catalogue:stored');
     ui.busy.hide();
     ui.rebuildList('', 0);
@@ -360,6 +364,7 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
     committed = Promise.resolve(false);
     void ui.alert('Error saving presentation to database: ' + errorText(e));
   }
+  sync.saving.push(committed);
   if (pendingFile !== undefined) {
     const name = pendingFile;
     sync.settling.set(

@@ -209,10 +209,12 @@ export const presentationsScreen: Screen = {
      * A rebuilt list is drawn in tasks of at most about `TASK_MS` each: each row is several
      * components, and twenty of them drawn at once held a slow phone's thread for some 60 ms.
      * Where the rows are drawn quickly the whole list is drawn in one task, as yielding between
-     * parts costs a frame each. How many rows fit is learnt from the rows drawn before.
+     * parts costs a frame each. How many rows fit is learnt from the rows drawn before; the first
+     * part is small, as it shares its task with the read's answer and the end of the wait, and
+     * eight rows in it took some 70 to 100 ms on a phone whose every thread was slowed.
      */
     const TASK_MS = 40;
-    const FIRST_ROWS = 8;
+    const FIRST_ROWS = 4;
     let drawnRows = Infinity;
     /** Draws the list's first `count` rows, `from` of them drawn already; `spentBefore` ms went on this task's rows. */
     const drawRows = (build: number, from: number, count: number, spentBefore: number) => {
