@@ -1,11 +1,16 @@
 /**
- * The catalogue sync with large PDFs: from the answer's arrival to the rebuilt list against
- * decoding and writing the same PDFs alone (in a worker, with synchronous access handles:
- * the physical limit), and the peak JS heap of the page and its workers against the
- * answer's size, at 20 × 5 MB and 40 × 5 MB. The browser's CPU throttling slows the page's
- * own thread; workers (the app's and the peer's alike) run at the machine's speed.
+ * The catalogue sync with large PDFs, 20 × 5 MB, on both storage paths: Android's (each PDF
+ * decoded and written as a file) and the iPhone's (each PDF's base64 text kept in its row). The
+ * clock runs from opening the presentations screen (the navigation) to the frame in which every
+ * row of the rebuilt list is painted, the download and its streaming scan included. The peer, the
+ * least the work takes: a page that downloads the same answer and writes each of its PDFs as a file
+ * once its bytes are in, in a worker with synchronous access handles, nothing else, in the same
+ * browser at the same speed.
+ * Narrower spans (opening → answer read, answer → stored, stored → painted) are extra rows, for
+ * finding where a cost lies. At full speed also the peak JS heap of the page and its workers
+ * against the answer's size, at 20 × 5 MB and 40 × 5 MB.
  */
-import type { CDPSession, Page, Request } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { CATALOGUE_PATH } from '../demo-portal/endpoints/presentations.ts';
 import {
   figures,
@@ -17,13 +22,36 @@ import {
   type Cpu,
   type Figure,
   type Series,
+  type Span,
 } from './harness.ts';
 
 const MB = 1024 * 1024;
 /** Heap runs load the machine with answers of hundreds of megabytes: no more of them than a figure needs. */
 const HEAP_SAMPLES = 5;
-/** Writes of 100 MB to disk vary by half from one sample to the next, the peer's as ours: more samples steady both medians. */
-const SYNC_SAMPLES = 9;
+/**
+ * Writes of 100 MB to disk vary by a third from one sample to the next, the peer's as ours: seven
+ * samples of each steady the medians, and keep a path at phone speed to a couple of minutes.
+ */
+const SYNC_SAMPLES = 7;
+const ROWS = 20;
+const ASSOCIATE = 'bench-20x5mb';
+
+/** The two phones the app tells apart by their user agent; each stores the PDFs its own way. */
+const PATHS = [
+  {
+    id: 'catalogue-20x5',
+    label: 'Android (PDFs as files)',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126 Mobile Safari/537.36',
+  },
+  {
+    id: 'catalogue-20x5-ios',
+    label: 'iPhone (PDFs as base64 in their rows)',
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  },
+] as const;
+type UserAgent = (typeof PATHS)[number]['userAgent'];
 
 async function answerSize(baseURL: string, associate: string): Promise<number> {
   // Also has the portal build and keep the answer before anything is timed.
@@ -120,110 +148,179 @@ const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 interface Profile {
   page: Page;
   heap: HeapSampler;
+  /** Holds the user agent: an override lasts as long as the session that set it. */
+  cdp: CDPSession;
   close(): Promise<void>;
 }
 
-async function open(baseURL: string, associate: string, rows: number): Promise<Profile> {
+async function open(baseURL: string, associate: string, userAgent: UserAgent): Promise<Profile> {
   const profile = await openProfile({ baseURL });
   const page = await profile.context.newPage();
-  await page.addInitScript((count: number) => {
-    // The moment the list shows every row: a mutation observer runs right after the render that added them.
-    new MutationObserver(() => {
-      const w = window as unknown as { __listAt?: number };
-      if (w.__listAt === undefined && document.querySelectorAll('.presentation-row').length >= count) {
-        w.__listAt = performance.now();
-      }
-    }).observe(document, { childList: true, subtree: true });
-  }, rows);
+  const cdp = await profile.context.newCDPSession(page);
+  await cdp.send('Emulation.setUserAgentOverride', { userAgent });
   await page.goto('./');
   await page.evaluate((login) => localStorage.setItem('login', login), associate);
-  const cdp = await profile.context.newCDPSession(page);
   const heap = new HeapSampler(cdp);
   await heap.attach();
-  return { page, heap, close: profile.close };
+  return { page, heap, cdp, close: profile.close };
 }
 
-/** One sync from a fresh load of the screen; the span from the answer's arrival to the full list, in the page's clock. */
-async function syncOnce(profile: Profile, cpu: Cpu) {
-  const { page } = profile;
-  // A document of its own each time: a hash change alone would keep the last list and its observer.
+/** A fresh document at the home screen, ready for the associate to open the presentations. */
+async function atHome(page: Page, cpu: Cpu): Promise<void> {
+  // A document of its own each time: a hash change alone would keep the last list.
   await page.goto('about:blank');
   await page.goto('./#/index');
   await page.waitForFunction(() => window.ombrel?.app.current?.root.dataset.deviceReady === 'true');
   await throttle(page, cpu);
-  const arrived = new Promise<number>((resolve) => {
-    const onFinished = (request: Request) => {
-      if (!request.url().endsWith(CATALOGUE_PATH)) return;
-      page.off('requestfinished', onFinished);
-      const timing = request.timing();
-      resolve(timing.startTime + timing.responseEnd);
-    };
-    page.on('requestfinished', onFinished);
-  });
-  await page.evaluate(() => (location.hash = '#/presentations'));
-  await page.waitForFunction(() => (window as unknown as { __listAt?: number }).__listAt !== undefined, null, {
-    timeout: 300_000,
-    polling: 100,
-  });
-  const arrivedAt = await arrived;
-  const [listAt, origin] = await page.evaluate(() => [
-    (window as unknown as { __listAt: number }).__listAt,
-    performance.timeOrigin,
-  ]);
-  const from = arrivedAt - origin;
-  await page.evaluate(() => delete (window as unknown as { __listAt?: number }).__listAt);
-  return { value: listAt - from, from, to: listAt };
 }
 
-/** Decoding and writing the same PDFs with nothing else around it, in a worker as fast as the platform allows. */
-async function decodeAndWriteAlone(page: Page, associate: string, cpu: Cpu) {
+/** The clock of one opening, with where its time went. */
+interface Opening extends Span {
+  /** Opening → the answer received and read (the download and its scan). */
+  download: number;
+  /** The answer read → every item stored. */
+  store: number;
+  /** Every item stored → every row painted. */
+  list: number;
+}
+
+/**
+ * From the navigation to the presentations screen until the first frame that shows the rebuilt
+ * list whole: every row in place, the busy indicator gone and every category header on screen
+ * (the groups start closed, so the headers are what the associate sees of the rows).
+ */
+function openPresentations(page: Page, rows: number): Promise<Opening> {
+  return page.evaluate(async (count) => {
+    const onScreen = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return (
+        box.height > 0 &&
+        box.width > 0 &&
+        box.top < innerHeight &&
+        box.bottom > 0 &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      );
+    };
+    const whole = () => {
+      const screen = document.querySelector('[data-screen="presentations"]');
+      if (!screen || document.querySelector('.busy-indicator, .presentations-saving')) return false;
+      const headers = Array.from(screen.querySelectorAll('.presentation-category'));
+      return (
+        screen.querySelectorAll('.presentation-row').length >= count && headers.length > 0 && headers.every(onScreen)
+      );
+    };
+    const start = performance.now();
+    location.hash = '#/presentations';
+    // A frame callback runs before that frame's paint; a task it posts runs after it.
+    const to = await new Promise<number>((resolve) => {
+      const check = () => {
+        if (whole()) setTimeout(() => resolve(performance.now()), 0);
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    const mark = (name: string) => performance.getEntriesByName(`ombrel:catalogue:${name}`, 'mark').at(-1)?.startTime;
+    const answered = mark('answer') ?? Number.NaN;
+    const stored = mark('stored') ?? Number.NaN;
+    return {
+      value: to - start,
+      from: start,
+      to,
+      download: answered - start,
+      store: stored - answered,
+      list: to - stored,
+    };
+  }, rows);
+}
+
+/**
+ * Downloads the answer and writes each PDF as a file as soon as all of its bytes have arrived, in
+ * a worker with synchronous access handles, with what the platform offers for speed: the answer
+ * read straight into one buffer, each PDF decoded into one buffer kept for the next while its file
+ * opens; no catalogue parse, no rows, no list. The PDFs are found by their key, which the
+ * benchmark's answer writes plainly.
+ */
+/** The peer's time in the page's clock, from starting its worker until its last PDF is written. */
+async function downloadAndWrite(page: Page, associate: string, cpu: Cpu): Promise<number> {
   // A page of the same origin without the app's content policy, which refuses workers from blob addresses.
   await page.goto('./__bench-peer');
   await throttle(page, cpu);
   const worker = `
     onmessage = async ({ data: { path, body } }) => {
-      const text = await (await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })).text();
-      const items = JSON.parse(text.slice(text.indexOf('['), text.lastIndexOf(']') + 1))[0].CategoryData[0].PresentationData;
-      const slides = items.map((item) => item.SlideData);
       const root = await navigator.storage.getDirectory();
-      postMessage('ready');
-      await new Promise((resolve) => (onmessage = resolve));
-      const started = performance.now();
-      for (let i = 0; i < slides.length; i++) {
-        const bytes = Uint8Array.fromBase64(slides[i]);
-        const access = await (await root.getFileHandle('alone-' + i + '.pdf', { create: true })).createSyncAccessHandle();
-        access.truncate(0);
-        access.write(bytes, { at: 0 });
-        access.flush();
-        access.close();
-      }
-      postMessage(performance.now() - started);
-    };`;
-  await page.evaluate(
-    ([source, path, body]) => {
-      const w = new Worker(URL.createObjectURL(new Blob([source!], { type: 'text/javascript' })));
-      (window as unknown as { __peer: Promise<number> }).__peer = new Promise((resolve) => {
-        w.onmessage = (e) => {
-          if (e.data === 'ready') (window as unknown as { __go: () => void }).__go = () => w.postMessage('go');
-          else {
-            resolve(e.data as number);
-            w.terminate();
+      const response = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+      let buffer = new Uint8Array(Number(response.headers.get('Content-Length')) || 1 << 20);
+      let received = 0;
+      const key = new TextEncoder().encode('"SlideData":"');
+      const ascii = new TextDecoder('latin1');
+      let scratch = new Uint8Array(0);
+      // Searched up to here; where the PDF being received begins, -1 between PDFs.
+      let scanned = 0;
+      let start = -1;
+      let files = 0;
+      const find = (byte, from) => {
+        const at = buffer.subarray(from, received).indexOf(byte);
+        return at === -1 ? -1 : from + at;
+      };
+      const writeArrived = async () => {
+        for (;;) {
+          if (start === -1) {
+            let found = find(key[0], scanned);
+            while (found !== -1 && found + key.length <= received && !key.every((b, k) => buffer[found + k] === b)) found = find(key[0], found + 1);
+            if (found === -1) return void (scanned = Math.max(scanned, received - key.length));
+            if (found + key.length > received) return void (scanned = found);
+            start = scanned = found + key.length;
           }
+          const end = find(0x22, scanned);
+          if (end === -1) return void (scanned = received);
+          // The file opens while the PDF is decoded.
+          const opening = root.getFileHandle('alone-' + files++ + '.pdf', { create: true }).then((h) => h.createSyncAccessHandle());
+          const text = ascii.decode(buffer.subarray(start, end));
+          scanned = end + 1;
+          start = -1;
+          const most = Math.ceil(text.length / 4) * 3;
+          if (scratch.length < most) scratch = new Uint8Array(most);
+          const { written } = scratch.setFromBase64(text);
+          const access = await opening;
+          access.truncate(0);
+          access.write(scratch.subarray(0, written), { at: 0 });
+          access.flush();
+          access.close();
+        }
+      };
+      // Read straight into the one buffer.
+      const reader = response.body.getReader({ mode: 'byob' });
+      for (;;) {
+        if (received === buffer.length) {
+          const grown = new Uint8Array(buffer.length * 2);
+          grown.set(buffer);
+          buffer = grown;
+        }
+        const { done, value } = await reader.read(new Uint8Array(buffer.buffer, received, buffer.length - received));
+        if (value) buffer = new Uint8Array(value.buffer);
+        if (done) break;
+        received += value.length;
+        await writeArrived();
+      }
+      postMessage(files);
+    };`;
+  const run = await page.evaluate(
+    ([source, path, body]) =>
+      new Promise<{ total: number; files: number }>((resolve, reject) => {
+        const started = performance.now();
+        const w = new Worker(URL.createObjectURL(new Blob([source!], { type: 'text/javascript' })));
+        w.onmessage = (e) => {
+          resolve({ total: performance.now() - started, files: e.data as number });
+          w.terminate();
         };
-      });
-      w.onerror = (e) => console.error('peer worker failed', e.message);
-      // A worker from a blob address resolves nothing against the page: give it the whole address.
-      w.postMessage({ path: new URL(path!, location.href).href, body });
-    },
+        w.onerror = (e) => reject(new Error(`the peer's worker failed: ${e.message}`));
+        // A worker from a blob address resolves nothing against the page: give it the whole address.
+        w.postMessage({ path: new URL(path!, location.href).href, body });
+      }),
     [worker, `.${CATALOGUE_PATH}`, `strAssociateId=${associate}&SyncDate=01-01-2025`],
   );
-  await page.waitForFunction(() => (window as unknown as { __go?: () => void }).__go !== undefined, null, {
-    timeout: 120_000,
-  });
-  return page.evaluate(() => {
-    (window as unknown as { __go: () => void }).__go();
-    return (window as unknown as { __peer: Promise<number> }).__peer;
-  });
+  if (run.files !== ROWS) throw new Error(`the peer wrote ${run.files} PDFs, not ${ROWS}`);
+  return run.total;
 }
 
 async function heapRatios(
@@ -236,17 +333,15 @@ async function heapRatios(
   let crashed = false;
   for (let i = 0; i < HEAP_SAMPLES && !crashed; i++) {
     // A fresh profile each time: the first sync of a person's phone, with nothing stored.
-    const profile = await open(baseURL, associate, count);
+    const profile = await open(baseURL, associate, PATHS[0].userAgent);
     try {
       profile.page.on('crash', () => (crashed = true));
-      await profile.page.goto('./#/index');
-      await profile.page.waitForFunction(() => window.ombrel?.app.current?.root.dataset.deviceReady === 'true');
-      const cdp = await profile.page.context().newCDPSession(profile.page);
-      await cdp.send('HeapProfiler.collectGarbage');
+      await atHome(profile.page, 1);
+      await profile.cdp.send('HeapProfiler.collectGarbage');
       await profile.heap.toWorkers('HeapProfiler.collectGarbage');
       const baseline = await profile.heap.now();
       profile.heap.start();
-      await syncOnce(profile, 1).catch((e: unknown) => {
+      await openPresentations(profile.page, count).catch((e: unknown) => {
         if (!crashed) throw e;
       });
       const peak = await profile.heap.stop();
@@ -258,37 +353,82 @@ async function heapRatios(
   return { ratios, crashed };
 }
 
+/** One path's figures at one rate: ours against the peer, sample by sample in turn. */
+async function benchPath(ctx: BenchContext, path: (typeof PATHS)[number], cpu: Cpu): Promise<Figure[]> {
+  const profile = await open(ctx.baseURL, ASSOCIATE, path.userAgent);
+  try {
+    const { page } = profile;
+    // The first sync of a profile stores every row afresh and loads the screen's code; the
+    // associate's usual sync updates rows and files already there, as every sample below does.
+    await atHome(page, cpu);
+    await openPresentations(page, ROWS);
+    await downloadAndWrite(page, ASSOCIATE, cpu);
+
+    const ours: Series = { values: [], longtasks: [] };
+    const peer: Series = { values: [], longtasks: [] };
+    const parts: Opening[] = [];
+    for (let i = 0; i < SYNC_SAMPLES; i++) {
+      // In turn, so a change in the machine's load falls on both alike.
+      await atHome(page, cpu);
+      const taken = await probe(
+        page,
+        async () => {
+          const opening = await openPresentations(page, ROWS);
+          parts.push(opening);
+          return opening;
+        },
+        { trace: `${path.id}-${cpu}` },
+      );
+      ours.values.push(taken.value);
+      ours.longtasks.push(taken.longtask);
+      peer.values.push(await downloadAndWrite(page, ASSOCIATE, cpu));
+    }
+    // Where the time goes, for finding a cost: no peer of their own (the peer's writing overlaps its download).
+    const span = (id: string, name: string, values: number[]) =>
+      row({
+        id: `${path.id}-${id}`,
+        name: `${path.label}: ${name}`,
+        cpu,
+        unit: 'ms',
+        ours: values,
+        peerName: 'none measured',
+        peer: [0],
+      });
+    return [
+      ...figures({
+        id: path.id,
+        name: `catalogue sync, 20 × 5 MB, ${path.label}: opening the screen → every row painted`,
+        cpu,
+        unit: 'ms',
+        ours,
+        peerName: 'downloading the same answer and writing each PDF as a file once it is in, alone, in a worker',
+        peer,
+      }),
+      span(
+        'download',
+        'opening the screen → the answer received and read',
+        parts.map((p) => p.download),
+      ),
+      span(
+        'store',
+        'the answer read → every item stored',
+        parts.map((p) => p.store),
+      ),
+      span(
+        'list',
+        'every item stored → every row painted',
+        parts.map((p) => p.list),
+      ),
+    ];
+  } finally {
+    await profile.close();
+  }
+}
+
 export async function benchPresentations(ctx: BenchContext): Promise<Figure[]> {
   const rows: Figure[] = [];
-  const associate = 'bench-20x5mb';
-  const size20 = await answerSize(ctx.baseURL, associate);
-  for (const cpu of ctx.rates) {
-    const profile = await open(ctx.baseURL, associate, 20);
-    try {
-      // Sample by sample in turn, so a change in the machine's load falls on both alike.
-      const ours: Series = { values: [], longtasks: [] };
-      const peer: Series = { values: [], longtasks: [] };
-      for (let i = 0; i < SYNC_SAMPLES; i++) {
-        const taken = await probe(profile.page, () => syncOnce(profile, cpu));
-        ours.values.push(taken.value);
-        ours.longtasks.push(taken.longtask);
-        peer.values.push(await decodeAndWriteAlone(profile.page, associate, cpu));
-      }
-      rows.push(
-        ...figures({
-          id: 'catalogue-20x5',
-          name: 'catalogue sync, 20 × 5 MB: answer arrived → list rebuilt',
-          cpu,
-          unit: 'ms',
-          ours,
-          peerName: 'decoding and writing the same PDFs alone',
-          peer,
-        }),
-      );
-    } finally {
-      await profile.close();
-    }
-  }
+  const size20 = await answerSize(ctx.baseURL, ASSOCIATE);
+  for (const cpu of ctx.rates) for (const path of PATHS) rows.push(...(await benchPath(ctx, path, cpu)));
 
   if (ctx.rates.includes(1)) {
     const heap20 = await heapRatios(ctx.baseURL, 20, size20);

@@ -8,6 +8,8 @@ const WHITESPACE = new Set([0x09, 0x0a, 0x0c, 0x0d, 0x20]);
 
 type NativeFromBase64 = (text: string) => Uint8Array;
 const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: NativeFromBase64 }).fromBase64;
+type NativeSetFromBase64 = (this: Uint8Array, text: string) => { read: number; written: number };
+const nativeSetFromBase64 = (Uint8Array.prototype as unknown as { setFromBase64?: NativeSetFromBase64 }).setFromBase64;
 
 export class Base64Error extends Error {
   override name = 'InvalidCharacterError';
@@ -26,6 +28,32 @@ export function decodeBase64(text: string, useNative = true): Uint8Array {
     }
   }
   return decodePortable(text);
+}
+
+/** Where `decodeBase64Into` decodes: one buffer, grown as needed, that outlives each decoding. */
+export interface Base64Scratch {
+  buffer: Uint8Array;
+}
+
+/**
+ * As `decodeBase64`, but into `scratch` where the platform can decode into a given buffer: the
+ * bytes are a view of it, good until its next use. A PDF of megabytes then needs no buffer of its
+ * own, and the platform decodes into one it is given about twice as fast as into a new one.
+ */
+export function decodeBase64Into(text: string, scratch: Base64Scratch): Uint8Array {
+  if (!nativeSetFromBase64) return decodeBase64(text);
+  // Whitespace is skipped and padding may be missing: never more than three bytes per four characters.
+  const most = Math.ceil(text.length / 4) * 3;
+  if (scratch.buffer.length < most) scratch.buffer = new Uint8Array(most);
+  let decoded: { read: number; written: number };
+  try {
+    decoded = nativeSetFromBase64.call(scratch.buffer, text);
+  } catch {
+    throw new Base64Error(NOT_ENCODED);
+  }
+  // It stops early only where the buffer is full, which it cannot be: the whole way, to be sure.
+  if (decoded.read !== text.length) return decodeBase64(text);
+  return scratch.buffer.subarray(0, decoded.written);
 }
 
 function decodePortable(text: string): Uint8Array {

@@ -272,12 +272,15 @@ export class SlideScanner {
       this.start = first;
       i = first;
     }
+    // Four bytes at a time where the bytes start on a word's boundary (the reader's own buffer does).
+    const words =
+      (bytes.byteOffset & 3) === 0 ? new Int32Array(bytes.buffer, bytes.byteOffset, length >> 2) : undefined;
     while (i < length) {
       if (this.inString) {
         // Most of an answer is the inside of long strings: skip what needs no thought in one tight loop.
-        let b = bytes[i]!;
-        while (b > 0x20 && b < 0x80 && b !== QUOTE && b !== BACKSLASH && ++i < length) b = bytes[i]!;
+        i = skipPlain(bytes, words, i, length);
         if (i >= length) break;
+        const b = bytes[i]!;
         if (b === BACKSLASH) {
           // The escaped byte may not have arrived yet: come back for it.
           if (i + 1 >= length) break;
@@ -339,6 +342,35 @@ export class SlideScanner {
     const anchor = NO_DATA.indexOf(0x20);
     return this.blanks.some((at) => sameBytes(bytes, at - anchor, at - anchor + NO_DATA.length, NO_DATA));
   }
+}
+
+/** Printable ASCII other than a quote or a backslash: what the inside of a string is made of, base64 all of it. */
+const isPlain = (b: number) => b > 0x20 && b < 0x80 && b !== QUOTE && b !== BACKSLASH;
+
+/**
+ * The first byte from `i` that is not plain (or `length`). A word of four bytes holds none when
+ * no byte has its top bit set, none is below 0x21 and none equals a quote or a backslash: each
+ * is the classic test of a word for a byte below a bound, which is exact for "any".
+ */
+function skipPlain(bytes: Uint8Array, words: Int32Array | undefined, i: number, length: number): number {
+  if (words) {
+    while (i < length && (i & 3) !== 0) {
+      if (!isPlain(bytes[i]!)) return i;
+      i++;
+    }
+    let w = i >> 2;
+    const end = words.length;
+    for (; w < end; w++) {
+      const x = words[w]!;
+      const quote = x ^ 0x22222222;
+      const backslash = x ^ 0x5c5c5c5c;
+      const below = ((x - 0x21212121) & ~x) | ((quote - 0x01010101) & ~quote) | ((backslash - 0x01010101) & ~backslash);
+      if (((x | below) & 0x80808080) !== 0) break;
+    }
+    i = Math.max(i, w << 2);
+  }
+  while (i < length && isPlain(bytes[i]!)) i++;
+  return i;
 }
 
 function sameBytes(bytes: Uint8Array, start: number, end: number, word: Uint8Array): boolean {

@@ -8,6 +8,7 @@ import {
   type CatalogueReaderPort,
   type CatalogueRequest,
   type SlideSource,
+  type SlideText,
 } from './reader.ts';
 import { FileStoreError, FileWriteError } from '../platform/file-store/file-store.ts';
 import { encodeForm, type HttpFailure } from '../platform/http/http.ts';
@@ -75,7 +76,7 @@ export class WorkerCatalogueReader implements CatalogueReaderPort {
     return valueOf(this.client.call('write', options, { timeoutMs: CALL_TIMEOUT_MS }));
   }
 
-  slideText({ slide }: { slide: number }): Promise<{ text: string }> {
+  slideText({ slide }: { slide: number }): Promise<SlideText> {
     if (this.lost !== undefined) return Promise.reject(new CatalogueReaderStopped(this.lost));
     return valueOf(this.client.call('text', { slide }, { timeoutMs: CALL_TIMEOUT_MS }));
   }

@@ -23,12 +23,25 @@ import {
 import { decodeBase64 } from '../platform/base64.ts';
 import { CATALOGUE_PATH, codeFileNameProblem, populatePresentationsFromWebService } from './catalogue.ts';
 import { GetPELKPresentationsList } from './list.ts';
-import { textOrEmpty, type PresentationRow } from './store.ts';
+import { textOrEmpty, type ListedPresentation } from './store.ts';
+import { storedPresentations } from '../testing/stored-presentations.ts';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36';
 
 const slide = fc.oneof(
   fc.uint8Array({ maxLength: 40 }).map((b) => Buffer.from(b).toString('base64')),
+  // Long enough for many words of four bytes, with a byte to notice anywhere in them.
+  fc
+    .tuple(
+      fc.uint8Array({ minLength: 30, maxLength: 120 }),
+      fc.nat(),
+      fc.constantFrom(' ', '"', '\\', '\u0001', 'é', '\u007f'),
+    )
+    .map(([b, at, odd]) => {
+      const text = Buffer.from(b).toString('base64');
+      const k = at % text.length;
+      return text.slice(0, k) + odd + text.slice(k);
+    }),
   fc.constantFrom('', 'not*base64', 'QUJD\nREVG', 'QUJ', '====', 'Zm9v/+8=', 'No Data found', 'Zm9v€', '😀QUJD'),
   fc.constantFrom(null, 42, true, { nested: 'SlideData' }),
 );
@@ -129,7 +142,11 @@ describe('reading an answer without parsing its PDFs', () => {
         async (text, cuts) => {
           const expected = reference(text);
 
-          const bytes = new TextEncoder().encode(text);
+          // Placed at any offset of its buffer: the scanner reads words where the bytes start on a word's boundary.
+          const encoded = new TextEncoder().encode(text);
+          const shift = cuts[0]! % 4;
+          const bytes = new Uint8Array(encoded.length + 3).subarray(shift, shift + encoded.length);
+          bytes.set(encoded);
           const scanner = new SlideScanner();
           let at = 0;
           for (let k = 0; at < bytes.length; k++) {
@@ -167,9 +184,14 @@ describe('a sync of any catalogue', () => {
   });
   afterAll(() => portal.close());
 
-  /** The rows the rules leave for these items on an empty table, in id order. */
-  function expectedRows(value: Json): Array<{ code: string; libraryId: string; name: string }> {
-    const rows: Array<{ code: string; libraryId: string; name: string }> = [];
+  /**
+   * The rows the rules leave for these items on an empty table, in id order, and the files: one
+   * per code stored, also where a later item took its row under a new code (its file stays).
+   */
+  function expectedRows(value: Json): Array<{ code: string; libraryId: string; name: string }> & { files: string[] } {
+    const rows = Object.assign([] as Array<{ code: string; libraryId: string; name: string }>, {
+      files: [] as string[],
+    });
     // Recognised anywhere in the answer, before any parsing: the table stays as it was.
     if (JSON.stringify(value).includes('No Data found')) return rows;
     const first = Array.isArray(value) ? value[0] : undefined;
@@ -196,12 +218,14 @@ describe('a sync of any catalogue', () => {
         const row = { code, libraryId, name: textOrEmpty(it.PresentationName) };
         if (found) Object.assign(found, row);
         else rows.push(row);
+        if (!rows.files.includes(`${code}.pdf`)) rows.files.push(`${code}.pdf`);
       }
     }
+    rows.files.sort();
     return rows;
   }
 
-  it('never crashes, writes only its own files, and ends with a file for every row and a row for every file', async () => {
+  it('never crashes, writes only its own files, and ends with a file for every row and every file a row’s or a re-coded one’s', async () => {
     await fc.assert(
       fc.asyncProperty(catalogue, async (value) => {
         portal.control.reset();
@@ -215,7 +239,7 @@ describe('a sync of any catalogue', () => {
           platform: { files, userAgent: () => ANDROID },
         });
         await services.settingsStore.set({ key: 'login', value: 'demo01' });
-        const lists: PresentationRow[][] = [];
+        const lists: ListedPresentation[][] = [];
         const busy = { show: () => undefined, hide: () => undefined };
         const store = { database: services.database, log: services.log, alert: () => undefined, busy };
         await populatePresentationsFromWebService(
@@ -231,7 +255,7 @@ describe('a sync of any catalogue', () => {
           },
         );
         await services.database.idle();
-        const rows = await new Promise<PresentationRow[]>((resolve) => GetPELKPresentationsList(store, '', 0, resolve));
+        const rows = await storedPresentations(services.database);
 
         expect(named.every(isPlainFileName)).toBe(true);
         const expected = expectedRows(value);
@@ -239,8 +263,8 @@ describe('a sync of any catalogue', () => {
           rows
             .sort((a, b) => a.id - b.id)
             .map((r) => ({ code: r.presentationCode, libraryId: r.presentationLibraryId, name: r.presentationName })),
-        ).toEqual(expected);
-        expect([...files.files.keys()].sort()).toEqual(rows.map((r) => `${r.presentationCode}.pdf`).sort());
+        ).toEqual([...expected]);
+        expect([...files.files.keys()].sort()).toEqual(expected.files);
         for (const r of rows) expect(r.slideData).toBe(`file:///${encodeURIComponent(r.presentationCode)}.pdf`);
       }),
       { seed: 20261226, numRuns: 150 },

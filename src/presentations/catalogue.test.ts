@@ -12,7 +12,8 @@ import {
 } from './catalogue.ts';
 import { CATALOGUE_BAD_ANSWERS, CATALOGUE_BAD_ITEMS } from '../../tests/engines/reader-tables.ts';
 import { GetPELKPresentationsList } from './list.ts';
-import { CreatePresentationsDataTable, Presentation, type PresentationRow } from './store.ts';
+import { CreatePresentationsDataTable, Presentation, type ListedPresentation, type PresentationRow } from './store.ts';
+import { storedPresentations } from '../testing/stored-presentations.ts';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
@@ -31,11 +32,13 @@ interface Harness {
   ui: CatalogueUi;
   /** Alerts and notices, in order. */
   shown: string[];
-  lists: PresentationRow[][];
+  /** The rows of each list rebuild, as the list reads them. */
+  lists: ListedPresentation[][];
   busy(): boolean;
   noneFound(): boolean;
   progress: Array<[number, number | undefined]>;
   sync(): Promise<void>;
+  /** Every stored row, all its columns. */
   rows(): Promise<PresentationRow[]>;
   seed(...rows: Presentation[]): Promise<void>;
 }
@@ -49,7 +52,7 @@ async function harness({
   const services = await createNodeServices({ origin: portal.url, platform: { files, userAgent: () => userAgent } });
   if (login !== null) await services.settingsStore.set({ key: 'login', value: login });
   const shown: string[] = [];
-  const lists: PresentationRow[][] = [];
+  const lists: ListedPresentation[][] = [];
   const progress: Array<[number, number | undefined]> = [];
   let busy = false;
   let noneFound = false;
@@ -66,12 +69,7 @@ async function harness({
     progress: (received, total) => progress.push([received, total]),
   };
   const env = { mypelkdomain: domain ?? portal.url, pelkonlinedomain: '', tolvex: '' };
-  const rows = async () => {
-    const before = lists.length;
-    ui.rebuildList('', 0);
-    await services.database.idle();
-    return lists.splice(before)[0]!;
-  };
+  const rows = () => storedPresentations(services.database);
   return {
     services,
     files,
@@ -137,14 +135,16 @@ describe('catalogue sync from the demo portal', () => {
       'Retirement Planning',
       'Retirement Planning',
     ]);
-    for (const row of list) {
+    const stored = await h.rows();
+    expect(list.map((r) => r.id)).toEqual(stored.map((r) => r.id));
+    for (const row of stored) {
       expect(row.slideData).toBe(`file:///${encodeURIComponent(row.presentationCode)}.pdf`);
       const file = h.files.files.get(`${row.presentationCode}.pdf`)!;
       expect(file.contentType).toBe('application/pdf');
       expect(Buffer.from(file.data).subarray(0, 5).toString()).toBe('%PDF-');
       expect(Buffer.from(decodeBase64(row.thumbnailData!)).subarray(1, 4).toString()).toBe('PNG');
     }
-    expect(list.find((r) => r.presentationCode === 'LIFE-010')).toMatchObject({
+    expect(stored.find((r) => r.presentationCode === 'LIFE-010')).toMatchObject({
       categoryId: '12',
       downloadDetailId: '90003',
     });
@@ -420,7 +420,7 @@ describe('bad answers', () => {
     const h = await harness({ login: 'demo03' });
     await h.seed(seeded());
     await h.sync();
-    expect(h.lists).toEqual([[expect.objectContaining({ presentationCode: 'KEEP' })]]);
+    expect(h.lists).toEqual([[expect.objectContaining({ presentationName: 'Kept one' })]]);
     expect(h.shown).toEqual([]);
     expect(portal.control.receivedAt(STATUS_PATH)).toEqual([]);
   });

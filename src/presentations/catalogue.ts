@@ -19,7 +19,13 @@ import { plainReport, queryReport } from '../storage/reports.ts';
 import { isStorageFull, storageFullText } from '../storage/storage-full.ts';
 import { isObject, type HeldMarks, type Json, type JsonObject, type ReadAnswer } from './answer.ts';
 import { Base64Error } from '../platform/base64.ts';
-import { CatalogueReaderStopped, TextCatalogueReader, type CatalogueReaderPort, type SlideSource } from './reader.ts';
+import {
+  CatalogueReaderStopped,
+  TextCatalogueReader,
+  type CatalogueReaderPort,
+  type SlideSource,
+  type SlideText,
+} from './reader.ts';
 import { CreatePresentationsDataTable, Presentation, textOrEmpty, type PresentationStoreDeps } from './store.ts';
 import { sweepPresentationFiles } from './sweep.ts';
 import { errorText } from '../frame/failures.ts';
@@ -115,6 +121,8 @@ interface Sync {
    * meanwhile, but one with the same file waits for it.
    */
   settling: Map<string, Promise<void>>;
+  /** Every row's save, until it has committed or failed. */
+  saving: Array<Promise<boolean>>;
   /** Set once a PDF or a row met full storage: the sync stores nothing more. */
   full: boolean;
 }
@@ -148,6 +156,7 @@ export async function populatePresentationsFromWebService(
   const swept = sweepPresentationFiles(platform.files, services.database, services.log);
   try {
     const read = await fetchCatalogue(reader, env, ui, login);
+    performance.mark('ombrel:catalogue:answer');
     await swept;
     if (read === undefined) return;
     const { categories, marks } = read;
@@ -162,6 +171,7 @@ export async function populatePresentationsFromWebService(
       marks,
       ios: isIos(platform.userAgent()),
       settling: new Map(),
+      saving: [],
       full: false,
     };
     for (let i = 0; i < items.length && !sync.full; i++) {
@@ -173,8 +183,10 @@ export async function populatePresentationsFromWebService(
       ui.busy.hide();
       if (readerStopped) break;
     }
-    // Every listed row's file in place before the list can be tapped.
-    await Promise.all(sync.settling.values());
+    // Every listed row's file in place before the list can be tapped, and every row stored (the
+    // list's read would wait for them anyway): the progress stays up meanwhile.
+    await Promise.all([...sync.settling.values(), ...sync.saving]);
+    performance.mark('ombrel:catalogue:stored');
     ui.busy.hide();
     ui.rebuildList('', 0);
     await reader.release();
@@ -295,6 +307,10 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
   if (pendingFile !== undefined) await sync.settling.get(pendingFile);
   // The PDF is decoded and written while its row is looked up: a pending file is nothing until it is kept.
   const writing = pendingFile === undefined ? undefined : writePdf(sync, pendingFile, slide);
+  // On iOS the PDF's text comes over from the reader meanwhile, as bytes, for the row itself.
+  const fetching: Promise<SlideText> | undefined =
+    sync.ios && !problem ? ('text' in slide ? Promise.resolve(slide) : sync.reader.slideText(slide)) : undefined;
+  fetching?.catch(() => undefined);
 
   const existingId = await lookUpExisting(store, code, textOrEmpty(item.PresentationLibraryId));
   if (existingId === undefined) {
@@ -306,10 +322,11 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
     void ui.alert('Error saving pdf file to local storage from web: ' + problem);
     return;
   }
-  let slideData: string;
+  let slideData: string | Uint8Array;
   if (sync.ios) {
     try {
-      slideData = 'text' in slide ? slide.text : (await sync.reader.slideText(slide)).text;
+      const text = await fetching!;
+      slideData = 'text' in text ? text.text : text.utf8;
     } catch (e) {
       void ui.alert('Error parsing presentation' + String(e));
       return e instanceof CatalogueReaderStopped ? 'reader stopped' : undefined;
@@ -347,6 +364,7 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
     committed = Promise.resolve(false);
     void ui.alert('Error saving presentation to database: ' + errorText(e));
   }
+  sync.saving.push(committed);
   if (pendingFile !== undefined) {
     const name = pendingFile;
     sync.settling.set(

@@ -6,7 +6,7 @@
  * workers), so megabytes of base64 never pass through the screen's thread.
  */
 import { HeldMarks, SlideScanner, readHeldAnswer, spanText, type SlideSpan } from './answer.ts';
-import { Base64Error, decodeBase64 } from '../platform/base64.ts';
+import { Base64Error, decodeBase64, decodeBase64Into, type Base64Scratch } from '../platform/base64.ts';
 import { fileUrl, isPlainFileName, PENDING_SUFFIX } from '../platform/file-store/file-store.ts';
 import type { HttpFailure } from '../platform/http/http.ts';
 import { serveWorkerCalls, WorkerCallError, type CallContext } from '../platform/worker-call.ts';
@@ -163,20 +163,42 @@ function slideText(slide: number): string {
 }
 
 /**
+ * A held PDF's text as UTF-8 bytes of its own, to be moved to the screen's side: where the answer
+ * holds the text as plain ASCII, as base64 is, those bytes are a copy of the answer's, with no
+ * string made of them on the way.
+ */
+function slideBytes(slide: number): Uint8Array {
+  const span = held?.spans[slide];
+  if (!held || !span) throw new WorkerCallError('store', `No PDF held as ${slide}`, 'NotFoundError');
+  if (ahead?.slide === slide) ahead = undefined;
+  if (span.ascii && !span.escaped) return held.bytes.slice(span.start, span.end);
+  return utf8Encoder.encode(spanText(held.bytes, span));
+}
+
+const utf8Encoder = new TextEncoder();
+
+/**
  * The next held PDF's base64 as text, made while the screen's thread stores the last one's
  * row. Only the text: its decoding waits for the write, where it fills the time the browser
  * takes to open the pending file.
  */
 let ahead: { slide: number; text: string } | undefined;
 
-function decodeSlide(request: WriteRequest): Uint8Array {
-  if (request.slide === undefined) return decodeBase64(request.text ?? '');
+/**
+ * What PDFs are decoded into, one at a time: the PDF is written from it, and then the buffer is
+ * free for the next. Taken while a write uses it, so that a second write decodes into its own.
+ */
+const scratch: Base64Scratch & { taken: boolean } = { buffer: new Uint8Array(0), taken: false };
+
+function decodeSlide(request: WriteRequest, into: Base64Scratch | undefined): Uint8Array {
+  const decode = (text: string) => (into ? decodeBase64Into(text, into) : decodeBase64(text));
+  if (request.slide === undefined) return decode(request.text ?? '');
   if (ahead?.slide === request.slide) {
     const { text } = ahead;
     ahead = undefined;
-    return decodeBase64(text);
+    return decode(text);
   }
-  return decodeBase64(slideText(request.slide));
+  return decode(slideText(request.slide));
 }
 
 function readAhead(slide: number): void {
@@ -220,9 +242,12 @@ async function write(request: WriteRequest): Promise<{ url: string }> {
   const opening = openPending(part);
   opening.catch(() => undefined);
   let data: Uint8Array;
+  const into = scratch.taken ? undefined : scratch;
+  if (into) scratch.taken = true;
   try {
-    data = decodeSlide(request);
+    data = decodeSlide(request, into);
   } catch (e) {
+    if (into) scratch.taken = false;
     // Nothing is written for a PDF that is not base64: the pending file goes again.
     await opening.then(
       ({ root, access }) => {
@@ -234,23 +259,28 @@ async function write(request: WriteRequest): Promise<{ url: string }> {
     if (e instanceof Base64Error) throw new WorkerCallError('base64', e.message, e.name);
     throw e;
   }
-  const { root, access } = await opening;
   try {
+    const { root, access } = await opening;
     try {
       try {
-        access.truncate(0);
-        const written = access.write(data as Uint8Array<ArrayBuffer>, { at: 0 });
-        if (written !== data.byteLength) throw new Error(`only ${written} of ${data.byteLength} bytes were written`);
-      } catch (e) {
-        throw new WorkerCallError('write', messageOf(e), nameOf(e));
+        try {
+          access.truncate(0);
+          const written = access.write(data as Uint8Array<ArrayBuffer>, { at: 0 });
+          if (written !== data.byteLength) throw new Error(`only ${written} of ${data.byteLength} bytes were written`);
+        } catch (e) {
+          throw new WorkerCallError('write', messageOf(e), nameOf(e));
+        }
+        access.flush();
+      } finally {
+        access.close();
       }
-      access.flush();
-    } finally {
-      access.close();
+    } catch (e) {
+      await root.removeEntry(part).catch(() => undefined);
+      throw e;
     }
-  } catch (e) {
-    await root.removeEntry(part).catch(() => undefined);
-    throw e;
+  } finally {
+    // Written, or not to be: the decoded bytes are done with.
+    if (into) scratch.taken = false;
   }
   return { url: fileUrl(name) };
 }
@@ -270,10 +300,15 @@ export const catalogueWorkerOps = {
     if (request.slide !== undefined) context.afterAnswer(() => readAhead(request.slide! + 1));
     return written;
   },
-  text: ({ slide }: { slide: number }) => ({ text: slideText(slide) }),
+  text: ({ slide }: { slide: number }, context: CallContext) => {
+    const utf8 = slideBytes(slide);
+    context.transfer(utf8.buffer);
+    return { utf8 };
+  },
   release: () => {
     held = undefined;
     ahead = undefined;
+    if (!scratch.taken) scratch.buffer = new Uint8Array(0);
     return null;
   },
 };

@@ -3,26 +3,31 @@ import type { BusyIndicator } from '../frame/ui.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import {
   CreatePresentationsDataTable,
-  toPresentationRow,
-  type PresentationRow,
+  toListedPresentation,
+  type ListedPresentation,
   type PresentationStoreDeps,
 } from './store.ts';
 
-export const SELECT_PRESENTATIONS = 'SELECT * FROM PRESENTATION ORDER BY categoryName';
+/**
+ * Only what the rows show and are opened by: on iOS every row's `slideData` is a whole PDF in
+ * base64, and reading twenty of them to draw twenty names held the list back by seconds.
+ */
+export const SELECT_PRESENTATIONS =
+  'SELECT id, categoryName, presentationName, thumbnailData FROM PRESENTATION ORDER BY categoryName';
 
 export interface PresentationGroup {
   category: string;
-  rows: PresentationRow[];
+  rows: ListedPresentation[];
 }
 
 /** Rows before the first category change stand outside any group (their category is empty). */
 export interface GroupedPresentations {
-  loose: PresentationRow[];
+  loose: ListedPresentation[];
   groups: PresentationGroup[];
 }
 
 /** Opens a group at each change of category name, in row order. */
-export function groupPresentations(rows: readonly PresentationRow[]): GroupedPresentations {
+export function groupPresentations(rows: readonly ListedPresentation[]): GroupedPresentations {
   const result: GroupedPresentations = { loose: [], groups: [] };
   let remembered = '';
   let current = result.loose;
@@ -50,7 +55,7 @@ export function GetPELKPresentationsList(
   deps: ListDeps,
   _filter: string,
   _count: number,
-  show: (rows: PresentationRow[]) => void,
+  show: (rows: ListedPresentation[]) => void,
 ): void {
   deps.busy.show({ activity: 'Loading presentations…' });
   CreatePresentationsDataTable(deps);
@@ -65,8 +70,8 @@ export function GetPELKPresentationsList(
         SELECT_PRESENTATIONS,
         [],
         (_tx, result) => {
-          const rows: PresentationRow[] = [];
-          for (let i = 0; i < result.rows.length; i++) rows.push(toPresentationRow(result.rows.item(i)));
+          const rows: ListedPresentation[] = [];
+          for (let i = 0; i < result.rows.length; i++) rows.push(toListedPresentation(result.rows.item(i)));
           show(rows);
           deps.busy.hide();
         },

@@ -30,6 +30,12 @@ export class CatalogueReaderStopped extends FileStoreError {
 /** Which PDF to write: a text the reader holds (by its number), or a text given here. */
 export type SlideSource = { slide: number } | { text: string };
 
+/**
+ * A held PDF's base64 text, as text or as the text's UTF-8 bytes: bytes cross between threads
+ * without being copied into a string on either side, and a database stores them as the same text.
+ */
+export type SlideText = { text: string } | { utf8: Uint8Array };
+
 declare module '../frame/services.ts' {
   interface FeatureServices {
     /**
@@ -51,7 +57,7 @@ export interface CatalogueReaderPort {
    */
   writePdf(options: SlideSource & { name: string }): Promise<{ url: string }>;
   /** The base64 text of a held PDF; rejects as `writePdf` does when the reader went. */
-  slideText(options: { slide: number }): Promise<{ text: string }>;
+  slideText(options: { slide: number }): Promise<SlideText>;
   /** Lets go of what the last read holds. */
   release(): Promise<void>;
 }
@@ -89,7 +95,7 @@ export class TextCatalogueReader implements CatalogueReaderPort {
     return this.files.writePending({ name: options.name, data, contentType });
   }
 
-  async slideText({ slide }: { slide: number }): Promise<{ text: string }> {
+  async slideText({ slide }: { slide: number }): Promise<SlideText> {
     return { text: this.take(slide) };
   }
 

@@ -18,7 +18,7 @@ import { sharedFileName } from '../platform/share/share.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { isIos, populatePresentationsFromWebService, type CatalogueUi } from './catalogue.ts';
 import { GetPELKPresentationsList, groupPresentations, type ListDeps } from './list.ts';
-import type { PresentationRow } from './store.ts';
+import { readSlideData, type ListedPresentation } from './store.ts';
 import { displayPresentationInWindow, viewPresentation } from './viewer.ts';
 import './presentations.css';
 import { errorText } from '../frame/failures.ts';
@@ -49,7 +49,7 @@ export function formatBytes(bytes: number): string {
 export const presentationsScreen: Screen = {
   start(ctx: ScreenContext) {
     let noneFoundShown = true;
-    let rows: PresentationRow[] | undefined;
+    let rows: ListedPresentation[] | undefined;
     let rebuilds = 0;
     let storing: { done: number; total: number } | undefined;
     const filters = new Map<number, string>();
@@ -69,16 +69,28 @@ export const presentationsScreen: Screen = {
       closeWithScreen: (close: () => void) => ctx.onTeardown(close),
     };
 
-    const open = (row: PresentationRow) => {
-      const slide = row.slideData ?? '';
+    /**
+     * The row's PDF, read from the table when it is needed (on iOS it is the PDF itself): a null
+     * one is passed on as empty text; undefined where the read failed (and was shown) or the
+     * screen was left meanwhile.
+     */
+    const slideOf = async (row: ListedPresentation): Promise<string | undefined> => {
+      const slide = await readSlideData(listDeps, row.id);
+      return slide === undefined || !ctx.alive ? undefined : (slide ?? '');
+    };
+
+    const open = async (row: ListedPresentation) => {
+      const slide = await slideOf(row);
+      if (slide === undefined) return;
       if (isIos(services.platform.userAgent())) displayPresentationInWindow(viewerDeps, slide, row.presentationName);
       else void viewPresentation(viewerDeps, slide);
     };
 
     // Known once the platform is ready: where files cannot be shared, rows have no share button.
     let shareable = false;
-    const share = async (row: PresentationRow) => {
-      const slide = row.slideData ?? '';
+    const share = async (row: ListedPresentation) => {
+      const slide = await slideOf(row);
+      if (slide === undefined) return;
       const name = sharedFileName(row.presentationName, 'pdf');
       const contentType = 'application/pdf';
       // On iOS the row holds the PDF itself; elsewhere the address of its stored file.
@@ -96,7 +108,7 @@ export const presentationsScreen: Screen = {
         );
       }
     };
-    const shareButton = (row: PresentationRow) =>
+    const shareButton = (row: ListedPresentation) =>
       shareable
         ? html`<ion-button
             fill="clear"
@@ -107,11 +119,11 @@ export const presentationsScreen: Screen = {
           ></ion-button>`
         : nothing;
 
-    const rowTemplate = (row: PresentationRow): TemplateResult | typeof nothing => {
+    const rowTemplate = (row: ListedPresentation): TemplateResult | typeof nothing => {
       try {
         const thumbnail = row.thumbnailData ? `data:image/png;base64,${row.thumbnailData}` : undefined;
         return html`<div class="presentation-entry" role="listitem">
-          <ion-item button detail="false" lines="none" class="presentation-row" @click=${() => open(row)}>
+          <ion-item button detail="false" lines="none" class="presentation-row" @click=${() => void open(row)}>
             <img
               slot="start"
               class="presentation-thumbnail"
@@ -130,10 +142,10 @@ export const presentationsScreen: Screen = {
       }
     };
 
-    const shows = (row: PresentationRow, filter: string) =>
+    const shows = (row: ListedPresentation, filter: string) =>
       filter === '' || row.presentationName.toLowerCase().includes(filter.toLowerCase());
 
-    const listTemplate = (list: PresentationRow[]): TemplateResult => {
+    const listTemplate = (list: ListedPresentation[]): TemplateResult => {
       if (list.length === 0) return html`<p class="presentations-empty ion-text-center">${EMPTY_LIST}</p>`;
       const { loose, groups } = groupPresentations(list);
       // Rows in list order up to the drawn limit: each group takes what the ones before it left.
@@ -197,10 +209,12 @@ export const presentationsScreen: Screen = {
      * A rebuilt list is drawn in tasks of at most about `TASK_MS` each: each row is several
      * components, and twenty of them drawn at once held a slow phone's thread for some 60 ms.
      * Where the rows are drawn quickly the whole list is drawn in one task, as yielding between
-     * parts costs a frame each. How many rows fit is learnt from the rows drawn before.
+     * parts costs a frame each. How many rows fit is learnt from the rows drawn before; the first
+     * part is small, as it shares its task with the read's answer and the end of the wait, and
+     * eight rows in it took some 70 to 100 ms on a phone whose every thread was slowed.
      */
     const TASK_MS = 40;
-    const FIRST_ROWS = 8;
+    const FIRST_ROWS = 4;
     let drawnRows = Infinity;
     /** Draws the list's first `count` rows, `from` of them drawn already; `spentBefore` ms went on this task's rows. */
     const drawRows = (build: number, from: number, count: number, spentBefore: number) => {

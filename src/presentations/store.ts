@@ -15,9 +15,11 @@ export const DROP_PRESENTATION_TABLE = 'DROP TABLE IF EXISTS PRESENTATION';
 
 const COLUMNS =
   'categoryId, categoryName, presentationName, presentationCode, presentationLibraryId, downloadDetailId, slideData, thumbnailData';
-const INSERT = `INSERT INTO PRESENTATION (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+// A PDF's text may come as its UTF-8 bytes (see `SlideData`): the cast stores them as that very text,
+// and leaves text as it is.
+const INSERT = `INSERT INTO PRESENTATION (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, CAST(? AS TEXT), ?)`;
 const UPDATE =
-  'UPDATE PRESENTATION SET categoryId = ?, categoryName = ?, presentationName = ?, presentationCode = ?, presentationLibraryId = ?, downloadDetailId = ?, slideData = ?, thumbnailData = ? WHERE id = ?';
+  'UPDATE PRESENTATION SET categoryId = ?, categoryName = ?, presentationName = ?, presentationCode = ?, presentationLibraryId = ?, downloadDetailId = ?, slideData = CAST(? AS TEXT), thumbnailData = ? WHERE id = ?';
 const DELETE = 'DELETE FROM PRESENTATION WHERE id = ?';
 
 export interface PresentationStoreDeps {
@@ -43,7 +45,12 @@ export class Presentation {
   PresentationCode: string;
   PresentationLibraryId: string;
   DownloadDetailId: string;
-  SlideData: string;
+  /**
+   * The PDF: on iOS its base64 text, elsewhere its file's URL. The text may be given as its UTF-8
+   * bytes (megabytes on iOS, which so reach the database without being made into a string on the
+   * way); it is stored as the same text either way.
+   */
+  SlideData: string | Uint8Array;
   ThumbnailData: string;
 
   constructor(
@@ -54,7 +61,7 @@ export class Presentation {
     PresentationCode?: unknown,
     PresentationLibraryId?: unknown,
     DownloadDetailId?: unknown,
-    SlideData?: string,
+    SlideData?: string | Uint8Array,
     ThumbnailData?: string,
   ) {
     this.Id = Id;
@@ -64,11 +71,11 @@ export class Presentation {
     this.PresentationCode = textOrEmpty(PresentationCode);
     this.PresentationLibraryId = textOrEmpty(PresentationLibraryId);
     this.DownloadDetailId = textOrEmpty(DownloadDetailId);
-    this.SlideData = SlideData as string;
+    this.SlideData = SlideData as string | Uint8Array;
     this.ThumbnailData = ThumbnailData as string;
   }
 
-  private values(): string[] {
+  private values(): Array<string | Uint8Array> {
     return [
       this.CategoryId,
       this.CategoryName,
@@ -76,7 +83,7 @@ export class Presentation {
       this.PresentationCode,
       this.PresentationLibraryId,
       this.DownloadDetailId,
-      asText(this.SlideData),
+      this.SlideData instanceof Uint8Array ? this.SlideData : asText(this.SlideData),
       asText(this.ThumbnailData),
     ];
   }
@@ -149,7 +156,7 @@ export function DropPresentationsDataTable(deps: PresentationStoreDeps): void {
   );
 }
 
-/** A stored row, as the list reads it. */
+/** A stored row, every column of it. */
 export interface PresentationRow {
   id: number;
   categoryId: string;
@@ -162,9 +169,10 @@ export interface PresentationRow {
   thumbnailData: string | null;
 }
 
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const nullable = (value: unknown) => (value === null || value === undefined ? null : String(value));
+
 export function toPresentationRow(row: SqlRow): PresentationRow {
-  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-  const nullable = (value: unknown) => (value === null || value === undefined ? null : String(value));
   return {
     id: Number(row.id),
     categoryId: text(row.categoryId),
@@ -176,4 +184,53 @@ export function toPresentationRow(row: SqlRow): PresentationRow {
     slideData: nullable(row.slideData),
     thumbnailData: nullable(row.thumbnailData),
   };
+}
+
+/**
+ * What a row of the list shows and is opened by. On iOS a row's `slideData` is its whole PDF in
+ * base64, megabytes of it: the list leaves it in the table and `readSlideData` fetches it for the
+ * one row that is opened or shared.
+ */
+export type ListedPresentation = Pick<PresentationRow, 'id' | 'categoryName' | 'presentationName' | 'thumbnailData'>;
+
+export function toListedPresentation(row: SqlRow): ListedPresentation {
+  return {
+    id: Number(row.id),
+    categoryName: text(row.categoryName),
+    presentationName: text(row.presentationName),
+    thumbnailData: nullable(row.thumbnailData),
+  };
+}
+
+export const SELECT_SLIDE_DATA = 'SELECT slideData FROM PRESENTATION WHERE id = ?';
+
+/**
+ * The `slideData` of the row with this id (null where it holds none, or where the row has gone),
+ * or undefined where the read failed, the failure shown in the forms of the other reads.
+ */
+export function readSlideData(deps: PresentationStoreDeps, id: number): Promise<string | null | undefined> {
+  return new Promise((resolve) => {
+    const db = deps.database.openDatabase();
+    if (!db) {
+      resolve(undefined);
+      return;
+    }
+    let found: string | null = null;
+    db.transaction(
+      (tx) =>
+        tx.executeSql(
+          SELECT_SLIDE_DATA,
+          [id],
+          (_tx, result) => {
+            if (result.rows.length > 0) found = nullable(result.rows.item(0).slideData);
+          },
+          (_tx, error) => void deps.alert(plainReport(error)),
+        ),
+      (error) => {
+        void deps.alert(queryReport(error));
+        resolve(undefined);
+      },
+      () => resolve(found),
+    );
+  });
 }

@@ -42,6 +42,10 @@ function filesOfRows(database: LocalDatabase): Promise<Set<string> | undefined> 
   });
 }
 
+/** The files a sync writes or leaves behind: the only ones the sweep decides on. */
+const isSyncFile = (name: string) =>
+  name.endsWith(SWAP_SUFFIX) || name.endsWith('.pdf' + PENDING_SUFFIX) || name.endsWith('.pdf');
+
 /** What the sweep does with each file of the store; files of other kinds are left alone. */
 export function sweepPlan(
   files: readonly string[],
@@ -68,7 +72,11 @@ export function sweepPlan(
 /** Never fails: what cannot be settled now is logged and left for the next sync. */
 export async function sweepPresentationFiles(files: FileStorePort, database: LocalDatabase, log: Log): Promise<void> {
   try {
-    const [{ names }, rowFiles] = await Promise.all([files.listFiles(), filesOfRows(database)]);
+    const { names } = await files.listFiles();
+    // Nothing of a sync's in the store (always so on iOS, whose PDFs live in their rows): the rows
+    // need not be read, and an iOS row's `slideData` is megabytes that would be read to the end.
+    if (!names.some(isSyncFile)) return;
+    const rowFiles = await filesOfRows(database);
     if (!rowFiles) return;
     const { remove, keep } = sweepPlan(names, rowFiles);
     for (const name of keep) await files.keepPending({ name });

@@ -2,7 +2,17 @@ import type { Page } from '@playwright/test';
 import { makePdf } from '../../demo-portal/assets-gen/pdf.ts';
 import { makeThumbnail } from '../../demo-portal/assets-gen/png.ts';
 import { CATALOGUE_PATH, STATUS_PATH } from '../../demo-portal/endpoints/presentations.ts';
-import { dialog, expect, forgetWaits, openScreen, recordWaits, storedFiles, test, waitsSeen } from './fixtures.ts';
+import {
+  dialog,
+  expect,
+  forgetWaits,
+  openScreen,
+  recordWaits,
+  storedFiles,
+  test,
+  waitForScreen,
+  waitsSeen,
+} from './fixtures.ts';
 
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126 Mobile Safari/537.36';
@@ -330,7 +340,9 @@ test.describe('as Android', () => {
 test.describe('as iPhone', () => {
   test.use({ userAgent: IPHONE });
 
-  test('keeps the PDF as base64 in the row and opens it in an in-app window from a data address', async ({ page }) => {
+  test('keeps each PDF as base64 in its row, lists the rows without reading one, and opens a row’s own PDF', async ({
+    page,
+  }) => {
     await signedInAs(page, 'demo02');
     await openSynced(page, 2);
     const slides = await page.evaluate(
@@ -348,12 +360,36 @@ test.describe('as iPhone', () => {
         ),
     );
     expect(slides.map((s) => atob(s).slice(0, 5))).toEqual(['%PDF-', '%PDF-']);
+    expect(slides[0]).not.toBe(slides[1]);
 
-    await groupHeaders(page).filter({ hasText: 'Savings Plans' }).click();
-    await page.locator('.presentation-row', { hasText: 'Registered Savings Plans' }).click();
+    // Every value the database hands to the screen from here on, by column: a sync and its list again.
+    await page.evaluate(() => {
+      const engine = window.ombrel!.platform.sql;
+      const run = engine.run.bind(engine);
+      const crossed: string[] = [];
+      (window as unknown as { crossed: string[] }).crossed = crossed;
+      engine.run = async (options) => {
+        const outcome = await run(options);
+        for (const result of outcome.results) for (const row of result.rows) crossed.push(...Object.keys(row));
+        return outcome;
+      };
+    });
+    await page.evaluate(() => (location.hash = '#/about'));
+    await waitForScreen(page, 'about');
+    await page.evaluate(() => (location.hash = '#/presentations'));
+    await expect(page.locator('[data-screen="presentations"] .presentation-row')).toHaveCount(2);
+    await expect(page.locator('.busy-indicator')).toHaveCount(0);
+    const crossed = () => page.evaluate(() => (window as unknown as { crossed: string[] }).crossed);
+    expect(await crossed()).toContain('presentationName');
+    expect(await crossed()).not.toContain('slideData');
+
+    // The second row opened shows the second row's PDF: read from its own row, once.
+    await groupHeaders(page).filter({ hasText: 'Life Insurance' }).click();
+    await page.locator('.presentation-row', { hasText: 'Protecting Your Family' }).click();
     const frame = page.locator('iframe[src^="data:application/pdf;base64,"]');
     await expect(frame).toHaveCount(1);
-    expect(await frame.getAttribute('src')).toBe(`data:application/pdf;base64,${slides[0]}`);
+    expect(await frame.getAttribute('src')).toBe(`data:application/pdf;base64,${slides[1]}`);
+    expect((await crossed()).filter((column) => column === 'slideData')).toHaveLength(1);
     await expect(page.locator('.busy-indicator')).toHaveCount(0);
   });
 });
