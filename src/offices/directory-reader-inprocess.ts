@@ -1,11 +1,11 @@
 /** The directory read in-process, with the worker's own code: for Node tests and tools. */
-import { readDirectory, type DirectoryAnswer, type DirectoryRows } from './directory-xml.ts';
+import { nextTask, readDirectoryInSteps, type DirectoryAnswer, type DirectoryRows } from './directory-xml.ts';
 import type { DirectoryReaderPort } from './directory-reader.ts';
 
 export class InProcessDirectoryReader implements DirectoryReaderPort {
   prepare(): void {}
 
   async rows(answer: DirectoryAnswer): Promise<DirectoryRows> {
-    return readDirectory(answer);
+    return readDirectoryInSteps(answer, nextTask);
   }
 }

@@ -68,9 +68,69 @@ export type DirectoryAnswer = ({ text: string } | { bytes: Uint8Array; contentTy
 
 /** Reads the answer; a refused one comes back with (the start of) its text, for the failure report. */
 export function readDirectory(answer: DirectoryAnswer, perSlice = OFFICES_PER_SLICE): DirectoryRows {
-  const decoded: Decoded =
-    'text' in answer ? { ok: true, text: answer.text } : decodeAnswer(answer.bytes, answer.contentType);
+  const decoded = decodedText(answer);
   const read = decoded.ok ? parseDirectory(decoded.text, perSlice) : decoded;
+  return withFailureText(answer, decoded, read);
+}
+
+/** Characters given to the parser at a time when it reads in steps. */
+export const READ_PIECE = 1 << 15;
+/** How long the read in steps works before it lets its thread do anything else waiting. */
+export const STEP_MS = 30;
+
+/**
+ * Reads the answer as `readDirectory` does, a piece of its text at a time, handing the thread back
+ * (`pause`) whenever it has worked for `STEP_MS`: on a slow phone a big directory takes the worker
+ * for longer than any one task of its should last.
+ */
+export async function readDirectoryInSteps(
+  answer: DirectoryAnswer,
+  pause: () => Promise<void>,
+  options: { perSlice?: number; piece?: number } = {},
+): Promise<DirectoryRows> {
+  const { perSlice = OFFICES_PER_SLICE, piece = READ_PIECE } = options;
+  let since = performance.now();
+  const step = async () => {
+    if (performance.now() - since < STEP_MS) return;
+    await pause();
+    since = performance.now();
+  };
+  const decoded = decodedText(answer);
+  if (!decoded.ok) return withFailureText(answer, decoded, decoded);
+  const { text } = decoded;
+  const parse = directoryParse(text);
+  for (let at = 0; at < text.length && parse.write(text.slice(at, at + piece)); at += piece) await step();
+  const read = parse.close();
+  if (!read.ok) return withFailureText(answer, decoded, read);
+  const slices: Slice[] = [];
+  for (let i = 0; i < read.offices.length; i += perSlice) {
+    slices.push(sliceOf(read.offices, i, perSlice));
+    await step();
+  }
+  return { ok: true, count: read.offices.length, slices };
+}
+
+/** Resolves in a task of its own, after whatever the thread had waiting (a timer's would be held back by its clamp). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+function decodedText(answer: DirectoryAnswer): Decoded {
+  return 'text' in answer ? { ok: true, text: answer.text } : decodeAnswer(answer.bytes, answer.contentType);
+}
+
+function withFailureText(
+  answer: DirectoryAnswer,
+  decoded: Decoded,
+  read: DirectoryRows | { ok: false; message: string },
+): DirectoryRows {
   if (read.ok) return read;
   const { text } = decoded;
   return { ...read, text: answer.keepOnFailure === undefined ? text : text.slice(0, answer.keepOnFailure) };
@@ -86,7 +146,29 @@ export function parseDirectory(
   text: string,
   perSlice = OFFICES_PER_SLICE,
 ): DirectoryRows | { ok: false; message: string } {
-  if (text.trim() === '') return { ok: false, message: 'empty answer' };
+  const parse = directoryParse(text);
+  parse.write(text);
+  const read = parse.close();
+  if (!read.ok) return read;
+  const slices: Slice[] = [];
+  for (let i = 0; i < read.offices.length; i += perSlice) slices.push(sliceOf(read.offices, i, perSlice));
+  return { ok: true, count: read.offices.length, slices };
+}
+
+function sliceOf(offices: string[][], from: number, perSlice: number): Slice {
+  const rows = offices.slice(from, from + perSlice);
+  return { json: JSON.stringify(rows), count: rows.length };
+}
+
+interface DirectoryParse {
+  /** Reads the next piece of the text; false once the text is refused (the rest need not be read). */
+  write(piece: string): boolean;
+  /** Ends the text: its offices in document order, or why it is refused. */
+  close(): { ok: true; offices: string[][] } | { ok: false; message: string };
+}
+
+/** A read of `text` (the whole answer, for the entities' budget) given to it piece by piece. */
+function directoryParse(text: string): DirectoryParse {
   const offices: string[][] = [];
   const stack: Frame[] = [];
   // Fields open now, outermost first: text inside a field belongs to every field around it.
@@ -139,19 +221,28 @@ export function parseDirectory(
     office[at] = NUMBERS.has(at) ? normaliseOfficeNumber(value) : value;
   });
 
-  try {
-    parser.write(text).close();
-  } catch (e) {
-    complaint ??= e instanceof Error ? e.message : String(e);
-  }
-  if (complaint !== undefined) return { ok: false, message: complaint };
-
-  const slices: Slice[] = [];
-  for (let i = 0; i < offices.length; i += perSlice) {
-    const rows = offices.slice(i, i + perSlice);
-    slices.push({ json: JSON.stringify(rows), count: rows.length });
-  }
-  return { ok: true, count: offices.length, slices };
+  return {
+    write(piece) {
+      if (complaint !== undefined) return false;
+      try {
+        parser.write(piece);
+      } catch (e) {
+        complaint ??= e instanceof Error ? e.message : String(e);
+      }
+      return complaint === undefined;
+    },
+    close() {
+      if (text.trim() === '') return { ok: false, message: 'empty answer' };
+      if (complaint === undefined) {
+        try {
+          parser.close();
+        } catch (e) {
+          complaint ??= e instanceof Error ? e.message : String(e);
+        }
+      }
+      return complaint === undefined ? { ok: true, offices } : { ok: false, message: complaint };
+    },
+  };
 }
 
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
