@@ -44,6 +44,8 @@ const IMPORTS: Array<{ count: number; rates: readonly Cpu[] }> = [
   { count: 20000, rates: [1, 4] },
 ];
 const LIST_COUNT = 5000;
+/** The sample whose trace is kept (with BENCH_TRACE_DIR): a later one is what a person meets most times. */
+const TRACED = 2;
 const NOTICE = 'ion-alert.ombrel-notice:not(.overlay-hidden) .alert-message';
 const LIST_ROW = '[data-screen="offices"] .office-row';
 
@@ -80,6 +82,8 @@ function watchTap(page: Page, target: string, result: string): Promise<void> {
           const hit = e.composedPath().some((n) => n instanceof Element && n.matches(on!));
           if (!hit) return;
           document.removeEventListener('click', heard, true);
+          // Named in a trace, where the clock starts.
+          performance.mark('bench:tap', { startTime: e.timeStamp });
           resolve(window.__bench.painted(shows!, e.timeStamp));
         };
         document.addEventListener('click', heard, true);
@@ -97,7 +101,7 @@ function tapped(page: Page): Promise<Span> {
 function navigateToPaint(page: Page, hash: string, selector: string): Promise<Span> {
   return page.evaluate(
     ([to, shows]) => {
-      const from = performance.now();
+      const from = performance.mark('bench:navigate').startTime;
       location.hash = to!;
       return window.__bench.painted(shows!, from);
     },
@@ -364,7 +368,7 @@ export async function openMap(page: Page, count: number): Promise<Sample> {
   return probe(page, () =>
     page.evaluate(async (markers) => {
       const before = performance.getEntriesByName('ombrel:offices:list-start', 'mark').length;
-      const from = performance.now();
+      const from = performance.mark('bench:navigate').startTime;
       location.hash = '#/officesMap';
       const first = await window.__bench.painted('.standin-marker:not([data-colour="green"])', from);
       await new Promise<void>((resolve) => {
@@ -440,7 +444,9 @@ export const benchOffices: Bench = async (ctx) => {
       for (const cpu of ctx.rates.filter((r) => rates.includes(r))) {
         await throttle(page, cpu);
         const stored: number[] = [];
-        const ours = await sample(() => importOnce(page, ctx.baseURL, xml, { stored, trace: `${id}-${cpu}` }));
+        const ours = await sample((i) =>
+          importOnce(page, ctx.baseURL, xml, { stored, ...(i === TRACED ? { trace: `${id}-${cpu}` } : {}) }),
+        );
         const inTable = await countOffices(page);
         if (inTable !== count) throw new Error(`the import stored ${inTable} of ${count} offices`);
         const peer = await sample(() => peerImport(page, ctx.baseURL, xml));
@@ -469,7 +475,9 @@ export const benchOffices: Bench = async (ctx) => {
     const listXml = directoryXml(demoOffices(LIST_COUNT), false);
     for (const cpu of ctx.rates) {
       await throttle(page, cpu);
-      const ours = await sample(() => firstOpen(page, ctx.baseURL, listXml, `office-first-open-5k-${cpu}`));
+      const ours = await sample((i) =>
+        firstOpen(page, ctx.baseURL, listXml, i === TRACED ? `office-first-open-5k-${cpu}` : undefined),
+      );
       const peer = await sample(() => peerFirstOpen(page, ctx.baseURL, listXml));
       rows.push(
         ...figures({
@@ -492,7 +500,7 @@ export const benchOffices: Bench = async (ctx) => {
     for (const cpu of ctx.rates) {
       await throttle(page, cpu);
       const read: number[] = [];
-      const ours = await sample(() => openList(page, read, `office-list-5k-${cpu}`));
+      const ours = await sample((i) => openList(page, read, i === TRACED ? `office-list-5k-${cpu}` : undefined));
       const peer = await sample(() => listLowerBound(page));
       rows.push(
         ...figures({

@@ -3,7 +3,7 @@
  * pieces end inside names, references, CDATA, line ends and surrogate pairs.
  */
 import { describe, expect, it } from 'vitest';
-import { readDirectory, readDirectoryInSteps } from './directory-xml.ts';
+import { readDirectory, readDirectoryInSteps, type Slice } from './directory-xml.ts';
 
 const office = (fields: string) => `<Office>${fields}</Office>`;
 
@@ -32,7 +32,45 @@ describe('the directory read in steps', () => {
     const whole = readDirectory({ text }, 2);
     for (const piece of [1, 2, 3, 7]) {
       expect(await readDirectoryInSteps({ text }, () => Promise.resolve(), { perSlice: 2, piece })).toEqual(whole);
+      const handed: Slice[] = [];
+      const streamed = await readDirectoryInSteps({ text }, () => Promise.resolve(), {
+        perSlice: 2,
+        piece,
+        onSlice: (slice) => handed.push(slice),
+      });
+      if (whole.ok) {
+        expect(streamed).toEqual({ ...whole, slices: [] });
+        expect(handed).toEqual(whole.slices);
+      } else expect(streamed).toEqual(whole);
     }
+  });
+
+  it('hands each slice on once its offices are read whole, before the text is read to its end', async () => {
+    const offices = Array.from({ length: 6 }, (_, i) => office(`<City>C${i}</City>`));
+    // The second office holds a third that ends first: their slice may not leave before the outer one ends.
+    const body = `${offices[0]}<Office><City>Outer</City>${offices[1]}</Office>${offices.slice(2).join('')}`;
+    const handed = async (text: string) => {
+      const cities: string[][] = [];
+      const read = await readDirectoryInSteps({ text }, () => Promise.resolve(), {
+        perSlice: 2,
+        piece: 10,
+        onSlice: (slice) => cities.push((JSON.parse(slice.json) as string[][]).map((o) => o[3]!)),
+      });
+      return { ok: read.ok, cities };
+    };
+    expect(await handed(`<r>${body}</r>`)).toEqual({
+      ok: true,
+      cities: [['C0', 'Outer'], ['C1', 'C2'], ['C3', 'C4'], ['C5']],
+    });
+    // Refused at its end: the slices read whole before that were handed on, the last part never.
+    expect(await handed(`<r>${body}<Office>`)).toEqual({
+      ok: false,
+      cities: [
+        ['C0', 'Outer'],
+        ['C1', 'C2'],
+        ['C3', 'C4'],
+      ],
+    });
   });
 
   it('hands its thread back between pieces once it has worked for a while', async () => {

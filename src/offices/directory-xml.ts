@@ -56,6 +56,8 @@ interface Frame {
   seen: Set<number> | undefined;
   /** The text being gathered when this element is a field of its parent office. */
   field: { office: string[]; at: number; parts: string[] } | undefined;
+  /** The office's place among the offices, if it is one. */
+  at?: number;
 }
 
 /**
@@ -81,14 +83,16 @@ export const STEP_MS = 30;
 /**
  * Reads the answer as `readDirectory` does, a piece of its text at a time, handing the thread back
  * (`pause`) whenever it has worked for `STEP_MS`: on a slow phone a big directory takes the worker
- * for longer than any one task of its should last.
+ * for longer than any one task of its should last. With `onSlice`, each slice goes there as soon as
+ * its offices are read, while the rest is still being read, and the rows come back without them
+ * (a text refused later refuses those slices too: whoever stored them must undo that).
  */
 export async function readDirectoryInSteps(
   answer: DirectoryAnswer,
   pause: () => Promise<void>,
-  options: { perSlice?: number; piece?: number } = {},
+  options: { perSlice?: number; piece?: number; onSlice?: (slice: Slice) => void } = {},
 ): Promise<DirectoryRows> {
-  const { perSlice = OFFICES_PER_SLICE, piece = READ_PIECE } = options;
+  const { perSlice = OFFICES_PER_SLICE, piece = READ_PIECE, onSlice } = options;
   let since = performance.now();
   const step = async () => {
     if (performance.now() - since < STEP_MS) return;
@@ -99,12 +103,21 @@ export async function readDirectoryInSteps(
   if (!decoded.ok) return withFailureText(answer, decoded, decoded);
   const { text } = decoded;
   const parse = directoryParse(text);
-  for (let at = 0; at < text.length && parse.write(text.slice(at, at + piece)); at += piece) await step();
+  const slices: Slice[] = [];
+  let sliced = 0;
+  const hand = (slice: Slice) => (onSlice ? onSlice(slice) : slices.push(slice));
+  for (let at = 0; at < text.length && parse.write(text.slice(at, at + piece)); at += piece) {
+    if (onSlice) {
+      for (const ready = parse.ready(); ready - sliced >= perSlice; sliced += perSlice) {
+        hand(sliceOf(parse.offices, sliced, perSlice));
+      }
+    }
+    await step();
+  }
   const read = parse.close();
   if (!read.ok) return withFailureText(answer, decoded, read);
-  const slices: Slice[] = [];
-  for (let i = 0; i < read.offices.length; i += perSlice) {
-    slices.push(sliceOf(read.offices, i, perSlice));
+  for (; sliced < read.offices.length; sliced += perSlice) {
+    hand(sliceOf(read.offices, sliced, perSlice));
     await step();
   }
   return { ok: true, count: read.offices.length, slices };
@@ -163,6 +176,10 @@ function sliceOf(offices: string[][], from: number, perSlice: number): Slice {
 interface DirectoryParse {
   /** Reads the next piece of the text; false once the text is refused (the rest need not be read). */
   write(piece: string): boolean;
+  /** The offices found so far, in document order, the last of them perhaps not yet read whole. */
+  readonly offices: string[][];
+  /** How many of `offices`, from the first, are read whole (each office's element ended). */
+  ready(): number;
   /** Ends the text: its offices in document order, or why it is refused. */
   close(): { ok: true; offices: string[][] } | { ok: false; message: string };
 }
@@ -203,6 +220,7 @@ function directoryParse(text: string): DirectoryParse {
     if (tag.local === 'Office') {
       frame.office = ['', '', '', '', '', '', '', '', '', '', ''];
       frame.seen = new Set();
+      frame.at = offices.length;
       offices.push(frame.office);
     }
     stack.push(frame);
@@ -212,8 +230,15 @@ function directoryParse(text: string): DirectoryParse {
   };
   parser.on('text', gather);
   parser.on('cdata', gather);
+  // Offices whose element has ended, by their place; an office nested in another ends first.
+  const ended: boolean[] = [];
+  let readyCount = 0;
   parser.on('closetag', () => {
     const frame = stack.pop();
+    if (frame?.office) {
+      ended[frame.at!] = true;
+      while (ended[readyCount]) readyCount++;
+    }
     if (!frame?.field) return;
     gathering.pop();
     const { office, at, parts } = frame.field;
@@ -222,6 +247,8 @@ function directoryParse(text: string): DirectoryParse {
   });
 
   return {
+    offices,
+    ready: () => readyCount,
     write(piece) {
       if (complaint !== undefined) return false;
       try {

@@ -45,7 +45,19 @@ export interface OfficesView {
 
 export interface OfficesReader {
   GetPELKOfficesListFilter(filter: string, forListDisplay: string): Promise<void>;
-  GetPELKOfficesList(filter: string, forListDisplay: string, currLocation: string, background: boolean): Promise<void>;
+  /** `read`: the table's rows read ahead (by `readAhead`), while the position was still being found. */
+  GetPELKOfficesList(
+    filter: string,
+    forListDisplay: string,
+    currLocation: string,
+    background: boolean,
+    read?: Promise<SqlValue[][] | undefined>,
+  ): Promise<void>;
+  /**
+   * Starts the table's read for a `GetPELKOfficesList` to come, so that it overlaps the position
+   * lookup; undefined where the database cannot be opened (the read itself will say why).
+   */
+  readAhead(): Promise<SqlValue[][] | undefined> | undefined;
   /** The last read's offices. */
   readonly OfficesList: Office[];
 }
@@ -118,16 +130,21 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
       if (!ctx.alive) return;
       await reader.GetPELKOfficesList(filter, forListDisplay, positionText(position), false);
     },
-    async GetPELKOfficesList(filter, forListDisplay, currLocation, background) {
+    readAhead() {
+      if (!database.canOpen()) return undefined;
+      const db = database.openDatabase();
+      return db && readOfficeValues(db, log);
+    },
+    async GetPELKOfficesList(filter, forListDisplay, currLocation, background, read) {
       performance.mark('ombrel:offices:list-start');
       view.markAll?.(filter === '');
       if (!background) {
         busy.show({ text: LOADING_TEXT, keepAsDefault: true });
         view.hideNoResults?.();
       }
-      const db = database.openDatabase();
-      if (!db) return busy.hide();
-      const rows = await readOfficeValues(db, log);
+      const db = read ? undefined : database.openDatabase();
+      if (!read && !db) return busy.hide();
+      const rows = await (read ?? readOfficeValues(db!, log));
       // A failed read was logged; the indicator is hidden so the screen stays usable.
       if (!rows) return busy.hide();
       if (!ctx.alive) return;
