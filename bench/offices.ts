@@ -1,12 +1,13 @@
 /**
  * Office finder figures, every clock from the associate's action to the first frame painted with
- * its result.
+ * its result. The list, the first opening and the import are traced for their workers' longest
+ * task (`-workertask`), and their peers alike, so that the trace's own cost falls on both sides.
  * - office-import-5k / -20k: from the "Sync Now" tap on the sync screen (the click's event time)
  *   until the "Offices synced!" notice is painted: the request, reading the answer, storing it and
  *   the notice included. Peer: what a competent developer would build in the page, from the same
- *   moment: the same request, the browser's own XML parser, the directory stored as one IndexedDB record (it
- *   is only ever read whole) and a plain notice painted. Extra row `-stored`: the answer's first
- *   byte until the rows are committed (reading and storing alone).
+ *   moment: the same request, the browser's own XML parser, the directory stored as one IndexedDB
+ *   record (it is only ever read whole) and a plain notice painted. Extra row `-stored`: the
+ *   answer's first byte until the rows are committed (reading and storing alone).
  * - office-first-open-5k: the first opening of the offices screen with an empty table and 5,000
  *   offices in the directory, from the navigation until the list's first rows are painted (the
  *   position, the import and the list). Peer: from the same moment, the position, the same
@@ -14,8 +15,9 @@
  *   the first rows drawn by hand.
  * - office-list-5k: opening the offices screen with 5,000 offices stored, from the navigation until
  *   its first rows are painted (the position and the screen's render included). Peer (the lower
- *   bound): the position, the same read through the same database, distances, sort and the first
- *   rows drawn by hand. Extra row `-read`: from the list's read until its rows are painted.
+ *   bound): the position and, at the same time, the same read through the same database, then
+ *   distances, sort and the first rows drawn by hand. Extra row `-read`: from the list's read
+ *   until its rows are painted.
  * - office-map-5k: opening the map screen, from the navigation until the first office markers are
  *   painted; its long-task twin watches until every one of the 5,000 markers is placed. Peer: the
  *   position, the same read and every marker placed on a map of the same library in one go.
@@ -251,14 +253,18 @@ function clearPeer(page: Page): Promise<void> {
 async function peerImport(page: Page, baseURL: string, xml: string): Promise<Sample> {
   await serveOnce(baseURL, xml);
   await withPeerParts(page);
-  const got = await probe(page, () =>
-    page.evaluate(async (path) => {
-      const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
-      const from = performance.now();
-      await peer.store(await peer.fetchOffices(path));
-      peer.notice('Offices synced!');
-      return window.__bench.painted('.peer-notice', from);
-    }, DIRECTORY),
+  const got = await probe(
+    page,
+    () =>
+      page.evaluate(async (path) => {
+        const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
+        const from = performance.now();
+        await peer.store(await peer.fetchOffices(path));
+        peer.notice('Offices synced!');
+        return window.__bench.painted('.peer-notice', from);
+      }, DIRECTORY),
+    // Traced as ours are: the trace's own cost falls on both sides.
+    { workers: true },
   );
   await clearPeer(page);
   return got;
@@ -268,15 +274,18 @@ async function peerImport(page: Page, baseURL: string, xml: string): Promise<Sam
 async function peerFirstOpen(page: Page, baseURL: string, xml: string): Promise<Sample> {
   await serveOnce(baseURL, xml);
   await withPeerParts(page);
-  const got = await probe(page, () =>
-    page.evaluate(async (path) => {
-      const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
-      const from = performance.now();
-      const [at, offices] = await Promise.all([peer.position(), peer.fetchOffices(path)]);
-      await peer.store(offices);
-      peer.drawNearest(offices, at, 9, 10, 0, 2);
-      return window.__bench.painted('.peer-row', from);
-    }, DIRECTORY),
+  const got = await probe(
+    page,
+    () =>
+      page.evaluate(async (path) => {
+        const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
+        const from = performance.now();
+        const [at, offices] = await Promise.all([peer.position(), peer.fetchOffices(path)]);
+        await peer.store(offices);
+        peer.drawNearest(offices, at, 9, 10, 0, 2);
+        return window.__bench.painted('.peer-row', from);
+      }, DIRECTORY),
+    { workers: true },
   );
   await clearPeer(page);
   return got;
@@ -286,21 +295,28 @@ async function peerFirstOpen(page: Page, baseURL: string, xml: string): Promise<
 async function listLowerBound(page: Page): Promise<Sample> {
   await open(page, 'about');
   await withPeerParts(page);
-  const got = await probe(page, () =>
-    page.evaluate(async (read) => {
-      const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
-      const from = performance.now();
-      const at = await peer.position();
-      const values = await new Promise<unknown[][]>((resolve) =>
-        window
-          .ombrel!.database.openDatabase()!
-          .transaction((tx) =>
-            tx.executeSql(read, [], (_tx, rs) => resolve(JSON.parse(String(rs.rows.item(0).offices)) as unknown[][])),
+  const got = await probe(
+    page,
+    () =>
+      page.evaluate(async (read) => {
+        const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
+        const from = performance.now();
+        const [at, values] = await Promise.all([
+          peer.position(),
+          new Promise<unknown[][]>((resolve) =>
+            window
+              .ombrel!.database.openDatabase()!
+              .transaction((tx) =>
+                tx.executeSql(read, [], (_tx, rs) =>
+                  resolve(JSON.parse(String(rs.rows.item(0).offices)) as unknown[][]),
+                ),
+              ),
           ),
-      );
-      peer.drawNearest(values, at, 10, 11, 1, 3);
-      return window.__bench.painted('.peer-row', from);
-    }, READ_OFFICES),
+        ]);
+        peer.drawNearest(values, at, 10, 11, 1, 3);
+        return window.__bench.painted('.peer-row', from);
+      }, READ_OFFICES),
+    { workers: true },
   );
   await clearPeer(page);
   return got;

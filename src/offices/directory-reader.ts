@@ -50,13 +50,13 @@ export class WorkerDirectoryReader implements DirectoryReaderPort {
 
   async rows(answer: DirectoryAnswer, onSlice?: (slice: Slice) => void): Promise<DirectoryRead> {
     const transfer = 'bytes' in answer ? [answer.bytes.buffer as ArrayBuffer] : [];
-    const outcome = onSlice
-      ? await this.client.call('slices', answer, {
-          transfer,
-          timeoutMs: DIRECTORY_READ_TIMEOUT_MS,
-          onProgress: (slice) => onSlice(slice as Slice),
-        })
-      : await this.client.call('rows', answer, { transfer, timeoutMs: DIRECTORY_READ_TIMEOUT_MS });
+    const kept: Slice[] = [];
+    const outcome = await this.client.call('rows', answer, {
+      transfer,
+      timeoutMs: DIRECTORY_READ_TIMEOUT_MS,
+      onProgress: (slice) => (onSlice ? onSlice(slice as Slice) : kept.push(slice as Slice)),
+    });
+    if (outcome.ok && outcome.value.ok && !onSlice) return { ...outcome.value, slices: kept };
     if (outcome.ok) return outcome.value;
     // The reader itself failed: the bytes went with it, so there is no answer to show, only why.
     return { ok: false, stopped: outcome.error };

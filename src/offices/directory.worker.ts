@@ -4,9 +4,8 @@ import { serveWorkerCalls, type CallContext } from '../platform/worker-call.ts';
 import { nextTask, readDirectoryInSteps, type DirectoryAnswer } from './directory-xml.ts';
 
 export const directoryWorkerOps = {
-  rows: (answer: DirectoryAnswer) => readDirectoryInSteps(answer, nextTask),
-  /** As `rows`, each slice sent on as progress as soon as it is read. */
-  slices: (answer: DirectoryAnswer, context: CallContext) =>
+  /** Each slice is sent on as progress as soon as it is read; the rows come back without them. */
+  rows: (answer: DirectoryAnswer, context: CallContext) =>
     readDirectoryInSteps(answer, nextTask, { onSlice: (slice) => context.progress(slice) }),
 };
 
