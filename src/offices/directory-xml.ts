@@ -34,30 +34,30 @@ export type DirectoryRows =
     };
 
 // Field of the element, and where its value goes among the eleven stored values.
-const FIELD_AT: Record<string, number> = {
-  BranchName: 0,
-  IsSecurity: 1,
-  Address: 2,
-  City: 3,
-  State: 4,
-  Zip: 5,
+const FIELD_AT = new Map<string, number>([
+  ['BranchName', 0],
+  ['IsSecurity', 1],
+  ['Address', 2],
+  ['City', 3],
+  ['State', 4],
+  ['Zip', 5],
   // 6 is Country: the directory has none to give.
-  Phone: 7,
-  Fax: 8,
-  Latitude: 9,
-  Longitude: 10,
-};
+  ['Phone', 7],
+  ['Fax', 8],
+  ['Latitude', 9],
+  ['Longitude', 10],
+]);
 const NUMBERS = new Set([7, 8]);
 
 interface Frame {
   /** The office this element is, if it is one. */
   office: string[] | undefined;
-  /** Fields of that office already taken (the first child of a name wins). */
-  seen: Set<number> | undefined;
+  /** Fields of that office already taken, a bit each (the first child of a name wins). */
+  seen: number;
   /** The text being gathered when this element is a field of its parent office. */
-  field: { office: string[]; at: number; parts: string[] } | undefined;
+  field: { office: string[]; at: number; text: string } | undefined;
   /** The office's place among the offices, if it is one. */
-  at?: number;
+  at: number;
 }
 
 /**
@@ -184,6 +184,9 @@ interface DirectoryParse {
   close(): { ok: true; offices: string[][] } | { ok: false; message: string };
 }
 
+/** The frame of an element that is neither an office nor a field of one. */
+const PLAIN: Readonly<Frame> = Object.freeze({ office: undefined, seen: 0, field: undefined, at: -1 });
+
 /** A read of `text` (the whole answer, for the entities' budget) given to it piece by piece. */
 function directoryParse(text: string): DirectoryParse {
   const offices: string[][] = [];
@@ -210,23 +213,29 @@ function directoryParse(text: string): DirectoryParse {
     // Refused before the parser's own work per element grows with the depth.
     if (stack.length >= MAX_DEPTH) throw new Error(`elements nest deeper than ${MAX_DEPTH} levels.`);
     const parent = stack[stack.length - 1];
-    const frame: Frame = { office: undefined, seen: undefined, field: undefined };
-    const at = FIELD_AT[tag.local];
-    if (parent?.office && at !== undefined && !parent.seen!.has(at)) {
-      parent.seen!.add(at);
-      frame.field = { office: parent.office, at, parts: [] };
+    const at = parent?.office ? FIELD_AT.get(tag.local) : undefined;
+    const field = at !== undefined && (parent!.seen & (1 << at)) === 0;
+    const office = tag.local === 'Office';
+    // Most elements are neither: they share one frame rather than each making its own.
+    if (!field && !office) {
+      stack.push(PLAIN);
+      return;
+    }
+    const frame: Frame = { office: undefined, seen: 0, field: undefined, at: -1 };
+    if (field) {
+      parent!.seen |= 1 << at;
+      frame.field = { office: parent!.office!, at, text: '' };
       gathering.push(frame.field);
     }
-    if (tag.local === 'Office') {
+    if (office) {
       frame.office = ['', '', '', '', '', '', '', '', '', '', ''];
-      frame.seen = new Set();
       frame.at = offices.length;
       offices.push(frame.office);
     }
     stack.push(frame);
   });
   const gather = (chunk: string) => {
-    for (const field of gathering) field.parts.push(chunk);
+    for (let i = 0; i < gathering.length; i++) gathering[i]!.text += chunk;
   };
   parser.on('text', gather);
   parser.on('cdata', gather);
@@ -236,13 +245,13 @@ function directoryParse(text: string): DirectoryParse {
   parser.on('closetag', () => {
     const frame = stack.pop();
     if (frame?.office) {
-      ended[frame.at!] = true;
+      ended[frame.at] = true;
       while (ended[readyCount]) readyCount++;
     }
     if (!frame?.field) return;
     gathering.pop();
-    const { office, at, parts } = frame.field;
-    const value = parts.join('').trim();
+    const { office, at, text: gathered } = frame.field;
+    const value = gathered.trim();
     office[at] = NUMBERS.has(at) ? normaliseOfficeNumber(value) : value;
   });
 
