@@ -1,18 +1,26 @@
 /**
- * Office finder figures.
- * - office-import-5k / -20k: the directory import from the moment its answer began to arrive (the
- *   first byte, from the request's resource timing) until every row is stored (the commit of the
- *   import's transaction), reading the answer included. Peers, given the same answer text already
- *   in the page and the same read of it: every row as its own insert in one transaction through
- *   the same database, and a plain IndexedDB store of the same offices in one read-write
- *   transaction.
- * - office-list-5k: from the start of the list's read (the phone's position in hand) until its
- *   first rows are painted, the database read included. Peer (the lower bound): the same read
- *   through the same database, distances and sort, and the first rows drawn by hand.
- * - office-map-5k: from the start of the map's read (the position in hand, the maps library loaded)
- *   until the first office markers are painted; its long-task twin watches until every one of the
- *   5,000 markers is placed. Peer: the same read through the same database and every marker placed
- *   on a map of the same maps library in one go, as the map did before it placed them in parts.
+ * Office finder figures, every clock from the associate's action to the first frame painted with
+ * its result. The list, the first opening and the import are traced for their workers' longest
+ * task (`-workertask`), and their peers alike, so that the trace's own cost falls on both sides.
+ * - office-import-5k / -20k: from the "Sync Now" tap on the sync screen (the click's event time)
+ *   until the "Offices synced!" notice is painted: the request, reading the answer, storing it and
+ *   the notice included. Peer: what a competent developer would build in the page, from the same
+ *   moment: the same request, the browser's own XML parser, the directory stored as one IndexedDB
+ *   record (it is only ever read whole) and a plain notice painted. Extra row `-stored`: the
+ *   answer's first byte until the rows are committed (reading and storing alone).
+ * - office-first-open-5k: the first opening of the offices screen with an empty table and 5,000
+ *   offices in the directory, from the navigation until the list's first rows are painted (the
+ *   position, the import and the list). Peer: from the same moment, the position, the same
+ *   request, the browser's XML parser, the directory as one IndexedDB record, distances, sort and
+ *   the first rows drawn by hand.
+ * - office-list-5k: opening the offices screen with 5,000 offices stored, from the navigation until
+ *   its first rows are painted (the position and the screen's render included). Peer (the lower
+ *   bound): the position and, at the same time, the same read through the same database, then
+ *   distances, sort and the first rows drawn by hand. Extra row `-read`: from the list's read
+ *   until its rows are painted.
+ * - office-map-5k: opening the map screen, from the navigation until the first office markers are
+ *   painted; its long-task twin watches until every one of the 5,000 markers is placed. Peer: the
+ *   position, the same read and every marker placed on a map of the same library in one go.
  */
 import type { Page } from '@playwright/test';
 import { demoOffices, directoryXml } from '../demo-portal/endpoints/offices-directory.ts';
@@ -21,6 +29,7 @@ import {
   figures,
   openProfile,
   probe,
+  row,
   sample,
   throttle,
   type Bench,
@@ -33,10 +42,14 @@ import {
 const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 const AURORA = { latitude: 41.7606, longitude: -88.3201 };
 const IMPORTS: Array<{ count: number; rates: readonly Cpu[] }> = [
-  { count: 5000, rates: [1, 4] },
+  { count: 5000, rates: [1, 4, 'phone'] },
   { count: 20000, rates: [1, 4] },
 ];
 const LIST_COUNT = 5000;
+/** The sample whose trace is kept (with BENCH_TRACE_DIR): a later one is what a person meets most times. */
+const TRACED = 2;
+const NOTICE = 'ion-alert.ombrel-notice:not(.overlay-hidden) .alert-message';
+const LIST_ROW = '[data-screen="offices"] .office-row';
 
 async function open(page: Page, name: string): Promise<void> {
   await page.evaluate((screen) => window.ombrel!.app.open(screen as never), name);
@@ -50,95 +63,263 @@ async function serveOnce(baseURL: string, body: string): Promise<void> {
   });
 }
 
-/** One import from the sync screen: answer's first byte until the import's rows are committed. */
-export async function importOnce(page: Page, baseURL: string, xml: string): Promise<Sample> {
+/** The last mark of this name, in the page's clock. */
+function lastMark(name: string): number {
+  const mark = performance.getEntriesByName(name, 'mark').at(-1);
+  if (!mark) throw new Error(`no mark ${name}`);
+  return mark.startTime;
+}
+
+/**
+ * Watches for the next click on an element of `target` and then for the first frame that paints
+ * an element of `result`: the span from the click's event time (the tap as the browser received
+ * it), read with `tapped()` once the tap is made.
+ */
+function watchTap(page: Page, target: string, result: string): Promise<void> {
+  return page.evaluate(
+    ([on, shows]) => {
+      const w = window as unknown as { __tapped?: Promise<Span> };
+      w.__tapped = new Promise<Span>((resolve) => {
+        const heard = (e: Event) => {
+          const hit = e.composedPath().some((n) => n instanceof Element && n.matches(on!));
+          if (!hit) return;
+          document.removeEventListener('click', heard, true);
+          // Named in a trace, where the clock starts.
+          performance.mark('bench:tap', { startTime: e.timeStamp });
+          resolve(window.__bench.painted(shows!, e.timeStamp));
+        };
+        document.addEventListener('click', heard, true);
+      });
+    },
+    [target, result] as const,
+  );
+}
+
+function tapped(page: Page): Promise<Span> {
+  return page.evaluate(() => (window as unknown as { __tapped: Promise<Span> }).__tapped);
+}
+
+/** Opens the screen by its address (as the menu does) and resolves with the span until `selector` is painted. */
+function navigateToPaint(page: Page, hash: string, selector: string): Promise<Span> {
+  return page.evaluate(
+    ([to, shows]) => {
+      const from = performance.mark('bench:navigate').startTime;
+      location.hash = to!;
+      return window.__bench.painted(shows!, from);
+    },
+    [hash, selector] as const,
+  );
+}
+
+/**
+ * One import from the sync screen: the "Sync Now" tap until the "Offices synced!" notice is
+ * painted; `stored` gets the answer's first byte until the rows were committed.
+ */
+export async function importOnce(
+  page: Page,
+  baseURL: string,
+  xml: string,
+  options: { stored?: number[]; trace?: string } = {},
+): Promise<Sample> {
   await serveOnce(baseURL, xml);
   await open(page, 'sync');
   await page.locator('#offices-slider').click();
   await page.evaluate(() => performance.clearResourceTimings());
-  const got = await probe(page, async () => {
-    await page.getByRole('button', { name: 'Sync Now' }).click();
-    const notice = page.locator('ion-alert.ombrel-notice:not(.overlay-hidden)', { hasText: 'Offices synced!' });
-    await notice.waitFor();
-    return page.evaluate((path) => {
-      const answer = performance.getEntriesByType('resource').find((e) => e.name.endsWith(path)) as
-        PerformanceResourceTiming | undefined;
-      const stored = performance.getEntriesByName('ombrel:offices:stored', 'mark').at(-1);
-      if (!answer || !stored) throw new Error('no resource timing of the directory, or no stored mark');
-      const from = answer.responseStart > 0 ? answer.responseStart : answer.responseEnd;
-      return { value: stored.startTime - from, from, to: stored.startTime };
-    }, DIRECTORY);
-  });
+  const got = await probe(
+    page,
+    async () => {
+      await watchTap(page, 'ion-button.sync-now', NOTICE);
+      await page.getByRole('button', { name: 'Sync Now' }).click();
+      const span = await tapped(page);
+      const { said, stored } = await page.evaluate(
+        ([path, notice, mark]) => {
+          const answer = performance.getEntriesByType('resource').find((e) => e.name.endsWith(path!)) as
+            PerformanceResourceTiming | undefined;
+          if (!answer) throw new Error('no resource timing of the directory');
+          const at = performance.getEntriesByName(mark!, 'mark').at(-1);
+          if (!at) throw new Error('no stored mark');
+          const from = answer.responseStart > 0 ? answer.responseStart : answer.responseEnd;
+          return { said: document.querySelector(notice!)?.textContent ?? '', stored: at.startTime - from };
+        },
+        [DIRECTORY, NOTICE, 'ombrel:offices:stored'] as const,
+      );
+      if (!said.includes('Offices synced!')) throw new Error(`the notice said ${said}`);
+      options.stored?.push(stored);
+      return span;
+    },
+    { workers: true, ...(options.trace ? { trace: options.trace } : {}) },
+  );
   const notice = page.locator('ion-alert.ombrel-notice:not(.overlay-hidden)');
   await notice.getByRole('button', { name: 'OK' }).click();
   await notice.waitFor({ state: 'detached' });
   return got;
 }
 
-/** The peers: the same answer text in the page, the same read, then each its own store. */
-function peerImport(page: Page, store: 'sql-per-row' | 'indexeddb'): Promise<Span> {
-  return page.evaluate(async (kind) => {
-    const text = (window as unknown as { __directory: string }).__directory;
-    const { features, database } = window.ombrel!;
-    const from = performance.now();
-    const read = await features.directoryReader.rows({ text });
-    if (!read.ok) throw new Error('stopped' in read ? read.stopped : read.message);
-    const offices = read.slices.flatMap((s) => JSON.parse(s.json) as string[][]);
-    if (kind === 'sql-per-row') {
-      const db = database.openDatabase()!;
-      await new Promise<void>((resolve, reject) =>
-        db.transaction(
-          (tx) => {
-            for (const o of offices)
-              tx.executeSql(
-                'INSERT INTO OFFICE_PEER (branchName, isSecurity, address, city, state, zip, country, phone, fax, latitude, longitude) VALUES (?,?,?,?,?,?,?,?,?,?,?)',
-                o,
-              );
-          },
-          (e) => reject(new Error(e.message)),
-          resolve,
-        ),
-      );
-    } else {
-      const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+/** What the peers share in the page: the directory's request, its offices read by the browser's parser, IndexedDB. */
+const PEER_PARTS = `(() => {
+  const FIELDS = { BranchName: 0, IsSecurity: 1, Address: 2, City: 3, State: 4, Zip: 5, Phone: 7, Fax: 8, Latitude: 9, Longitude: 10 };
+  const rad = (d) => (d * Math.PI) / 180;
+  window.__officePeer = {
+    async fetchOffices(path) {
+      const answer = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+      const doc = new DOMParser().parseFromString(await answer.text(), 'text/xml');
+      const offices = [];
+      for (const el of doc.getElementsByTagNameNS('*', 'Office')) {
+        const o = ['', '', '', '', '', '', '', '', '', '', ''];
+        for (const c of el.children) {
+          const at = FIELDS[c.localName];
+          if (at !== undefined && o[at] === '') o[at] = c.textContent.trim();
+        }
+        offices.push(o);
+      }
+      return offices;
+    },
+    async store(offices) {
+      const idb = await new Promise((resolve, reject) => {
         const request = indexedDB.open('office-peer', 1);
-        request.onupgradeneeded = () => request.result.createObjectStore('offices', { autoIncrement: true });
+        request.onupgradeneeded = () => request.result.createObjectStore('offices');
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      const columns = ['branchName', 'isSecurity', 'address', 'city', 'state', 'zip', 'country', 'phone', 'fax'];
-      columns.push('latitude', 'longitude');
-      await new Promise<void>((resolve, reject) => {
+      // Read whole and sorted by distance each time, the directory is kept as the one record.
+      await new Promise((resolve, reject) => {
         const tx = idb.transaction('offices', 'readwrite');
-        const objects = tx.objectStore('offices');
-        objects.clear();
-        for (const o of offices) objects.add(Object.fromEntries(columns.map((c, i) => [c, o[i]])));
+        tx.objectStore('offices').put(offices, 'directory');
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
       });
       idb.close();
-    }
-    const to = performance.now();
-    return { value: to - from, from, to };
-  }, store);
+    },
+    position() {
+      return new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition((p) => resolve(p.coords), reject));
+    },
+    /** Distances, the sort and the first rows drawn by hand; latitude and longitude at these places of each office. */
+    drawNearest(offices, from, lat, lon, name, address) {
+      const rows = [];
+      for (const r of offices) {
+        const la = Number(r[lat]), lo = Number(r[lon]);
+        const a = Math.sin(rad(la - from.latitude) / 2) ** 2 +
+          Math.sin(rad(lo - from.longitude) / 2) ** 2 * Math.cos(rad(from.latitude)) * Math.cos(rad(la));
+        rows.push({ d: 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)), name: r[name], address: r[address] });
+      }
+      rows.sort((x, y) => Math.trunc(x.d) - Math.trunc(y.d));
+      const box = document.createElement('div');
+      box.className = 'peer-box';
+      box.style.cssText = 'position:fixed;inset:0;overflow:hidden;background:#fff;z-index:99999';
+      for (const r of rows.slice(0, 12)) {
+        const line = document.createElement('div');
+        line.className = 'peer-row';
+        line.style.cssText = 'height:72px';
+        line.textContent = r.name + ' ' + Math.round(r.d / 1.609344) + ' mi ' + r.address;
+        box.append(line);
+      }
+      document.body.append(box);
+    },
+    notice(text) {
+      const box = document.createElement('div');
+      box.className = 'peer-box peer-notice';
+      box.style.cssText = 'position:fixed;top:40%;left:10%;right:10%;padding:24px;background:#fff;z-index:99999';
+      box.textContent = text;
+      document.body.append(box);
+    },
+  };
+})();`;
+
+interface PeerParts {
+  fetchOffices(path: string): Promise<string[][]>;
+  store(offices: string[][]): Promise<void>;
+  position(): Promise<{ latitude: number; longitude: number }>;
+  drawNearest(
+    offices: readonly unknown[][],
+    from: { latitude: number; longitude: number },
+    lat: number,
+    lon: number,
+    name: number,
+    address: number,
+  ): void;
+  notice(text: string): void;
 }
 
-async function resetPeerTable(page: Page): Promise<void> {
-  await page.evaluate(
+async function withPeerParts(page: Page): Promise<void> {
+  await page.evaluate(PEER_PARTS);
+}
+
+/** Takes what a peer drew away once its span is read. */
+function clearPeer(page: Page): Promise<void> {
+  return page.evaluate(() => document.querySelectorAll('.peer-box').forEach((b) => b.remove()));
+}
+
+/** The import peer, from the moment its tap would be: the request, the parser, one IndexedDB record, a notice. */
+async function peerImport(page: Page, baseURL: string, xml: string): Promise<Sample> {
+  await serveOnce(baseURL, xml);
+  await withPeerParts(page);
+  const got = await probe(
+    page,
     () =>
-      new Promise<void>((resolve, reject) =>
-        window.ombrel!.database.openDatabase()!.transaction(
-          (tx) => {
-            tx.executeSql('DROP TABLE IF EXISTS OFFICE_PEER');
-            tx.executeSql(
-              'CREATE TABLE OFFICE_PEER(id integer primary key autoincrement, branchName, isSecurity, address, city, state, zip, country, phone, fax, latitude, longitude)',
-            );
-          },
-          (e) => reject(new Error(e.message)),
-          resolve,
-        ),
-      ),
+      page.evaluate(async (path) => {
+        const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
+        const from = performance.now();
+        await peer.store(await peer.fetchOffices(path));
+        peer.notice('Offices synced!');
+        return window.__bench.painted('.peer-notice', from);
+      }, DIRECTORY),
+    // Traced as ours are: the trace's own cost falls on both sides.
+    { workers: true },
   );
+  await clearPeer(page);
+  return got;
+}
+
+/** The first-opening peer: position, request, parser, one IndexedDB record, the nearest rows by hand. */
+async function peerFirstOpen(page: Page, baseURL: string, xml: string): Promise<Sample> {
+  await serveOnce(baseURL, xml);
+  await withPeerParts(page);
+  const got = await probe(
+    page,
+    () =>
+      page.evaluate(async (path) => {
+        const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
+        const from = performance.now();
+        const [at, offices] = await Promise.all([peer.position(), peer.fetchOffices(path)]);
+        await peer.store(offices);
+        peer.drawNearest(offices, at, 9, 10, 0, 2);
+        return window.__bench.painted('.peer-row', from);
+      }, DIRECTORY),
+    { workers: true },
+  );
+  await clearPeer(page);
+  return got;
+}
+
+/** The list's lower bound: position, the same read through the same database, the nearest rows by hand. */
+async function listLowerBound(page: Page): Promise<Sample> {
+  await open(page, 'about');
+  await withPeerParts(page);
+  const got = await probe(
+    page,
+    () =>
+      page.evaluate(async (read) => {
+        const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
+        const from = performance.now();
+        const [at, values] = await Promise.all([
+          peer.position(),
+          new Promise<unknown[][]>((resolve) =>
+            window
+              .ombrel!.database.openDatabase()!
+              .transaction((tx) =>
+                tx.executeSql(read, [], (_tx, rs) =>
+                  resolve(JSON.parse(String(rs.rows.item(0).offices)) as unknown[][]),
+                ),
+              ),
+          ),
+        ]);
+        peer.drawNearest(values, at, 10, 11, 1, 3);
+        return window.__bench.painted('.peer-row', from);
+      }, READ_OFFICES),
+    { workers: true },
+  );
+  await clearPeer(page);
+  return got;
 }
 
 function countOffices(page: Page): Promise<number> {
@@ -154,30 +335,58 @@ function countOffices(page: Page): Promise<number> {
   );
 }
 
-/** From the start of the list's read until the first office rows are painted. */
-export async function openList(page: Page): Promise<Sample> {
-  await open(page, 'about');
-  return probe(page, () =>
-    page.evaluate(async () => {
-      const before = performance.getEntriesByName('ombrel:offices:list-start', 'mark').length;
-      location.hash = '#/offices';
-      const { to } = await window.__bench.painted('[data-screen="offices"] .office-row', 0);
-      const marks = performance.getEntriesByName('ombrel:offices:list-start', 'mark');
-      if (marks.length !== before + 1) throw new Error('the list was not read exactly once');
-      const from = marks.at(-1)!.startTime;
-      return { value: to - from, from, to };
-    }),
+function emptyOffices(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) =>
+        window.ombrel!.database.openDatabase()!.transaction(
+          (tx) => tx.executeSql('DELETE FROM OFFICE'),
+          (e) => reject(new Error(e.message)),
+          resolve,
+        ),
+      ),
   );
 }
 
-/** The map screen: its read's start until the first office marker is painted, watched until every marker is placed. */
+/** Opening the offices screen with the table full: the navigation until its first rows are painted. */
+export async function openList(page: Page, read?: number[], trace?: string): Promise<Sample> {
+  await open(page, 'about');
+  return probe(
+    page,
+    async () => {
+      const before = await page.evaluate(
+        () => performance.getEntriesByName('ombrel:offices:list-start', 'mark').length,
+      );
+      const span = await navigateToPaint(page, '#/offices', LIST_ROW);
+      const marks = await page.evaluate(() => performance.getEntriesByName('ombrel:offices:list-start', 'mark').length);
+      if (marks !== before + 1) throw new Error('the list was not read exactly once');
+      read?.push(span.to - (await page.evaluate(lastMark, 'ombrel:offices:list-start')));
+      return span;
+    },
+    { workers: true, ...(trace ? { trace } : {}) },
+  );
+}
+
+/** The first opening of the offices screen, the table empty: the navigation until the imported list is painted. */
+export async function firstOpen(page: Page, baseURL: string, xml: string, trace?: string): Promise<Sample> {
+  await open(page, 'about');
+  await emptyOffices(page);
+  await serveOnce(baseURL, xml);
+  return probe(page, () => navigateToPaint(page, '#/offices', LIST_ROW), {
+    workers: true,
+    ...(trace ? { trace } : {}),
+  });
+}
+
+/** The map screen: the navigation until the first office marker is painted, watched until every marker is placed. */
 export async function openMap(page: Page, count: number): Promise<Sample> {
   await open(page, 'about');
   return probe(page, () =>
     page.evaluate(async (markers) => {
       const before = performance.getEntriesByName('ombrel:offices:list-start', 'mark').length;
+      const from = performance.mark('bench:navigate').startTime;
       location.hash = '#/officesMap';
-      const first = await window.__bench.painted('.standin-marker:not([data-colour="green"])', 0);
+      const first = await window.__bench.painted('.standin-marker:not([data-colour="green"])', from);
       await new Promise<void>((resolve) => {
         const placed = () =>
           document.querySelectorAll('[data-screen="officesMap"] .standin-marker').length >= markers
@@ -188,93 +397,51 @@ export async function openMap(page: Page, count: number): Promise<Sample> {
       const to = await window.__bench.afterPaint();
       const marks = performance.getEntriesByName('ombrel:offices:list-start', 'mark');
       if (marks.length !== before + 1) throw new Error('the offices were not read exactly once');
-      const from = marks.at(-1)!.startTime;
       return { value: first.to - from, from, to };
     }, count + 1),
   );
 }
 
-/** The same read and every marker placed in one go, on a map of the same library, until the first is painted. */
+/** The position, the same read and every marker placed in one go, on a map of the same library, until the first is painted. */
 export async function mapInOneGo(page: Page): Promise<Sample> {
   await open(page, 'about');
+  await withPeerParts(page);
   return probe(page, () =>
-    page.evaluate(
-      ([lat, lng, read]) =>
-        new Promise<Span>((resolve) => {
-          const start = performance.now();
-          window.ombrel!.database.openDatabase()!.transaction((tx) =>
-            tx.executeSql(read!, [], (_tx, rs) => {
-              const values = JSON.parse(String(rs.rows.item(0).offices)) as string[][];
-              const host = document.createElement('div');
-              host.className = 'peer-map';
-              host.style.cssText = 'position:fixed;inset:0;z-index:99999';
-              document.body.append(host);
-              const maps = google.maps;
-              const map = new maps.Map(host, { zoom: 10, center: { lat: lat!, lng: lng! } });
-              for (const r of values) {
-                new maps.Marker({
-                  position: { lat: Number(r[10]), lng: Number(r[11]) },
-                  map,
-                  title: r[1],
-                  icon: r[2] === '1' ? 'red-dot.png' : 'blue-dot.png',
-                });
-              }
-              void window.__bench.painted('.peer-map .standin-marker', start).then((span) => {
-                host.remove();
-                resolve(span);
-              });
-            }),
-          );
-        }),
-      [AURORA.latitude, AURORA.longitude, READ_OFFICES] as const,
-    ),
+    page.evaluate(async (read) => {
+      const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
+      const start = performance.now();
+      const at = await peer.position();
+      const values = await new Promise<string[][]>((resolve) =>
+        window
+          .ombrel!.database.openDatabase()!
+          .transaction((tx) =>
+            tx.executeSql(read, [], (_tx, rs) => resolve(JSON.parse(String(rs.rows.item(0).offices)) as string[][])),
+          ),
+      );
+      const host = document.createElement('div');
+      host.className = 'peer-map';
+      host.style.cssText = 'position:fixed;inset:0;z-index:99999';
+      document.body.append(host);
+      const maps = google.maps;
+      const map = new maps.Map(host, { zoom: 10, center: { lat: at.latitude, lng: at.longitude } });
+      for (const r of values) {
+        new maps.Marker({
+          position: { lat: Number(r[10]), lng: Number(r[11]) },
+          map,
+          title: r[1],
+          icon: r[2] === '1' ? 'red-dot.png' : 'blue-dot.png',
+        });
+      }
+      const span = await window.__bench.painted('.peer-map .standin-marker', start);
+      host.remove();
+      return span;
+    }, READ_OFFICES),
   );
 }
 
-/**
- * The lower bound: the same read through the same database, distances and the sort, and the
- * first rows drawn by hand as plain blocks.
- */
-export async function listLowerBound(page: Page): Promise<Sample> {
-  await open(page, 'about');
-  return probe(page, () =>
-    page.evaluate(
-      ([lat, lon, read]) =>
-        new Promise<Span>((resolve) => {
-          const start = performance.now();
-          window.ombrel!.database.openDatabase()!.transaction((tx) =>
-            tx.executeSql(read!, [], (_tx, rs) => {
-              const values = JSON.parse(String(rs.rows.item(0).offices)) as string[][];
-              const rad = (d: number) => (d * Math.PI) / 180;
-              const rows: Array<{ d: number; name: string; address: string }> = [];
-              for (const r of values) {
-                const [la, lo] = [Number(r[10]), Number(r[11])];
-                const a =
-                  Math.sin(rad(la - lat!) / 2) ** 2 +
-                  Math.sin(rad(lo - lon!) / 2) ** 2 * Math.cos(rad(lat!)) * Math.cos(rad(la));
-                rows.push({ d: 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)), name: r[1]!, address: r[3]! });
-              }
-              rows.sort((x, y) => Math.trunc(x.d) - Math.trunc(y.d));
-              const box = document.createElement('div');
-              box.style.cssText = 'position:fixed;inset:0;overflow:hidden;background:#fff;z-index:99999';
-              for (const r of rows.slice(0, 12)) {
-                const line = document.createElement('div');
-                line.className = 'peer-row';
-                line.style.cssText = 'height:72px';
-                line.textContent = `${r.name} ${Math.round(r.d / 1.609344)} mi ${r.address}`;
-                box.append(line);
-              }
-              document.body.append(box);
-              void window.__bench.painted('.peer-row', start).then((span) => {
-                box.remove();
-                resolve(span);
-              });
-            }),
-          );
-        }),
-      [AURORA.latitude, AURORA.longitude, READ_OFFICES] as const,
-    ),
-  );
+/** A narrower span of our own samples, beside the figure: no peer, no target. */
+function span(id: string, name: string, cpu: Cpu, values: number[]): Figure {
+  return row({ id, name, cpu, unit: 'ms', ours: values, peerName: 'none measured', peer: [0] });
 }
 
 export const benchOffices: Bench = async (ctx) => {
@@ -289,62 +456,79 @@ export const benchOffices: Bench = async (ctx) => {
 
     for (const { count, rates } of IMPORTS) {
       const xml = directoryXml(demoOffices(count), false);
-      await page.evaluate((text) => ((window as unknown as { __directory: string }).__directory = text), xml);
+      const id = `office-import-${count / 1000}k`;
       for (const cpu of ctx.rates.filter((r) => rates.includes(r))) {
         await throttle(page, cpu);
-        const ours = await sample(() => importOnce(page, ctx.baseURL, xml));
-        const stored = await countOffices(page);
-        if (stored !== count) throw new Error(`the import stored ${stored} of ${count} offices`);
-        const perRow = await sample(async () => {
-          await resetPeerTable(page);
-          return probe(page, () => peerImport(page, 'sql-per-row'));
-        });
-        const indexedDb = await sample(() => probe(page, () => peerImport(page, 'indexeddb')));
-        const id = `office-import-${count / 1000}k`;
-        const name = `offices: import of ${count.toLocaleString('en')} offices, answer arrived to every row stored`;
+        const stored: number[] = [];
+        const ours = await sample((i) =>
+          importOnce(page, ctx.baseURL, xml, { stored, ...(i === TRACED ? { trace: `${id}-${cpu}` } : {}) }),
+        );
+        const inTable = await countOffices(page);
+        if (inTable !== count) throw new Error(`the import stored ${inTable} of ${count} offices`);
+        const peer = await sample(() => peerImport(page, ctx.baseURL, xml));
+        const name = `offices: import of ${count.toLocaleString('en')} offices, "Sync Now" tapped to the notice painted`;
         rows.push(
-          ...figures({
-            // A second peer gets an id of its own, so that id and rate name one row.
-            id: `${id}-vs-row-inserts`,
-            name,
-            cpu,
-            unit: 'ms',
-            ours,
-            peerName: 'every row as its own insert, one transaction',
-            peer: perRow,
-          }),
           ...figures({
             id,
             name,
             cpu,
             unit: 'ms',
             ours,
-            peerName: 'a plain IndexedDB store, one transaction',
-            peer: indexedDb,
+            peerName: 'the same request, the browser XML parser, the directory as one IndexedDB record, a plain notice',
+            peer,
           }),
+          span(
+            `${id}-stored`,
+            `offices: import of ${count.toLocaleString('en')}, answer arrived to rows stored`,
+            cpu,
+            stored,
+          ),
         );
       }
       await throttle(page, 1);
     }
 
-    // The list reads the directory of the last import: bring it to the list's size.
-    await importOnce(page, ctx.baseURL, directoryXml(demoOffices(LIST_COUNT), false));
+    const listXml = directoryXml(demoOffices(LIST_COUNT), false);
+    for (const cpu of ctx.rates) {
+      await throttle(page, cpu);
+      const ours = await sample((i) =>
+        firstOpen(page, ctx.baseURL, listXml, i === TRACED ? `office-first-open-5k-${cpu}` : undefined),
+      );
+      const peer = await sample(() => peerFirstOpen(page, ctx.baseURL, listXml));
+      rows.push(
+        ...figures({
+          id: 'office-first-open-5k',
+          name: 'offices: first opening, empty table, 5,000 in the directory, opened to the list painted',
+          cpu,
+          unit: 'ms',
+          ours,
+          peerName:
+            'position, the same request, the browser XML parser, the directory as one IndexedDB record, rows by hand',
+          peer,
+        }),
+      );
+    }
+    await throttle(page, 1);
+
+    // The first openings left the list's size in the table.
     const listed = await countOffices(page);
     if (listed !== LIST_COUNT) throw new Error(`the list has ${listed} of ${LIST_COUNT} offices`);
     for (const cpu of ctx.rates) {
       await throttle(page, cpu);
-      const ours = await sample(() => openList(page));
+      const read: number[] = [];
+      const ours = await sample((i) => openList(page, read, i === TRACED ? `office-list-5k-${cpu}` : undefined));
       const peer = await sample(() => listLowerBound(page));
       rows.push(
         ...figures({
           id: 'office-list-5k',
-          name: 'offices: 5,000 offices, list read to first rows painted',
+          name: 'offices: 5,000 offices, screen opened to first rows painted',
           cpu,
           unit: 'ms',
           ours,
-          peerName: 'the same read, distances and sort, first rows drawn by hand',
+          peerName: 'position, the same read, distances and sort, first rows drawn by hand',
           peer,
         }),
+        span('office-list-5k-read', 'offices: 5,000 offices, list read to first rows painted', cpu, read),
       );
     }
     await throttle(page, 1);
@@ -356,11 +540,11 @@ export const benchOffices: Bench = async (ctx) => {
       rows.push(
         ...figures({
           id: 'office-map-5k',
-          name: 'offices: 5,000 offices on the map, read to first markers painted',
+          name: 'offices: 5,000 offices on the map, screen opened to first markers painted',
           cpu,
           unit: 'ms',
           ours,
-          peerName: 'the same read, every marker placed in one go',
+          peerName: 'position, the same read, every marker placed in one go',
           peer,
         }),
       );

@@ -3,7 +3,7 @@
  * a worker; Node tests and tools read it in-process with the same code (directory-reader-inprocess.ts).
  */
 import type { directoryWorkerOps } from './directory.worker.ts';
-import type { DirectoryAnswer, DirectoryRows } from './directory-xml.ts';
+import type { DirectoryAnswer, DirectoryRows, Slice } from './directory-xml.ts';
 import { WorkerClient, type WorkerEnd } from '../platform/worker-call.ts';
 
 export type { DirectoryAnswer, DirectoryRows };
@@ -22,8 +22,10 @@ export interface DirectoryReaderPort {
   /**
    * Never rejects: a text that is not well-formed XML, or a reader that failed, is `ok: false`
    * with its reason. Bytes given are moved to the reader, not copied: they are gone afterwards.
+   * With `onSlice`, each slice goes there as soon as it is read and the rows come back without
+   * them; an answer refused after some slices were handed on refuses those too.
    */
-  rows(answer: DirectoryAnswer): Promise<DirectoryRead>;
+  rows(answer: DirectoryAnswer, onSlice?: (slice: Slice) => void): Promise<DirectoryRead>;
   /** Gets ready to read, while the answer is still on its way. */
   prepare(): void;
 }
@@ -46,9 +48,15 @@ export class WorkerDirectoryReader implements DirectoryReaderPort {
     this.client.start();
   }
 
-  async rows(answer: DirectoryAnswer): Promise<DirectoryRead> {
+  async rows(answer: DirectoryAnswer, onSlice?: (slice: Slice) => void): Promise<DirectoryRead> {
     const transfer = 'bytes' in answer ? [answer.bytes.buffer as ArrayBuffer] : [];
-    const outcome = await this.client.call('rows', answer, { transfer, timeoutMs: DIRECTORY_READ_TIMEOUT_MS });
+    const kept: Slice[] = [];
+    const outcome = await this.client.call('rows', answer, {
+      transfer,
+      timeoutMs: DIRECTORY_READ_TIMEOUT_MS,
+      onProgress: (slice) => (onSlice ? onSlice(slice as Slice) : kept.push(slice as Slice)),
+    });
+    if (outcome.ok && outcome.value.ok && !onSlice) return { ...outcome.value, slices: kept };
     if (outcome.ok) return outcome.value;
     // The reader itself failed: the bytes went with it, so there is no answer to show, only why.
     return { ok: false, stopped: outcome.error };

@@ -34,28 +34,30 @@ export type DirectoryRows =
     };
 
 // Field of the element, and where its value goes among the eleven stored values.
-const FIELD_AT: Record<string, number> = {
-  BranchName: 0,
-  IsSecurity: 1,
-  Address: 2,
-  City: 3,
-  State: 4,
-  Zip: 5,
+const FIELD_AT = new Map<string, number>([
+  ['BranchName', 0],
+  ['IsSecurity', 1],
+  ['Address', 2],
+  ['City', 3],
+  ['State', 4],
+  ['Zip', 5],
   // 6 is Country: the directory has none to give.
-  Phone: 7,
-  Fax: 8,
-  Latitude: 9,
-  Longitude: 10,
-};
+  ['Phone', 7],
+  ['Fax', 8],
+  ['Latitude', 9],
+  ['Longitude', 10],
+]);
 const NUMBERS = new Set([7, 8]);
 
 interface Frame {
   /** The office this element is, if it is one. */
   office: string[] | undefined;
-  /** Fields of that office already taken (the first child of a name wins). */
-  seen: Set<number> | undefined;
+  /** Fields of that office already taken, a bit each (the first child of a name wins). */
+  seen: number;
   /** The text being gathered when this element is a field of its parent office. */
-  field: { office: string[]; at: number; parts: string[] } | undefined;
+  field: { office: string[]; at: number; text: string } | undefined;
+  /** The office's place among the offices, if it is one. */
+  at: number;
 }
 
 /**
@@ -68,9 +70,80 @@ export type DirectoryAnswer = ({ text: string } | { bytes: Uint8Array; contentTy
 
 /** Reads the answer; a refused one comes back with (the start of) its text, for the failure report. */
 export function readDirectory(answer: DirectoryAnswer, perSlice = OFFICES_PER_SLICE): DirectoryRows {
-  const decoded: Decoded =
-    'text' in answer ? { ok: true, text: answer.text } : decodeAnswer(answer.bytes, answer.contentType);
+  const decoded = decodedText(answer);
   const read = decoded.ok ? parseDirectory(decoded.text, perSlice) : decoded;
+  return withFailureText(answer, decoded, read);
+}
+
+/** Characters given to the parser at a time when it reads in steps. */
+export const READ_PIECE = 1 << 15;
+/** How long the read in steps works before it lets its thread do anything else waiting. */
+export const STEP_MS = 30;
+
+/**
+ * Reads the answer as `readDirectory` does, a piece of its text at a time, handing the thread back
+ * (`pause`) whenever it has worked for `STEP_MS`: on a slow phone a big directory takes the worker
+ * for longer than any one task of its should last. With `onSlice`, each slice goes there as soon as
+ * its offices are read, while the rest is still being read, and the rows come back without them
+ * (a text refused later refuses those slices too: whoever stored them must undo that).
+ */
+export async function readDirectoryInSteps(
+  answer: DirectoryAnswer,
+  pause: () => Promise<void>,
+  options: { perSlice?: number; piece?: number; onSlice?: (slice: Slice) => void } = {},
+): Promise<DirectoryRows> {
+  const { perSlice = OFFICES_PER_SLICE, piece = READ_PIECE, onSlice } = options;
+  let since = performance.now();
+  const step = async () => {
+    if (performance.now() - since < STEP_MS) return;
+    await pause();
+    since = performance.now();
+  };
+  const decoded = decodedText(answer);
+  if (!decoded.ok) return withFailureText(answer, decoded, decoded);
+  const { text } = decoded;
+  const parse = directoryParse(text);
+  const slices: Slice[] = [];
+  let sliced = 0;
+  const hand = (slice: Slice) => (onSlice ? onSlice(slice) : slices.push(slice));
+  for (let at = 0; at < text.length && parse.write(text.slice(at, at + piece)); at += piece) {
+    if (onSlice) {
+      for (const ready = parse.ready(); ready - sliced >= perSlice; sliced += perSlice) {
+        hand(sliceOf(parse.offices, sliced, perSlice));
+      }
+    }
+    await step();
+  }
+  const read = parse.close();
+  if (!read.ok) return withFailureText(answer, decoded, read);
+  for (; sliced < read.offices.length; sliced += perSlice) {
+    hand(sliceOf(read.offices, sliced, perSlice));
+    await step();
+  }
+  return { ok: true, count: read.offices.length, slices };
+}
+
+/** Resolves in a task of its own, after whatever the thread had waiting (a timer's would be held back by its clamp). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+function decodedText(answer: DirectoryAnswer): Decoded {
+  return 'text' in answer ? { ok: true, text: answer.text } : decodeAnswer(answer.bytes, answer.contentType);
+}
+
+function withFailureText(
+  answer: DirectoryAnswer,
+  decoded: Decoded,
+  read: DirectoryRows | { ok: false; message: string },
+): DirectoryRows {
   if (read.ok) return read;
   const { text } = decoded;
   return { ...read, text: answer.keepOnFailure === undefined ? text : text.slice(0, answer.keepOnFailure) };
@@ -86,7 +159,36 @@ export function parseDirectory(
   text: string,
   perSlice = OFFICES_PER_SLICE,
 ): DirectoryRows | { ok: false; message: string } {
-  if (text.trim() === '') return { ok: false, message: 'empty answer' };
+  const parse = directoryParse(text);
+  parse.write(text);
+  const read = parse.close();
+  if (!read.ok) return read;
+  const slices: Slice[] = [];
+  for (let i = 0; i < read.offices.length; i += perSlice) slices.push(sliceOf(read.offices, i, perSlice));
+  return { ok: true, count: read.offices.length, slices };
+}
+
+function sliceOf(offices: string[][], from: number, perSlice: number): Slice {
+  const rows = offices.slice(from, from + perSlice);
+  return { json: JSON.stringify(rows), count: rows.length };
+}
+
+interface DirectoryParse {
+  /** Reads the next piece of the text; false once the text is refused (the rest need not be read). */
+  write(piece: string): boolean;
+  /** The offices found so far, in document order, the last of them perhaps not yet read whole. */
+  readonly offices: string[][];
+  /** How many of `offices`, from the first, are read whole (each office's element ended). */
+  ready(): number;
+  /** Ends the text: its offices in document order, or why it is refused. */
+  close(): { ok: true; offices: string[][] } | { ok: false; message: string };
+}
+
+/** The frame of an element that is neither an office nor a field of one. */
+const PLAIN: Readonly<Frame> = Object.freeze({ office: undefined, seen: 0, field: undefined, at: -1 });
+
+/** A read of `text` (the whole answer, for the entities' budget) given to it piece by piece. */
+function directoryParse(text: string): DirectoryParse {
   const offices: string[][] = [];
   const stack: Frame[] = [];
   // Fields open now, outermost first: text inside a field belongs to every field around it.
@@ -111,47 +213,72 @@ export function parseDirectory(
     // Refused before the parser's own work per element grows with the depth.
     if (stack.length >= MAX_DEPTH) throw new Error(`elements nest deeper than ${MAX_DEPTH} levels.`);
     const parent = stack[stack.length - 1];
-    const frame: Frame = { office: undefined, seen: undefined, field: undefined };
-    const at = FIELD_AT[tag.local];
-    if (parent?.office && at !== undefined && !parent.seen!.has(at)) {
-      parent.seen!.add(at);
-      frame.field = { office: parent.office, at, parts: [] };
+    const at = parent?.office ? FIELD_AT.get(tag.local) : undefined;
+    const field = at !== undefined && (parent!.seen & (1 << at)) === 0;
+    const office = tag.local === 'Office';
+    // Most elements are neither: they share one frame rather than each making its own.
+    if (!field && !office) {
+      stack.push(PLAIN);
+      return;
+    }
+    const frame: Frame = { office: undefined, seen: 0, field: undefined, at: -1 };
+    if (field) {
+      parent!.seen |= 1 << at;
+      frame.field = { office: parent!.office!, at, text: '' };
       gathering.push(frame.field);
     }
-    if (tag.local === 'Office') {
+    if (office) {
       frame.office = ['', '', '', '', '', '', '', '', '', '', ''];
-      frame.seen = new Set();
+      frame.at = offices.length;
       offices.push(frame.office);
     }
     stack.push(frame);
   });
   const gather = (chunk: string) => {
-    for (const field of gathering) field.parts.push(chunk);
+    for (let i = 0; i < gathering.length; i++) gathering[i]!.text += chunk;
   };
   parser.on('text', gather);
   parser.on('cdata', gather);
+  // Offices whose element has ended, by their place; an office nested in another ends first.
+  const ended: boolean[] = [];
+  let readyCount = 0;
   parser.on('closetag', () => {
     const frame = stack.pop();
+    if (frame?.office) {
+      ended[frame.at] = true;
+      while (ended[readyCount]) readyCount++;
+    }
     if (!frame?.field) return;
     gathering.pop();
-    const { office, at, parts } = frame.field;
-    const value = parts.join('').trim();
+    const { office, at, text: gathered } = frame.field;
+    const value = gathered.trim();
     office[at] = NUMBERS.has(at) ? normaliseOfficeNumber(value) : value;
   });
 
-  try {
-    parser.write(text).close();
-  } catch (e) {
-    complaint ??= e instanceof Error ? e.message : String(e);
-  }
-  if (complaint !== undefined) return { ok: false, message: complaint };
-
-  const slices: Slice[] = [];
-  for (let i = 0; i < offices.length; i += perSlice) {
-    const rows = offices.slice(i, i + perSlice);
-    slices.push({ json: JSON.stringify(rows), count: rows.length });
-  }
-  return { ok: true, count: offices.length, slices };
+  return {
+    offices,
+    ready: () => readyCount,
+    write(piece) {
+      if (complaint !== undefined) return false;
+      try {
+        parser.write(piece);
+      } catch (e) {
+        complaint ??= e instanceof Error ? e.message : String(e);
+      }
+      return complaint === undefined;
+    },
+    close() {
+      if (text.trim() === '') return { ok: false, message: 'empty answer' };
+      if (complaint === undefined) {
+        try {
+          parser.close();
+        } catch (e) {
+          complaint ??= e instanceof Error ? e.message : String(e);
+        }
+      }
+      return complaint === undefined ? { ok: true, offices } : { ok: false, message: complaint };
+    },
+  };
 }
 
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };

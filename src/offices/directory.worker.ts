@@ -1,10 +1,12 @@
 /// <reference lib="webworker" />
 /** Worker that reads the office directory answer, so a big directory never holds up the screen. */
-import { serveWorkerCalls } from '../platform/worker-call.ts';
-import { readDirectory, type DirectoryAnswer } from './directory-xml.ts';
+import { serveWorkerCalls, type CallContext } from '../platform/worker-call.ts';
+import { nextTask, readDirectoryInSteps, type DirectoryAnswer } from './directory-xml.ts';
 
 export const directoryWorkerOps = {
-  rows: (answer: DirectoryAnswer) => readDirectory(answer),
+  /** Each slice is sent on as progress as soon as it is read; the rows come back without them. */
+  rows: (answer: DirectoryAnswer, context: CallContext) =>
+    readDirectoryInSteps(answer, nextTask, { onSlice: (slice) => context.progress(slice) }),
 };
 
 serveWorkerCalls(self as unknown as DedicatedWorkerGlobalScope, directoryWorkerOps);

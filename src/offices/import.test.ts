@@ -143,6 +143,18 @@ describe('the office directory import', () => {
     expect(screen.busyShown).toBe(false);
   });
 
+  it('with an answer refused at its end, after its first slices were stored, keeps nothing of it', async () => {
+    await populateOfficesFromWebService(deps, { kind: 'notice' });
+    const offices = Array.from({ length: 1200 }, (_, i) => `<Office><BranchName>B${i}</BranchName></Office>`);
+    portal.control.behave({ path: DIRECTORY_PATH, body: `<r>${offices.join('')}<Office>`, times: 1 });
+    const outcome = await populateOfficesFromWebService(deps, { kind: 'notice' });
+    expect(outcome.stored).toBe(false);
+    expect(await rows()).toEqual([]);
+    expect(screen.shown.slice(1)).toEqual([expect.stringMatching(/^alert: 200 \n\r OK\n\r<r><Office><BranchName>B0</)]);
+    expect(services.logSink.messages('error')).toEqual([expect.stringMatching(/not well-formed XML/)]);
+    expect(screen.busyShown).toBe(false);
+  });
+
   it.each([
     ['for the directory', 2],
     ['for a new table', 0],

@@ -7,7 +7,7 @@ import { LOG_BODY_LIMIT } from '../frame/text.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
 import type { HttpFailure } from '../platform/http/http.ts';
 import type { Database, LocalDatabase, Transaction } from '../storage/database.ts';
-import type { DirectoryRows } from './directory-reader.ts';
+import type { DirectoryRead } from './directory-reader.ts';
 import type { Log } from '../platform/log.ts';
 import type { Slice } from './directory-xml.ts';
 import type { SqlError } from '../platform/sql/sql.ts';
@@ -99,20 +99,64 @@ async function runImport(deps: ImportDeps, completion: Completion): Promise<Impo
   const answer = result.bytes
     ? { bytes: result.bytes, contentType: result.contentType, keepOnFailure }
     : { text: result.text, keepOnFailure };
-  const rows = await directoryReader.rows(answer);
-  if (!rows.ok) {
-    const { status, statusText } = result;
-    if ('stopped' in rows) {
-      // The bytes went with the reader: its reason stands where the answer's body would.
-      const cause = `The answer could not be read: ${rows.stopped}`;
-      return requestFailed(deps, db, { ok: false, kind: 'malformed', status, statusText, body: cause, message: cause });
-    }
-    const message = `The answer is not well-formed XML: ${rows.message}`;
-    return requestFailed(deps, db, { ok: false, kind: 'malformed', status, statusText, body: rows.text, message });
-  }
+  // Each slice is stored as soon as the reader hands it on, while it reads the rest.
+  const stream = new SliceStream();
+  void directoryReader.rows(answer, stream.add).then((read) => stream.end(read));
+  await stream.ready();
+  // Refused before a single slice came: nothing was begun.
+  if (stream.ended && !stream.ended.ok) return readRefused(deps, db, result, stream.ended);
   // The table of before was not set aside: it is still in place, whole.
   if (isStorageFull(await setAside)) return storageFull(deps, db, false);
-  return saveOfficesListFromWebService(deps, db, rows, completion);
+  return saveOfficesListFromWebService(deps, db, result, stream, completion);
+}
+
+/** The answer's slices as the reader hands them on, and the read's outcome once it has ended. */
+class SliceStream {
+  private readonly waiting: Slice[] = [];
+  private wake: (() => void) | undefined;
+  ended: DirectoryRead | undefined;
+
+  readonly add = (slice: Slice): void => {
+    this.waiting.push(slice);
+    this.wake?.();
+  };
+
+  end(read: DirectoryRead): void {
+    // A reader that kept the slices to the end hands them on with its rows.
+    if (read.ok) this.waiting.push(...read.slices);
+    this.ended = read;
+    this.wake?.();
+  }
+
+  take(): Slice | undefined {
+    return this.waiting.shift();
+  }
+
+  /** Resolves once a slice is waiting or the read has ended. */
+  ready(): Promise<void> {
+    if (this.waiting.length > 0 || this.ended) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.wake = () => {
+        this.wake = undefined;
+        resolve();
+      };
+    });
+  }
+}
+
+function readRefused(
+  deps: ImportDeps,
+  db: Database,
+  { status, statusText }: { status: number; statusText: string },
+  rows: Extract<DirectoryRead, { ok: false }>,
+): Promise<ImportOutcome> {
+  if ('stopped' in rows) {
+    // The bytes went with the reader: its reason stands where the answer's body would.
+    const cause = `The answer could not be read: ${rows.stopped}`;
+    return requestFailed(deps, db, { ok: false, kind: 'malformed', status, statusText, body: cause, message: cause });
+  }
+  const message = `The answer is not well-formed XML: ${rows.message}`;
+  return requestFailed(deps, db, { ok: false, kind: 'malformed', status, statusText, body: rows.text, message });
 }
 
 async function requestFailed(deps: ImportDeps, db: Database, failure: HttpFailure): Promise<ImportOutcome> {
@@ -123,16 +167,17 @@ async function requestFailed(deps: ImportDeps, db: Database, failure: HttpFailur
   return { stored: false };
 }
 
-/** Stores the answer's offices in answer order and runs the completion step. */
+/** Stores the answer's offices in answer order, as they are read, and runs the completion step. */
 async function saveOfficesListFromWebService(
   deps: ImportDeps,
   db: Database,
-  answer: Extract<DirectoryRows, { ok: true }>,
+  answered: { status: number; statusText: string },
+  stream: SliceStream,
   completion: Completion,
 ): Promise<ImportOutcome> {
   const { services, busy } = deps;
   const { log } = services;
-  if (answer.count === 0) {
+  if (stream.ended?.ok && stream.ended.count === 0) {
     dropSetAside(db, log);
     log.info('The office directory holds no offices.');
     busy.hide();
@@ -140,9 +185,10 @@ async function saveOfficesListFromWebService(
   }
 
   // One transaction for the whole directory, written a slice of offices per statement, each
-  // slice queued once the one before it is stored so the rows keep the answer's order. A slice
-  // that fails left no trace and is written again office by office, so a failed office is
-  // reported and left out while every other office is stored.
+  // slice queued once the one before it is stored (and read) so the rows keep the answer's order.
+  // A slice that fails left no trace and is written again office by office, so a failed office
+  // is reported and left out while every other office is stored. An answer the reader refuses
+  // after some slices were stored undoes the transaction: nothing of it is kept.
   let stored = 0;
   // The first refusal's text: one alert for the import, each refusal in the log.
   let refusal: string | undefined;
@@ -172,16 +218,22 @@ async function saveOfficesListFromWebService(
       },
     );
   };
+  let refused: Extract<DirectoryRead, { ok: false }> | undefined;
   await new Promise<void>((resolve) =>
     db.transaction(
       (tx) => {
-        let next = 0;
         const slice = () => {
-          if (next < answer.slices.length) write(tx, answer.slices[next++]!, slice);
+          const next = stream.take();
+          if (next) return write(tx, next, slice);
+          if (!stream.ended) return tx.wait(stream.ready(), slice);
+          if (stream.ended.ok) return undefined;
+          refused = stream.ended;
+          throw new Error('The answer was refused.');
         };
         slice();
       },
       (error) => {
+        if (refused) return resolve();
         stored = 0;
         failure = error;
         log.error(queryReport(error));
@@ -191,10 +243,12 @@ async function saveOfficesListFromWebService(
       resolve,
     ),
   );
+  if (refused) return readRefused(deps, db, answered, refused);
   if (isStorageFull(failure)) return storageFull(deps, db, true);
   dropSetAside(db, log);
+  const count = stream.ended?.ok ? stream.ended.count : stored;
   // One line for the whole import: a line per office costs more than storing it.
-  log.info(`SQL executed successfully! (${stored} of ${answer.count} offices stored)`);
+  log.info(`SQL executed successfully! (${stored} of ${count} offices stored)`);
   performance.mark('ombrel:offices:stored');
   if (refusal !== undefined) {
     busy.hide();

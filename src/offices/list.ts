@@ -5,6 +5,7 @@
 import type { ScreenContext } from '../frame/screen.ts';
 import type { Position, PositionOptions } from '../platform/location/location.ts';
 import type { SqlValue } from '../platform/sql/sql.ts';
+import type { Database } from '../storage/database.ts';
 import {
   distanceFrom,
   FALLBACK_POSITION,
@@ -45,7 +46,19 @@ export interface OfficesView {
 
 export interface OfficesReader {
   GetPELKOfficesListFilter(filter: string, forListDisplay: string): Promise<void>;
-  GetPELKOfficesList(filter: string, forListDisplay: string, currLocation: string, background: boolean): Promise<void>;
+  /** `read`: the table's offices read ahead (by `readAhead`), while the position was still being found. */
+  GetPELKOfficesList(
+    filter: string,
+    forListDisplay: string,
+    currLocation: string,
+    background: boolean,
+    read?: Promise<Office[] | undefined>,
+  ): Promise<void>;
+  /**
+   * Starts the table's read for a `GetPELKOfficesList` to come, so that it overlaps the position
+   * lookup; undefined where the database cannot be opened (the read itself will say why).
+   */
+  readAhead(): Promise<Office[] | undefined> | undefined;
   /** The last read's offices. */
   readonly OfficesList: Office[];
 }
@@ -56,14 +69,15 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
   const dialogs = screenDialogs(ctx);
   let OfficesList: Office[] = [];
 
-  const fillOfficesList = (rows: SqlValue[][]) => {
-    OfficesList = rows.map((row) => {
+  const officesOf = (rows: SqlValue[][]) =>
+    rows.map((row) => {
       const office = officeFromValues(row);
       office.Phone = normaliseOfficeNumber(office.Phone);
       office.Fax = normaliseOfficeNumber(office.Fax);
       return office;
     });
-  };
+  // Made into offices as soon as they are read: ahead of the position, that is done by the time it comes.
+  const readOffices = (db: Database) => readOfficeValues(db, log).then((rows) => rows && officesOf(rows));
 
   const fillDisplayList = (filter: string, currentLocation: string) => {
     try {
@@ -118,20 +132,25 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
       if (!ctx.alive) return;
       await reader.GetPELKOfficesList(filter, forListDisplay, positionText(position), false);
     },
-    async GetPELKOfficesList(filter, forListDisplay, currLocation, background) {
+    readAhead() {
+      if (!database.canOpen()) return undefined;
+      const db = database.openDatabase();
+      return db && readOffices(db);
+    },
+    async GetPELKOfficesList(filter, forListDisplay, currLocation, background, read) {
       performance.mark('ombrel:offices:list-start');
       view.markAll?.(filter === '');
       if (!background) {
         busy.show({ text: LOADING_TEXT, keepAsDefault: true });
         view.hideNoResults?.();
       }
-      const db = database.openDatabase();
-      if (!db) return busy.hide();
-      const rows = await readOfficeValues(db, log);
+      const db = read ? undefined : database.openDatabase();
+      if (!read && !db) return busy.hide();
+      const offices = await (read ?? readOffices(db!));
       // A failed read was logged; the indicator is hidden so the screen stays usable.
-      if (!rows) return busy.hide();
+      if (!offices) return busy.hide();
       if (!ctx.alive) return;
-      if (background || rows.length === 0) {
+      if (background || offices.length === 0) {
         const completion: Completion = background ? { kind: 'background' } : { kind: 'call', run: view.afterImport };
         await populateOfficesFromWebService(
           { services, mypelkdomain: ctx.env.mypelkdomain, busy, dialogs },
@@ -139,7 +158,7 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
         );
         return;
       }
-      fillOfficesList(rows);
+      OfficesList = offices;
       if (view.placeMarkers) {
         await view.placeMarkers(OfficesList);
         if (!ctx.alive) return;

@@ -61,6 +61,7 @@ export const officesScreen: Screen = {
     let noResults: 'hidden' | 'in' | 'out' = 'hidden';
     let checkTimer: ReturnType<typeof setTimeout> | undefined;
     let virtual: { scroller: HTMLElement; rows: VirtualRows<Row> } | undefined;
+    let refresher: 'not yet' | 'coming' | 'made' = 'not yet';
     ctx.onTeardown(() => clearTimeout(checkTimer));
 
     const visible = () =>
@@ -156,8 +157,9 @@ export const officesScreen: Screen = {
           </ion-toolbar>
           <ion-content class="offices-content" .scrollY=${false}>
             ${
-              // Made with the list: the refresher finds the list's own scroller when it is made.
-              rows.length > 0
+              // Made once the list's first rows are painted (it finds the list's scroller when it is
+              // made, and making it costs a slow phone a good part of the first frame).
+              rows.length > 0 && refresher === 'made'
                 ? html`<ion-refresher
                     slot="fixed"
                     class="offices-refresher"
@@ -209,6 +211,17 @@ export const officesScreen: Screen = {
           }),
         };
       virtual.rows.show(shown);
+      if (refresher === 'not yet') {
+        refresher = 'coming';
+        // After the frame that paints the rows: a task posted from a frame callback runs once it is painted.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (!ctx.alive) return;
+            refresher = 'made';
+            draw();
+          }, 0),
+        );
+      }
     };
 
     /**
@@ -236,17 +249,18 @@ export const officesScreen: Screen = {
     ctx.onDeviceReady(() => {
       noResults = 'hidden';
       ctx.busy.show({ text: LOCATING_TEXT });
+      const read = reader.readAhead();
       ctx.services.platform.location.getCurrentPosition(FIRST_POSITION).then(
         (position) => {
           if (!ctx.alive) return;
           ctx.busy.hide();
-          void reader.GetPELKOfficesList('', 'true', positionText(position), false);
+          void reader.GetPELKOfficesList('', 'true', positionText(position), false, read);
         },
         () => {
           if (!ctx.alive) return;
           ctx.busy.hide();
           ctx.services.log.info('Could not find your location.');
-          void reader.GetPELKOfficesList('', 'true', FALLBACK_POSITION, false);
+          void reader.GetPELKOfficesList('', 'true', FALLBACK_POSITION, false, read);
         },
       );
     });

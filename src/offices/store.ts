@@ -104,27 +104,31 @@ export const READ_OFFICES = `SELECT json_group_array(json_array(${COLUMNS.join('
 
 /**
  * Every row of OFFICE as its values in column order (the table made sure of first); undefined
- * when the read failed (logged).
+ * when the read failed (logged). The table is made sure of in the read's own transaction, and
+ * the values are handed on as soon as they are read: every trip to the engine waits for the
+ * page's thread, which is busiest just when a screen opens.
  */
 export function readOfficeValues(db: Database, log: Log): Promise<SqlValue[][] | undefined> {
-  CreateOfficesDataTable(db, log);
   return new Promise((resolve) => {
-    let values: SqlValue[][] = [];
     db.transaction(
-      (tx) =>
+      (tx) => {
+        tx.executeSql(
+          CREATE_OFFICE_TABLE,
+          [],
+          () => log.info('Office database successfully created!'),
+          (_tx, error) => log.error(queryReport(error)),
+        );
         tx.executeSql(
           READ_OFFICES,
           [],
-          (_tx, rs) => {
-            values = JSON.parse(String(rs.rows.item(0).offices)) as SqlValue[][];
-          },
+          (_tx, rs) => resolve(JSON.parse(String(rs.rows.item(0).offices)) as SqlValue[][]),
           (_tx, error) => log.error(plainReport(error)),
-        ),
+        );
+      },
       (error) => {
         log.error(queryReport(error));
         resolve(undefined);
       },
-      () => resolve(values),
     );
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeServices } from '../testing/node-services.ts';
 import type { SqlEnginePort, SqlError } from '../platform/sql/sql.ts';
-import { LocalDatabase, type Database } from './database.ts';
+import { LocalDatabase, type Database, type Transaction } from './database.ts';
 import { plainReport, queryReport } from './reports.ts';
 import { Log } from '../platform/log.ts';
 import { MemorySqlEngine } from '../platform/sql/sql-memory.ts';
@@ -77,6 +77,70 @@ describe('transaction queue', () => {
     );
     expect(ids).toEqual([1, 2, undefined]);
     expect(await rowsOf(open(), 'SELECT v FROM T WHERE id = 1')).toEqual([{ v: tricky }]);
+  });
+});
+
+describe('a transaction that waits', () => {
+  it('stays open across the wait, ahead of transactions issued meanwhile, and commits once', async () => {
+    const { services, open } = await freshDatabase();
+    const events: string[] = [];
+    let got = '';
+    let arrive!: (v: string) => void;
+    const value = new Promise<void>(
+      (resolve) =>
+        (arrive = (v) => {
+          got = v;
+          resolve();
+        }),
+    );
+    open().transaction(
+      (tx) => {
+        tx.executeSql('INSERT INTO T (v) VALUES (?)', ['before'], () => events.push('before'));
+        tx.wait(value, (tx2) => {
+          events.push('arrived');
+          tx2.executeSql('INSERT INTO T (v) VALUES (?)', [got]);
+        });
+      },
+      (e) => events.push(`failed ${e.message}`),
+      () => events.push('committed'),
+    );
+    open().transaction(
+      (tx) => tx.executeSql('INSERT INTO T (v) VALUES (?)', ['next'], () => events.push('next')),
+      undefined,
+      () => events.push('next committed'),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(events).toEqual(['before']);
+    arrive('after');
+    await services.database.idle();
+    expect(events).toEqual(['before', 'arrived', 'committed', 'next', 'next committed']);
+    expect(await rowsOf(open(), 'SELECT v FROM T ORDER BY id')).toEqual([
+      { v: 'before' },
+      { v: 'after' },
+      { v: 'next' },
+    ]);
+  });
+
+  it.each([
+    ['a wait that rejects', (tx: Transaction) => tx.wait(Promise.reject(new Error('the values never came')), () => {})],
+    [
+      'a statement after the wait that fails',
+      (tx: Transaction) =>
+        tx.wait(Promise.resolve(), (tx2) => tx2.executeSql('INSERT INTO Nowhere (v) VALUES (?)', ['x'])),
+    ],
+  ])('%s rolls back what ran before it', async (_name, after) => {
+    const { services, open } = await freshDatabase();
+    let failure = '';
+    open().transaction(
+      (tx) => {
+        tx.executeSql('INSERT INTO T (v) VALUES (?)', ['before']);
+        after(tx);
+      },
+      (e) => (failure = e.message),
+    );
+    await services.database.idle();
+    expect(failure).toMatch(/the values never came|no such table/);
+    expect(await rowsOf(open(), 'SELECT v FROM T')).toEqual([]);
   });
 });
 

@@ -40,6 +40,12 @@ export interface Transaction {
   ): void;
   /** Queues the engine's named derivation over the rows kept so far in this transaction. */
   derive(name: string, onResult?: ResultHandler, onFailure?: StatementFailureHandler): void;
+  /**
+   * Keeps the transaction open, once the statements queued before it have run, until `until`
+   * settles, then runs `then`, which may queue more: for statements whose values are still on
+   * their way. A rejection rolls the transaction back as its failure.
+   */
+  wait(until: Promise<unknown>, then: (tx: Transaction) => void): void;
 }
 
 export interface Database {
@@ -49,6 +55,11 @@ export interface Database {
 interface Queued extends SqlStatement {
   onResult: ResultHandler | undefined;
   onFailure: StatementFailureHandler | undefined;
+}
+
+interface Waiting {
+  until: Promise<unknown>;
+  then: (tx: Transaction) => void;
 }
 
 type Job = () => Promise<void>;
@@ -108,7 +119,7 @@ async function runTransaction(
   onSuccess: (() => void) | undefined,
   log: Log,
 ): Promise<void> {
-  const pending: Queued[] = [];
+  const pending: Array<Queued | Waiting> = [];
   let finished = false;
   const tx: Transaction = {
     executeSql(sql, args = [], onResult, onFailure, options = {}) {
@@ -118,6 +129,10 @@ async function runTransaction(
     derive(name, onResult, onFailure) {
       if (finished) throw new Error('derive called on a finished transaction');
       pending.push({ sql: '', args: [], derive: name, onResult, onFailure });
+    },
+    wait(until, then) {
+      if (finished) throw new Error('wait called on a finished transaction');
+      pending.push({ until, then });
     },
   };
   const fail = (error: SqlError) => {
@@ -136,9 +151,16 @@ async function runTransaction(
   let begin = true;
   try {
     while (pending.length > 0) {
-      const batch = pending.splice(0);
-      // Without handlers nothing can add statements later, so the batch may commit at once.
-      const commit = batch.every((s) => !s.onResult && !s.onFailure);
+      const waitAt = pending.findIndex((s) => 'until' in s);
+      if (waitAt === 0) {
+        const waiting = pending.shift() as Waiting;
+        await waiting.until;
+        waiting.then(tx);
+        continue;
+      }
+      const batch = pending.splice(0, waitAt === -1 ? pending.length : waitAt) as Queued[];
+      // Without handlers, or a wait after them, nothing can add statements later: the batch may commit at once.
+      const commit = waitAt === -1 && batch.every((s) => !s.onResult && !s.onFailure);
       const statements = batch.map(({ onResult: _r, onFailure: _f, ...s }) => s);
       const outcome = await engine.run({ statements, commit, begin });
       begin = false;
