@@ -7,7 +7,7 @@ import { typeLetters } from './record.ts';
 import { storeEnv, selectedCodes, typeMenu } from './screen-kit.ts';
 import type { ContactListEntry } from './list-derivation.ts';
 import { swipeContactRows } from './row-swipe.ts';
-import { ReadSortedContactsList, type ContactStoreEnv } from './store.ts';
+import { ReadContactsListHead, ReadSortedContactsList, type ContactStoreEnv } from './store.ts';
 
 /**
  * The row of a stored contact: its shown name, opening its detail screen. The list item holds the
@@ -67,8 +67,17 @@ export async function GetPELKContactsList(
   env: ContactStoreEnv,
   view: ListView<ContactListEntry> | undefined,
 ): Promise<boolean> {
-  // The engine makes the entries and sorts them with cSort's comparison, where the rows are.
+  // The first screenful first: read apart from the rest, it is shown while the engine reads the
+  // whole book and sorts it with cSort's comparison, where the rows are. The two reads queue in
+  // turn, so the head never comes after the whole list.
+  let whole = false;
+  if (view) {
+    void ReadContactsListHead(filter, env).then((head) => {
+      if (head && !whole) view.show(head.entries, head.keys);
+    });
+  }
   const sorted = await ReadSortedContactsList(filter, env);
+  whole = true;
   if (!sorted) return false;
   view?.show(sorted.entries, sorted.keys);
   return true;

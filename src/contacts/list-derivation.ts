@@ -76,6 +76,35 @@ export function contactsListDerivation(kept: ReadonlyMap<string, SqlRow[]>): Sql
   return [{ list: JSON.stringify(flat) }];
 }
 
+/**
+ * The head of the list: the first entries in `cSort`'s order, read without the rest of the book so
+ * that the screen shows its first screenful before the whole list has been read and sorted.
+ *
+ * SQL cannot make a sort key exactly (its lower() and trim() know ASCII letters and blanks only),
+ * except of names made of printable ASCII alone: for those `SQL_LIST_KEY` is the very key the list
+ * sorts by, and an index on it hands them over in the list's order. Every other name (`NOT_PLAIN`)
+ * is read whole and keyed here; the first entries of both together are the list's first entries.
+ */
+export const SQL_LIST_KEY =
+  "lower(CASE WHEN trim(coalesce(firstName, '')) = '' THEN trim(coalesce(lastName, '')) " +
+  "WHEN trim(coalesce(lastName, '')) = '' THEN trim(firstName) ELSE trim(lastName) || ', ' || trim(firstName) END)";
+/** A name of anything but printable ASCII text (or none at all). */
+export const NOT_PLAIN =
+  "(typeof(firstName) NOT IN ('text', 'null') OR typeof(lastName) NOT IN ('text', 'null') " +
+  "OR coalesce(firstName, '') GLOB '*[^ -~]*' OR coalesce(lastName, '') GLOB '*[^ -~]*')";
+
+/** The first `count` entries of these rows (the plain ones in `SQL_LIST_KEY` order), with their keys' first characters. */
+export function listHead(rows: readonly SqlRow[], count: number): { entries: ContactListEntry[]; keys: string[] } {
+  const keyed = rows.map((row) => {
+    const fullName = shownName(row.firstName, row.lastName);
+    return { entry: { id: Number(row.id), fullName }, key: keyOf(fullName) };
+  });
+  // Stable: the plain rows come in their order already.
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const head = keyed.slice(0, count);
+  return { entries: head.map((k) => k.entry), keys: head.map((k) => firstGrapheme(k.key)) };
+}
+
 export function unpackContactsList(text: string): { entries: ContactListEntry[]; keys: string[] } {
   const flat = JSON.parse(text) as Array<string | number>;
   const entries: ContactListEntry[] = [];

@@ -13,7 +13,15 @@ import type { Log } from '../platform/log.ts';
 import type { LocalDatabase, Transaction } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import { CONTACT_TABLE_STATEMENTS } from './schema.ts';
-import { CONTACTS_LIST_DERIVATION, KEPT_LIST, unpackContactsList, type ContactListEntry } from './list-derivation.ts';
+import {
+  CONTACTS_LIST_DERIVATION,
+  KEPT_LIST,
+  NOT_PLAIN,
+  SQL_LIST_KEY,
+  listHead,
+  unpackContactsList,
+  type ContactListEntry,
+} from './list-derivation.ts';
 import { ContactAddress, ContactEmail, ContactPhone, ContactType, PELKContact, type RowId } from './record.ts';
 
 export * from './record.ts';
@@ -404,10 +412,77 @@ export async function ReadContactsList(
   return (await ReadSortedContactsList(filter, env))?.entries;
 }
 
+const typeFilter = (filter: readonly string[]) =>
+  filter.length > 0
+    ? `id IN (SELECT contactid FROM CONTACT_TYPE WHERE type IN (${filter.map(() => '?').join(', ')}))`
+    : '';
+
+/** A failed index leaves its reads slower, not wrong: logged, and the transaction goes on. */
+function createIndex(tx: Transaction, env: ContactStoreEnv, sql: string): void {
+  tx.executeSql(sql, [], undefined, (_tx, error) => {
+    env.log.error(plainReport(error));
+    return false;
+  });
+}
+
+/** About two screenfuls of rows: what the list draws at its top, with the margin it draws beyond the view. */
+export const LIST_HEAD = 60;
+/** Beyond this many names that SQL cannot key, the head is not worth reading apart from the whole list. */
+const NOT_PLAIN_AT_MOST = 500;
+
 /**
- * The list's entries in `cSort`'s order, with each sort key's first character (all the dividers read of it). The rows stay
- * with the engine, which makes the entries and orders them (see list-derivation.ts); they
- * come back as one text.
+ * The first `count` entries of the list in `cSort`'s order (see `listHead`), read without reading
+ * the whole book; undefined where the book holds too many names SQL cannot key, or where the read
+ * failed. Nothing is reported: the whole list's read follows and reports its own failure.
+ */
+export function ReadContactsListHead(
+  filter: readonly string[],
+  env: ContactStoreEnv,
+  count = LIST_HEAD,
+): Promise<{ entries: ContactListEntry[]; keys: string[] } | undefined> {
+  return new Promise((resolve) => {
+    const db = env.database.openDatabase();
+    if (!db) return resolve(undefined);
+    const where = typeFilter(filter);
+    const and = where === '' ? '' : ` AND ${where}`;
+    let head: { entries: ContactListEntry[]; keys: string[] } | undefined;
+    db.transaction(
+      (tx) => {
+        CreateContactDB(tx);
+        createIndex(tx, env, `CREATE INDEX IF NOT EXISTS CONTACT_LIST_KEY ON CONTACT (${SQL_LIST_KEY})`);
+        createIndex(tx, env, `CREATE INDEX IF NOT EXISTS CONTACT_NOT_PLAIN ON CONTACT (id) WHERE ${NOT_PLAIN}`);
+        let notPlain: SqlRow[] = [];
+        tx.executeSql(
+          `SELECT id, firstName, lastName FROM CONTACT WHERE ${NOT_PLAIN}${and} LIMIT ?`,
+          [...filter.map(String), NOT_PLAIN_AT_MOST + 1],
+          (_tx, rs) => {
+            notPlain = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+          },
+        );
+        tx.executeSql(
+          `SELECT id, firstName, lastName FROM CONTACT WHERE NOT ${NOT_PLAIN}${and} ORDER BY ${SQL_LIST_KEY} LIMIT ?`,
+          [...filter.map(String), count],
+          (_tx, rs) => {
+            if (notPlain.length > NOT_PLAIN_AT_MOST) return;
+            const plain = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+            head = listHead([...plain, ...notPlain], count);
+          },
+        );
+      },
+      (error) => {
+        env.log.error(plainReport(error));
+        resolve(undefined);
+      },
+      () => resolve(head),
+    );
+  });
+}
+
+/**
+ * The list's entries in `cSort`'s order, with each sort key's first character (all the dividers
+ * read of it). The rows stay with the engine, which makes the entries and orders them (see
+ * list-derivation.ts); they come back as one text. The read and the derivation are two calls of
+ * the engine, so that neither holds its worker for long on a phone.
  */
 export function ReadSortedContactsList(
   filter: readonly string[],
@@ -417,39 +492,31 @@ export function ReadSortedContactsList(
     const db = env.database.openDatabase();
     if (!db) return resolve(undefined);
     let list: { entries: ContactListEntry[]; keys: string[] } = { entries: [], keys: [] };
-    const where =
-      filter.length > 0
-        ? ` WHERE id IN (SELECT contactid FROM CONTACT_TYPE WHERE type IN (${filter.map(() => '?').join(', ')}))`
-        : '';
+    const where = typeFilter(filter);
     db.transaction(
       (tx) => {
         CreateContactDB(tx);
         // The list's order as an index: the engine then walks it instead of sorting the whole book
-        // at every visit (at fifty thousand contacts, most of the read). Without it the read still
-        // works, only slower, so a failure is logged and the read goes on.
-        tx.executeSql(
+        // at every visit (at fifty thousand contacts, most of the read).
+        createIndex(
+          tx,
+          env,
           'CREATE INDEX IF NOT EXISTS CONTACT_NAME_ORDER ON CONTACT (lower(lastName), lower(firstName))',
-          [],
-          undefined,
-          (_tx, error) => {
-            env.log.error(plainReport(error));
-            return false;
-          },
         );
         tx.executeSql(
           `SELECT json_array(json_group_array(id), json_group_array(firstName), json_group_array(lastName)) AS list FROM
-             (SELECT DISTINCT id, firstName, lastName FROM CONTACT${where} ORDER BY lower(lastName), lower(firstName))`,
+             (SELECT DISTINCT id, firstName, lastName FROM CONTACT${where === '' ? '' : ` WHERE ${where}`} ORDER BY lower(lastName), lower(firstName))`,
           filter.map(String),
-          undefined,
+          (tx) =>
+            tx.derive(
+              CONTACTS_LIST_DERIVATION,
+              (_tx, rs) => {
+                list = unpackContactsList(String(rs.rows.item(0).list));
+              },
+              (_tx, error) => reportPlainError(env, error),
+            ),
           (_tx, error) => reportPlainError(env, error),
           { keep: KEPT_LIST },
-        );
-        tx.derive(
-          CONTACTS_LIST_DERIVATION,
-          (_tx, rs) => {
-            list = unpackContactsList(String(rs.rows.item(0).list));
-          },
-          (_tx, error) => reportPlainError(env, error),
         );
       },
       (error) => {
