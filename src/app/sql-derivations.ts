@@ -1,9 +1,15 @@
 /** The work the database engine does on rows where they are, by name (see `SqlStatement.derive`). */
-import { CONTACTS_LIST_DERIVATION, contactsListDerivation } from '../contacts/list-derivation.ts';
+import {
+  CONTACTS_LIST_DERIVATION,
+  CONTACTS_LIST_ODD_DERIVATION,
+  contactsListDerivation,
+  contactsListOddDerivation,
+} from '../contacts/list-derivation.ts';
 import { RECONCILIATION_DERIVATION, reconciliationDerivation } from '../sync/book-document.ts';
 import type { Derivations } from '../platform/sql/sql.ts';
 
 export const APP_DERIVATIONS: Derivations = {
   [RECONCILIATION_DERIVATION]: reconciliationDerivation,
   [CONTACTS_LIST_DERIVATION]: contactsListDerivation,
+  [CONTACTS_LIST_ODD_DERIVATION]: contactsListOddDerivation,
 };

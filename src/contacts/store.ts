@@ -15,12 +15,16 @@ import { plainReport, queryReport } from '../storage/reports.ts';
 import { CONTACT_TABLE_STATEMENTS } from './schema.ts';
 import {
   CONTACTS_LIST_DERIVATION,
+  CONTACTS_LIST_ODD_DERIVATION,
   KEPT_LIST,
+  KEPT_ODD,
   NOT_PLAIN,
   SQL_LIST_KEY,
   listHead,
+  mergeOdd,
   unpackContactsList,
   type ContactListEntry,
+  type ListPart,
 } from './list-derivation.ts';
 import { ContactAddress, ContactEmail, ContactPhone, ContactType, PELKContact, type RowId } from './record.ts';
 
@@ -425,6 +429,22 @@ function createIndex(tx: Transaction, env: ContactStoreEnv, sql: string): void {
   });
 }
 
+/**
+ * The list's order as an index on its key, holding the names as well: the whole list is read of it
+ * alone, the head of its first entries, neither sorting the book nor reading the table. The odd
+ * names have one of their own, so that they are found at once. The index the list was once read
+ * by, in another order, would only slow every write.
+ */
+function createListIndexes(tx: Transaction, env: ContactStoreEnv): void {
+  createIndex(
+    tx,
+    env,
+    `CREATE INDEX IF NOT EXISTS CONTACT_LIST_ORDER ON CONTACT (${SQL_LIST_KEY}, firstName, lastName)`,
+  );
+  createIndex(tx, env, `CREATE INDEX IF NOT EXISTS CONTACT_NOT_PLAIN ON CONTACT (id) WHERE ${NOT_PLAIN}`);
+  createIndex(tx, env, 'DROP INDEX IF EXISTS CONTACT_NAME_ORDER');
+}
+
 /** About two screenfuls of rows: what the list draws at its top, with the margin it draws beyond the view. */
 export const LIST_HEAD = 60;
 /** Beyond this many names that SQL cannot key, the head is not worth reading apart from the whole list. */
@@ -445,12 +465,10 @@ export function ReadContactsListHead(
     if (!db) return resolve(undefined);
     const where = typeFilter(filter);
     const and = where === '' ? '' : ` AND ${where}`;
-    let head: { entries: ContactListEntry[]; keys: string[] } | undefined;
     db.transaction(
       (tx) => {
         CreateContactDB(tx);
-        createIndex(tx, env, `CREATE INDEX IF NOT EXISTS CONTACT_LIST_KEY ON CONTACT (${SQL_LIST_KEY})`);
-        createIndex(tx, env, `CREATE INDEX IF NOT EXISTS CONTACT_NOT_PLAIN ON CONTACT (id) WHERE ${NOT_PLAIN}`);
+        createListIndexes(tx, env);
         let notPlain: SqlRow[] = [];
         tx.executeSql(
           `SELECT id, firstName, lastName FROM CONTACT WHERE ${NOT_PLAIN}${and} LIMIT ?`,
@@ -465,7 +483,8 @@ export function ReadContactsListHead(
           (_tx, rs) => {
             if (notPlain.length > NOT_PLAIN_AT_MOST) return;
             const plain = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
-            head = listHead([...plain, ...notPlain], count);
+            // Shown at once: a read has nothing to wait for in its commit.
+            resolve(listHead([...plain, ...notPlain], count));
           },
         );
       },
@@ -473,57 +492,85 @@ export function ReadContactsListHead(
         env.log.error(plainReport(error));
         resolve(undefined);
       },
-      () => resolve(head),
+      () => resolve(undefined),
     );
   });
 }
 
+/** Rows per call of the engine: about a tenth of a second of its worker on a phone. */
+const LIST_PAGE = 15_000;
+
 /**
  * The list's entries in `cSort`'s order, with each sort key's first character (all the dividers
- * read of it). The rows stay with the engine, which makes the entries and orders them (see
- * list-derivation.ts); they come back as one text. The read and the derivation are two calls of
- * the engine, so that neither holds its worker for long on a phone.
+ * read of it). The rows stay with the engine, which makes the entries where they are (see
+ * list-derivation.ts) and hands them over as text: the plain names in pages, read in the list's
+ * order of its index, each page one call of the engine so that none holds its worker for long;
+ * the odd names (few, found by an index of their own) first, sorted there, and put in their places
+ * here.
  */
 export function ReadSortedContactsList(
   filter: readonly string[],
   env: ContactStoreEnv,
-): Promise<{ entries: ContactListEntry[]; keys: string[] } | undefined> {
+  pageSize = LIST_PAGE,
+): Promise<ListPart | undefined> {
   return new Promise((resolve) => {
     const db = env.database.openDatabase();
     if (!db) return resolve(undefined);
-    let list: { entries: ContactListEntry[]; keys: string[] } = { entries: [], keys: [] };
     const where = typeFilter(filter);
+    const and = where === '' ? '' : ` AND ${where}`;
+    const args = filter.map(String);
+    const plain: ListPart = { entries: [], keys: [] };
+    let odd: ReturnType<typeof unpackContactsList> = { entries: [], keys: [] };
+    const failed = (_tx: Transaction, error: SqlError) => reportPlainError(env, error);
     db.transaction(
       (tx) => {
         CreateContactDB(tx);
-        // The list's order as an index: the engine then walks it instead of sorting the whole book
-        // at every visit (at fifty thousand contacts, most of the read).
-        createIndex(
-          tx,
-          env,
-          'CREATE INDEX IF NOT EXISTS CONTACT_NAME_ORDER ON CONTACT (lower(lastName), lower(firstName))',
-        );
+        createListIndexes(tx, env);
         tx.executeSql(
-          `SELECT json_array(json_group_array(id), json_group_array(firstName), json_group_array(lastName)) AS list FROM
-             (SELECT DISTINCT id, firstName, lastName FROM CONTACT${where === '' ? '' : ` WHERE ${where}`} ORDER BY lower(lastName), lower(firstName))`,
-          filter.map(String),
-          (tx) =>
-            tx.derive(
-              CONTACTS_LIST_DERIVATION,
-              (_tx, rs) => {
-                list = unpackContactsList(String(rs.rows.item(0).list));
-              },
-              (_tx, error) => reportPlainError(env, error),
-            ),
-          (_tx, error) => reportPlainError(env, error),
-          { keep: KEPT_LIST },
+          `SELECT DISTINCT * FROM CONTACT WHERE ${NOT_PLAIN}${and}`,
+          args,
+          undefined,
+          failed,
+          { keep: KEPT_ODD },
         );
+        tx.derive(
+          CONTACTS_LIST_ODD_DERIVATION,
+          (_tx, rs) => {
+            odd = unpackContactsList(String(rs.rows.item(0).list));
+          },
+          failed,
+        );
+        const page = (tx: Transaction, offset: number) => {
+          tx.executeSql(
+            `SELECT json_array(json_group_array(id), json_group_array(firstName), json_group_array(lastName)) AS list FROM
+               (SELECT DISTINCT id, firstName, lastName FROM CONTACT${where === '' ? '' : ` WHERE ${where}`}
+                ORDER BY ${SQL_LIST_KEY} LIMIT ? OFFSET ?)`,
+            [...args, pageSize, offset],
+            undefined,
+            failed,
+            { keep: KEPT_LIST },
+          );
+          tx.derive(
+            CONTACTS_LIST_DERIVATION,
+            (tx, rs) => {
+              const part = unpackContactsList(String(rs.rows.item(0).list));
+              for (let i = 0; i < part.entries.length; i++) {
+                plain.entries.push(part.entries[i]!);
+                plain.keys.push(part.keys[i]!);
+              }
+              // The next page in a call of its own, once this one has come.
+              if (Number(rs.rows.item(0).read) === pageSize) page(tx, offset + pageSize);
+            },
+            failed,
+          );
+        };
+        page(tx, 0);
       },
       (error) => {
         reportQueryError(env, error);
         resolve(undefined);
       },
-      () => resolve(list),
+      () => resolve(mergeOdd(plain, odd)),
     );
   });
 }
