@@ -526,13 +526,9 @@ export function ReadSortedContactsList(
       (tx) => {
         CreateContactDB(tx);
         createListIndexes(tx, env);
-        tx.executeSql(
-          `SELECT DISTINCT * FROM CONTACT WHERE ${NOT_PLAIN}${and}`,
-          args,
-          undefined,
-          failed,
-          { keep: KEPT_ODD },
-        );
+        tx.executeSql(`SELECT DISTINCT * FROM CONTACT WHERE ${NOT_PLAIN}${and}`, args, undefined, failed, {
+          keep: KEPT_ODD,
+        });
         tx.derive(
           CONTACTS_LIST_ODD_DERIVATION,
           (_tx, rs) => {
