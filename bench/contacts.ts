@@ -14,6 +14,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { CONTACT_TABLE_STATEMENTS } from '../src/contacts/schema.ts';
 import {
   figures,
+  row,
   openProfile,
   probe,
   sample,
@@ -32,6 +33,7 @@ const KEY_SIZES: readonly number[] = [10_000, 100_000];
 const SIZES = [...new Set([...OPEN_SIZES, ...KEY_SIZES])].sort((a, b) => a - b);
 const LOWER_BOUND = 'a hand-drawn virtual list of fixed rows';
 const PEER_ROWS = '.peer-virtual .peer-row';
+const WARM_OPENS = 3;
 
 /** Adds contacts until the book holds `count`, with names spread over the alphabet. */
 async function seedTo(page: Page, count: number): Promise<void> {
@@ -89,8 +91,13 @@ const clicked = (page: Page) => page.evaluate(() => (window as unknown as { __cl
 
 const OURS = '[data-screen="contacts"] .contact-row';
 
-/** From the tap on the side panel's "Contacts" entry until the first contact rows are painted. */
-async function openContacts(page: Page, trace?: string): Promise<Sample> {
+/**
+ * From the tap on the side panel's "Contacts" entry until the first contact rows are painted; with
+ * `whole`, the time until the whole list has been read and shown (its rows painted again) is kept
+ * there. The sample's tasks are watched until then: those of the whole list's read come after the
+ * first paint.
+ */
+async function openContacts(page: Page, options: { trace?: string; whole?: number[] } = {}): Promise<Sample> {
   await leaveToTerms(page);
   await page.evaluate(() =>
     document.querySelector<HTMLIonMenuElement>('ion-menu[data-panel="pre-login"]')!.open(false),
@@ -102,9 +109,13 @@ async function openContacts(page: Page, trace?: string): Promise<Sample> {
     page,
     async () => {
       await entry.click();
-      return clicked(page);
+      const painted = await clicked(page);
+      await page.locator('[data-screen="contacts"][data-list-shown]').waitFor({ state: 'attached' });
+      const to = await page.evaluate(() => window.__bench.afterPaint());
+      options.whole?.push(to - painted.from);
+      return { ...painted, to };
     },
-    { workers: true, trace },
+    { workers: true, trace: options.trace },
   );
 }
 
@@ -303,13 +314,30 @@ export const benchContacts: Bench = async (ctx) => {
       for (const cpu of ctx.rates) {
         await throttle(page, cpu);
         if (OPEN_SIZES.includes(size)) {
-          await openContacts(page); // warm: the screen's module and the database pages
-          const ours = await sample((i) => openContacts(page, i === 0 ? `contacts-open-${k}` : undefined));
+          // Warm: the screen's module, the database's pages and the first compilations of the code
+          // the list runs (a phone that opens the list often has them too).
+          for (let i = 0; i < WARM_OPENS; i++) await openContacts(page);
+          const whole: number[] = [];
+          const ours = await sample((i) =>
+            openContacts(page, { trace: i === 0 ? `contacts-open-${k}` : undefined, whole }),
+          );
           await openPeer(page, drawLowerBound, PEER_ROWS);
           const peer = await sample((i) =>
             openPeer(page, drawLowerBound, PEER_ROWS, i === 0 ? `contacts-open-${k}-peer` : undefined),
           );
           rows.push(...openRows(size, cpu, ours, peer));
+          // The lower bound shows nothing before it has read the whole list: its first paint is the whole.
+          rows.push(
+            row({
+              id: `contacts-open-${k}-whole`,
+              name: `contacts list with ${size.toLocaleString('en-US')} contacts: tap on "Contacts" until the whole list is read and shown`,
+              cpu,
+              unit: 'ms',
+              ours: whole,
+              peerName: LOWER_BOUND,
+              peer: peer.values,
+            }),
+          );
         }
         if (KEY_SIZES.includes(size)) {
           await openContacts(page);
