@@ -67,17 +67,15 @@ export async function GetPELKContactsList(
   env: ContactStoreEnv,
   view: ListView<ContactListEntry> | undefined,
 ): Promise<boolean> {
-  // The first screenful first: read apart from the rest, it is shown while the engine reads the
-  // whole book and sorts it with cSort's comparison, where the rows are. The two reads queue in
-  // turn, so the head never comes after the whole list.
-  let whole = false;
+  // The first screenful first: read apart from the rest (its read is the job's first, and its
+  // failure the job's), it is shown while the engine reads the whole book and sorts it with
+  // cSort's comparison, where the rows are.
   if (view) {
-    void ReadContactsListHead(filter, env).then((head) => {
-      if (head && !whole) view.show(head.entries, head.keys);
-    });
+    const head = await ReadContactsListHead(filter, env);
+    if (head === undefined) return false;
+    if (head) view.show(head.entries, head.keys);
   }
   const sorted = await ReadSortedContactsList(filter, env);
-  whole = true;
   if (!sorted) return false;
   view?.show(sorted.entries, sorted.keys);
   return true;

@@ -452,19 +452,21 @@ const NOT_PLAIN_AT_MOST = 500;
 
 /**
  * The first `count` entries of the list in `cSort`'s order (see `listHead`), read without reading
- * the whole book; undefined where the book holds too many names SQL cannot key, or where the read
- * failed. Nothing is reported: the whole list's read follows and reports its own failure.
+ * the whole book; null where the book holds too many names SQL cannot key. The first read of the
+ * list's job: its failure is reported as the list's read reports its own, and resolves undefined.
  */
 export function ReadContactsListHead(
   filter: readonly string[],
   env: ContactStoreEnv,
   count = LIST_HEAD,
-): Promise<{ entries: ContactListEntry[]; keys: string[] } | undefined> {
+): Promise<ListPart | null | undefined> {
   return new Promise((resolve) => {
     const db = env.database.openDatabase();
     if (!db) return resolve(undefined);
     const where = typeFilter(filter);
     const and = where === '' ? '' : ` AND ${where}`;
+    let shown = false;
+    const failed = (_tx: Transaction, error: SqlError) => reportPlainError(env, error);
     db.transaction(
       (tx) => {
         CreateContactDB(tx);
@@ -476,23 +478,26 @@ export function ReadContactsListHead(
           (_tx, rs) => {
             notPlain = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
           },
+          failed,
         );
         tx.executeSql(
           `SELECT id, firstName, lastName FROM CONTACT WHERE NOT ${NOT_PLAIN}${and} ORDER BY ${SQL_LIST_KEY} LIMIT ?`,
           [...filter.map(String), count],
           (_tx, rs) => {
-            if (notPlain.length > NOT_PLAIN_AT_MOST) return;
             const plain = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
             // Shown at once: a read has nothing to wait for in its commit.
-            resolve(listHead([...plain, ...notPlain], count));
+            shown = true;
+            resolve(notPlain.length > NOT_PLAIN_AT_MOST ? null : listHead([...plain, ...notPlain], count));
           },
+          failed,
         );
       },
       (error) => {
-        env.log.error(plainReport(error));
+        // Once the head is read, the whole list's read follows and reports its own failure.
+        if (shown) return env.log.error(plainReport(error));
+        reportQueryError(env, error);
         resolve(undefined);
       },
-      () => resolve(undefined),
     );
   });
 }
