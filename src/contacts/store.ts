@@ -502,8 +502,8 @@ export function ReadContactsListHead(
   });
 }
 
-/** Rows per call of the engine: about a tenth of a second of its worker on a phone. */
-const LIST_PAGE = 15_000;
+/** Rows per call of the engine: under a seventh of a second of its worker on a phone. */
+const LIST_PAGE = 25_000;
 
 /**
  * The list's entries in `cSort`'s order, with each sort key's first character (all the dividers
