@@ -1,13 +1,20 @@
 /**
- * The contacts list with 10,000 and 50,000 contacts: opening it until its first rows are painted
- * (the database read included), and a keystroke in its search until the changed list is painted,
- * with the script it cost. Peers, built on a page of the same app from the same query: a
- * hand-drawn virtual list of fixed rows (the lower bound) and, at 10,000, one `ion-item` per row.
+ * The contacts list with 10,000 and 50,000 contacts: from the tap on the side panel's "Contacts"
+ * entry until its first rows are painted (the screen, the database read and the drawing
+ * included); and, with 10,000 and 100,000, a keystroke in its search until the changed list is
+ * painted, with the script it cost. Every sample is traced for the longest task of a worker.
+ *
+ * The peer is the lower bound a competent developer would reach by hand, on a page of the same
+ * app, in the same browser at the same speed, from a tap on a button of the same screen: the
+ * same query read through the same database worker, sorted and divided the same way on the page,
+ * drawn as a virtual list of fixed rows with no component at all. (A list of one `ion-item` per
+ * row was a peer once; it takes seconds, tells nothing of what ours should reach, and is gone.)
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { CONTACT_TABLE_STATEMENTS } from '../src/contacts/schema.ts';
 import {
   figures,
+  row,
   openProfile,
   probe,
   sample,
@@ -20,9 +27,13 @@ import {
   type Span,
 } from './harness.ts';
 
-const SIZES = [10_000, 50_000] as const;
+const OPEN_SIZES: readonly number[] = [10_000, 50_000];
+const KEY_SIZES: readonly number[] = [10_000, 100_000];
+/** Each size seeded once, growing: the book only ever gains contacts between them. */
+const SIZES = [...new Set([...OPEN_SIZES, ...KEY_SIZES])].sort((a, b) => a - b);
 const LOWER_BOUND = 'a hand-drawn virtual list of fixed rows';
-const ITEM_LIST = 'one ion-item per row';
+const PEER_ROWS = '.peer-virtual .peer-row';
+const WARM_OPENS = 3;
 
 /** Adds contacts until the book holds `count`, with names spread over the alphabet. */
 async function seedTo(page: Page, count: number): Promise<void> {
@@ -53,20 +64,58 @@ async function seedTo(page: Page, count: number): Promise<void> {
   );
 }
 
-async function leaveToAbout(page: Page): Promise<void> {
-  await page.evaluate(() => window.ombrel!.app.open('about'));
-  await page.locator('[data-screen="about"][data-device-ready]').waitFor({ state: 'attached' });
+/** The screen the list is opened from: a light one whose side panel holds the "Contacts" entry. */
+async function leaveToTerms(page: Page): Promise<void> {
+  await page.evaluate(() => window.ombrel!.app.open('terms'));
+  await page.locator('[data-screen="terms"][data-device-ready]').waitFor({ state: 'attached' });
 }
 
-/** From the address change until the first contact rows are painted. */
-async function openContacts(page: Page): Promise<Sample> {
-  await leaveToAbout(page);
-  return probe(page, () =>
-    page.evaluate(() => {
-      const start = performance.now();
-      location.hash = '#/contacts';
-      return window.__bench.painted('[data-screen="contacts"] .contact-row', start);
-    }),
+/**
+ * Resolves, in the page, with the span from the next click's event time until the first frame
+ * showing an element of `selector` has been painted. The click is a real one, from the browser's
+ * input: its time stamp is when the finger came up, before any of the page's own work.
+ */
+async function armClick(page: Page, selector: string): Promise<void> {
+  await page.evaluate((rows) => {
+    const w = window as unknown as { __clicked?: Promise<Span> };
+    w.__clicked = new Promise((resolve) =>
+      document.addEventListener('click', (e) => resolve(window.__bench.painted(rows, e.timeStamp)), {
+        capture: true,
+        once: true,
+      }),
+    );
+  }, selector);
+}
+
+const clicked = (page: Page) => page.evaluate(() => (window as unknown as { __clicked: Promise<Span> }).__clicked);
+
+const OURS = '[data-screen="contacts"] .contact-row';
+
+/**
+ * From the tap on the side panel's "Contacts" entry until the first contact rows are painted; with
+ * `whole`, the time until the whole list has been read and shown (its rows painted again) is kept
+ * there. The sample's tasks are watched until then: those of the whole list's read come after the
+ * first paint.
+ */
+async function openContacts(page: Page, options: { trace?: string; whole?: number[] } = {}): Promise<Sample> {
+  await leaveToTerms(page);
+  await page.evaluate(() =>
+    document.querySelector<HTMLIonMenuElement>('ion-menu[data-panel="pre-login"]')!.open(false),
+  );
+  const entry = page.locator('ion-menu[data-panel="pre-login"] ion-item', { hasText: 'Contacts' });
+  await entry.waitFor({ state: 'visible' });
+  await armClick(page, OURS);
+  return probe(
+    page,
+    async () => {
+      await entry.click();
+      const painted = await clicked(page);
+      await page.locator('[data-screen="contacts"][data-list-shown]').waitFor({ state: 'attached' });
+      const to = await page.evaluate(() => window.__bench.afterPaint());
+      options.whole?.push(to - painted.from);
+      return { ...painted, to };
+    },
+    { workers: true, trace: options.trace },
   );
 }
 
@@ -140,73 +189,27 @@ function drawLowerBound(): void {
 }
 
 /** The same list as one ion-item per row under ion-item dividers, searched by hiding what does not match. */
-function drawItemList(): void {
-  const db = window.ombrel!.database.openDatabase()!;
-  db.transaction((tx) =>
-    tx.executeSql('SELECT DISTINCT * FROM CONTACT ORDER BY lower(lastName), lower(firstName)', [], (_tx, rs) => {
-      const names: string[] = [];
-      for (let i = 0; i < rs.rows.length; i++) {
-        const row = rs.rows.item(i);
-        names.push(`${String(row.lastName).trim()}, ${String(row.firstName).trim()}`);
-      }
-      const key = (s: string) => s.toLowerCase().trim();
-      names.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
-      const page = document.createElement('div');
-      page.className = 'ion-page peer-page';
-      const content = document.createElement('ion-content');
-      const search = document.createElement('input');
-      search.className = 'peer-search';
-      search.placeholder = 'Search Contacts';
-      const list = document.createElement('ion-list');
-      let letter = '';
-      for (const name of names) {
-        const first = name.charAt(0).toUpperCase();
-        if (first !== letter) {
-          const divider = document.createElement('ion-item');
-          divider.className = 'peer-divider';
-          divider.color = 'light';
-          divider.textContent = first;
-          list.append(divider);
-          letter = first;
-        }
-        const item = document.createElement('ion-item');
-        item.className = 'peer-row';
-        const label = document.createElement('ion-label');
-        label.textContent = name;
-        item.append(label);
-        list.append(item);
-      }
-      search.addEventListener('input', () => {
-        const needle = search.value.toLowerCase();
-        let divider: HTMLElement | undefined;
-        let shown = false;
-        for (const el of Array.from(list.children) as HTMLElement[]) {
-          if (el.classList.contains('peer-divider')) {
-            if (divider) divider.hidden = !shown;
-            divider = el;
-            shown = false;
-          } else {
-            el.hidden = needle !== '' && !(el.textContent ?? '').toLowerCase().includes(needle);
-            shown ||= !el.hidden;
-          }
-        }
-        if (divider) divider.hidden = !shown;
-      });
-      content.append(search, list);
-      page.append(content);
-      document.querySelector('.page-slot')!.replaceChildren(page);
-    }),
-  );
-}
-
-/** From the peer's start until its first rows are painted; `rowSelector` names a hydrated row. */
-async function openPeer(page: Page, draw: () => void, rowSelector: string): Promise<Sample> {
-  await leaveToAbout(page);
+/**
+ * From a tap on a button of the screen the list is opened from until the peer's first rows are
+ * painted: the clock ours runs on, the peer drawn by the button's click.
+ */
+async function openPeer(page: Page, draw: () => void, rowSelector: string, trace?: string): Promise<Sample> {
+  await leaveToTerms(page);
   // Sent as source: the page's policy forbids building functions from text.
-  return probe(page, () =>
-    page.evaluate<Span>(
-      `(() => { const start = performance.now(); (${draw.toString()})(); return window.__bench.painted(${JSON.stringify(rowSelector)}, start); })()`,
-    ),
+  await page.evaluate(
+    `(() => { const b = document.createElement('button'); b.className = 'peer-open'; b.textContent = 'Contacts';
+      b.style.cssText = 'position:fixed;left:16px;top:120px;width:200px;height:48px;z-index:100';
+      b.addEventListener('click', () => { b.remove(); (${draw.toString()})(); }, { once: true });
+      document.body.append(b); })()`,
+  );
+  await armClick(page, rowSelector);
+  return probe(
+    page,
+    async () => {
+      await page.locator('button.peer-open').click();
+      return clicked(page);
+    },
+    { workers: true, trace },
   );
 }
 
@@ -226,9 +229,15 @@ interface Keystrokes {
  * from the key event until the frame showing the list's first change has been painted, and the
  * page's script time across it (the browser's own counter).
  */
-async function keystrokes(page: Page, cdp: CDPSession, input: string, list: string): Promise<Keystrokes> {
+async function keystrokes(
+  page: Page,
+  cdp: CDPSession,
+  input: string,
+  list: string,
+  trace?: string,
+): Promise<Keystrokes> {
   await page.locator(input).click();
-  const once = async (key: string, script: number[]): Promise<Sample> => {
+  const once = async (key: string, script: number[], name?: string): Promise<Sample> => {
     await page.evaluate((target) => {
       const w = window as unknown as { __keyDone?: Promise<Span> };
       w.__keyDone = new Promise((resolve) => {
@@ -257,10 +266,14 @@ async function keystrokes(page: Page, cdp: CDPSession, input: string, list: stri
       });
     }, list);
     const before = await scriptMs(cdp);
-    const got = await probe(page, async () => {
-      await page.keyboard.press(key);
-      return page.evaluate(() => (window as unknown as { __keyDone: Promise<Span> }).__keyDone);
-    });
+    const got = await probe(
+      page,
+      async () => {
+        await page.keyboard.press(key);
+        return page.evaluate(() => (window as unknown as { __keyDone: Promise<Span> }).__keyDone);
+      },
+      { workers: true, trace: name },
+    );
     script.push((await scriptMs(cdp)) - before);
     return got;
   };
@@ -268,14 +281,15 @@ async function keystrokes(page: Page, cdp: CDPSession, input: string, list: stri
   const clearScript: number[] = [];
   const typed: Sample[] = [];
   const cleared: Sample[] = [];
-  await sample(async () => {
-    typed.push(await once('u', script));
-    cleared.push(await once('Backspace', clearScript));
+  await sample(async (i) => {
+    typed.push(await once('u', script, i === 0 && trace ? `${trace}` : undefined));
+    cleared.push(await once('Backspace', clearScript, i === 0 && trace ? `${trace}-clear` : undefined));
     return 0;
   });
   const series = (samples: Sample[]): Series => ({
     values: samples.map((s) => s.value),
     longtasks: samples.map((s) => s.longtask!),
+    workertasks: samples.map((s) => s.workertask!),
   });
   return {
     painted: series(typed),
@@ -299,22 +313,44 @@ export const benchContacts: Bench = async (ctx) => {
       const k = `${size / 1000}k`;
       for (const cpu of ctx.rates) {
         await throttle(page, cpu);
-        await openContacts(page); // warm: the screen's module and the database pages
-        const open = await sample(() => openContacts(page));
-        const ours =
-          size === 10_000
-            ? await keystrokes(page, cdp, 'ion-searchbar input', '[data-screen="contacts"] .virtual-list')
-            : undefined;
-        await openPeer(page, drawLowerBound, '.peer-virtual .peer-row');
-        const lowerOpen = await sample(() => openPeer(page, drawLowerBound, '.peer-virtual .peer-row'));
-        const lower = size === 10_000 ? await keystrokes(page, cdp, 'input.peer-search', '.peer-virtual') : undefined;
-        rows.push(...openRows(size, cpu, open, LOWER_BOUND, lowerOpen, ''));
-        if (ours && lower) rows.push(...keyRows(cpu, ours, LOWER_BOUND, lower, ''));
-        if (size === 10_000) {
-          const itemsOpen = await sample(() => openPeer(page, drawItemList, '.peer-page ion-item.peer-row.hydrated'));
-          const items = await keystrokes(page, cdp, 'input.peer-search', '.peer-page ion-list');
-          rows.push(...openRows(size, cpu, open, ITEM_LIST, itemsOpen, '-vs-item-list'));
-          if (ours) rows.push(...keyRows(cpu, ours, ITEM_LIST, items, '-vs-item-list'));
+        if (OPEN_SIZES.includes(size)) {
+          // Warm: the screen's module, the database's pages and the first compilations of the code
+          // the list runs (a phone that opens the list often has them too).
+          for (let i = 0; i < WARM_OPENS; i++) await openContacts(page);
+          const whole: number[] = [];
+          const ours = await sample((i) =>
+            openContacts(page, { trace: i === 0 ? `contacts-open-${k}` : undefined, whole }),
+          );
+          await openPeer(page, drawLowerBound, PEER_ROWS);
+          const peer = await sample((i) =>
+            openPeer(page, drawLowerBound, PEER_ROWS, i === 0 ? `contacts-open-${k}-peer` : undefined),
+          );
+          rows.push(...openRows(size, cpu, ours, peer));
+          // The lower bound shows nothing before it has read the whole list: its first paint is the whole.
+          rows.push(
+            row({
+              id: `contacts-open-${k}-whole`,
+              name: `contacts list with ${size.toLocaleString('en-US')} contacts: tap on "Contacts" until the whole list is read and shown`,
+              cpu,
+              unit: 'ms',
+              ours: whole,
+              peerName: LOWER_BOUND,
+              peer: peer.values,
+            }),
+          );
+        }
+        if (KEY_SIZES.includes(size)) {
+          await openContacts(page);
+          const ours = await keystrokes(
+            page,
+            cdp,
+            'ion-searchbar input',
+            '[data-screen="contacts"] .virtual-list',
+            `contacts-key-${k}`,
+          );
+          await openPeer(page, drawLowerBound, PEER_ROWS);
+          const peer = await keystrokes(page, cdp, 'input.peer-search', '.peer-virtual');
+          rows.push(...keyRows(size, cpu, ours, peer));
         }
         console.log(`  contacts ${k} at ${cpu}x done`);
       }
@@ -325,39 +361,41 @@ export const benchContacts: Bench = async (ctx) => {
   return rows;
 };
 
-function openRows(size: number, cpu: Cpu, ours: Series, peerName: string, peer: Series, suffix: string): Figure[] {
+function openRows(size: number, cpu: Cpu, ours: Series, peer: Series): Figure[] {
   return figures({
-    id: `contacts-open-${size / 1000}k${suffix}`,
-    name: `contacts list with ${size.toLocaleString('en-US')} contacts: open until first rows painted`,
+    id: `contacts-open-${size / 1000}k`,
+    name: `contacts list with ${size.toLocaleString('en-US')} contacts: tap on "Contacts" until first rows painted`,
     cpu,
     unit: 'ms',
     ours,
-    peerName,
+    peerName: LOWER_BOUND,
     peer,
   });
 }
 
-function keyRows(cpu: Cpu, ours: Keystrokes, peerName: string, peer: Keystrokes, suffix: string): Figure[] {
-  const base = { cpu, unit: 'ms', peerName };
+function keyRows(size: number, cpu: Cpu, ours: Keystrokes, peer: Keystrokes): Figure[] {
+  const k = `${size / 1000}k`;
+  const count = size.toLocaleString('en-US');
+  const base = { cpu, unit: 'ms', peerName: LOWER_BOUND };
   return [
     ...figures({
       ...base,
-      id: `contacts-key-10k${suffix}`,
-      name: 'contacts search, 10,000 contacts: keystroke until painted',
+      id: `contacts-key-${k}`,
+      name: `contacts search, ${count} contacts: keystroke until painted`,
       ours: ours.painted,
       peer: peer.painted,
     }),
     ...figures({
       ...base,
-      id: `contacts-key-10k-script${suffix}`,
-      name: 'contacts search, 10,000 contacts: script of a keystroke',
+      id: `contacts-key-${k}-script`,
+      name: `contacts search, ${count} contacts: script of a keystroke`,
       ours: ours.script,
       peer: peer.script,
     }),
     ...figures({
       ...base,
-      id: `contacts-clear-10k${suffix}`,
-      name: 'contacts search, 10,000 contacts: search cleared until painted',
+      id: `contacts-clear-${k}`,
+      name: `contacts search, ${count} contacts: search cleared until painted`,
       ours: ours.clearPainted,
       peer: peer.clearPainted,
     }),

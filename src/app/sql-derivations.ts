@@ -1,7 +1,13 @@
 /** The work the database engine does on rows where they are, by name (see `SqlStatement.derive`). */
-import { CONTACTS_LIST_DERIVATION, contactsListDerivation } from '../contacts/list-derivation.ts';
+import {
+  CONTACTS_LIST_DERIVATION,
+  CONTACTS_LIST_ODD_DERIVATION,
+  contactsListDerivation,
+  contactsListOddDerivation,
+} from '../contacts/list-derivation.ts';
 import type { Derivations } from '../platform/sql/sql.ts';
 
 export const APP_DERIVATIONS: Derivations = {
   [CONTACTS_LIST_DERIVATION]: contactsListDerivation,
+  [CONTACTS_LIST_ODD_DERIVATION]: contactsListOddDerivation,
 };

@@ -7,7 +7,7 @@ import { typeLetters } from './record.ts';
 import { storeEnv, selectedCodes, typeMenu } from './screen-kit.ts';
 import type { ContactListEntry } from './list-derivation.ts';
 import { swipeContactRows } from './row-swipe.ts';
-import { ReadSortedContactsList, type ContactStoreEnv } from './store.ts';
+import { ReadContactsListHead, ReadSortedContactsList, type ContactStoreEnv } from './store.ts';
 
 /**
  * The row of a stored contact: its shown name, opening its detail screen. The list item holds the
@@ -67,7 +67,14 @@ export async function GetPELKContactsList(
   env: ContactStoreEnv,
   view: ListView<ContactListEntry> | undefined,
 ): Promise<boolean> {
-  // The engine makes the entries and sorts them with cSort's comparison, where the rows are.
+  // The first screenful first: read apart from the rest (its read is the job's first, and its
+  // failure the job's), it is shown while the engine reads the whole book and sorts it with
+  // cSort's comparison, where the rows are.
+  if (view) {
+    const head = await ReadContactsListHead(filter, env);
+    if (head === undefined) return false;
+    if (head) view.show(head.entries, head.keys);
+  }
   const sorted = await ReadSortedContactsList(filter, env);
   if (!sorted) return false;
   view?.show(sorted.entries, sorted.keys);

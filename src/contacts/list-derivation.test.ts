@@ -1,41 +1,67 @@
 import fc from 'fast-check';
-import { expect, it } from 'vitest';
-import { contactsListDerivation, KEPT_LIST, unpackContactsList } from './list-derivation.ts';
+import { beforeAll, expect, it } from 'vitest';
+import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
 import { cSort, firstGrapheme, sortKey } from './list-rows.ts';
+import { ReadSortedContactsList, type ContactStoreEnv } from './store.ts';
 
 /** The rule the list shows names by: "Last, First", either alone when the other is empty, no line breaks. */
-function shownName(first: string | null, last: string | null): string {
-  const f = (first ?? '').trim();
-  const l = (last ?? '').trim();
+function shownName(first: string | number | null, last: string | number | null): string {
+  const f = (first ?? '').toString().trim();
+  const l = (last ?? '').toString().trim();
   return (f === '' ? l : l === '' ? f : `${l}, ${f}`).replace(/\r\n|\r|\n/g, '');
 }
 
-it('hands the screen the entries and divider characters it would have made itself, in cSort’s order', () => {
-  const text = fc.string({
-    unit: fc.constantFrom('a', 'B', ' ', '\r', '\n', 'é', '"', '\\', '<', '&', ',', '😀', '\u0301', '\u200d'),
-  });
-  const name = fc.oneof(text, fc.constant(null));
-  const derive = (rows: Array<[number, string | null, string | null]>) => {
-    const columns = [rows.map((r) => r[0]), rows.map((r) => r[1]), rows.map((r) => r[2])];
-    const kept = new Map([[KEPT_LIST, [{ list: JSON.stringify(columns) }]]]);
-    return unpackContactsList(String(contactsListDerivation(kept)[0]!.list));
-  };
-  fc.assert(
-    fc.property(fc.array(fc.tuple(fc.nat(), name, name)), (rows) => {
-      const expected = rows.map(([id, first, last]) => ({ id, fullName: shownName(first, last) })).sort(cSort);
-      const named = (r: (typeof rows)[number]) => ({ fullName: shownName(r[1], r[2]) });
-      const inListOrder = [...rows].sort((a, b) => cSort(named(a), named(b)));
-      // In any order, and already in the list's order as the read's index mostly hands them over.
-      for (const input of [rows, inListOrder]) {
-        const { entries, keys } = derive(input);
-        expect(entries.map((e) => e.fullName)).toEqual(expected.map((e) => e.fullName));
-        expect(keys).toEqual(expected.map((e) => firstGrapheme(sortKey(e))));
-      }
-      expect(derive(rows).entries).toEqual(expected);
-    }),
-  );
+let services: NodeServices;
+let env: ContactStoreEnv;
+beforeAll(async () => {
+  services = await createNodeServices();
+  env = { database: services.database, log: services.log, alert: (text) => services.alerts.push(text) };
 });
 
-it('makes an empty list of a read that kept nothing', () => {
-  expect(unpackContactsList(String(contactsListDerivation(new Map())[0]!.list))).toEqual({ entries: [], keys: [] });
+function run(statements: Array<[string, Array<string | number | null>]>): Promise<void> {
+  return new Promise((resolve, reject) =>
+    services.database.openDatabase()!.transaction(
+      (tx) => {
+        for (const [sql, args] of statements) tx.executeSql(sql, args);
+      },
+      reject,
+      resolve,
+    ),
+  );
+}
+
+it('hands the screen the entries and divider characters it would have made itself, in cSort’s order', async () => {
+  expect((await ReadSortedContactsList([], env))!).toEqual({ entries: [], keys: [] });
+  // Plain names (printable ASCII) are made by SQL; every other one by the engine's derivation.
+  const text = fc.string({
+    unit: fc.constantFrom('a', 'B', 'z', ' ', ',', '~', '0', '"', '\\', '<', '&', '\t', '\r', '\n', 'é', 'É'),
+  });
+  const odd = fc.constantFrom('\u00a0', 'ı', '😀', '\u0301', '\u200d');
+  const name = fc.oneof(
+    { weight: 4, arbitrary: text },
+    fc.tuple(text, odd, text).map((parts) => parts.join('')),
+    fc.constantFrom(null, 7),
+  );
+  await fc.assert(
+    fc.asyncProperty(fc.array(fc.tuple(name, name), { maxLength: 20 }), async (rows) => {
+      await run([
+        ['DELETE FROM CONTACT', []],
+        ...rows.map(([first, last]): [string, Array<string | number | null>] => [
+          'INSERT INTO CONTACT (firstName, lastName) VALUES (?, ?)',
+          [first, last],
+        ]),
+      ]);
+      const expected = rows.map(([first, last]) => ({ fullName: shownName(first, last) })).sort(cSort);
+      // Read whole, and in pages of a few rows.
+      for (const pageSize of [undefined, 3]) {
+        const { entries, keys } = (await ReadSortedContactsList([], env, pageSize))!;
+        // Entries of equal keys may come in either order: the names and their dividers must agree.
+        expect(entries.map((e) => e.fullName)).toEqual(expected.map((e) => e.fullName));
+        expect(keys).toEqual(expected.map((e) => firstGrapheme(sortKey(e))));
+        expect(new Set(entries.map((e) => e.id)).size).toBe(rows.length);
+      }
+    }),
+    { numRuns: 80 },
+  );
+  expect(services.alerts).toEqual([]);
 });

@@ -54,17 +54,116 @@ export type Row<T> = Divider | { entry: T };
  * (`firstGrapheme`): that character alone decides the divider.
  */
 export function listRows<T extends Named>(entries: readonly T[], search: string, keys?: readonly string[]): Row<T>[] {
-  const needle = search.toLowerCase();
-  const rows: Row<T>[] = [];
-  let letter: string | undefined;
-  for (let i = 0; i < entries.length; i++) {
-    const entry = entries[i]!;
-    const key = keys ? keys[i]! : sortKey(entry);
-    if (needle !== '' && !(entry.fullName ?? '').toLowerCase().includes(needle)) continue;
-    const first = dividerOf(key);
-    if (first !== '' && first !== letter) rows.push({ divider: first });
-    letter = first;
-    rows.push({ entry });
+  return indexRows(entries, keys).rows(search);
+}
+
+export interface ListRows<T> {
+  /** The rows showing the entries whose shown name contains `search`, as `listRows`. */
+  rows(search: string): Row<T>[];
+  /**
+   * Makes ready for searching for about `budgetMs`, ahead of the first keystroke; answers whether
+   * it is ready. A search finishes what is left first.
+   */
+  prepare(budgetMs: number): boolean;
+}
+
+/**
+ * The rows of these entries, for `listRows` at every keystroke: each entry's row, its divider and
+ * its lower-cased name are made once, so a keystroke in a list of a hundred thousand only walks it.
+ */
+export function indexRows<T extends Named>(entries: readonly T[], keys?: readonly string[]): ListRows<T> {
+  const count = entries.length;
+  const dividers = new Array<string>(count);
+  let lastKey: string | undefined;
+  let lastDivider = '';
+  for (let i = 0; i < count; i++) {
+    const key = keys ? keys[i]! : sortKey(entries[i]!);
+    // Neighbours nearly always share the key's first character, and so the divider.
+    if (key !== lastKey) {
+      lastDivider = dividerOf(key);
+      lastKey = key;
+    }
+    dividers[i] = lastDivider;
   }
-  return rows;
+  const entryRows = new Array<Row<T>>(count);
+  const dividerRows = new Map<string, Row<T>>();
+  /** The rows unsearched, made once: the list as opened, and again whenever the search is emptied. */
+  let all: Row<T>[] | undefined;
+  // The lower-cased names one after the other, each after a line break, with where each starts: a
+  // search then runs through one text instead of through a hundred thousand names.
+  const parts: string[] = [];
+  const starts = new Int32Array(count);
+  let length = 0;
+  let lowered = 0;
+  let text: string | undefined;
+  const lowerUpTo = (end: number) => {
+    for (; lowered < end; lowered++) {
+      const part = `\n${(entries[lowered]!.fullName ?? '').toLowerCase()}`;
+      starts[lowered] = length;
+      parts.push(part);
+      length += part.length;
+    }
+  };
+  const matching = (needle: string): number[] => {
+    const found: number[] = [];
+    if (needle.includes('\n')) {
+      // A hit could then run over from one name into the next: each name is searched alone.
+      for (let i = 0; i < count; i++) if ((entries[i]!.fullName ?? '').toLowerCase().includes(needle)) found.push(i);
+      return found;
+    }
+    if (text === undefined) {
+      lowerUpTo(count);
+      text = parts.join('');
+      parts.length = 0;
+    }
+    let from = 0;
+    for (let at = text.indexOf(needle); at !== -1;) {
+      // The name the hit is in: the last to start before it.
+      let lo = from;
+      let hi = count - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid]! < at) lo = mid;
+        else hi = mid - 1;
+      }
+      found.push(lo);
+      from = lo + 1;
+      if (from === count) break;
+      at = text.indexOf(needle, starts[from]!);
+    }
+    return found;
+  };
+  const rowsOf = (indices: readonly number[] | undefined): Row<T>[] => {
+    const rows: Row<T>[] = [];
+    let letter: string | undefined;
+    const add = (i: number) => {
+      const first = dividers[i]!;
+      if (first !== '' && first !== letter) {
+        let divider = dividerRows.get(first);
+        if (!divider) dividerRows.set(first, (divider = { divider: first }));
+        rows.push(divider);
+      }
+      letter = first;
+      rows.push((entryRows[i] ??= { entry: entries[i]! }));
+    };
+    if (indices) for (const i of indices) add(i);
+    else for (let i = 0; i < count; i++) add(i);
+    return rows;
+  };
+  return {
+    rows(search) {
+      const needle = search.toLowerCase();
+      if (needle === '') return (all ??= rowsOf(undefined));
+      return rowsOf(matching(needle));
+    },
+    prepare(budgetMs) {
+      const until = performance.now() + budgetMs;
+      while (lowered < count && performance.now() < until) lowerUpTo(Math.min(count, lowered + 2_000));
+      if (lowered === count && text === undefined && performance.now() < until) {
+        text = parts.join('');
+        parts.length = 0;
+      }
+      return text !== undefined;
+    },
+  };
 }

@@ -9,7 +9,7 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { createVirtualRows, type VirtualRows } from '../frame/virtual-rows.ts';
 import './contacts.css';
-import { listRows, sortKey, type Named, type Row } from './list-rows.ts';
+import { indexRows, type ListRows, type Named, type Row } from './list-rows.ts';
 
 defineSearchbar();
 
@@ -35,6 +35,20 @@ export interface ListView<T> {
 }
 
 /**
+ * Readies the search of a long list in the moments the screen is idle, a slice at a time, so that
+ * the first keystroke finds it done; given up once another list is shown.
+ */
+function prepareWhenIdle<T>(index: ListRows<T>, current: () => ListRows<T>): void {
+  const idle = (run: (deadline?: IdleDeadline) => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 50);
+  const step = (deadline?: IdleDeadline) => {
+    if (current() !== index) return;
+    if (!index.prepare(Math.max(1, Math.min(8, deadline?.timeRemaining() ?? 4)))) idle(step);
+  };
+  idle(step);
+}
+
+/**
  * A list view in `area`, which must sit inside `content`. Nothing is drawn until the
  * content's scroller exists, since what is in view is measured against it.
  */
@@ -44,7 +58,7 @@ export function createListView<T extends Named>(
   options: ListViewOptions<T>,
 ): ListView<T> {
   let entries: readonly T[] = [];
-  let keys: readonly string[] = [];
+  let index: ListRows<T> = indexRows(entries);
   let search = '';
   let rows: Row<T>[] = [];
   let scroller: HTMLElement | undefined;
@@ -63,7 +77,7 @@ export function createListView<T extends Named>(
           .value=${search}
           @ionInput=${(e: CustomEvent<{ value?: string | null }>) => {
             search = e.detail.value ?? '';
-            rows = listRows(entries, search, keys);
+            rows = index.rows(search);
             draw();
             options.onSearch?.(search);
           }}
@@ -99,13 +113,14 @@ export function createListView<T extends Named>(
     show(next, sortKeys) {
       read = true;
       entries = next;
-      keys = sortKeys ?? next.map(sortKey);
-      rows = listRows(entries, search, keys);
+      index = indexRows(entries, sortKeys);
+      rows = index.rows(search);
       draw();
+      prepareWhenIdle(index, () => index);
     },
     clearSearch() {
       search = '';
-      rows = listRows(entries, search, keys);
+      rows = index.rows(search);
       draw();
       options.onSearch?.(search);
     },

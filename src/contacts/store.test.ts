@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlRow, SqlValue } from '../platform/sql/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
-import { cSort } from './list-rows.ts';
+import fc from 'fast-check';
+import { cSort, firstGrapheme, sortKey } from './list-rows.ts';
 import {
   CreateContactsDataTable,
   Delete,
@@ -9,6 +10,7 @@ import {
   PELKContact,
   ReadAllContacts,
   ReadContactsList,
+  ReadContactsListHead,
   Save,
   type ContactReaders,
   type ContactStoreEnv,
@@ -296,6 +298,40 @@ describe('the contacts list', () => {
 
   it('is read from an empty database without failing', async () => {
     expect(await ReadContactsList([], env)).toEqual([]);
+    expect(services.alerts).toEqual([]);
+  });
+
+  it('reads as its head exactly the first entries of the whole list, whatever the names hold', async () => {
+    const name = fc.oneof(
+      fc.string({
+        unit: fc.constantFrom('a', 'B', 'z', ' ', ',', '\t', '\n', 'é', 'É', '\u00a0', 'ı', '😀', '~', '0'),
+      }),
+      fc.constantFrom(null, 7),
+    );
+    const rows = fc.array(fc.tuple(name, name, fc.constantFrom('1', '2')), { maxLength: 12 });
+    await ReadContactsList([], env); // makes the tables
+    await fc.assert(
+      fc.asyncProperty(rows, fc.integer({ min: 1, max: 5 }), async (book, count) => {
+        await query('DELETE FROM CONTACT');
+        await query('DELETE FROM CONTACT_TYPE');
+        for (const [first, last, type] of book) {
+          const [{ id }] = await query('INSERT INTO CONTACT (firstName, lastName) VALUES (?, ?) RETURNING id', [
+            first,
+            last,
+          ]);
+          await query('INSERT INTO CONTACT_TYPE (contactid, type) VALUES (?, ?)', [id!, type]);
+        }
+        for (const filter of [[], ['2']]) {
+          const whole = (await ReadContactsList(filter, env))!;
+          const head = (await ReadContactsListHead(filter, env, count))!;
+          // Entries of equal keys may come in either order: the names and keys are what must agree.
+          expect(head.entries.map((e) => e.fullName)).toEqual(whole.slice(0, count).map((e) => e.fullName));
+          expect(head.keys).toEqual(whole.slice(0, count).map((e) => firstGrapheme(sortKey(e))));
+          expect(new Set(head.entries.map((e) => e.id)).size).toBe(head.entries.length);
+        }
+      }),
+      { numRuns: 60 },
+    );
     expect(services.alerts).toEqual([]);
   });
 

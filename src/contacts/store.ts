@@ -13,7 +13,19 @@ import type { Log } from '../platform/log.ts';
 import type { LocalDatabase, Transaction } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import { CONTACT_TABLE_STATEMENTS } from './schema.ts';
-import { CONTACTS_LIST_DERIVATION, KEPT_LIST, unpackContactsList, type ContactListEntry } from './list-derivation.ts';
+import {
+  CONTACTS_LIST_DERIVATION,
+  CONTACTS_LIST_ODD_DERIVATION,
+  KEPT_LIST,
+  KEPT_ODD,
+  NOT_PLAIN,
+  SQL_LIST_KEY,
+  listHead,
+  mergeOdd,
+  unpackContactsList,
+  type ContactListEntry,
+  type ListPart,
+} from './list-derivation.ts';
 import { ContactAddress, ContactEmail, ContactPhone, ContactType, PELKContact, type RowId } from './record.ts';
 
 export * from './record.ts';
@@ -404,59 +416,162 @@ export async function ReadContactsList(
   return (await ReadSortedContactsList(filter, env))?.entries;
 }
 
+const typeFilter = (filter: readonly string[]) =>
+  filter.length > 0
+    ? `id IN (SELECT contactid FROM CONTACT_TYPE WHERE type IN (${filter.map(() => '?').join(', ')}))`
+    : '';
+
+/** A failed index leaves its reads slower, not wrong: logged, and the transaction goes on. */
+function createIndex(tx: Transaction, env: ContactStoreEnv, sql: string): void {
+  tx.executeSql(sql, [], undefined, (_tx, error) => {
+    env.log.error(plainReport(error));
+    return false;
+  });
+}
+
 /**
- * The list's entries in `cSort`'s order, with each sort key's first character (all the dividers read of it). The rows stay
- * with the engine, which makes the entries and orders them (see list-derivation.ts); they
- * come back as one text.
+ * The list's order as an index on its key, holding the names as well: the whole list is read of it
+ * alone, the head of its first entries, neither sorting the book nor reading the table. The odd
+ * names have one of their own, so that they are found at once. The index the list was once read
+ * by, in another order, would only slow every write.
+ */
+function createListIndexes(tx: Transaction, env: ContactStoreEnv): void {
+  createIndex(
+    tx,
+    env,
+    `CREATE INDEX IF NOT EXISTS CONTACT_LIST_ORDER ON CONTACT (${SQL_LIST_KEY}, firstName, lastName)`,
+  );
+  createIndex(tx, env, `CREATE INDEX IF NOT EXISTS CONTACT_NOT_PLAIN ON CONTACT (id) WHERE ${NOT_PLAIN}`);
+  createIndex(tx, env, 'DROP INDEX IF EXISTS CONTACT_NAME_ORDER');
+}
+
+/** About two screenfuls of rows: what the list draws at its top, with the margin it draws beyond the view. */
+export const LIST_HEAD = 60;
+/** Beyond this many names that SQL cannot key, the head is not worth reading apart from the whole list. */
+const NOT_PLAIN_AT_MOST = 500;
+
+/**
+ * The first `count` entries of the list in `cSort`'s order (see `listHead`), read without reading
+ * the whole book; null where the book holds too many names SQL cannot key. The first read of the
+ * list's job: its failure is reported as the list's read reports its own, and resolves undefined.
+ */
+export function ReadContactsListHead(
+  filter: readonly string[],
+  env: ContactStoreEnv,
+  count = LIST_HEAD,
+): Promise<ListPart | null | undefined> {
+  return new Promise((resolve) => {
+    const db = env.database.openDatabase();
+    if (!db) return resolve(undefined);
+    const where = typeFilter(filter);
+    const and = where === '' ? '' : ` AND ${where}`;
+    let shown = false;
+    const failed = (_tx: Transaction, error: SqlError) => reportPlainError(env, error);
+    db.transaction(
+      (tx) => {
+        CreateContactDB(tx);
+        createListIndexes(tx, env);
+        let notPlain: SqlRow[] = [];
+        tx.executeSql(
+          `SELECT id, firstName, lastName FROM CONTACT WHERE ${NOT_PLAIN}${and} LIMIT ?`,
+          [...filter.map(String), NOT_PLAIN_AT_MOST + 1],
+          (_tx, rs) => {
+            notPlain = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+          },
+          failed,
+        );
+        tx.executeSql(
+          `SELECT id, firstName, lastName FROM CONTACT WHERE NOT ${NOT_PLAIN}${and} ORDER BY ${SQL_LIST_KEY} LIMIT ?`,
+          [...filter.map(String), count],
+          (_tx, rs) => {
+            const plain = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+            // Shown at once: a read has nothing to wait for in its commit.
+            shown = true;
+            resolve(notPlain.length > NOT_PLAIN_AT_MOST ? null : listHead([...plain, ...notPlain], count));
+          },
+          failed,
+        );
+      },
+      (error) => {
+        // Once the head is read, the whole list's read follows and reports its own failure.
+        if (shown) return env.log.error(plainReport(error));
+        reportQueryError(env, error);
+        resolve(undefined);
+      },
+    );
+  });
+}
+
+/** Rows per call of the engine: under a seventh of a second of its worker on a phone. */
+const LIST_PAGE = 25_000;
+
+/**
+ * The list's entries in `cSort`'s order, with each sort key's first character (all the dividers
+ * read of it). The rows stay with the engine, which makes the entries where they are (see
+ * list-derivation.ts) and hands them over as text: the plain names in pages, read in the list's
+ * order of its index, each page one call of the engine so that none holds its worker for long;
+ * the odd names (few, found by an index of their own) first, sorted there, and put in their places
+ * here.
  */
 export function ReadSortedContactsList(
   filter: readonly string[],
   env: ContactStoreEnv,
-): Promise<{ entries: ContactListEntry[]; keys: string[] } | undefined> {
+  pageSize = LIST_PAGE,
+): Promise<ListPart | undefined> {
   return new Promise((resolve) => {
     const db = env.database.openDatabase();
     if (!db) return resolve(undefined);
-    let list: { entries: ContactListEntry[]; keys: string[] } = { entries: [], keys: [] };
-    const where =
-      filter.length > 0
-        ? ` WHERE id IN (SELECT contactid FROM CONTACT_TYPE WHERE type IN (${filter.map(() => '?').join(', ')}))`
-        : '';
+    const where = typeFilter(filter);
+    const and = where === '' ? '' : ` AND ${where}`;
+    const args = filter.map(String);
+    const plain: ListPart = { entries: [], keys: [] };
+    let odd: ReturnType<typeof unpackContactsList> = { entries: [], keys: [] };
+    const failed = (_tx: Transaction, error: SqlError) => reportPlainError(env, error);
     db.transaction(
       (tx) => {
         CreateContactDB(tx);
-        // The list's order as an index: the engine then walks it instead of sorting the whole book
-        // at every visit (at fifty thousand contacts, most of the read). Without it the read still
-        // works, only slower, so a failure is logged and the read goes on.
-        tx.executeSql(
-          'CREATE INDEX IF NOT EXISTS CONTACT_NAME_ORDER ON CONTACT (lower(lastName), lower(firstName))',
-          [],
-          undefined,
-          (_tx, error) => {
-            env.log.error(plainReport(error));
-            return false;
-          },
-        );
-        tx.executeSql(
-          `SELECT json_array(json_group_array(id), json_group_array(firstName), json_group_array(lastName)) AS list FROM
-             (SELECT DISTINCT id, firstName, lastName FROM CONTACT${where} ORDER BY lower(lastName), lower(firstName))`,
-          filter.map(String),
-          undefined,
-          (_tx, error) => reportPlainError(env, error),
-          { keep: KEPT_LIST },
-        );
+        createListIndexes(tx, env);
+        tx.executeSql(`SELECT DISTINCT * FROM CONTACT WHERE ${NOT_PLAIN}${and}`, args, undefined, failed, {
+          keep: KEPT_ODD,
+        });
         tx.derive(
-          CONTACTS_LIST_DERIVATION,
+          CONTACTS_LIST_ODD_DERIVATION,
           (_tx, rs) => {
-            list = unpackContactsList(String(rs.rows.item(0).list));
+            odd = unpackContactsList(String(rs.rows.item(0).list));
           },
-          (_tx, error) => reportPlainError(env, error),
+          failed,
         );
+        const page = (tx: Transaction, offset: number) => {
+          tx.executeSql(
+            `SELECT json_array(json_group_array(id), json_group_array(firstName), json_group_array(lastName)) AS list FROM
+               (SELECT DISTINCT id, firstName, lastName FROM CONTACT${where === '' ? '' : ` WHERE ${where}`}
+                ORDER BY ${SQL_LIST_KEY} LIMIT ? OFFSET ?)`,
+            [...args, pageSize, offset],
+            undefined,
+            failed,
+            { keep: KEPT_LIST },
+          );
+          tx.derive(
+            CONTACTS_LIST_DERIVATION,
+            (tx, rs) => {
+              const part = unpackContactsList(String(rs.rows.item(0).list));
+              for (let i = 0; i < part.entries.length; i++) {
+                plain.entries.push(part.entries[i]!);
+                plain.keys.push(part.keys[i]!);
+              }
+              // The next page in a call of its own, once this one has come.
+              if (Number(rs.rows.item(0).read) === pageSize) page(tx, offset + pageSize);
+            },
+            failed,
+          );
+        };
+        page(tx, 0);
       },
       (error) => {
         reportQueryError(env, error);
         resolve(undefined);
       },
-      () => resolve(list),
+      () => resolve(mergeOdd(plain, odd)),
     );
   });
 }
