@@ -318,7 +318,11 @@ export async function probe(
   act: () => Promise<number | Span>,
   options: { workers?: boolean; trace?: string } = {},
 ): Promise<Sample & { longtask: number }> {
-  const keep = options.trace !== undefined && process.env.BENCH_TRACE_DIR ? options.trace : undefined;
+  // One trace per name and speed: the phone-speed pass runs in a browser of its own.
+  const keep =
+    options.trace !== undefined && process.env.BENCH_TRACE_DIR
+      ? `${options.trace}-${chromiumPath ? 'phone' : 'full-speed'}`
+      : undefined;
   const tracing =
     options.workers || (keep !== undefined && !kept.has(keep))
       ? await startTrace(page, keep !== undefined && !kept.has(keep))
