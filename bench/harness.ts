@@ -321,7 +321,9 @@ export async function probe(
   // One trace per name and speed: the phone-speed pass runs in a browser of its own.
   const keep =
     options.trace !== undefined && process.env.BENCH_TRACE_DIR
-      ? `${options.trace}-${chromiumPath ? 'phone' : 'full-speed'}`
+      ? /-(1|4|phone)$/.test(options.trace)
+        ? options.trace
+        : `${options.trace}-${chromiumPath ? 'phone' : 'full-speed'}`
       : undefined;
   const tracing =
     options.workers || (keep !== undefined && !kept.has(keep))
