@@ -15,7 +15,8 @@
  *   carries the probe. In the page, `window.__bench.afterPaint()` resolves after the next frame
  *   has been painted with that moment's `performance.now()`, and `window.__bench.painted(selector,
  *   start)` with the `Span` from `start` until the first frame showing an element of `selector`
- *   on screen (laid out, in the viewport, visible) has been painted: a ready `act` for `probe`.
+ *   on screen (`window.__bench.onScreen`: laid out, in the viewport, visible) has been painted: a
+ *   ready `act` for `probe`.
  * - `figures({ id, name, cpu, unit, ours, peer, peerName })` makes the row of `id` at `cpu` with
  *   median, min and max of each side, the ratio ours / peer and the target of bench/targets.ts;
  *   when `ours` was probed it adds the `<id>-longtask` row, its peer the peer's longest task.
@@ -256,15 +257,15 @@ export const PROBE_SCRIPT = `(() => {
     afterPaint() {
       return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
     },
+    onScreen(el) {
+      const box = el.getBoundingClientRect();
+      return box.height > 0 && box.width > 0 && box.top < innerHeight && box.bottom > 0 &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    },
     painted(selector, start) {
-      const onScreen = (el) => {
-        const box = el.getBoundingClientRect();
-        return box.height > 0 && box.width > 0 && box.top < innerHeight && box.bottom > 0 &&
-          el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-      };
       return new Promise((resolve) => {
         const check = () => {
-          if (!Array.from(document.querySelectorAll(selector)).some(onScreen)) return requestAnimationFrame(check);
+          if (!Array.from(document.querySelectorAll(selector)).some(window.__bench.onScreen)) return requestAnimationFrame(check);
           setTimeout(() => { const to = performance.now(); resolve({ value: to - start, from: start, to }); }, 0);
         };
         requestAnimationFrame(check);
@@ -285,6 +286,8 @@ declare global {
     __bench: {
       longest(from: number, to: number): number;
       afterPaint(): Promise<number>;
+      /** Laid out, at least partly in the viewport, and visible. */
+      onScreen(element: Element): boolean;
       painted(selector: string, start: number): Promise<Span>;
     };
   }

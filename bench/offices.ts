@@ -244,82 +244,67 @@ async function withPeerParts(page: Page): Promise<void> {
   await page.evaluate(PEER_PARTS);
 }
 
-/** Takes what a peer drew away once its span is read. */
-function clearPeer(page: Page): Promise<void> {
-  return page.evaluate(() => document.querySelectorAll('.peer-box').forEach((b) => b.remove()));
+/**
+ * One traced sample of a peer that draws with the shared peer parts, taken away once its span is
+ * read. Traced as ours are: the trace's own cost falls on both sides.
+ */
+async function peerSample(page: Page, act: () => Promise<Span>): Promise<Sample> {
+  await withPeerParts(page);
+  const got = await probe(page, act, { workers: true });
+  await page.evaluate(() => document.querySelectorAll('.peer-box').forEach((b) => b.remove()));
+  return got;
 }
 
 /** The import peer, from the moment its tap would be: the request, the parser, one IndexedDB record, a notice. */
 async function peerImport(page: Page, baseURL: string, xml: string): Promise<Sample> {
   await serveOnce(baseURL, xml);
-  await withPeerParts(page);
-  const got = await probe(
-    page,
-    () =>
-      page.evaluate(async (path) => {
-        const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
-        const from = performance.now();
-        await peer.store(await peer.fetchOffices(path));
-        peer.notice('Offices synced!');
-        return window.__bench.painted('.peer-notice', from);
-      }, DIRECTORY),
-    // Traced as ours are: the trace's own cost falls on both sides.
-    { workers: true },
+  return peerSample(page, () =>
+    page.evaluate(async (path) => {
+      const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
+      const from = performance.now();
+      await peer.store(await peer.fetchOffices(path));
+      peer.notice('Offices synced!');
+      return window.__bench.painted('.peer-notice', from);
+    }, DIRECTORY),
   );
-  await clearPeer(page);
-  return got;
 }
 
 /** The first-opening peer: position, request, parser, one IndexedDB record, the nearest rows by hand. */
 async function peerFirstOpen(page: Page, baseURL: string, xml: string): Promise<Sample> {
   await serveOnce(baseURL, xml);
-  await withPeerParts(page);
-  const got = await probe(
-    page,
-    () =>
-      page.evaluate(async (path) => {
-        const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
-        const from = performance.now();
-        const [at, offices] = await Promise.all([peer.position(), peer.fetchOffices(path)]);
-        await peer.store(offices);
-        peer.drawNearest(offices, at, 9, 10, 0, 2);
-        return window.__bench.painted('.peer-row', from);
-      }, DIRECTORY),
-    { workers: true },
+  return peerSample(page, () =>
+    page.evaluate(async (path) => {
+      const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
+      const from = performance.now();
+      const [at, offices] = await Promise.all([peer.position(), peer.fetchOffices(path)]);
+      await peer.store(offices);
+      peer.drawNearest(offices, at, 9, 10, 0, 2);
+      return window.__bench.painted('.peer-row', from);
+    }, DIRECTORY),
   );
-  await clearPeer(page);
-  return got;
 }
 
 /** The list's lower bound: position, the same read through the same database, the nearest rows by hand. */
 async function listLowerBound(page: Page): Promise<Sample> {
   await open(page, 'about');
-  await withPeerParts(page);
-  const got = await probe(
-    page,
-    () =>
-      page.evaluate(async (read) => {
-        const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
-        const from = performance.now();
-        const [at, values] = await Promise.all([
-          peer.position(),
-          new Promise<unknown[][]>((resolve) =>
-            window
-              .ombrel!.database.openDatabase()!
-              .transaction((tx) =>
-                tx.executeSql(read, [], (_tx, rs) =>
-                  resolve(JSON.parse(String(rs.rows.item(0).offices)) as unknown[][]),
-                ),
-              ),
-          ),
-        ]);
-        peer.drawNearest(values, at, 10, 11, 1, 3);
-        return window.__bench.painted('.peer-row', from);
-      }, READ_OFFICES),
-    { workers: true },
+  return peerSample(page, () =>
+    page.evaluate(async (read) => {
+      const peer = (window as unknown as { __officePeer: PeerParts }).__officePeer;
+      const from = performance.now();
+      const [at, values] = await Promise.all([
+        peer.position(),
+        new Promise<unknown[][]>((resolve) =>
+          window
+            .ombrel!.database.openDatabase()!
+            .transaction((tx) =>
+              tx.executeSql(read, [], (_tx, rs) => resolve(JSON.parse(String(rs.rows.item(0).offices)) as unknown[][])),
+            ),
+        ),
+      ]);
+      peer.drawNearest(values, at, 10, 11, 1, 3);
+      return window.__bench.painted('.peer-row', from);
+    }, READ_OFFICES),
   );
-  await clearPeer(page);
-  return got;
 }
 
 function countOffices(page: Page): Promise<number> {

@@ -191,16 +191,7 @@ interface Opening extends Span {
  */
 function openPresentations(page: Page, rows: number): Promise<Opening> {
   return page.evaluate(async (count) => {
-    const onScreen = (el: Element) => {
-      const box = el.getBoundingClientRect();
-      return (
-        box.height > 0 &&
-        box.width > 0 &&
-        box.top < innerHeight &&
-        box.bottom > 0 &&
-        el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-      );
-    };
+    const onScreen = window.__bench.onScreen;
     const whole = () => {
       const screen = document.querySelector('[data-screen="presentations"]');
       if (!screen || document.querySelector('.busy-indicator, .presentations-saving')) return false;

@@ -126,16 +126,7 @@ function arm(page: Page, tap: string, shown: string, text: string): Promise<void
           document.removeEventListener('click', onTap, true);
         };
         document.addEventListener('click', onTap, true);
-        const onScreen = (el: Element) => {
-          const box = el.getBoundingClientRect();
-          return (
-            box.height > 0 &&
-            box.width > 0 &&
-            box.top < innerHeight &&
-            box.bottom > 0 &&
-            el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-          );
-        };
+        const onScreen = window.__bench.onScreen;
         const check = () => {
           const there = Array.from(document.querySelectorAll(shown!)).some(
             (el) => (el.textContent ?? '').includes(text!) && onScreen(el),
