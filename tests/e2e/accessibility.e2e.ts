@@ -33,6 +33,9 @@ interface Finding {
 }
 
 async function seriousFindings(page: Page): Promise<Finding[]> {
+  // A control just tapped keeps its pressed look (paler on iPhone) for a moment after the finger
+  // lifts; a person sees it at rest, and so colours are judged once no press is left on screen.
+  await expect(page.locator('.ion-activated')).toHaveCount(0);
   // Colours and boxes are judged as they end, not halfway through an opening animation.
   await animationsSettled(page);
   await page.evaluate(AXE_SOURCE);
