@@ -49,7 +49,10 @@ const textOf = (v: SqlRow[string] | undefined): string => (v === undefined || v 
 
 export function bindContactFields(ctx: ScreenContext, mode: Mode): ContactFields {
   const { root } = ctx;
-  const input = (name: string) => root.querySelector<HTMLIonInputElement>(`ion-input[name="${name}"]`);
+  // The detail screen shows its text values in read-only text areas (contact-form.ts); both kinds
+  // of field hold their text in \`value\`.
+  const input = (name: string) =>
+    root.querySelector<HTMLIonInputElement>(`ion-input[name="${name}"], ion-textarea[name="${name}"]`);
   const value = (name: string) => {
     const v = input(name)?.value;
     return v === undefined || v === null ? '' : String(v);
@@ -149,7 +152,10 @@ export function bindContactFields(ctx: ScreenContext, mode: Mode): ContactFields
     readers,
     state: () =>
       JSON.stringify([
-        ...Array.from(root.querySelectorAll<HTMLIonInputElement>('ion-input[name]'), (el) => el.value ?? ''),
+        ...Array.from(
+          root.querySelectorAll<HTMLIonInputElement>('ion-input[name], ion-textarea[name]'),
+          (el) => el.value ?? '',
+        ),
         selectedCodes(select()),
         toggle()?.checked ?? false,
       ]),

@@ -3,7 +3,10 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ScreenContext } from '../frame/screen.ts';
 import { typeLetters } from './record.ts';
 import { typeMenu } from './screen-kit.ts';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import './contact-form.css';
+
+defineTextarea();
 
 export type Mode = 'view' | 'add' | 'edit';
 
@@ -46,6 +49,26 @@ function field(
   kind: 'text' | 'tel' | 'email' = 'text',
   named: 'own label' | 'by heading' = 'own label',
 ): TemplateResult {
+  // A value that is only read wraps onto as many lines as it needs: a long e-mail or street, or
+  // large text, would otherwise be cut at the screen's edge. Phone numbers keep their input, which
+  // carries the mask, and fit a line.
+  if (mode === 'view' && kind !== 'tel') {
+    return html`<ion-item lines="full">
+      <ion-textarea
+        class="read-only-value"
+        name=${name}
+        label=${named === 'own label' ? label : nothing}
+        label-placement=${named === 'own label' ? 'stacked' : nothing}
+        aria-label=${named === 'by heading' ? label : nothing}
+        placeholder=${EMPTY_VALUE}
+        inputmode=${kind}
+        readonly
+        auto-grow
+        rows="1"
+      ></ion-textarea>
+      ${kind === 'email' ? html`<div slot="end" class="field-actions" data-for=${name}></div>` : nothing}
+    </ion-item>`;
+  }
   return html`<ion-item lines="full">
     <ion-input
       name=${name}

@@ -1,4 +1,5 @@
 /** The `settings` screen: who is signed in, the remembered user name, and the ways to help and legal texts. */
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
@@ -16,6 +17,7 @@ import {
 import { openPortalHome, showForgotPassword } from '../portal/portal-browser.ts';
 import './screens.css';
 
+defineTextarea();
 defineToggle();
 
 /** Only "US" exactly has a notice of its own. */
@@ -100,12 +102,23 @@ export const settingsScreen: Screen = {
                     </ion-item>`
                   : null
               }
-              <ion-item>
-                <ion-input name="login" label="User ID" readonly .value=${login}></ion-input>
-              </ion-item>
-              <ion-item>
-                <ion-input name="email" label="Email" readonly .value=${email}></ion-input>
-              </ion-item>
+              ${[
+                ['login', 'User ID', login],
+                ['email', 'Email', email],
+              ].map(
+                ([name, label, value]) =>
+                  html`<ion-item>
+                    <ion-textarea
+                      class="read-only-value"
+                      name=${name}
+                      label=${label}
+                      readonly
+                      auto-grow
+                      rows="1"
+                      .value=${value}
+                    ></ion-textarea>
+                  </ion-item>`,
+              )}
               <ion-item button detail @click=${() => showForgotPassword(ctx)}>
                 <ion-label>Reset User Accounts</ion-label>
               </ion-item>

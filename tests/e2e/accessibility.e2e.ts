@@ -8,9 +8,11 @@ import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book/address-book-web.ts';
 import { animationsSettled, dialog, expect, openScreen, test } from './fixtures.ts';
-import { reachExitDialog, seedContacts, seedOffices } from './screen-seeds.ts';
+import { reachExitDialog, runSql, seedContacts, seedOffices } from './screen-seeds.ts';
 import { ANDROID_UA, IPHONE_UA, signIn } from './spine-helpers.ts';
 import { layoutFaults, resetRootText, scaleText } from './text-scale.ts';
+
+const LONG_EMAIL = 'alexandria.montgomery-williams@northeast-branch-offices.example.com';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -142,6 +144,14 @@ const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
     async (page) => {
       await openScreen(page, 'contacts');
       await seedContacts(page);
+      // Values longer than a line, to be read whole.
+      await runSql(page, [
+        ['INSERT INTO CONTACT_EMAIL (contactid, email, preferred) VALUES (1, ?, ?)', [LONG_EMAIL, '1']],
+        [
+          'INSERT INTO CONTACT_ADDRESS (contactid, type, street1, city, country) VALUES (1, ?, ?, ?, ?)',
+          ['Home', '12345 North Lakeshore Boulevard, Apartment 1402', 'Rancho Santa Margarita', 'United States'],
+        ],
+      ]);
       await openScreen(page, 'viewcontacts', 'id=1');
     },
   ],
@@ -208,7 +218,15 @@ const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
       await expect(page.locator('.presentation-row:visible').first()).toBeVisible();
     },
   ],
-  ['settings', (page) => openScreen(page, 'settings')],
+  [
+    'settings',
+    async (page) => {
+      await openScreen(page, 'index');
+      await page.evaluate((email) => localStorage.setItem('email', email), LONG_EMAIL);
+      await openScreen(page, 'settings');
+      await expect(page.locator('.settings-screen[data-loaded]')).toBeAttached();
+    },
+  ],
   ['sync', (page) => openScreen(page, 'sync')],
   ['about', (page) => openScreen(page, 'about')],
   ['terms', (page) => openScreen(page, 'terms')],

@@ -29,7 +29,9 @@ function sql(page: Page, statement: string, args: Array<string | number> = []): 
   );
 }
 
-const field = (page: Page, name: string) => page.locator(`ion-input[name="${name}"] input`);
+// A detail screen shows its text values in read-only text areas, the add and edit screens in inputs.
+const field = (page: Page, name: string) =>
+  page.locator(`ion-input[name="${name}"] input, ion-textarea[name="${name}"] textarea`);
 const rows = (page: Page) => page.locator('.list-row .row-text');
 const confirmation = (page: Page) => page.locator('ion-alert.ombrel-confirmation');
 /** The text the type menu's button shows (its options' labels are not part of it). */
@@ -364,8 +366,8 @@ for (const [device, userAgent] of [
       /** Each field as a person reads it: the name shown above it, what it shows, and whether that is a value. */
       const shownFields = () =>
         page.locator('.contact-form').evaluate((form) =>
-          Array.from(form.querySelectorAll('ion-input[name]'), (el) => {
-            const native = el.querySelector('input')!;
+          Array.from(form.querySelectorAll('ion-input[name], ion-textarea[name]'), (el) => {
+            const native = el.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')!;
             const own = el.querySelector<HTMLElement>('.label-text');
             // A field alone in its group is named by the group's heading, right above it.
             let heading = el.closest('ion-item')?.previousElementSibling as HTMLElement | null;

@@ -7,7 +7,9 @@ const ANDROID =
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
-const field = (page: Page, name: string) => page.locator(`ion-input[name="${name}"] input`);
+// A detail screen shows its text values in read-only text areas, the add and edit screens in inputs.
+const field = (page: Page, name: string) =>
+  page.locator(`ion-input[name="${name}"] input, ion-textarea[name="${name}"] textarea`);
 
 /** Adds a contact through the add screen and opens its detail from the list. */
 async function addAndView(page: Page, values: Record<string, string>): Promise<void> {

@@ -276,7 +276,7 @@ for (const [platform, userAgent, mode] of MODES) {
       await page.close();
       const plain = await context.newPage();
       await openScreen(plain, 'viewcontacts', 'id=1');
-      await expect(plain.locator('ion-input[name="first"] input')).toHaveValue('Ann; “Annie”, Jr.');
+      await expect(plain.locator('ion-textarea[name="first"] textarea')).toHaveValue('Ann; “Annie”, Jr.');
       await expect(plain.getByRole('button', { name: 'Delete' })).toBeVisible();
       await expect(plain.getByRole('button', { name: 'Share Contact' })).toHaveCount(0);
     });

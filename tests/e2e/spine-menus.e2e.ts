@@ -237,10 +237,10 @@ test.describe('settings', () => {
     const toggle = page.locator('ion-toggle[name=remember]');
     await expect(toggle).toHaveJSProperty('checked', false);
     await expect(page.locator('.switch-state')).toHaveText('No');
-    await expect(page.locator('ion-input[name=login] input')).toHaveValue('demo03');
-    await expect(page.locator('ion-input[name=email] input')).toHaveValue('kim.osei@example.com');
-    await expect(page.locator('ion-input[name=login] input')).not.toBeEditable();
-    await expect(page.locator('ion-input[name=email] input')).not.toBeEditable();
+    await expect(page.locator('ion-textarea[name=login] textarea')).toHaveValue('demo03');
+    await expect(page.locator('ion-textarea[name=email] textarea')).toHaveValue('kim.osei@example.com');
+    await expect(page.locator('ion-textarea[name=login] textarea')).not.toBeEditable();
+    await expect(page.locator('ion-textarea[name=email] textarea')).not.toBeEditable();
 
     await toggle.click();
     await expect.poll(() => stored(page, 'toSaveUsername')).toBe('yes');
@@ -249,7 +249,7 @@ test.describe('settings', () => {
     await openScreen(page, 'index');
     await expect(page.locator('[data-screen="index"] ion-input[name=username] input')).toHaveValue('');
     await openScreen(page, 'settings');
-    await expect(page.locator('ion-input[name=login] input')).toHaveValue('demo03');
+    await expect(page.locator('ion-textarea[name=login] textarea')).toHaveValue('demo03');
   });
 
   test('setting the switch from an empty store writes nothing', async ({ page }) => {

@@ -50,7 +50,7 @@ test('the typical run: sign-in, portal home, settings and sync through the porta
   await portalFrame(page).getByRole('link', { name: 'Settings' }).click();
   await waitForScreen(page, 'settings');
   await expect(portalWindow(page)).toHaveCount(0);
-  await expect(page.locator('ion-input[name=login] input')).toHaveValue('demo01');
+  await expect(page.locator('ion-textarea[name=login] textarea')).toHaveValue('demo01');
 
   // The hardware back button on settings reopens the portal home.
   await hardwareBack(page);
@@ -245,6 +245,6 @@ test.describe('launch from the companion app', () => {
     await expect(signInForm(page)).toBeHidden();
     expect(await stored(page, 'token')).toBe('');
     await openScreen(page, 'settings');
-    await expect(page.locator('ion-input[name=login] input')).toHaveValue('<i>x</i>');
+    await expect(page.locator('ion-textarea[name=login] textarea')).toHaveValue('<i>x</i>');
   });
 });

@@ -164,7 +164,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     for (const text of texts) {
       // Its element in the document (a slot it is drawn in has no box of its own).
       const owner = text.parentElement ?? parentOf(text);
-      if (!(owner instanceof Element) || ['SCRIPT', 'STYLE', 'TEMPLATE', 'TITLE'].includes(owner.tagName)) continue;
+      // A text area's own text is its starting value, which the field draws: it is not laid out as text.
+      const drawnElse = ['SCRIPT', 'STYLE', 'TEMPLATE', 'TITLE', 'TEXTAREA'];
+      if (!(owner instanceof Element) || drawnElse.includes(owner.tagName)) continue;
       if (!owner.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
       const range = document.createRange();
       range.selectNodeContents(text);
@@ -306,9 +308,12 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         faults.push(`the hint ${short(input.placeholder)} is cut (${Math.round(needed)} in ${room} px)`);
     }
     // A value shown in a read-only field runs on out of sight.
-    for (const input of document.querySelectorAll<HTMLInputElement>('input[readonly]')) {
+    for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[readonly], textarea[readonly]',
+    )) {
       if (!input.value || !input.checkVisibility()) continue;
-      if (input.scrollWidth > input.clientWidth + 1) faults.push(`the value ${short(input.value)} is cut`);
+      const cut = input.scrollWidth > input.clientWidth + 1 || input.scrollHeight > input.clientHeight + 1;
+      if (cut) faults.push(`the value ${short(input.value)} is cut`);
     }
     return [...new Set(faults)];
   });

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, openScreen, test, waitForScreen } from './fixtures.ts';
 
-const field = (page: Page, name: string) => page.locator(`ion-input[name="${name}"] input`);
+// A detail screen shows its text values in read-only text areas, the add and edit screens in inputs.
+const field = (page: Page, name: string) =>
+  page.locator(`ion-input[name="${name}"] input, ion-textarea[name="${name}"] textarea`);
 const question = (page: Page) => page.locator('ion-alert.ombrel-leave-question:not(.overlay-hidden)');
 const hardwareBack = (page: Page) => page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
 

@@ -379,7 +379,7 @@ export const CASES: Case[] = [
       await tapInPortal(page, 'Settings');
       await waitForScreen(page, 'settings');
       await waitShown(page, '.portal-window', false);
-      await waitForValue(page, 'ion-input[name=login] input', 'demo01');
+      await waitForValue(page, 'ion-textarea[name=login] textarea', 'demo01');
       // The hardware back button on settings brings the portal home back (an iPhone has none: there
       // the panel's "Home" does).
       await hardwareBack(page);
@@ -528,7 +528,10 @@ export const CASES: Case[] = [
       await page.click({ text: 'Lovelace, Ada <b>&</b> é', within: '.list-row' });
       await waitForScreen(page, 'viewcontacts');
       await page.waitFor(() => !!document.querySelector('[data-screen="viewcontacts"][data-loaded]'));
-      assert.equal(await fieldValue(page, `[data-screen="viewcontacts"] ${field('email')}`), 'ada@example.com');
+      assert.equal(
+        await fieldValue(page, '[data-screen="viewcontacts"] ion-textarea[name="email"] textarea'),
+        'ada@example.com',
+      );
       await page.click({ css: 'ion-button.edit-contact' });
       await page.waitFor(() => !!document.querySelector('[data-screen="editcontacts"][data-loaded]'));
       await page.type(`[data-screen="editcontacts"] ${field('last')}`, 'King');

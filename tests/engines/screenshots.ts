@@ -28,6 +28,8 @@ if (ownDist) {
   );
 }
 
+const LONG_EMAIL = 'alexandria.montgomery-williams@northeast-branch-offices.example.com';
+
 async function still(page: EnginePage): Promise<void> {
   await page.waitFor(() => !document.querySelector('.busy-indicator'));
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
@@ -100,6 +102,8 @@ async function shoot(engine: Engine, origin: string): Promise<void> {
       await page.type('ion-input[name="first"] input', first!);
       await page.type('ion-input[name="last"] input', last!);
       await page.type('ion-input[name="home"] input', '(630) 555-0101');
+      // A value longer than a line, which the detail screen shows whole.
+      if (first === 'Ann') await page.type('ion-input[name="email"] input', LONG_EMAIL);
       if (first === 'Cy') await shot('add-contact');
       await page.click({ css: 'ion-button.save-contact' });
       await page.click({ text: 'Save to PELK contacts', within: 'ion-alert.ombrel-add-dialog .alert-button-group' });
@@ -107,6 +111,9 @@ async function shoot(engine: Engine, origin: string): Promise<void> {
       await page.waitFor(() => !!document.querySelector('[data-screen="contacts"][data-device-ready]'));
     }
     await shot('contacts');
+    await openScreen(page, 'viewcontacts', 'id=1');
+    await page.waitFor(() => !!document.querySelector('[data-screen="viewcontacts"][data-loaded]'));
+    await shot('view-contact');
     await seed(page);
     await openScreen(page, 'offices');
     await page.waitFor(() => document.querySelectorAll('.office-row').length > 0);
@@ -114,6 +121,7 @@ async function shoot(engine: Engine, origin: string): Promise<void> {
     await openScreen(page, 'presentations');
     await page.waitFor(() => document.querySelectorAll('.presentation-row').length > 0, undefined, 30_000);
     await shot('presentations');
+    await page.evaluate((email) => localStorage.setItem('email', email), LONG_EMAIL);
     for (const screen of ['sync', 'settings', 'about']) {
       await openScreen(page, screen);
       await shot(screen);
