@@ -59,6 +59,29 @@ describe('worker calls', () => {
     return new WorkerClient<typeof ops>(() => channel.port2 as unknown as MessageEnd, { label: 'The test worker' });
   }
 
+  it('answers no call before the worker holds the lock the page learns of its end by', async () => {
+    // Exclusive locks as the platform grants them, the first grant held back until the test opens it.
+    const grant = opened();
+    const held = new Map<string, Promise<unknown>>();
+    const request = async (name: string, granted: () => Promise<unknown>) => {
+      await grant.promise;
+      while (held.has(name)) await held.get(name)!.catch(() => undefined);
+      const holding = Promise.resolve().then(granted);
+      held.set(name, holding);
+      return holding.finally(() => held.delete(name));
+    };
+    vi.stubGlobal('navigator', { locks: { request } });
+    try {
+      const answer = connect().call('echo', { text: 'a' });
+      await new Promise((r) => setTimeout(r, 20));
+      expect(await Promise.race([answer, Promise.resolve('waiting')])).toBe('waiting');
+      grant.resolve();
+      expect(await answer).toEqual({ ok: true, value: { text: 'a', length: 1 } });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('matches each answer to its call, whatever order they finish in', async () => {
     const client = connect();
     const order: string[] = [];

@@ -298,13 +298,18 @@ export class WorkerClient<Ops extends WorkerOps> {
 /** Answers calls arriving at `scope` with `ops`. Handlers may be async; each call is answered exactly once. */
 export function serveWorkerCalls(scope: MessageEnd, ops: WorkerOps): void {
   const post = (reply: CallReply, transfer: Transferable[] = []) => scope.postMessage(reply, transfer);
+  // No call is answered before the page can tell that this worker runs: the page watches its lock
+  // only once told it is held, and a worker that answered first and then ended would be waited on
+  // as one that never started.
+  let running: Promise<void> = Promise.resolve();
   scope.onmessageerror = () => post({ kind: 'unreadable' });
   scope.onmessage = async (event: MessageEvent<CallRequest>) => {
     const request = event.data;
     if (request.kind === 'hello') {
-      hello(request.lock, post);
+      running = new Promise((held) => hello(request.lock, post, held));
       return;
     }
+    await running;
     const { id, op, input } = request;
     const transfer: Transferable[] = [];
     const after: Array<() => void> = [];
@@ -349,14 +354,22 @@ function failureFields(e: unknown): { failureKind?: string; name?: string } {
 }
 
 /** Holds the page's lock for as long as this worker lives, then says it runs. */
-function hello(lock: string | undefined, post: (reply: CallReply) => void): void {
+function hello(lock: string | undefined, post: (reply: CallReply) => void, held: () => void): void {
   const locks = lockManager();
   if (!lock || !locks) {
     post({ kind: 'ready', held: false });
+    held();
     return;
   }
-  void locks.request(lock, () => {
-    post({ kind: 'ready', held: true });
-    return new Promise<never>(() => undefined);
-  });
+  locks
+    .request(lock, () => {
+      post({ kind: 'ready', held: true });
+      held();
+      return new Promise<never>(() => undefined);
+    })
+    .catch(() => {
+      // Locks refused here (a context without them): the worker runs unwatched, as where there are none.
+      post({ kind: 'ready', held: false });
+      held();
+    });
 }

@@ -154,7 +154,7 @@ const CATALOGUE_CASES: Array<[Failure, string]> = [
 ];
 
 test.describe('the presentation catalogue reader', () => {
-  test.describe.configure({ timeout: 120_000 });
+  test.describe.configure({ timeout: 90_000 });
   test.use({ userAgent: ANDROID_UA });
 
   for (const [failure, message] of CATALOGUE_CASES) {
@@ -174,9 +174,8 @@ test.describe('the presentation catalogue reader', () => {
         await page.clock.runFor(30_000);
       }
       // A worker ended from outside is seen when the browser hands its lock over, which a loaded
-      // machine may take seconds to do (once, more than 30 while the worker was in a file write);
-      // failing that, the call's own bound of a minute ends the job: the alert must come within it.
-      await expect(shown(page, 'alert')).toBeVisible({ timeout: failure === 'ended' ? 65_000 : undefined });
+      // machine may take seconds to do.
+      await expect(shown(page, 'alert')).toBeVisible({ timeout: failure === 'ended' ? 30_000 : undefined });
       expect(await alertText(page)).toBe(oneLine(message));
       await dismiss(page);
       await expect(busy(page)).toHaveCount(0);
