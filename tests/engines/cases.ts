@@ -193,7 +193,7 @@ async function addContact(
 }
 
 /** Opens the screen's side panel with its menu button and waits until it is open and still. */
-async function openPanel(page: EnginePage, screen: string): Promise<void> {
+export async function openPanel(page: EnginePage, screen: string): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     await settle(page);
     await page.click({ css: `[data-screen="${screen}"] ion-menu-button` });

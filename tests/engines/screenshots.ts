@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDemoPortal } from '../../demo-portal/server.ts';
-import { openScreen, signIn, waitForPortalText } from './cases.ts';
+import { openPanel, openScreen, signIn, waitForPortalText } from './cases.ts';
 import type { Engine, EnginePage } from './driver.ts';
 import { startChromium } from './puppeteer.ts';
 import { startWebKit } from './webkit.ts';
@@ -126,6 +126,9 @@ async function shoot(engine: Engine, origin: string): Promise<void> {
       await openScreen(page, screen);
       await shot(screen);
     }
+    // The side panel, whose components are defined only after the first screen has painted.
+    await openPanel(page, 'about');
+    await shot('panel');
   } finally {
     await page.close();
   }
