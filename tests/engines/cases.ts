@@ -785,6 +785,9 @@ export const CASES: Case[] = [
       await page.goto('/?from=bookmark#/contacts');
       await waitForScreen(page, 'contacts');
       await waitForRows(page, ['Across, Kept']);
+      // Left once the list's reads are through: a read cut by leaving fails, and the page kept in
+      // the cache would show that failure on the way back.
+      await page.evaluate(() => window.ombrel!.database.idle());
       await page.goto('/demo/');
       await page.waitForText('Empty the address book');
       await page.evaluate(() => history.back());
