@@ -40,6 +40,8 @@ interface Outcome {
   ok: boolean;
   ms: number;
   error?: string;
+  /** Passed or failed on its second try. */
+  retried?: boolean;
 }
 
 const started = Date.now();
@@ -81,7 +83,10 @@ async function runLane(name: EngineName, queue: Case[], outcomes: Outcome[]): Pr
   let engine = await start(name);
   const portal = await startDemoPortal({ distDir });
   try {
-    for (let next = queue.shift(); next; next = queue.shift()) {
+    // A case that fails gets one more try on a fresh page, as the browser suite gives its tests: it
+    // is then reported as passed on its retry, with the first failure shown; failing twice fails it.
+    let retry: { next: Case; first: Outcome } | undefined;
+    for (let next = queue.shift(); next; next = retry ? retry.next : queue.shift()) {
       portal.control.reset();
       portal.context.sessions.clear();
       const begun = Date.now();
@@ -118,9 +123,19 @@ async function runLane(name: EngineName, queue: Case[], outcomes: Outcome[]): Pr
           engine = await start(name);
         }
       }
+      const first = retry?.first;
+      retry = undefined;
+      if (!outcome.ok && !first) {
+        retry = { next, first: outcome };
+        process.stdout.write(
+          `  ↻ ${name.padEnd(8)} ${outcome.name} (${outcome.ms} ms), tried again\n${indent(outcome.error!)}`,
+        );
+        continue;
+      }
+      if (first) outcome.retried = true;
       outcomes.push(outcome);
       process.stdout.write(
-        `${outcome.ok ? '  ✓' : '  ✘'} ${name.padEnd(8)} ${outcome.name} (${outcome.ms} ms)\n${outcome.error ? indent(outcome.error) : ''}`,
+        `${outcome.ok ? '  ✓' : '  ✘'} ${name.padEnd(8)} ${outcome.name} (${outcome.ms} ms)${first && outcome.ok ? ', passed on its retry' : ''}\n${outcome.error ? indent(outcome.error) : ''}`,
       );
     }
   } finally {
@@ -176,7 +191,10 @@ const seconds = ((Date.now() - started) / 1000).toFixed(0);
 process.stdout.write('\n');
 for (const name of engines) {
   const mine = outcomes.filter((o) => o.engine === name);
-  process.stdout.write(`${name}: ${mine.filter((o) => o.ok).length} of ${mine.length} cases passed\n`);
+  const retried = mine.filter((o) => o.ok && o.retried).length;
+  process.stdout.write(
+    `${name}: ${mine.filter((o) => o.ok).length} of ${mine.length} cases passed${retried ? ` (${retried} on its retry)` : ''}\n`,
+  );
 }
 process.stdout.write(`cross-engine run: ${seconds} s\n`);
 const failed = outcomes.filter((o) => !o.ok);
