@@ -50,7 +50,7 @@ const textOf = (v: SqlRow[string] | undefined): string => (v === undefined || v 
 export function bindContactFields(ctx: ScreenContext, mode: Mode): ContactFields {
   const { root } = ctx;
   // The detail screen shows its text values in read-only text areas (contact-form.ts); both kinds
-  // of field hold their text in \`value\`.
+  // of field hold their text in `value`.
   const input = (name: string) =>
     root.querySelector<HTMLIonInputElement>(`ion-input[name="${name}"], ion-textarea[name="${name}"]`);
   const value = (name: string) => {

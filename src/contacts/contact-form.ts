@@ -61,7 +61,6 @@ function field(
         label-placement=${named === 'own label' ? 'stacked' : nothing}
         aria-label=${named === 'by heading' ? label : nothing}
         placeholder=${EMPTY_VALUE}
-        inputmode=${kind}
         readonly
         auto-grow
         rows="1"

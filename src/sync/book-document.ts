@@ -109,53 +109,44 @@ export async function buildBookDocument(
   const problems: string[] = [];
   if (list.size === 0) return { form: new Uint8Array(0), contacts: 0, problems };
 
-  const phones = await rowsOf(KEPT.phones);
-  await inSlices(phones.length, clock, (from, to) => {
-    for (let i = from; i < to; i++) {
-      const [id, contactId, type, number] = phones[i]!;
-      list.get(Number(contactId))?.Phones.set(Number(id), {
-        Id: Number(id),
-        ContactId: Number(contactId),
-        Type: uploadPhoneType(v(type)),
-        Number: v(number),
-      });
-    }
-  });
-  const types = await rowsOf(KEPT.types);
-  await inSlices(types.length, clock, (from, to) => {
-    for (let i = from; i < to; i++) {
-      const [id, contactId, type] = types[i]!;
-      list
-        .get(Number(contactId))
-        ?.ContactTypes.set(Number(id), { Id: Number(id), ContactId: Number(contactId), Type: v(type) });
-    }
-  });
-  const addresses = await rowsOf(KEPT.addresses);
-  await inSlices(addresses.length, clock, (from, to) => {
-    for (let i = from; i < to; i++) {
-      const [id, contactId, street1, street2, city, stateProv, postalCode, country] = addresses[i]!;
-      list.get(Number(contactId))?.Addresses.set(Number(id), {
-        Id: Number(id),
-        ContactId: Number(contactId),
-        Type: 'Home',
-        Street1: v(street1),
-        Street2: v(street2),
-        City: v(city),
-        StateProv: v(stateProv),
-        PostalCode: v(postalCode),
-        Country: v(country),
-      });
-    }
-  });
-  const emails = await rowsOf(KEPT.emails);
-  await inSlices(emails.length, clock, (from, to) => {
-    for (let i = from; i < to; i++) {
-      const [id, contactId, email] = emails[i]!;
-      list
-        .get(Number(contactId))
-        ?.Emails.set(Number(id), { Id: Number(id), ContactId: Number(contactId), Email: v(email) });
-    }
-  });
+  /** Each row of a sub-table (its id, its contact's id, then its own columns) into its contact. */
+  const attach = async (table: string, add: (contact: SyncContact, row: Cell[]) => void) => {
+    const rows = await rowsOf(table);
+    await inSlices(rows.length, clock, (from, to) => {
+      for (let i = from; i < to; i++) {
+        const row = rows[i]!;
+        const contact = list.get(Number(row[1]));
+        if (contact) add(contact, row);
+      }
+    });
+  };
+  await attach(KEPT.phones, (contact, [id, contactId, type, number]) =>
+    contact.Phones.set(Number(id), {
+      Id: Number(id),
+      ContactId: Number(contactId),
+      Type: uploadPhoneType(v(type)),
+      Number: v(number),
+    }),
+  );
+  await attach(KEPT.types, (contact, [id, contactId, type]) =>
+    contact.ContactTypes.set(Number(id), { Id: Number(id), ContactId: Number(contactId), Type: v(type) }),
+  );
+  await attach(KEPT.addresses, (contact, [id, contactId, street1, street2, city, stateProv, postalCode, country]) =>
+    contact.Addresses.set(Number(id), {
+      Id: Number(id),
+      ContactId: Number(contactId),
+      Type: 'Home',
+      Street1: v(street1),
+      Street2: v(street2),
+      City: v(city),
+      StateProv: v(stateProv),
+      PostalCode: v(postalCode),
+      Country: v(country),
+    }),
+  );
+  await attach(KEPT.emails, (contact, [id, contactId, email]) =>
+    contact.Emails.set(Number(id), { Id: Number(id), ContactId: Number(contactId), Email: v(email) }),
+  );
 
   // Each slice's elements are joined, cleared of line breaks and encoded by themselves: the
   // document's own markup holds no line break, and no character pair spans two elements, so the
