@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
-import { withBackupExclusion } from '../../tools/capacitor/ios-backup.mjs';
+import { withBackupExclusion, withSceneBackupExclusion } from '../../tools/capacitor/ios-backup.mjs';
 import { DEFAULT_URL_SCHEME } from '../frame/build-settings.ts';
 
 const root = new URL('../..', import.meta.url);
@@ -41,12 +41,16 @@ function plistDict(dict: Element): Map<string, Element> {
 const xml = (text: string) => new DOMParser().parseFromString(text, 'text/xml');
 const elements = (doc: ReturnType<typeof xml>) => Array.from(doc.getElementsByTagName('*'));
 
-/** What a FileProvider paths file reaches beyond the app's files folder, where the file store keeps the PDFs. */
+/**
+ * What a FileProvider paths file reaches beyond the app's files folder, where the file store keeps the
+ * PDFs, and the cache's "shared" folder, where the share adapter writes what it shares from bytes.
+ */
 function providerProblems(paths: string): string[] {
+  const allowed = ['files-path .', 'cache-path shared/'];
   return elements(xml(paths))
     .filter((e) => e.tagName !== 'paths')
-    .filter((e) => e.tagName !== 'files-path' || e.getAttribute('path') !== '.')
-    .map((e) => `${e.tagName} ${e.getAttribute('path')}`);
+    .map((e) => `${e.tagName} ${e.getAttribute('path')}`)
+    .filter((root) => !allowed.includes(root));
 }
 
 const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
@@ -133,6 +137,7 @@ describe('native shell', () => {
   it.each([
     ['all of external storage', '<paths><external-path name="a" path="." /></paths>', ['external-path .']],
     ['the cache', '<paths><cache-path name="a" path="." /></paths>', ['cache-path .']],
+    ['the shared folder of the cache', '<paths><cache-path name="a" path="shared/" /></paths>', []],
     ['the whole file system', '<paths><root-path name="a" path="" /></paths>', ['root-path ']],
     ['the files folder', '<paths><files-path name="a" path="." /></paths>', []],
   ])('the provider check on %s', (_what, paths, problems) => {
@@ -160,7 +165,7 @@ describe('native shell', () => {
     expect(extractionProblems(read('android/app/src/main/res/xml/data_extraction_rules.xml'))).toEqual([]);
   });
 
-  it("lets the file providers (the app's and the file opener's) reach the PDFs' folder and nothing else", () => {
+  it("lets the file providers (the app's and the file opener's) reach the PDFs' and the shared folders and nothing else", () => {
     const resourceOf = (manifestPath: string) =>
       Array.from(xml(read(manifestPath)).getElementsByTagName('provider')).map((p) =>
         p.getElementsByTagName('meta-data')[0]!.getAttributeNS(ANDROID_NS, 'resource'),
@@ -179,7 +184,7 @@ describe('native shell', () => {
 
   it('keeps the database and the PDFs out of iOS backups', () => {
     // The database (which holds the PDFs on iOS) in the plugin's Library folder, which it excludes from backups.
-    expect(config.plugins['CapacitorSQLite']).toMatchObject({ iosDatabaseLocation: 'Library/CapacitorDatabase' });
+    expect(config.plugins.CapacitorSQLite).toMatchObject({ iosDatabaseLocation: 'Library/CapacitorDatabase' });
     const template = [
       'class AppDelegate: UIResponder, UIApplicationDelegate {',
       '    func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {',
@@ -190,12 +195,28 @@ describe('native shell', () => {
       '}',
       '',
     ].join('\n');
+    const calledAfter = (text: string) => {
+      const lines = text.split('\n');
+      return ['didFinishLaunchingWithOptions', 'func applicationDidEnterBackground'].map((opening) =>
+        /^excludeAppDataFromBackup\(\)/.test(lines[lines.findIndex((line) => line.includes(opening)) + 1]!.trim()),
+      );
+    };
+    // With scenes UIKit never calls the app delegate's background callback: the scene delegate gets the call.
+    expect(calledAfter(withBackupExclusion(template))).toEqual([true, false]);
+    expect(calledAfter(withBackupExclusion(template, { scenes: false }))).toEqual([true, true]);
     const written = withBackupExclusion(template);
-    const lines = written.split('\n');
-    for (const opening of ['didFinishLaunchingWithOptions', 'func applicationDidEnterBackground']) {
-      const at = lines.findIndex((line) => line.includes(opening));
-      expect(lines[at + 1]!.trim(), opening).toMatch(/^excludeAppDataFromBackup\(\)/);
+    const scene = 'class SceneDelegate: UIResponder, UIWindowSceneDelegate {\n    var window: UIWindow?\n}\n';
+    const withOwn = scene.replace(
+      '}\n',
+      '    func sceneDidEnterBackground(_ scene: UIScene) {\n        save()\n    }\n}\n',
+    );
+    for (const delegate of [scene, withOwn]) {
+      const once = withSceneBackupExclusion(delegate);
+      expect(once).toMatch(/func sceneDidEnterBackground\(_ scene: UIScene\) \{\n\s+excludeAppDataFromBackup\(\)/);
+      expect(once.match(/func sceneDidEnterBackground/g)).toHaveLength(1);
+      expect(withSceneBackupExclusion(once)).toBe(once);
     }
+    expect(withSceneBackupExclusion(withOwn)).toContain('save()');
     expect(written).toMatch(/func excludeAppDataFromBackup\(\)[\s\S]*isExcludedFromBackup = true/);
     expect(written).toContain('.documentDirectory');
     expect(written).toContain('"CapacitorDatabase"');
@@ -203,5 +224,7 @@ describe('native shell', () => {
     expect(withBackupExclusion(written)).toBe(written);
     const delegate = read('ios/App/App/AppDelegate.swift');
     expect(withBackupExclusion(delegate)).toBe(delegate);
+    const sceneDelegate = read('ios/App/App/SceneDelegate.swift');
+    expect(withSceneBackupExclusion(sceneDelegate)).toBe(sceneDelegate);
   });
 });
