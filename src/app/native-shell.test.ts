@@ -72,6 +72,24 @@ function extractionProblems(rules: string): string[] {
   });
 }
 
+/** What a network security config lets through beyond https to the system's authorities (debug builds aside). */
+function networkProblems(config: string): string[] {
+  const doc = xml(config);
+  const base = doc.getElementsByTagName('base-config')[0];
+  const problems: string[] = [];
+  if (base?.getAttribute('cleartextTrafficPermitted') !== 'false') problems.push('cleartext');
+  for (const e of elements(doc)) {
+    if (e.tagName === 'domain-config' && e.getAttribute('cleartextTrafficPermitted') === 'true') {
+      problems.push('cleartext to a domain');
+    }
+    if (e.tagName !== 'certificates' || e.getAttribute('src') === 'system') continue;
+    let inDebug = false;
+    for (let n = e.parentNode; n; n = n.parentNode) if ((n as Element).tagName === 'debug-overrides') inDebug = true;
+    if (!inDebug) problems.push(`trusts ${e.getAttribute('src')} authorities in release`);
+  }
+  return problems;
+}
+
 describe('native shell', () => {
   it.each([
     ['a remote server', { server: { url: 'http://10.0.2.2:8100' } }, 'server.url'],
@@ -155,6 +173,34 @@ describe('native shell', () => {
     ],
   ])('the extraction check refuses %s', (_what, rules, problems) => {
     expect(extractionProblems(rules)).toEqual(problems);
+  });
+
+  it.each([
+    [
+      'user authorities in every build',
+      '<network-security-config><base-config cleartextTrafficPermitted="false"><trust-anchors><certificates src="user" /></trust-anchors></base-config></network-security-config>',
+      ['trusts user authorities in release'],
+    ],
+    [
+      'cleartext',
+      '<network-security-config><base-config><trust-anchors><certificates src="system" /></trust-anchors></base-config></network-security-config>',
+      ['cleartext'],
+    ],
+    [
+      'user authorities in debug builds',
+      '<network-security-config><base-config cleartextTrafficPermitted="false" /><debug-overrides><trust-anchors><certificates src="user" /></trust-anchors></debug-overrides></network-security-config>',
+      [],
+    ],
+  ])('the network check on %s', (_what, config, problems) => {
+    expect(networkProblems(config)).toEqual(problems);
+  });
+
+  it("trusts on Android only the system's authorities over https, and in debug builds the phone's user-installed ones", () => {
+    const application = xml(read('android/app/src/main/AndroidManifest.xml')).getElementsByTagName('application')[0]!;
+    expect(application.getAttributeNS(ANDROID_NS, 'networkSecurityConfig')).toBe('@xml/network_security_config');
+    const config = read('android/app/src/main/res/xml/network_security_config.xml');
+    expect(networkProblems(config)).toEqual([]);
+    expect(config).toMatch(/<debug-overrides>[\s\S]*<certificates src="user" \/>[\s\S]*<\/debug-overrides>/);
   });
 
   it('keeps the contact book and the settings out of backups and device transfers on Android', () => {

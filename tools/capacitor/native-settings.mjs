@@ -113,10 +113,12 @@ function android() {
   // 12 and newer; the extraction rules cover the transfer, which allowBackup no longer stops there.
   text = setApplicationAttribute(text, 'allowBackup', 'false');
   text = setApplicationAttribute(text, 'dataExtractionRules', '@xml/data_extraction_rules');
+  text = setApplicationAttribute(text, 'networkSecurityConfig', '@xml/network_security_config');
   writeFileSync(file, text);
   const xml = join(root, 'android/app/src/main/res/xml');
   mkdirSync(xml, { recursive: true });
   writeFileSync(join(xml, 'data_extraction_rules.xml'), DATA_EXTRACTION_RULES);
+  writeFileSync(join(xml, 'network_security_config.xml'), NETWORK_SECURITY_CONFIG);
   // The file opener's provider (whose library resource of the same name the app's replaces) reaches only
   // the files folder, where the file store keeps the PDFs; the app's own, which the share plugin uses,
   // also the cache folder the share adapter writes shared cards and PDFs to. The template's and the
@@ -161,6 +163,25 @@ ${excludeAll}
 const FILES_ROOT = { tag: 'files-path', name: 'presentations', path: '.', what: 'the file store (Directory.Data)' };
 /** Where the share adapter writes what it shares from bytes (Directory.Cache, its "shared" folder). */
 const SHARED_ROOT = { tag: 'cache-path', name: 'shared', path: 'shared/', what: 'the shared copies (Directory.Cache)' };
+
+// An app for API 24 and newer trusts only the system's certificate authorities, so a test portal behind
+// a proxy with a home-made authority fails there; a debug build (and only a debug build: the overrides
+// apply where the app is debuggable) also trusts the ones the person installed on the phone.
+const NETWORK_SECURITY_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by tools/capacitor/native-settings.mjs: https only; user-installed authorities in debug builds only. -->
+<network-security-config>
+    <base-config cleartextTrafficPermitted="false">
+        <trust-anchors>
+            <certificates src="system" />
+        </trust-anchors>
+    </base-config>
+    <debug-overrides>
+        <trust-anchors>
+            <certificates src="user" />
+        </trust-anchors>
+    </debug-overrides>
+</network-security-config>
+`;
 
 function providerPaths(...roots) {
   const lines = roots.map(({ tag, name, path }) => `    <${tag} name="${name}" path="${path}" />`).join('\n');
