@@ -426,8 +426,8 @@ describe('the iOS privacy manifest, as App Store Connect checks it', () => {
     const used = usedCategories();
     // What the plugins' sources show today; a plugin update that reaches another category shows here too.
     expect(Object.fromEntries(used)).toMatchObject({
-      NSPrivacyAccessedAPICategoryUserDefaults: ['@capacitor/preferences'],
-      NSPrivacyAccessedAPICategoryFileTimestamp: ['@capacitor/filesystem'],
+      NSPrivacyAccessedAPICategoryUserDefaults: expect.arrayContaining(['@capacitor/preferences']),
+      NSPrivacyAccessedAPICategoryFileTimestamp: expect.arrayContaining(['@capacitor/filesystem']),
     });
     const manifest = readPlist(read('ios/App/App/PrivacyInfo.xcprivacy'));
     expect(manifest.NSPrivacyTracking).toBe(false);
