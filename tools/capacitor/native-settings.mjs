@@ -1,10 +1,11 @@
 /**
  * Writes the app's own settings into the generated native projects: the address scheme (the one
  * the web build in dist/ was made for; OMBREL_URL_SCHEME, when given, must be the same), the
- * permissions and their iOS usage texts, the iOS privacy manifest, no plain-http traffic, no backup
- * of the app's data (Android and iOS), and file providers that reach only the folders the app hands
- * files from. `cap add` makes these files without them and `cap sync` leaves them alone, so running
- * this after either keeps a regenerated project complete. Safe to run again.
+ * permissions and their iOS usage texts, the iOS privacy manifest, no plain-http traffic (and on
+ * Android user-installed certificate authorities in debug builds only), no backup of the app's data
+ * (Android and iOS), file providers that reach only the folders the app hands files from, and why the
+ * Android release build is not shrunk. `cap add` makes these files without them and `cap sync` leaves
+ * them alone, so running this after either keeps a regenerated project complete. Safe to run again.
  *
  * Usage: node tools/capacitor/native-settings.mjs <app root> [--check]
  * (--check: only checks the scheme, before `cap sync` changes anything)
