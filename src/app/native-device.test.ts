@@ -693,7 +693,7 @@ describe('the Node 22 the sync brings', () => {
   afterAll(() => rmSync(work, { recursive: true, force: true }));
 
   /** Runs the sync's Node finder with a stand-in `uname` and a machine Node of `machineMajor` first on PATH. */
-  function find(uname: string[], machineMajor: number) {
+  function find({ uname, os, cpu }: { uname: string[]; os: string; cpu: string }, machineMajor: number) {
     const bin = mkdtempSync(join(work, 'bin-'));
     const stand = (name: string, body: string) => {
       writeFileSync(join(bin, name), `#!/bin/sh\n${body}\n`);
@@ -701,10 +701,11 @@ describe('the Node 22 the sync brings', () => {
     };
     stand('uname', `case "$1" in -s) echo ${uname[0]} ;; -m) echo ${uname[1]} ;; *) echo ${uname[0]} ;; esac`);
     stand('node', `echo ${machineMajor}`);
-    // Every Node binary package of the lockfile, installed as npm would put it (each a stand-in).
+    // The lockfile's Node binary packages as npm installs them: an optional one only where its os and cpu
+    // match (each a stand-in).
     const folder = join(work, `tools-${uname.join('-')}-${machineMajor}`);
     for (const [path, entry] of Object.entries(lock.packages)) {
-      if (!entry.bin?.node) continue;
+      if (!entry.bin?.node || !has(entry.os, os) || !has(entry.cpu, cpu)) continue;
       mkdirSync(join(folder, path, 'bin'), { recursive: true });
       writeFileSync(join(folder, path, 'bin/node'), '#!/bin/sh\n');
       chmodSync(join(folder, path, 'bin/node'), 0o755);
@@ -716,23 +717,62 @@ describe('the Node 22 the sync brings', () => {
     return { status: run.status, out: run.stdout.trim(), err: run.stderr.trim(), folder, bin };
   }
 
-  it.each(PLATFORMS)('cap-sync finds the binary on $uname.0 $uname.1', ({ uname, os, cpu }) => {
-    const found = find(uname, 20);
+  it.each(PLATFORMS)('cap-sync finds the binary on $uname.0 $uname.1', (platform) => {
+    const { os, cpu } = platform;
+    const found = find(platform, 20);
     expect(found.err).toBe('');
     expect(found.status).toBe(0);
     expect(found.out).toBe(join(found.folder, 'node_modules', nodePackage(os, cpu)!, 'bin/node'));
   });
 
   it("takes the machine's own Node 22 when it has one, and names the platform it cannot serve", () => {
-    const own = find(['Darwin', 'arm64'], 22);
+    const own = find(PLATFORMS[0]!, 22);
     expect(own.out).toBe(join(own.bin, 'node'));
-    const none = find(['FreeBSD', 'amd64'], 20);
+    const none = find({ uname: ['FreeBSD', 'amd64'], os: 'freebsd', cpu: 'x64' }, 20);
     expect(none.status).toBe(1);
     expect(none.err).toBe('cap-sync: no Node 22 for FreeBSD-amd64; install Node 22 or newer and run again');
   });
 
-  it('is what cap-sync runs for its Node', () => {
-    expect(read('scripts/cap-sync.sh')).toMatch(/^node_bin=\$\(bash \$tools\/node22\.sh "\$tools"\)$/m);
-    expect(execFileSync('bash', ['-n', join(root, tools, 'node22.sh')], { encoding: 'utf8' })).toBe('');
+  it.each(PLATFORMS)('cap-sync runs the CLI and the settings on that Node on $uname.0 $uname.1', (platform) => {
+    const { os, cpu } = platform;
+    // A copy of the app's root with the sync script, the installed tools (each Node a stand-in that
+    // notes its calls) and a production build: what the script runs, and with which Node, is all there is to see.
+    const { folder, bin } = find(platform, 20);
+    const app = join(folder, 'app');
+    mkdirSync(join(app, 'scripts'), { recursive: true });
+    mkdirSync(join(app, 'dist'), { recursive: true });
+    mkdirSync(join(app, 'android'));
+    mkdirSync(join(app, 'ios'));
+    writeFileSync(join(app, 'scripts/cap-sync.sh'), read('scripts/cap-sync.sh'));
+    writeFileSync(join(app, 'dist/index.html'), '<!doctype html>');
+    writeFileSync(join(app, 'dist/ombrel-build.json'), '{"given":["OMBREL_MYPELKDOMAIN"],"mode":"production"}\n');
+    const installed = join(app, tools);
+    mkdirSync(installed, { recursive: true });
+    execFileSync('cp', ['-R', join(folder, 'node_modules'), installed]);
+    writeFileSync(join(installed, 'node22.sh'), read(`${tools}/node22.sh`));
+    writeFileSync(join(installed, 'package-lock.json'), read(`${tools}/package-lock.json`));
+    const digest = execFileSync('sha256sum', [join(installed, 'package-lock.json')], { encoding: 'utf8' }).split(
+      ' ',
+    )[0];
+    writeFileSync(join(installed, 'node_modules/.ombrel-lock'), `${digest}\n`);
+    const calls = join(app, 'calls.log');
+    for (const [path, entry] of Object.entries(lock.packages)) {
+      if (!entry.bin?.node || !existsSync(join(installed, path))) continue;
+      const node = join(installed, path, 'bin/node');
+      writeFileSync(node, `#!/bin/sh\necho "${path.slice('node_modules/'.length)} $*" >> "${calls}"\n`);
+      chmodSync(node, 0o755);
+    }
+    const run = spawnSync('bash', [join(app, 'scripts/cap-sync.sh')], {
+      env: { ...process.env, PATH: `${bin}:${process.env.PATH}`, OMBREL_URL_SCHEME: '' },
+      encoding: 'utf8',
+    });
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    const name = nodePackage(os, cpu)!;
+    expect(readFileSync(calls, 'utf8').trim().split('\n')).toEqual([
+      `${name} ${tools}/native-settings.mjs . --check`,
+      `${name} ${tools}/node_modules/@capacitor/cli/bin/capacitor sync`,
+      `${name} ${tools}/native-settings.mjs .`,
+    ]);
   });
 });
