@@ -5,7 +5,21 @@
  * in-app browser, never in the web view that holds the plugin bridge).
  */
 
-/** The part of the CLI's `CapacitorConfig` this app sets; the CLI lives in tools/capacitor. */
+import type { KeyboardResize } from '@capacitor/keyboard';
+
+/**
+ * The plugins this app configures, each with the options it sets. The CLI's own type (the CLI lives in
+ * tools/capacitor, on Node 22) takes any plugin name, so a misspelt one would pass there; here it does
+ * not, and the native-shell tests check each name and option against what the plugins' native code reads.
+ */
+export interface ShellPlugins {
+  CapacitorHttp: { enabled: false };
+  CapacitorCookies: { enabled: false };
+  CapacitorSQLite: { iosDatabaseLocation: string };
+  Keyboard: { resize: `${KeyboardResize}` };
+}
+
+/** The part of the CLI's `CapacitorConfig` this app sets. */
 export interface ShellConfig {
   appId: string;
   appName: string;
@@ -13,7 +27,7 @@ export interface ShellConfig {
   server: { androidScheme: 'https'; cleartext: false; allowNavigation: string[] };
   android: { allowMixedContent: false; webContentsDebuggingEnabled?: boolean };
   ios: { webContentsDebuggingEnabled?: boolean; limitsNavigationsToAppBoundDomains?: boolean };
-  plugins: Record<string, Record<string, unknown>>;
+  plugins: ShellPlugins;
 }
 
 const config: ShellConfig = {
@@ -31,9 +45,11 @@ const config: ShellConfig = {
     // On iOS the database (which holds the PDFs there) lives in a Library folder the plugin makes excluded from
     // backups, not in Documents; it moves a database found in Documents there on the first start.
     CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase' },
-    // The keyboard makes the web view shorter (on Android also edge to edge), so the screen's content
-    // and its scroller end above it and the focused field can be scrolled into view.
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    // The keyboard makes the web view shorter, so the screen's content and its scroller end above it and
+    // the focused field can be scrolled into view: on iOS by `resize` (an iOS option); on Android the
+    // shell's system-bar handling pads the web view by the keyboard's height, edge to edge included, and
+    // warns against `resizeOnFullScreen`, whose workaround would resize it a second time.
+    Keyboard: { resize: 'native' },
   },
 };
 

@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkBuildSettings } from './src/frame/build-settings-check.ts';
+import { resolveBuildSettings } from './src/frame/build-settings.ts';
 
 /**
  * The page's Content-Security-Policy allows 'self'; a build whose portal or services live on
@@ -24,9 +25,9 @@ function allowConfiguredOrigins(env: Record<string, string | undefined>): Plugin
 }
 
 /**
- * Records which base addresses the build was given (names only) and the build's mode, so the phone
- * sync can warn about a web build that would look for the portal at its own web view and refuse a
- * test build.
+ * Records which base addresses the build was given (names only), the address scheme it answers to
+ * and the build's mode, so the phone sync can warn about a web build that would look for the portal
+ * at its own web view, register the same scheme and refuse a test build.
  */
 function recordBaseAddresses(env: Record<string, string | undefined>, mode: string): Plugin {
   return {
@@ -34,7 +35,9 @@ function recordBaseAddresses(env: Record<string, string | undefined>, mode: stri
     apply: 'build',
     generateBundle() {
       const given = ['OMBREL_MYPELKDOMAIN', 'OMBREL_PELKONLINEDOMAIN', 'OMBREL_TOLVEX'].filter((name) => env[name]);
-      this.emitFile({ type: 'asset', fileName: 'ombrel-build.json', source: `${JSON.stringify({ given, mode })}\n` });
+      const scheme = resolveBuildSettings(env, '').urlScheme;
+      const source = `${JSON.stringify({ given, mode, scheme })}\n`;
+      this.emitFile({ type: 'asset', fileName: 'ombrel-build.json', source });
     },
   };
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
-import { withBackupExclusion } from '../../tools/capacitor/ios-backup.mjs';
+import { withBackupExclusion, withSceneBackupExclusion } from '../../tools/capacitor/ios-backup.mjs';
 import { DEFAULT_URL_SCHEME } from '../frame/build-settings.ts';
 
 const root = new URL('../..', import.meta.url);
@@ -41,12 +41,16 @@ function plistDict(dict: Element): Map<string, Element> {
 const xml = (text: string) => new DOMParser().parseFromString(text, 'text/xml');
 const elements = (doc: ReturnType<typeof xml>) => Array.from(doc.getElementsByTagName('*'));
 
-/** What a FileProvider paths file reaches beyond the app's files folder, where the file store keeps the PDFs. */
+/**
+ * What a FileProvider paths file reaches beyond the app's files folder, where the file store keeps the
+ * PDFs, and the cache's "shared" folder, where the share adapter writes what it shares from bytes.
+ */
 function providerProblems(paths: string): string[] {
+  const allowed = ['files-path .', 'cache-path shared/'];
   return elements(xml(paths))
     .filter((e) => e.tagName !== 'paths')
-    .filter((e) => e.tagName !== 'files-path' || e.getAttribute('path') !== '.')
-    .map((e) => `${e.tagName} ${e.getAttribute('path')}`);
+    .map((e) => `${e.tagName} ${e.getAttribute('path')}`)
+    .filter((root) => !allowed.includes(root));
 }
 
 const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
@@ -66,6 +70,24 @@ function extractionProblems(rules: string): string[] {
       ...DOMAINS.filter((d) => !excluded.includes(d)).map((d) => `${kind}: ${d}`),
     ];
   });
+}
+
+/** What a network security config lets through beyond https to the system's authorities (debug builds aside). */
+function networkProblems(config: string): string[] {
+  const doc = xml(config);
+  const base = doc.getElementsByTagName('base-config')[0];
+  const problems: string[] = [];
+  if (base?.getAttribute('cleartextTrafficPermitted') !== 'false') problems.push('cleartext');
+  for (const e of elements(doc)) {
+    if (e.tagName === 'domain-config' && e.getAttribute('cleartextTrafficPermitted') === 'true') {
+      problems.push('cleartext to a domain');
+    }
+    if (e.tagName !== 'certificates' || e.getAttribute('src') === 'system') continue;
+    let inDebug = false;
+    for (let n = e.parentNode; n; n = n.parentNode) if ((n as Element).tagName === 'debug-overrides') inDebug = true;
+    if (!inDebug) problems.push(`trusts ${e.getAttribute('src')} authorities in release`);
+  }
+  return problems;
 }
 
 describe('native shell', () => {
@@ -133,6 +155,7 @@ describe('native shell', () => {
   it.each([
     ['all of external storage', '<paths><external-path name="a" path="." /></paths>', ['external-path .']],
     ['the cache', '<paths><cache-path name="a" path="." /></paths>', ['cache-path .']],
+    ['the shared folder of the cache', '<paths><cache-path name="a" path="shared/" /></paths>', []],
     ['the whole file system', '<paths><root-path name="a" path="" /></paths>', ['root-path ']],
     ['the files folder', '<paths><files-path name="a" path="." /></paths>', []],
   ])('the provider check on %s', (_what, paths, problems) => {
@@ -152,6 +175,34 @@ describe('native shell', () => {
     expect(extractionProblems(rules)).toEqual(problems);
   });
 
+  it.each([
+    [
+      'user authorities in every build',
+      '<network-security-config><base-config cleartextTrafficPermitted="false"><trust-anchors><certificates src="user" /></trust-anchors></base-config></network-security-config>',
+      ['trusts user authorities in release'],
+    ],
+    [
+      'cleartext',
+      '<network-security-config><base-config><trust-anchors><certificates src="system" /></trust-anchors></base-config></network-security-config>',
+      ['cleartext'],
+    ],
+    [
+      'user authorities in debug builds',
+      '<network-security-config><base-config cleartextTrafficPermitted="false" /><debug-overrides><trust-anchors><certificates src="user" /></trust-anchors></debug-overrides></network-security-config>',
+      [],
+    ],
+  ])('the network check on %s', (_what, config, problems) => {
+    expect(networkProblems(config)).toEqual(problems);
+  });
+
+  it("trusts on Android only the system's authorities over https, and in debug builds the phone's user-installed ones", () => {
+    const application = xml(read('android/app/src/main/AndroidManifest.xml')).getElementsByTagName('application')[0]!;
+    expect(application.getAttributeNS(ANDROID_NS, 'networkSecurityConfig')).toBe('@xml/network_security_config');
+    const config = read('android/app/src/main/res/xml/network_security_config.xml');
+    expect(networkProblems(config)).toEqual([]);
+    expect(config).toMatch(/<debug-overrides>[\s\S]*<certificates src="user" \/>[\s\S]*<\/debug-overrides>/);
+  });
+
   it('keeps the contact book and the settings out of backups and device transfers on Android', () => {
     const manifest = xml(read('android/app/src/main/AndroidManifest.xml'));
     const application = manifest.getElementsByTagName('application')[0]!;
@@ -160,7 +211,7 @@ describe('native shell', () => {
     expect(extractionProblems(read('android/app/src/main/res/xml/data_extraction_rules.xml'))).toEqual([]);
   });
 
-  it("lets the file providers (the app's and the file opener's) reach the PDFs' folder and nothing else", () => {
+  it("lets the file providers (the app's and the file opener's) reach the PDFs' and the shared folders and nothing else", () => {
     const resourceOf = (manifestPath: string) =>
       Array.from(xml(read(manifestPath)).getElementsByTagName('provider')).map((p) =>
         p.getElementsByTagName('meta-data')[0]!.getAttributeNS(ANDROID_NS, 'resource'),
@@ -179,7 +230,7 @@ describe('native shell', () => {
 
   it('keeps the database and the PDFs out of iOS backups', () => {
     // The database (which holds the PDFs on iOS) in the plugin's Library folder, which it excludes from backups.
-    expect(config.plugins['CapacitorSQLite']).toMatchObject({ iosDatabaseLocation: 'Library/CapacitorDatabase' });
+    expect(config.plugins.CapacitorSQLite).toMatchObject({ iosDatabaseLocation: 'Library/CapacitorDatabase' });
     const template = [
       'class AppDelegate: UIResponder, UIApplicationDelegate {',
       '    func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {',
@@ -190,12 +241,28 @@ describe('native shell', () => {
       '}',
       '',
     ].join('\n');
+    const calledAfter = (text: string) => {
+      const lines = text.split('\n');
+      return ['didFinishLaunchingWithOptions', 'func applicationDidEnterBackground'].map((opening) =>
+        /^excludeAppDataFromBackup\(\)/.test(lines[lines.findIndex((line) => line.includes(opening)) + 1]!.trim()),
+      );
+    };
+    // With scenes UIKit never calls the app delegate's background callback: the scene delegate gets the call.
+    expect(calledAfter(withBackupExclusion(template))).toEqual([true, false]);
+    expect(calledAfter(withBackupExclusion(template, { scenes: false }))).toEqual([true, true]);
     const written = withBackupExclusion(template);
-    const lines = written.split('\n');
-    for (const opening of ['didFinishLaunchingWithOptions', 'func applicationDidEnterBackground']) {
-      const at = lines.findIndex((line) => line.includes(opening));
-      expect(lines[at + 1]!.trim(), opening).toMatch(/^excludeAppDataFromBackup\(\)/);
+    const scene = 'class SceneDelegate: UIResponder, UIWindowSceneDelegate {\n    var window: UIWindow?\n}\n';
+    const withOwn = scene.replace(
+      '}\n',
+      '    func sceneDidEnterBackground(_ scene: UIScene) {\n        save()\n    }\n}\n',
+    );
+    for (const delegate of [scene, withOwn]) {
+      const once = withSceneBackupExclusion(delegate);
+      expect(once).toMatch(/func sceneDidEnterBackground\(_ scene: UIScene\) \{\n\s+excludeAppDataFromBackup\(\)/);
+      expect(once.match(/func sceneDidEnterBackground/g)).toHaveLength(1);
+      expect(withSceneBackupExclusion(once)).toBe(once);
     }
+    expect(withSceneBackupExclusion(withOwn)).toContain('save()');
     expect(written).toMatch(/func excludeAppDataFromBackup\(\)[\s\S]*isExcludedFromBackup = true/);
     expect(written).toContain('.documentDirectory');
     expect(written).toContain('"CapacitorDatabase"');
@@ -203,5 +270,7 @@ describe('native shell', () => {
     expect(withBackupExclusion(written)).toBe(written);
     const delegate = read('ios/App/App/AppDelegate.swift');
     expect(withBackupExclusion(delegate)).toBe(delegate);
+    const sceneDelegate = read('ios/App/App/SceneDelegate.swift');
+    expect(withSceneBackupExclusion(sceneDelegate)).toBe(sceneDelegate);
   });
 });

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_URL_SCHEME } from './build-settings.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'ombrel-release-'));
@@ -77,9 +78,9 @@ describe('production build', () => {
     expect(scripts(diagnostics).some((code) => DIAGNOSTICS.test(code))).toBe(true);
   });
 
-  it('records its mode, which the phone sync reads to refuse a test build', () => {
+  it('records its mode and its address scheme, which the phone sync reads to refuse a test build and register the scheme', () => {
     const record = (dir: string) => JSON.parse(readFileSync(join(dir, 'ombrel-build.json'), 'utf8')) as object;
-    expect(record(production)).toMatchObject({ mode: 'production' });
+    expect(record(production)).toMatchObject({ mode: 'production', scheme: DEFAULT_URL_SCHEME });
     expect(record(diagnostics)).toMatchObject({ mode: 'diagnostics' });
   });
 });

@@ -18,7 +18,6 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
     func applicationDidEnterBackground(_ application: UIApplication) {
-        excludeAppDataFromBackup() // ombrel:backup
         // Use this method to release shared resources, save user data, invalidate timers, and store enough application state information to restore your application to its current state in case it is terminated later.
         // If your application supports background execution, this method is called instead of applicationWillTerminate: when the user quits.
     }
@@ -46,29 +45,28 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 }
 
 // ombrel:backup-extension
-extension AppDelegate {
-    /// The database holds the contact book and the presentations, Documents the PDFs the file store keeps
-    /// there: both name the firm's clients, so neither may go into an iCloud or computer backup. Marked at
-    /// each launch and each move to the background, so that a file written in between is marked before a
-    /// backup, which runs while the phone is locked, can take it.
-    func excludeAppDataFromBackup() {
-        let files = FileManager.default
-        let library = files.urls(for: .libraryDirectory, in: .userDomainMask)
-        let folders = files.urls(for: .documentDirectory, in: .userDomainMask)
-            + library.map { $0.appendingPathComponent("CapacitorDatabase", isDirectory: true) }
-        for folder in folders where files.fileExists(atPath: folder.path) {
-            var items = [folder]
-            if let walker = files.enumerator(at: folder, includingPropertiesForKeys: nil) {
-                for case let item as URL in walker {
-                    items.append(item)
-                }
+/// The database holds the contact book and the presentations, Documents the PDFs the file store keeps
+/// there: both name the firm's clients, so neither may go into an iCloud or computer backup. Marked at
+/// each launch and each move to the background, so that a file written in between is marked before a
+/// backup, which runs while the phone is locked, can take it. A function of the module, so that the
+/// scene delegate calls it too.
+func excludeAppDataFromBackup() {
+    let files = FileManager.default
+    let library = files.urls(for: .libraryDirectory, in: .userDomainMask)
+    let folders = files.urls(for: .documentDirectory, in: .userDomainMask)
+        + library.map { $0.appendingPathComponent("CapacitorDatabase", isDirectory: true) }
+    for folder in folders where files.fileExists(atPath: folder.path) {
+        var items = [folder]
+        if let walker = files.enumerator(at: folder, includingPropertiesForKeys: nil) {
+            for case let item as URL in walker {
+                items.append(item)
             }
-            for item in items {
-                var url = item
-                var values = URLResourceValues()
-                values.isExcludedFromBackup = true
-                try? url.setResourceValues(values)
-            }
+        }
+        for item in items {
+            var url = item
+            var values = URLResourceValues()
+            values.isExcludedFromBackup = true
+            try? url.setResourceValues(values)
         }
     }
 }

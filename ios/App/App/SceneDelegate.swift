@@ -21,4 +21,10 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     func scene(_ scene: UIScene, continue userActivity: NSUserActivity) {
         SceneDelegateProxy.shared.scene(scene, continue: userActivity)
     }
+
+    // ombrel:backup-scene
+    func sceneDidEnterBackground(_ scene: UIScene) {
+        excludeAppDataFromBackup() // ombrel:backup
+    }
+    // /ombrel:backup-scene
 }

@@ -4,10 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { fileStoreErrorKind } from '../file-store/file-store.ts';
 import { CapacitorShare, type ShareFilesystemCalls } from './share-device.ts';
 
-/** The plugins as their definitions type them; stat knows one stored file. */
+/** The plugins as their definitions type them; stat knows one stored file, the cache holds what was written. */
 function device(shareAnswer: () => Promise<object> = async () => ({ activityType: 'com.apple.UIKit.activity.Mail' })) {
   const shared: ShareOptions[] = [];
   const written: Array<{ path: string; data: unknown; directory?: Directory }> = [];
+  const cache = new Set<string>();
   const stored = 'file:///data/user/0/app/files/P-1.pdf';
   const plugin: Pick<SharePlugin, 'canShare' | 'share'> = {
     canShare: async () => ({ value: true }),
@@ -21,12 +22,24 @@ function device(shareAnswer: () => Promise<object> = async () => ({ activityType
       if (path !== stored) throw Object.assign(new Error('File does not exist'), { code: 'OS-PLUG-FILE-0008' });
       return { type: 'file', size: 10, mtime: 0, uri: stored, name: 'P-1.pdf' };
     },
-    writeFile: async ({ path, data, directory }) => {
+    writeFile: async ({ path, data, directory, recursive }) => {
+      // As the plugin: a file in a folder that is not there needs `recursive`.
+      const folder = path.split('/').slice(0, -1).join('/');
+      if (folder && !recursive && ![...cache].some((p) => p.startsWith(`${folder}/`))) {
+        throw Object.assign(new Error('Parent folder does not exist'), { code: 'OS-PLUG-FILE-0008' });
+      }
       written.push({ path, data, directory });
+      cache.add(path);
       return { uri: `file:///cache/${path}` };
     },
+    rmdir: async ({ path, recursive }) => {
+      const inside = [...cache].filter((p) => p.startsWith(`${path}/`));
+      if (inside.length === 0) throw Object.assign(new Error('Folder does not exist'), { code: 'OS-PLUG-FILE-0008' });
+      if (!recursive) throw new Error('Folder is not empty');
+      for (const p of inside) cache.delete(p);
+    },
   };
-  return { share: new CapacitorShare(plugin, fs), shared, written, stored };
+  return { share: new CapacitorShare(plugin, fs), shared, written, stored, cache };
 }
 
 describe('sharing on the share plugin', () => {
@@ -37,10 +50,25 @@ describe('sharing on the share plugin', () => {
     expect(await share.shareFile({ title: 'Retirement 101', file: { ...pdf, base64: 'JVBERi0=' } })).toEqual({
       shared: true,
     });
-    expect(written).toEqual([{ path: 'Retirement 101.pdf', data: 'JVBERi0=', directory: Directory.Cache }]);
+    expect(written).toEqual([{ path: 'shared/Retirement 101.pdf', data: 'JVBERi0=', directory: Directory.Cache }]);
     expect(shared).toEqual([
       { title: 'Retirement 101', files: [stored], dialogTitle: 'Retirement 101' },
-      { title: 'Retirement 101', files: ['file:///cache/Retirement 101.pdf'], dialogTitle: 'Retirement 101' },
+      { title: 'Retirement 101', files: ['file:///cache/shared/Retirement 101.pdf'], dialogTitle: 'Retirement 101' },
+    ]);
+  });
+
+  it('keeps only the copy of the latest share in the cache', async () => {
+    const { share, cache, shared } = device();
+    const card = { name: 'Ana Núñez.vcf', contentType: 'text/vcard', base64: 'QkVHSU4=' };
+    await share.shareFile({ title: 'Ana Núñez', file: card });
+    await share.shareFile({ title: 'Ana Núñez', file: card });
+    expect([...cache]).toEqual(['shared/Ana Núñez.vcf']);
+    await share.shareFile({ title: 'Bo', file: { name: 'Bo.vcf', contentType: 'text/vcard', base64: 'QkVHSU4=' } });
+    expect([...cache]).toEqual(['shared/Bo.vcf']);
+    expect(shared.map((s) => s.files)).toEqual([
+      ['file:///cache/shared/Ana Núñez.vcf'],
+      ['file:///cache/shared/Ana Núñez.vcf'],
+      ['file:///cache/shared/Bo.vcf'],
     ]);
   });
 

@@ -1,7 +1,9 @@
 /**
  * Device adapter of the share port, on @capacitor/share. The plugin shares files by their
  * file:// URLs: a file of the store is checked to be there first, and bytes given whole are
- * written to the cache folder under the shared name.
+ * written under the shared name to a folder of the cache kept for them (on Android the app's file
+ * provider reaches that folder). The app that takes a shared file may read it after the sheet has
+ * closed, so a copy stays until the next share, which clears the folder before writing its own.
  */
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
@@ -9,7 +11,10 @@ import { fileStoreErrorOf } from '../file-store/file-store-device.ts';
 import { FileStoreError, isPlainFileName } from '../file-store/file-store.ts';
 import type { SharedFile, SharePort } from './share.ts';
 
-export type ShareFilesystemCalls = Pick<FilesystemPlugin, 'stat' | 'writeFile'>;
+export type ShareFilesystemCalls = Pick<FilesystemPlugin, 'stat' | 'writeFile' | 'rmdir'>;
+
+/** The folder of the cache that holds the copies being shared. */
+export const SHARED_FOLDER = 'shared';
 
 export class CapacitorShare implements SharePort {
   constructor(
@@ -38,8 +43,12 @@ export class CapacitorShare implements SharePort {
     if ('base64' in file) {
       if (file.base64 === '') throw missing();
       const name = isPlainFileName(file.name) ? file.name : 'shared-file';
+      const directory = Directory.Cache;
+      // A copy left by an earlier share (the folder may not be there yet): a failure here only leaves it.
+      await this.fs.rmdir({ path: SHARED_FOLDER, directory, recursive: true }).catch(() => undefined);
       try {
-        return (await this.fs.writeFile({ path: name, data: file.base64, directory: Directory.Cache })).uri;
+        const path = `${SHARED_FOLDER}/${name}`;
+        return (await this.fs.writeFile({ path, data: file.base64, directory, recursive: true })).uri;
       } catch (e) {
         throw fileStoreErrorOf(e);
       }
