@@ -198,6 +198,15 @@ export function createDialogs(): Dialogs {
         return false;
       },
     }));
+    // Escape answers as the dialog's cancel button (or its "Close") would, where it has one; Ionic
+    // itself lets Escape close only a dialog that a tap beside it closes.
+    const cancel = alert.buttons.find((b) => typeof b !== 'string' && b.role === 'cancel');
+    alert.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || typeof cancel !== 'object') return;
+      event.preventDefault();
+      event.stopPropagation();
+      void cancel.handler?.(undefined);
+    });
     document.body.append(alert);
     // Listen before presenting: a dismissal during the opening animation must not be missed.
     const dismissed = alert.onDidDismiss();
