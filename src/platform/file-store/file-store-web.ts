@@ -3,7 +3,7 @@
  * system's root folder, and a viewer window over the app that shows a file from a blob URL
  * in the browser's own viewer.
  */
-import { holdModal, type ModalOverlay } from '../modal-overlay.ts';
+import { holdModal } from '../modal-overlay.ts';
 import {
   FileStoreError,
   FileWriteError,
@@ -211,12 +211,11 @@ export class BlobViewerFileOpener implements FileOpenerPort {
       whiteSpace: 'nowrap',
     });
     Object.assign(frame.style, { flex: '1', width: '100%', border: '0', background: '#525659' });
-    let modal: ModalOverlay | undefined;
     const shut = () => {
       window.removeEventListener('backbutton', onBack, true);
       window.removeEventListener('hashchange', shut);
       viewer.remove();
-      modal?.release();
+      modal.release();
       URL.revokeObjectURL(url);
     };
     // As the phone's viewer app would: the back button closes it, and no other screen shows under it.
@@ -228,6 +227,6 @@ export class BlobViewerFileOpener implements FileOpenerPort {
     window.addEventListener('backbutton', onBack, true);
     window.addEventListener('hashchange', shut);
     this.host().append(viewer);
-    modal = holdModal(viewer, () => close);
+    const modal = holdModal(viewer, () => close);
   }
 }
