@@ -4,6 +4,7 @@
  * dialogs end with it.
  */
 import { html, render } from 'lit-html';
+import { noWindowOver } from '../platform/modal-overlay.ts';
 import { alertsReady } from './alerts.ts';
 
 export interface BusyOptions {
@@ -166,6 +167,7 @@ export function createDialogs(): Dialogs {
     const turn = nextTurn();
     try {
       await Promise.all([alertsReady(), turn.ready]);
+      await noWindowOver();
       if (asked !== closings) return undefined;
       return await show(options);
     } finally {

@@ -25,8 +25,13 @@ export function item(label: string, icon: string | null, action: () => void, ext
 
 /** What Tab can reach in an open panel: its items and the headers of its groups, where shown. */
 function stopsIn(panel: HTMLElement): HTMLElement[] {
-  return Array.from(panel.querySelectorAll<HTMLElement>('ion-item[button], a[href], button')).filter(
-    (e) => !e.closest('[disabled], [inert]') && e.checkVisibility({ checkVisibilityCSS: true }) && e.offsetHeight > 0,
+  // A group's header is an item that its group makes a button of (a property, not an attribute).
+  return Array.from(panel.querySelectorAll<HTMLElement>('ion-item, a[href], button')).filter(
+    (e) =>
+      (e.localName !== 'ion-item' || (e as HTMLIonItemElement).button) &&
+      !e.closest('[disabled], [inert]') &&
+      e.checkVisibility({ checkVisibilityCSS: true }) &&
+      e.offsetHeight > 0,
   );
 }
 

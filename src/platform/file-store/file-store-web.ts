@@ -227,6 +227,6 @@ export class BlobViewerFileOpener implements FileOpenerPort {
     window.addEventListener('backbutton', onBack, true);
     window.addEventListener('hashchange', shut);
     this.host().append(viewer);
-    const modal = holdModal(viewer, () => close);
+    const modal = holdModal(viewer, () => close, { windowOverApp: true });
   }
 }

@@ -201,7 +201,9 @@ class OverlayWindow implements PortalWindow {
   }
 
   private holdFocus(): void {
-    this.modal ??= holdModal(this.element, () => (this.closeControl.offsetParent ? this.closeControl : this.frame));
+    this.modal ??= holdModal(this.element, () => (this.closeControl.offsetParent ? this.closeControl : this.frame), {
+      windowOverApp: true,
+    });
   }
 
   private endProgress(): void {
