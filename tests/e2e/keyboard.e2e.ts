@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openScreen, test, waitForScreen } from './fixtures.ts';
-import { seedContacts } from './screen-seeds.ts';
+import { animationsSettled, expect, openScreen, test, waitForScreen } from './fixtures.ts';
+import { seedContacts, seedOffices } from './screen-seeds.ts';
 import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';
 
 const native = (page: Page, name: string) => page.locator(`ion-input[name="${name}"] input`);
@@ -241,4 +241,190 @@ for (const [device, userAgent] of [
       await expect.poll(() => hasFocus(row)).toBe(true);
     });
   });
+}
+
+/**
+ * How much the control's look changes when the keyboard's focus comes to it: the pixels of its box
+ * (and a little around it) whose colours, focused and unfocused, differ by at least 3:1, beside the
+ * least a focus indicator must cover, a 2 px thick line round the unfocused control.
+ */
+async function focusChange(page: Page, control: Locator): Promise<{ changed: number; needed: number }> {
+  await control.scrollIntoViewIfNeeded();
+  const [box, area] = await control.evaluate((e) => {
+    // The component that draws the control (a field's whole box, not only its text), and the list
+    // item it stands in, which may draw the ring.
+    const drawn =
+      ((e.getRootNode() as ShadowRoot).host as HTMLElement | undefined) ??
+      e.closest('ion-input, ion-textarea, ion-searchbar') ??
+      e;
+    const rect = (b: DOMRect) => ({ x: b.x, y: b.y, width: b.width, height: b.height });
+    return [rect(drawn.getBoundingClientRect()), rect((drawn.closest('ion-item') ?? drawn).getBoundingClientRect())];
+  });
+  const view = page.viewportSize()!;
+  const x = Math.max(0, Math.floor(area.x) - 6);
+  const y = Math.max(0, Math.floor(area.y) - 6);
+  const clip = {
+    x,
+    y,
+    width: Math.min(view.width, Math.ceil(area.x + area.width) + 6) - x,
+    height: Math.min(view.height, Math.ceil(area.y + area.height) + 6) - y,
+  };
+  const shot = async () => {
+    await animationsSettled(page);
+    return (await page.screenshot({ clip, animations: 'disabled', caret: 'hide' })).toString('base64');
+  };
+  await page.evaluate(() => {
+    let a: Element | null = document.activeElement;
+    while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+    (a as HTMLElement | null)?.blur();
+  });
+  const unfocused = await shot();
+  await tabTo(page, control);
+  const focusedLook = await shot();
+  const changed = await page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (png: string) => {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const g = canvas.getContext('2d')!;
+        g.drawImage(image, 0, 0);
+        return g.getImageData(0, 0, image.width, image.height).data;
+      };
+      const channel = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      const luminance = (d: Uint8ClampedArray, i: number) =>
+        0.2126 * channel(d[i]!) + 0.7152 * channel(d[i + 1]!) + 0.0722 * channel(d[i + 2]!);
+      const [p, q] = await Promise.all([pixels(a), pixels(b)]);
+      let count = 0;
+      for (let i = 0; i < p.length; i += 4) {
+        const [l1, l2] = [luminance(p, i), luminance(q, i)];
+        if ((Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05) >= 3) count++;
+      }
+      return count;
+    },
+    [unfocused, focusedLook],
+  );
+  return { changed, needed: Math.round(4 * (box.width + box.height) - 16) };
+}
+
+/** Each screen's controls, by role and name, reached as the associate reaches them. */
+const FOCUS_RINGS: Array<{ screen: string; reach(page: Page): Promise<void>; controls(page: Page): Locator[] }> = [
+  {
+    screen: 'sign-in',
+    reach: (page) => openScreen(page, 'index'),
+    controls: (page) => [
+      button(page, 'Menu'),
+      page.getByRole('textbox', { name: 'Username' }),
+      button(page, 'Login'),
+      page.getByRole('link', { name: 'Forgot Password?' }),
+    ],
+  },
+  {
+    screen: 'contacts',
+    reach: async (page) => {
+      await openScreen(page, 'index');
+      await seedContacts(page);
+      await openScreen(page, 'contacts');
+    },
+    controls: (page) => [
+      page.getByRole('banner').getByRole('button', { name: 'Add New' }),
+      page.getByRole('searchbox', { name: 'Search Contacts' }),
+      page.getByRole('link', { name: 'Adams, Ann' }),
+    ],
+  },
+  {
+    screen: 'add contact',
+    reach: (page) => openScreen(page, 'addcontacts'),
+    controls: (page) => [
+      button(page, 'Save'),
+      page.getByRole('textbox', { name: 'First' }),
+      page.getByRole('switch', { name: 'Top 25' }),
+    ],
+  },
+  {
+    screen: 'contact detail',
+    reach: async (page) => {
+      await openScreen(page, 'contacts');
+      await seedContacts(page);
+      await openScreen(page, 'viewcontacts', 'id=1');
+    },
+    controls: (page) => [button(page, 'Edit'), button(page, 'Delete')],
+  },
+  {
+    screen: 'sync',
+    reach: (page) => openScreen(page, 'sync'),
+    controls: (page) => [
+      button(page, 'Back'),
+      page.getByRole('switch', { name: 'Sync Offices' }),
+      button(page, 'Sync Now'),
+    ],
+  },
+  {
+    screen: 'offices',
+    reach: async (page) => {
+      await openScreen(page, 'index');
+      await seedOffices(page);
+      await openScreen(page, 'offices');
+      await expect(page.locator('.busy-indicator')).toHaveCount(0);
+    },
+    controls: (page) => [button(page, 'Map'), page.getByRole('tab', { name: 'All' })],
+  },
+  {
+    screen: 'settings',
+    reach: (page) => openScreen(page, 'settings'),
+    controls: (page) => [page.getByRole('switch', { name: 'Remember User Id' }), button(page, 'About')],
+  },
+  {
+    screen: 'side panel',
+    reach: async (page) => {
+      await openScreen(page, 'contacts');
+      await openPanelByKeyboard(page);
+    },
+    controls: (page) => [button(page, 'Offices')],
+  },
+  {
+    screen: 'delete question',
+    reach: async (page) => {
+      await openScreen(page, 'contacts');
+      await seedContacts(page);
+      await openScreen(page, 'viewcontacts', 'id=1');
+      await button(page, 'Delete').click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await animationsSettled(page);
+    },
+    controls: (page) => [page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' })],
+  },
+  {
+    screen: 'portal window',
+    reach: async (page) => {
+      await openScreen(page, 'settings');
+      await button(page, 'Reset User Accounts').click();
+      await expect(page.getByRole('dialog', { name: 'Verify Agent' })).toBeVisible();
+    },
+    controls: (page) => [page.getByRole('dialog').getByRole('button', { name: 'Close' })],
+  },
+];
+
+for (const [device, userAgent] of [
+  ['iPhone', IPHONE_UA],
+  ['Android', ANDROID_UA],
+] as const) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`focus indicator on ${device}, ${colorScheme} mode`, () => {
+      test.use({ userAgent, colorScheme });
+      for (const { screen, reach, controls } of FOCUS_RINGS) {
+        test(`${screen}: each control's focused look differs from its unfocused one by 3:1`, async ({ page }) => {
+          await reach(page);
+          // A phone has no pointer left hovering over a control.
+          await page.mouse.move(0, page.viewportSize()!.height - 1);
+          const faint: string[] = [];
+          for (const control of controls(page)) {
+            const { changed, needed } = await focusChange(page, control);
+            if (changed < needed) faint.push(`${String(control)}: ${changed} px changed by 3:1, ${needed} needed`);
+          }
+          expect(faint).toEqual([]);
+        });
+      }
+    });
+  }
 }
