@@ -373,6 +373,9 @@ const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
   ],
 ];
 
+const { SCREEN_NAMES } = await import('../../src/frame/screen.ts');
+const SCREENS = new Set<string>(SCREEN_NAMES);
+
 for (const [device, userAgent, least] of [
   ['iPhone', IPHONE_UA, 44],
   ['Android', ANDROID_UA, 48],
@@ -384,6 +387,8 @@ for (const [device, userAgent, least] of [
         test(`${name}: no critical or serious finding, every control touch-sized`, async ({ page, baseURL }) => {
           await reach(page, baseURL!);
           expect(await seriousFindings(page)).toEqual([]);
+          // A screen is found by its heading, one of the first level; a window over it names itself.
+          if (SCREENS.has(name)) await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
           expect(await smallTargets(page, least), `controls under ${least} × ${least} px`).toEqual([]);
           if (colorScheme === 'dark') return;
           // A narrower phone moves nothing under the touch size.
@@ -430,8 +435,7 @@ for (const [device, userAgent, least] of [
 }
 
 // The screens reached above are the ones the frame knows: a screen added later is added to the table.
-test('the table covers every screen', async () => {
-  const { SCREEN_NAMES } = await import('../../src/frame/screen.ts');
+test('the table covers every screen', () => {
   const names = new Set(CASES.map(([name]) => name));
   expect(SCREEN_NAMES.filter((s) => !names.has(s))).toEqual([]);
 });
