@@ -403,6 +403,20 @@ const FOCUS_RINGS: Array<{ screen: string; reach(page: Page): Promise<void>; con
     },
     controls: (page) => [page.getByRole('dialog').getByRole('button', { name: 'Close' })],
   },
+  {
+    // The viewer window on Android, the in-app window on iPhone.
+    screen: 'presentation opened',
+    reach: async (page) => {
+      await openScreen(page, 'index');
+      await page.evaluate(() => localStorage.setItem('login', 'demo01'));
+      await openScreen(page, 'presentations');
+      await expect(page.locator('.busy-indicator')).toHaveCount(0);
+      await page.getByRole('button', { name: /^Retirement Planning/ }).click();
+      await page.getByRole('button', { name: /^Planning for a Secure Retirement/ }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+    controls: (page) => [page.getByRole('dialog').getByRole('button', { name: 'Close' })],
+  },
 ];
 
 for (const [device, userAgent] of [

@@ -224,6 +224,12 @@ export class BlobViewerFileOpener implements FileOpenerPort {
       shut();
     };
     close.addEventListener('click', shut);
+    // The keyboard's focus shows as a white ring on the dark bar (the browser's own is too faint there).
+    close.addEventListener('focus', () => {
+      close.style.outline = close.matches(':focus-visible') ? '3px solid #fff' : '';
+      close.style.outlineOffset = '2px';
+    });
+    close.addEventListener('blur', () => (close.style.outline = ''));
     window.addEventListener('backbutton', onBack, true);
     window.addEventListener('hashchange', shut);
     this.host().append(viewer);
