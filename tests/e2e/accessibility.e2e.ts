@@ -384,7 +384,10 @@ for (const [device, userAgent, least] of [
     test.describe(`accessibility on ${device}, ${colorScheme} mode`, () => {
       test.use({ userAgent, colorScheme });
       for (const [name, reach] of CASES) {
-        test(`${name}: no critical or serious finding, every control touch-sized`, async ({ page, baseURL }) => {
+        test(`${name}: no critical or serious finding, every control touch-sized, a screen headed`, async ({
+          page,
+          baseURL,
+        }) => {
           await reach(page, baseURL!);
           expect(await seriousFindings(page)).toEqual([]);
           // A screen is found by its heading, one of the first level; a window over it names itself.
