@@ -16,6 +16,9 @@ export const overMask = (text: string) => (text.match(/\d/g) ?? []).length > PHO
 
 const required = (mode: Mode) => (mode === 'view' ? nothing : html`<span class="required"> *</span>`);
 
+/** The one field the form cannot be saved without (the phones' rule asks for either of two). */
+const REQUIRED_FIELD = 'first';
+
 /** The form's last text field: its Enter ends the typing instead of moving on. */
 const LAST_FIELD = 'referredBy';
 
@@ -74,6 +77,7 @@ function field(
       label=${named === 'own label' ? label : nothing}
       label-placement=${named === 'own label' ? 'stacked' : nothing}
       aria-label=${named === 'by heading' ? label : nothing}
+      aria-required=${mode !== 'view' && name === REQUIRED_FIELD ? 'true' : nothing}
       placeholder=${mode === 'view' ? EMPTY_VALUE : nothing}
       type=${kind === 'tel' ? 'tel' : 'text'}
       inputmode=${kind}

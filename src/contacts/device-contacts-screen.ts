@@ -128,6 +128,8 @@ export const deviceContactsScreen: Screen = {
       drawBar();
       const appList = contactListView(content, area);
       void CreateContactsDataTable(env, () => void GetPELKContactsList([], env, appList));
+      // A large book takes seconds to store: the wait is shown, in the screen's own words.
+      ctx.busy.show({ activity: 'Importing contacts…' });
       void importDeviceContacts(
         ids,
         {
@@ -137,6 +139,7 @@ export const deviceContactsScreen: Screen = {
         },
         savedIds,
       ).then(({ imported }) => {
+        ctx.busy.hide();
         if (imported && ctx.alive)
           void ctx.dialogs.notice('Contacts imported successfully!', () => ctx.open('contacts'));
       });

@@ -7,6 +7,7 @@
  */
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { namedSearch } from '../frame/search-name.ts';
 import { createVirtualRows, type VirtualRows } from '../frame/virtual-rows.ts';
 import './contacts.css';
 import { indexRows, type ListRows, type Named, type Row } from './list-rows.ts';
@@ -74,6 +75,7 @@ export function createListView<T extends Named>(
       html`<ion-searchbar
           class="list-search"
           placeholder=${options.placeholder}
+          ${namedSearch(options.placeholder)}
           .value=${search}
           @ionInput=${(e: CustomEvent<{ value?: string | null }>) => {
             search = e.detail.value ?? '';

@@ -11,6 +11,9 @@ export interface HeaderOptions {
   end?: TemplateResult;
 }
 
+/** The title is the page's heading: moving by headings, as screen-reader users do, finds each screen by it. */
+const pageHeading = (title: string) => html`<span role="heading" aria-level="1">${title}</span>`;
+
 export function screenHeader({ title, menu = false, back = false, end }: HeaderOptions): TemplateResult {
   return html`<ion-header>
     <ion-toolbar color="primary">
@@ -24,7 +27,7 @@ export function screenHeader({ title, menu = false, back = false, end }: HeaderO
             : nothing
         }
       </ion-buttons>
-      <ion-title><img class="logo" src="./logo.svg" alt="" width="28" height="28" /><span>${title}</span></ion-title>
+      <ion-title><img class="logo" src="./logo.svg" alt="" width="28" height="28" />${pageHeading(title)}</ion-title>
       ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
     </ion-toolbar>
   </ion-header>`;

@@ -4,6 +4,7 @@
  * dialogs end with it.
  */
 import { html, render } from 'lit-html';
+import { noWindowOver } from '../platform/modal-overlay.ts';
 import { alertsReady } from './alerts.ts';
 
 export interface BusyOptions {
@@ -166,6 +167,7 @@ export function createDialogs(): Dialogs {
     const turn = nextTurn();
     try {
       await Promise.all([alertsReady(), turn.ready]);
+      await noWindowOver();
       if (asked !== closings) return undefined;
       return await show(options);
     } finally {
@@ -198,6 +200,15 @@ export function createDialogs(): Dialogs {
         return false;
       },
     }));
+    // Escape answers as the dialog's cancel button (or its "Close") would, where it has one; Ionic
+    // itself lets Escape close only a dialog that a tap beside it closes.
+    const cancel = alert.buttons.find((b) => typeof b !== 'string' && b.role === 'cancel');
+    alert.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || typeof cancel !== 'object') return;
+      event.preventDefault();
+      event.stopPropagation();
+      void cancel.handler?.(undefined);
+    });
     document.body.append(alert);
     // Listen before presenting: a dismissal during the opening animation must not be missed.
     const dismissed = alert.onDidDismiss();

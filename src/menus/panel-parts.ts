@@ -23,6 +23,49 @@ export function item(label: string, icon: string | null, action: () => void, ext
   </ion-item>`;
 }
 
+/** What Tab can reach in an open panel: its items and the headers of its groups, where shown. */
+function stopsIn(panel: HTMLElement): HTMLElement[] {
+  // A group's header is an item that its group makes a button of (a property, not an attribute).
+  return Array.from(panel.querySelectorAll<HTMLElement>('ion-item, a[href], button')).filter(
+    (e) =>
+      (e.localName !== 'ion-item' || (e as HTMLIonItemElement).button) &&
+      !e.closest('[disabled], [inert]') &&
+      e.checkVisibility({ checkVisibilityCSS: true }) &&
+      e.offsetHeight > 0,
+  );
+}
+
+/** Tab and Shift+Tab go round the open panel: the screen under it is out of reach until it closes. */
+function keepFocusInside(event: KeyboardEvent): void {
+  if (event.key !== 'Tab') return;
+  const panel = event.currentTarget as HTMLElement;
+  const stops = stopsIn(panel);
+  if (stops.length === 0) return;
+  const at = stops.findIndex((e) => e === document.activeElement || e.contains(document.activeElement));
+  const last = stops.length - 1;
+  const next = event.shiftKey ? (at <= 0 ? last : null) : at === -1 || at === last ? 0 : null;
+  if (next === null) return;
+  event.preventDefault();
+  focusControl(stops[next]!);
+}
+
+/** An item or a menu button is drawn by a native button inside it, which is what takes the focus. */
+function focusControl(host: HTMLElement): void {
+  (host.shadowRoot?.querySelector<HTMLElement>('button, a') ?? host).focus();
+}
+
+/**
+ * A panel closed on its own screen (Escape, a tap beside it) gives the focus back to the button that
+ * opened it; one closed by an item that opens another screen leaves that screen its own focus.
+ */
+function focusMenuButton(event: Event): void {
+  const panel = event.currentTarget as HTMLElement;
+  const active = document.activeElement;
+  if (!panel.isConnected || (active && active !== document.body && !panel.contains(active))) return;
+  const button = document.getElementById(MAIN_CONTENT_ID)?.querySelector<HTMLElement>('ion-menu-button');
+  if (button) focusControl(button);
+}
+
 /** How long a screen gets for its own first work (its list, its reads) before its panel is made. */
 const SETTLE_MS = 1000;
 
@@ -70,5 +113,7 @@ export function menu(kind: string, body: TemplateResult, onWillOpen?: (menu: HTM
       fill();
       onWillOpen?.(e.currentTarget as HTMLElement);
     }}
+    @keydown=${keepFocusInside}
+    @ionDidClose=${focusMenuButton}
   ></ion-menu>`;
 }

@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { DIALOG_BACK_PRIORITY, onBackButton } from '../frame/back-button.ts';
 import type { ScreenContext } from '../frame/screen.ts';
+import { holdModal, type ModalOverlay } from '../platform/modal-overlay.ts';
 
 export const DOCUSIGN_APP_STORE = 'https://apps.apple.com/app/docusign-upload-sign-docs/id474990205';
 export const DOCUSIGN_GOOGLE_PLAY = 'https://play.google.com/store/apps/details?id=com.docusign.ink';
@@ -17,11 +18,20 @@ export function showSmdNotice(ctx: ScreenContext): void {
   const close = () => {
     stopBack();
     element.remove();
+    modal?.release();
+    // It was opened from the panel, which has closed: the focus goes back to the button that opened that.
+    ctx.root.querySelector<HTMLElement>('ion-menu-button')?.shadowRoot?.querySelector('button')?.focus();
   };
   ctx.onTeardown(stopBack);
   render(
     html`<div class="smd-notice-backdrop" @click=${close}></div>
-      <div class="smd-notice-box" role="dialog" aria-modal="true" aria-label="SMD Approval">
+      <div
+        class="smd-notice-box"
+        role="dialog"
+        aria-modal="true"
+        aria-label="SMD Approval"
+        @keydown=${(e: KeyboardEvent) => e.key === 'Escape' && close()}
+      >
         <button type="button" class="smd-notice-close" aria-label="Close" @click=${close}>✕</button>
         <p>
           Hello. We've upgraded our technology and SMD approvals are now completed through DocuSign. You can access
@@ -33,4 +43,10 @@ export function showSmdNotice(ctx: ScreenContext): void {
     element,
   );
   ctx.root.append(element);
+  let modal: ModalOverlay | undefined;
+  const hold = () => (modal ??= holdModal(element, () => element.querySelector<HTMLElement>('.smd-notice-close')));
+  // The panel it is opened from keeps the focus until it has closed: the notice takes it then.
+  const panel = document.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
+  if (panel) panel.addEventListener('ionDidClose', hold, { once: true });
+  else hold();
 }

@@ -6,6 +6,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { html } from 'lit-html';
 import { screenHeader } from '../frame/header.ts';
+import { namedSearch } from '../frame/search-name.ts';
 import type { Screen } from '../frame/screen.ts';
 import { createVirtualRows, type VirtualRows } from '../frame/virtual-rows.ts';
 import { FALLBACK_POSITION } from './distance.ts';
@@ -174,6 +175,7 @@ export const officesScreen: Screen = {
               <div class=${rows.length === 0 ? 'offices-search-waiting' : ''}>
                 <ion-searchbar
                   placeholder="Search offices..."
+                  ${namedSearch('Search offices...')}
                   @ionInput=${(e: Event) => {
                     search = ((e.target as HTMLIonSearchbarElement).value ?? '').toLowerCase();
                     draw();

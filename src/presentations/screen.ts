@@ -13,6 +13,7 @@ import { shareOutline } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { screenHeader } from '../frame/header.ts';
+import { namedSearch } from '../frame/search-name.ts';
 import { fileStoreErrorKind } from '../platform/file-store/file-store.ts';
 import { sharedFileName } from '../platform/share/share.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
@@ -167,6 +168,7 @@ export const presentationsScreen: Screen = {
                 <ion-searchbar
                   class="presentation-filter"
                   placeholder=${'Filter ' + group.category}
+                  ${namedSearch('Filter ' + group.category)}
                   @ionInput=${(event: CustomEvent<{ value?: string | null }>) => {
                     filters.set(index, event.detail.value ?? '');
                     draw();

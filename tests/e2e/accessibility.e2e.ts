@@ -64,13 +64,14 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
 }
 
 /**
- * Every control a person can tap on what is shown that is smaller than 44 × 44 px, as "name w×h".
+ * Every control a person can tap on what is shown that is smaller than `least` px square (44 on
+ * iPhone, Material's 48 dp on Android), as "name w×h".
  * Only what can be tapped counts: in view, not hidden, and not under something else (a dialog's
  * backdrop, say), judged by what the centre of its box hits. A control inside a larger one is
  * tapped through it; a link inside a sentence is exempt, as it must stay text-sized. A tick box,
  * switch or menu in an item is tapped anywhere on the item, so the item is what is measured.
  */
-async function smallTargets(page: Page): Promise<string[]> {
+async function smallTargets(page: Page, least: number): Promise<string[]> {
   return page.evaluate((least) => {
     const TAPPABLE = [
       'a[href]',
@@ -110,7 +111,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       }
     }
     return found;
-  }, 44);
+  }, least);
 }
 
 const signedIn = async (page: Page, login = 'demo01') => {
@@ -216,6 +217,18 @@ const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
       await expect(page.locator('.busy-indicator')).toHaveCount(0);
       await page.locator('.presentation-category').first().click();
       await expect(page.locator('.presentation-row:visible').first()).toBeVisible();
+    },
+  ],
+  [
+    'presentation opened',
+    async (page) => {
+      await signedIn(page);
+      await openScreen(page, 'presentations');
+      await expect(page.locator('.busy-indicator')).toHaveCount(0);
+      await page.locator('.presentation-category').first().click();
+      await page.locator('.presentation-row:visible').first().click();
+      // The viewer window on Android, the in-app window on iPhone.
+      await expect(page.locator('.file-viewer, .portal-window')).toBeVisible();
     },
   ],
   [
@@ -360,22 +373,30 @@ const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
   ],
 ];
 
-for (const [device, userAgent] of [
-  ['iPhone', IPHONE_UA],
-  ['Android', ANDROID_UA],
+const { SCREEN_NAMES } = await import('../../src/frame/screen.ts');
+const SCREENS = new Set<string>(SCREEN_NAMES);
+
+for (const [device, userAgent, least] of [
+  ['iPhone', IPHONE_UA, 44],
+  ['Android', ANDROID_UA, 48],
 ] as const) {
   for (const colorScheme of ['light', 'dark'] as const) {
     test.describe(`accessibility on ${device}, ${colorScheme} mode`, () => {
       test.use({ userAgent, colorScheme });
       for (const [name, reach] of CASES) {
-        test(`${name}: no critical or serious finding, every control touch-sized`, async ({ page, baseURL }) => {
+        test(`${name}: no critical or serious finding, every control touch-sized, a screen headed`, async ({
+          page,
+          baseURL,
+        }) => {
           await reach(page, baseURL!);
           expect(await seriousFindings(page)).toEqual([]);
-          expect(await smallTargets(page), 'controls under 44 × 44 px').toEqual([]);
+          // A screen is found by its heading, one of the first level; a window over it names itself.
+          if (SCREENS.has(name)) await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+          expect(await smallTargets(page, least), `controls under ${least} × ${least} px`).toEqual([]);
           if (colorScheme === 'dark') return;
           // A narrower phone moves nothing under the touch size.
           await page.setViewportSize({ width: 360, height: 740 });
-          expect(await smallTargets(page), 'controls under 44 × 44 px at 360 px').toEqual([]);
+          expect(await smallTargets(page, least), `controls under ${least} × ${least} px at 360 px`).toEqual([]);
         });
       }
     });
@@ -417,8 +438,7 @@ for (const [device, userAgent] of [
 }
 
 // The screens reached above are the ones the frame knows: a screen added later is added to the table.
-test('the table covers every screen', async () => {
-  const { SCREEN_NAMES } = await import('../../src/frame/screen.ts');
+test('the table covers every screen', () => {
   const names = new Set(CASES.map(([name]) => name));
   expect(SCREEN_NAMES.filter((s) => !names.has(s))).toEqual([]);
 });

@@ -192,22 +192,18 @@ async function addContact(
   await waitForScreen(page, 'contacts');
 }
 
-/** Opens the screen's side panel with its menu button and waits until it is open and still. */
+/**
+ * Opens the screen's side panel with its menu button, tapped once, and waits until it is open and
+ * still: the button answers its first tap from the moment it is drawn, a wait on the screen included.
+ */
 export async function openPanel(page: EnginePage, screen: string): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    await settle(page);
-    await page.click({ css: `[data-screen="${screen}"] ion-menu-button` });
-    try {
-      await page.waitFor(
-        () => Array.from(document.querySelectorAll('ion-menu')).some((m) => m.classList.contains('show-menu')),
-        undefined,
-        3000,
-      );
-      break;
-    } catch (e) {
-      if (attempt === 2) throw e;
-    }
-  }
+  await settle(page);
+  await page.click({ css: `[data-screen="${screen}"] ion-menu-button` });
+  await page.waitFor(
+    () => Array.from(document.querySelectorAll('ion-menu')).some((m) => m.classList.contains('show-menu')),
+    undefined,
+    3000,
+  );
   await settle(page);
 }
 

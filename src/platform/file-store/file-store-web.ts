@@ -3,6 +3,7 @@
  * system's root folder, and a viewer window over the app that shows a file from a blob URL
  * in the browser's own viewer.
  */
+import { holdModal } from '../modal-overlay.ts';
 import {
   FileStoreError,
   FileWriteError,
@@ -158,6 +159,8 @@ export class BlobViewerFileOpener implements FileOpenerPort {
     const viewer = document.createElement('div');
     viewer.className = 'file-viewer';
     viewer.setAttribute('role', 'dialog');
+    viewer.setAttribute('aria-modal', 'true');
+    viewer.tabIndex = -1;
     viewer.setAttribute('aria-label', name);
     const bar = document.createElement('div');
     bar.className = 'file-viewer-bar';
@@ -192,7 +195,8 @@ export class BlobViewerFileOpener implements FileOpenerPort {
       color: '#fff',
       font: '15px system-ui, sans-serif',
     });
-    Object.assign(title.style, { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
+    // A long name wraps (between its parts first) rather than lose its end at a large text size.
+    Object.assign(title.style, { minWidth: '0', overflowWrap: 'anywhere' });
     Object.assign(close.style, {
       background: 'transparent',
       color: '#fff',
@@ -200,12 +204,18 @@ export class BlobViewerFileOpener implements FileOpenerPort {
       borderRadius: '6px',
       padding: '6px 12px',
       font: 'inherit',
+      // A full touch target on both platform styles (Material's 48 dp, above iOS's 44 pt).
+      minWidth: '48px',
+      minHeight: '48px',
+      flexShrink: '0',
+      whiteSpace: 'nowrap',
     });
     Object.assign(frame.style, { flex: '1', width: '100%', border: '0', background: '#525659' });
     const shut = () => {
       window.removeEventListener('backbutton', onBack, true);
       window.removeEventListener('hashchange', shut);
       viewer.remove();
+      modal.release();
       URL.revokeObjectURL(url);
     };
     // As the phone's viewer app would: the back button closes it, and no other screen shows under it.
@@ -214,8 +224,15 @@ export class BlobViewerFileOpener implements FileOpenerPort {
       shut();
     };
     close.addEventListener('click', shut);
+    // The keyboard's focus shows as a white ring on the dark bar (the browser's own is too faint there).
+    close.addEventListener('focus', () => {
+      close.style.outline = close.matches(':focus-visible') ? '3px solid #fff' : '';
+      close.style.outlineOffset = '2px';
+    });
+    close.addEventListener('blur', () => (close.style.outline = ''));
     window.addEventListener('backbutton', onBack, true);
     window.addEventListener('hashchange', shut);
     this.host().append(viewer);
+    const modal = holdModal(viewer, () => close, { windowOverApp: true });
   }
 }

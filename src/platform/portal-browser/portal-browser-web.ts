@@ -3,6 +3,7 @@
  * portal's pages. The web build is served from the portal's own origin, so the frame's
  * address can be read after every load, as the phone's in-app browser reports it.
  */
+import { holdModal, type ModalOverlay } from '../modal-overlay.ts';
 import type { PortalBrowserPort, PortalWindow, PortalWindowEvents, PortalWindowOptions } from './portal-browser.ts';
 
 type Listeners = { [E in keyof PortalWindowEvents]: Array<(data: PortalWindowEvents[E]) => void> };
@@ -33,6 +34,13 @@ const STYLE = `
 .portal-window-title { padding-right: 56px; }
 .portal-window-frame { flex: 1; width: 100%; border: 0; }
 .portal-window[data-viewport-scale='false'] .portal-window-frame { touch-action: pan-x pan-y; }
+.portal-window-progress { height: 3px; overflow: hidden; background: #c8d7e1; }
+.portal-window-progress::after { content: ''; display: block; width: 40%; height: 100%; background: #00507d;
+  animation: portal-window-loading 1.2s ease-in-out infinite; }
+@keyframes portal-window-loading { from { transform: translateX(-100%); } to { transform: translateX(250%); } }
+html.md .portal-window-toolbar { min-height: 48px; }
+html.md .portal-window-close { min-width: 48px; min-height: 48px; }
+.portal-window-close:focus-visible { outline: 3px solid #00507d; outline-offset: -3px; }
 `;
 
 function ensureStyle(doc: Document): void {
@@ -42,6 +50,9 @@ function ensureStyle(doc: Document): void {
   style.textContent = STYLE;
   doc.head.append(style);
 }
+
+/** The window's title while its first page loads, until the page's own replaces it. */
+const LOADING_TITLE = 'Portal';
 
 const PDF = /^application\/pdf\s*(;|$)/i;
 
@@ -91,6 +102,10 @@ class OverlayWindow implements PortalWindow {
   private readonly frame: HTMLIFrameElement;
   private readonly title: HTMLElement;
   private readonly address: HTMLElement | undefined;
+  private readonly closeControl: HTMLButtonElement;
+  /** Shown until the first page has loaded: a blank frame alone would say nothing. */
+  private progress: HTMLElement | undefined;
+  private modal: ModalOverlay | undefined;
   private closed = false;
   private readonly onBackButton = (event: Event) => {
     // The hardware back button belongs to the window while it is open, as on the phone.
@@ -118,8 +133,10 @@ class OverlayWindow implements PortalWindow {
     close.className = 'portal-window-close';
     close.textContent = options.closeButtonCaption ?? 'Close';
     close.addEventListener('click', () => this.close());
+    this.closeControl = close;
     this.title = doc.createElement('span');
     this.title.className = 'portal-window-title';
+    this.title.textContent = LOADING_TITLE;
     bar.append(close, this.title);
     if (options.location) {
       this.address = doc.createElement('span');
@@ -147,8 +164,14 @@ class OverlayWindow implements PortalWindow {
       this.load(url, portalSandbox({ url, origin, allowScripts: config.allowScripts }));
     }
 
-    this.element.append(bar, this.frame);
+    this.progress = doc.createElement('div');
+    this.progress.className = 'portal-window-progress';
+    this.progress.setAttribute('role', 'progressbar');
+    this.progress.setAttribute('aria-label', 'Loading the page');
+    this.element.tabIndex = -1;
+    this.element.append(bar, this.progress, this.frame);
     (config.host?.() ?? doc.body).append(this.element);
+    if (!this.element.hidden) this.holdFocus();
     window.addEventListener('backbutton', this.onBackButton, true);
   }
 
@@ -167,12 +190,27 @@ class OverlayWindow implements PortalWindow {
     this.closed = true;
     window.removeEventListener('backbutton', this.onBackButton, true);
     this.element.remove();
+    this.modal?.release();
     // The phone's plugin reports the exit after the window is gone, never inside close().
     setTimeout(() => this.emit('exit', {}), 0);
   }
 
   show(): void {
     this.element.hidden = false;
+    this.holdFocus();
+  }
+
+  private holdFocus(): void {
+    this.modal ??= holdModal(this.element, () => (this.closeControl.offsetParent ? this.closeControl : this.frame), {
+      windowOverApp: true,
+    });
+  }
+
+  private endProgress(): void {
+    this.progress?.remove();
+    this.progress = undefined;
+    // A page whose title cannot be read (another origin, a PDF) shows none, as before it loaded nothing.
+    if (this.title.textContent === LOADING_TITLE) this.title.textContent = '';
   }
 
   private loaded(): void {
@@ -184,9 +222,11 @@ class OverlayWindow implements PortalWindow {
       href = this.frame.contentWindow!.location.href;
       title = this.frame.contentDocument?.title ?? '';
     } catch {
+      this.endProgress();
       return;
     }
     if (href === 'about:blank') return;
+    this.endProgress();
     this.title.textContent = title;
     this.element.setAttribute('aria-label', title.trim() || 'Portal');
     if (this.address) this.address.textContent = href;
