@@ -1,6 +1,7 @@
 /**
- * Keeps the field being typed in above the on-screen keyboard. In the phone's shell the keyboard
- * plugin resizes the web view (capacitor.config.ts); a browser may instead shrink only the visual
+ * Keeps the field being typed in above the on-screen keyboard. In the phone's shell the web view is
+ * made shorter by the keyboard's height (on iOS by the keyboard plugin, capacitor.config.ts; on
+ * Android by the shell's system-bar insets, which include the keyboard); a browser may instead shrink only the visual
  * viewport and leave the page as tall as before, the keyboard over its lower part. Either way, when
  * the room left gets smaller, or a field is focused while it is small, the focused field's scroller
  * moves it into what is still visible. Where only the visual viewport shrank, the screen's content
