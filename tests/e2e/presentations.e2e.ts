@@ -188,6 +188,36 @@ test.describe('as Android', () => {
     await expect(page.getByRole('dialog', { name: 'B2.pdf' }).locator('iframe')).toHaveAttribute('src', /^blob:/);
   });
 
+  test('offline after a first sync, tells of the failed request, then lists the stored PDFs, and one opens', async ({
+    page,
+    portal,
+  }) => {
+    await signedInAs(page, 'demo01');
+    await openSynced(page, 5);
+    await openScreen(page, 'about');
+    portal.control.reset();
+    await page.context().setOffline(true);
+    await openScreen(page, 'presentations');
+    const alert = dialog(page, 'alert');
+    await expect(alert).toBeVisible();
+    expect(await alert.locator('.alert-message').innerText()).toMatch(/^error\s+\S.*\s+0$/s);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('.presentation-row')).toHaveCount(5);
+    await expect(page.locator('.busy-indicator')).toHaveCount(0);
+    await expect(groupHeaders(page)).toHaveText(['Debt Management', 'Life Insurance', 'Retirement Planning']);
+    await expect(page.locator('.presentations-empty')).toHaveCount(0);
+
+    await groupHeaders(page).filter({ hasText: 'Life Insurance' }).click();
+    await page.locator('.presentation-row', { hasText: 'Term Life Basics' }).click();
+    const viewer = page.getByRole('dialog', { name: 'LIFE-010.pdf' });
+    await expect(viewer.locator('iframe')).toHaveAttribute('src', /^blob:/);
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog(page, 'alert')).toContainText('file opened successfully');
+    // Nothing reached the portal, and the stored PDFs are as the first sync left them.
+    expect(portal.control.receivedAt()).toEqual([]);
+    expect((await storedFiles(page)).filter((n) => n.endsWith('.pdf'))).toHaveLength(5);
+  });
+
   test('with nobody signed in shows the none-found notice and no list, even with presentations stored', async ({
     page,
     portal,
@@ -274,8 +304,12 @@ test.describe('as Android', () => {
     await groupHeaders(page).click();
     await expect(visibleRowNames(page)).toHaveText(['Name GOOD-1', 'Name GOOD-2']);
     expect(await storedFiles(page)).toEqual(['GOOD-1.pdf', 'GOOD-2.pdf']);
+    // The firm is told only of what the phone holds: what failed stays marked, and comes again.
     const [report] = portal.control.receivedAt(STATUS_PATH);
-    expect(JSON.parse(report!.fields[0]![1])).toHaveLength(6);
+    expect(JSON.parse(report!.fields[0]![1]).map((p: { PresentationCode: string }) => p.PresentationCode)).toEqual([
+      'GOOD-1',
+      'GOOD-2',
+    ]);
   });
 
   test('a second sync replaces each stored file whole and leaves no pending file', async ({ page }) => {

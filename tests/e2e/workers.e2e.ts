@@ -180,10 +180,11 @@ test.describe('the presentation catalogue reader', () => {
       await dismiss(page);
       await expect(busy(page)).toHaveCount(0);
       if (failure === 'ended') {
-        // One alert, not one per PDF still to come; the report still goes after the walk.
-        await expect.poll(() => portal.control.receivedAt(STATUS_PATH).length).toBe(1);
+        // One alert, not one per PDF still to come; with nothing stored, nothing is reported as downloaded.
+        await expect(page.locator('.presentations-empty')).toBeVisible();
         await expect(shown(page, 'alert')).toHaveCount(0);
         await expect(page.locator('.presentation-row')).toHaveCount(0);
+        expect(portal.control.receivedAt(STATUS_PATH)).toEqual([]);
       }
 
       await script?.mend();
