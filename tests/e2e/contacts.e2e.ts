@@ -553,3 +553,59 @@ test.describe('an address book of 20,000 entries', () => {
     ).toEqual([{ contacts: 20_000, names: 20_000, numbers: 20_000, prospects: 20_000 }]);
   });
 });
+
+test.describe('a contact saved with no room left on the phone', () => {
+  const FULL = 'There is not enough free space on this phone to save this contact; nothing was changed.';
+  // Pages more than the book has: the engine's bound on its file then leaves none to spare, as a full disk does.
+  const STREET = `${'12 Long Street '.repeat(1000)}`.trim();
+
+  for (const [screen, save] of [
+    [
+      'addcontacts',
+      async (page: Page) => {
+        await page.locator('ion-button.save-contact').click();
+        await page
+          .locator('ion-alert.ombrel-add-dialog')
+          .getByRole('button', { name: 'Save to PELK contacts' })
+          .click();
+      },
+    ],
+    ['editcontacts', (page: Page) => page.locator('ion-button.done-contact').click()],
+  ] as const) {
+    test(`on ${screen} says so once, keeps what was typed and stores nothing`, async ({ page }) => {
+      await openScreen(page, 'contacts');
+      await sql(page, "INSERT INTO CONTACT (firstName, lastName) VALUES ('Kept', 'Before')");
+      await sql(page, "INSERT INTO CONTACT_ADDRESS (contactid, street1) VALUES (1, '1 Short St')");
+      await openScreen(page, screen, screen === 'editcontacts' ? 'id=1' : '');
+      if (screen === 'editcontacts')
+        await expect(page.locator('[data-screen="editcontacts"][data-loaded]')).toBeAttached();
+      await field(page, 'first').fill('Ann');
+      await field(page, 'home').fill('(555) 123-4567');
+      await field(page, 'street').fill(STREET);
+      const before = await sql(
+        page,
+        'SELECT c.firstName, a.street1 FROM CONTACT c LEFT JOIN CONTACT_ADDRESS a ON a.contactid = c.id',
+      );
+      const [{ page_count: pages }] = await sql(page, 'PRAGMA page_count');
+      await sql(page, `PRAGMA max_page_count = ${Number(pages)}`);
+
+      await save(page);
+      const shown = page.locator('ion-alert.ombrel-alert:not(.overlay-hidden)');
+      await expect(shown).toHaveCount(1);
+      expect(await shown.locator('.alert-message').innerText()).toBe(FULL);
+      await shown.getByRole('button', { name: 'OK' }).click();
+      // Dialogs take turns: a second alert or the confirmation would follow this one.
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await waitForScreen(page, screen);
+      await expect(field(page, 'first')).toHaveValue('Ann');
+      await expect(field(page, 'home')).toHaveValue('(555) 123-4567');
+      await expect(field(page, 'street')).toHaveValue(STREET);
+      expect(
+        await sql(
+          page,
+          'SELECT c.firstName, a.street1 FROM CONTACT c LEFT JOIN CONTACT_ADDRESS a ON a.contactid = c.id',
+        ),
+      ).toEqual(before);
+    });
+  }
+});
