@@ -286,6 +286,53 @@ test('a long list scrolls to its last contact and its search reaches every conta
   await expect(rows(page)).toHaveText(['L2999, F2999']);
 });
 
+test('a search typed while the book is still being read shows what is found so far, never that nothing matches', async ({
+  page,
+}) => {
+  await openScreen(page, 'contacts');
+  await sql(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000)
+     INSERT INTO CONTACT (firstName, lastName) SELECT 'F' || i, 'L' || substr('0000' || i, -4) FROM n`,
+  );
+  await openScreen(page, 'about');
+  // The whole book's read is held until the test lets it go, as a slow phone holds it: the first
+  // screenful is shown meanwhile. Every text the list shows is noted as it is drawn.
+  await page.evaluate(() => {
+    const scope = window as unknown as { letGo(): void; shownTexts: string[] };
+    const engine = window.ombrel!.platform.sql;
+    const run = engine.run.bind(engine);
+    const held = new Promise<void>((resolve) => (scope.letGo = resolve));
+    engine.run = async (options) => {
+      if (options.statements.some((s) => s.sql.includes('json_group_array'))) await held;
+      return run(options);
+    };
+    scope.shownTexts = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.list-empty')) scope.shownTexts.push(el.innerText);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto('./#/contacts');
+  await expect(rows(page).first()).toHaveText('L0001, F1');
+  const search = page.locator('ion-searchbar input');
+  await search.fill('l004');
+  await expect(page.locator('.list-searching')).toHaveText('Searching…');
+  await expect(rows(page).first()).toHaveText('L0040, F40');
+  await search.fill('l4999');
+  await expect(page.locator('.list-searching')).toHaveText('Searching…');
+  await expect(rows(page)).toHaveCount(0);
+
+  await page.evaluate(() => (window as unknown as { letGo(): void }).letGo());
+  await expect(rows(page)).toHaveText(['L4999, F4999']);
+  await expect(page.locator('.list-searching')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { shownTexts: string[] }).shownTexts)).not.toContainEqual(
+    expect.stringContaining('No contacts match'),
+  );
+  // Once the book is read, a search that finds nobody says so.
+  await search.fill('nobody');
+  await expect(page.locator('.list-empty')).toHaveText('No contacts match “nobody”.');
+});
+
 for (const [device, userAgent] of [
   ['iPhone', IPHONE_UA],
   ['Android', ANDROID_UA],
