@@ -3,7 +3,7 @@ import { CONTACT_TABLE_STATEMENTS } from '../../src/contacts/schema.ts';
 import type { AddressBookEntry } from '../../src/platform/address-book/address-book.ts';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book/address-book-web.ts';
 import type { SqlRow } from '../../src/platform/sql/sql.ts';
-import { dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
+import { appLog, dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
 import { fillWithGenerated, tickEveryRow } from './device-book.ts';
 import { seedContacts } from './screen-seeds.ts';
 import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';
@@ -331,6 +331,37 @@ test('a search typed while the book is still being read shows what is found so f
   // Once the book is read, a search that finds nobody says so.
   await search.fill('nobody');
   await expect(page.locator('.list-empty')).toHaveText('No contacts match “nobody”.');
+});
+
+test('a read cut by leaving the page is read again when the page shows: the list, and no alert', async ({ page }) => {
+  await openScreen(page, 'contacts');
+  await sql(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000)
+     INSERT INTO CONTACT (firstName, lastName) SELECT 'F' || i, 'L' || substr('0000' || i, -4) FROM n`,
+  );
+  await openScreen(page, 'about');
+  // The page is hidden (as when it goes into the back-forward cache) the moment the whole book's read
+  // is on its way to the database's worker, and shown again a moment later.
+  await page.evaluate(() => {
+    const engine = window.ombrel!.platform.sql;
+    const run = engine.run.bind(engine);
+    engine.run = (options) => {
+      const running = run(options);
+      if (options.statements.some((s) => s.sql.includes('json_group_array'))) {
+        engine.run = run;
+        window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+        setTimeout(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })), 300);
+      }
+      return running;
+    };
+  });
+  await page.goto('./#/contacts');
+  await expect(page.locator('[data-screen="contacts"][data-list-shown]')).toBeAttached();
+  await page.locator('ion-searchbar input').fill('l4999');
+  await expect(rows(page)).toHaveText(['L4999, F4999']);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await appLog(page)).toContain('A read cut short by leaving the page is read again');
 });
 
 for (const [device, userAgent] of [

@@ -1,6 +1,7 @@
 /** Web adapter of the SQL engine: a client of the dedicated worker that owns the database. */
 import {
   SQL_CALL_TIMEOUT_MS,
+  SqlSuspended,
   type SqlBatchResult,
   type SqlEnginePort,
   type SqlError,
@@ -24,6 +25,11 @@ export class WorkerSqlEngine implements SqlEnginePort {
   private lossReason = '';
   /** `losses` when the open transaction began. */
   private transactionLosses = 0;
+  /** Whether the last worker went because the page was hidden, not because it failed. */
+  private lostBySuspend = false;
+  private suspending = false;
+  /** While the page is hidden: those waiting for it to show. */
+  private hidden: Array<() => void> | undefined;
 
   constructor(createWorker: () => WorkerEnd) {
     this.client = new WorkerClient(createWorker, {
@@ -32,6 +38,7 @@ export class WorkerSqlEngine implements SqlEnginePort {
         this.openInWorker = false;
         this.losses++;
         this.lossReason = reason;
+        this.lostBySuspend = this.suspending;
       },
     });
   }
@@ -50,16 +57,38 @@ export class WorkerSqlEngine implements SqlEnginePort {
         void this.openWorker().then((opened) => opened.ok && (this.journalMode = opened.value));
       }
     } else if (this.transactionLosses !== this.losses) {
-      return Promise.reject(new Error(this.lossReason));
+      return Promise.reject(this.lossError());
     }
-    return valueOf(this.client.call('run', options, { timeoutMs: SQL_CALL_TIMEOUT_MS }));
+    return this.called(this.client.call('run', options, { timeoutMs: SQL_CALL_TIMEOUT_MS }));
   }
 
   commit(): Promise<{ failure?: SqlError }> {
     // Never on a fresh worker: what there was to commit went with the old one.
-    if (this.transactionLosses !== this.losses)
+    if (this.transactionLosses !== this.losses) {
+      if (this.lostBySuspend) return Promise.reject(this.lossError());
       return Promise.resolve({ failure: { code: 0, message: this.lossReason } });
-    return valueOf(this.client.call('commit', undefined, { timeoutMs: SQL_CALL_TIMEOUT_MS }));
+    }
+    return this.called(this.client.call('commit', undefined, { timeoutMs: SQL_CALL_TIMEOUT_MS }));
+  }
+
+  shown(): Promise<void> {
+    const waiting = this.hidden;
+    return waiting ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve();
+  }
+
+  /** A call's value; one cut short by the page being hidden fails as such, whatever the worker's end said. */
+  private async called<T>(call: Promise<WorkerOutcome<T>>): Promise<T> {
+    const losses = this.losses;
+    try {
+      return await valueOf(call);
+    } catch (e) {
+      if (this.losses !== losses && this.lostBySuspend) throw this.lossError();
+      throw e;
+    }
+  }
+
+  private lossError(): Error {
+    return this.lostBySuspend ? new SqlSuspended(LEFT_WHILE_SAVING) : new Error(this.lossReason);
   }
 
   async rollback(): Promise<void> {
@@ -76,12 +105,21 @@ export class WorkerSqlEngine implements SqlEnginePort {
    */
   suspend(): void {
     if (this.name === undefined) return;
-    this.client.terminate();
+    this.hidden ??= [];
+    this.suspending = true;
+    try {
+      this.client.terminate();
+    } finally {
+      this.suspending = false;
+    }
     this.lossReason = LEFT_WHILE_SAVING;
   }
 
   /** Opens the file again ahead of the first call after the page shows again. */
   resume(): void {
+    const waiting = this.hidden ?? [];
+    this.hidden = undefined;
+    for (const resolve of waiting) resolve();
     if (this.name === undefined || this.openInWorker) return;
     void this.openWorker().then((opened) => opened.ok && (this.journalMode = opened.value));
   }
