@@ -204,7 +204,10 @@ const SQL_CASES: Array<[Failure, string]> = [
   ['missing', 'The database engine could not be started: its script did not load'],
   ['throws', 'The database engine could not be started: Uncaught Error: broken at start'],
   // The contacts list's report of its failed read transaction.
-  ['ended', 'Query error processing SQL: 0 The database engine stopped running'],
+  [
+    'ended',
+    'Query error processing SQL: 0 The database engine stopped running, so this was not done and nothing was changed. Please try again.',
+  ],
 ];
 
 test.describe('the database engine', () => {
@@ -267,7 +270,7 @@ test.describe('the database engine', () => {
           ),
         ),
     );
-    expect(ghost).toMatch(/^failed: .*Uncaught Error: stray error$/);
+    expect(ghost).toMatch(/^failed: .*Uncaught Error: stray error, so this was not done and nothing was changed\./);
     await sql(page, "INSERT INTO GHOST (v) VALUES ('second')");
 
     await page.reload();

@@ -8,10 +8,14 @@ import {
   type SqlStatement,
 } from './sql.ts';
 import type { SqlWorkerOps } from './sql-worker-ops.ts';
-import { WorkerClient, type WorkerEnd, type WorkerOutcome } from '../worker-call.ts';
+import { WORKER_GONE, WorkerClient, type WorkerEnd, type WorkerOutcome } from '../worker-call.ts';
 
 /** Said to a transaction the page's leaving cut short. */
 export const LEFT_WHILE_SAVING = 'The page was left while this change was being saved; it was not saved.';
+
+/** What a transaction whose worker went (the cause first) means for the one who asked for it. */
+export const workerGoneText = (cause: string) =>
+  `${cause}, so this was not done and nothing was changed. Please try again.`;
 
 export class WorkerSqlEngine implements SqlEnginePort {
   private readonly client: WorkerClient<SqlWorkerOps>;
@@ -66,7 +70,7 @@ export class WorkerSqlEngine implements SqlEnginePort {
     // Never on a fresh worker: what there was to commit went with the old one.
     if (this.transactionLosses !== this.losses) {
       if (this.lostBySuspend) return Promise.reject(this.lossError());
-      return Promise.resolve({ failure: { code: 0, message: this.lossReason } });
+      return Promise.resolve({ failure: { code: 0, message: workerGoneText(this.lossReason) } });
     }
     return this.called(this.client.call('commit', undefined, { timeoutMs: SQL_CALL_TIMEOUT_MS }));
   }
@@ -79,16 +83,14 @@ export class WorkerSqlEngine implements SqlEnginePort {
   /** A call's value; one cut short by the page being hidden fails as such, whatever the worker's end said. */
   private async called<T>(call: Promise<WorkerOutcome<T>>): Promise<T> {
     const losses = this.losses;
-    try {
-      return await valueOf(call);
-    } catch (e) {
-      if (this.losses !== losses && this.lostBySuspend) throw this.lossError();
-      throw e;
-    }
+    const result = await call;
+    if (result.ok) return result.value;
+    if (this.losses !== losses && this.lostBySuspend) throw this.lossError();
+    throw new Error(result.kind === WORKER_GONE ? workerGoneText(result.error) : result.error);
   }
 
   private lossError(): Error {
-    return this.lostBySuspend ? new SqlSuspended(LEFT_WHILE_SAVING) : new Error(this.lossReason);
+    return this.lostBySuspend ? new SqlSuspended(LEFT_WHILE_SAVING) : new Error(workerGoneText(this.lossReason));
   }
 
   async rollback(): Promise<void> {
