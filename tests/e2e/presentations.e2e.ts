@@ -1,4 +1,8 @@
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
 import { makePdf } from '../../demo-portal/assets-gen/pdf.ts';
 import { makeThumbnail } from '../../demo-portal/assets-gen/png.ts';
 import { CATALOGUE_PATH, STATUS_PATH } from '../../demo-portal/endpoints/presentations.ts';
@@ -359,6 +363,33 @@ test.describe('as Android', () => {
     );
     expect(new Set(stored).size).toBe(20);
     await expect(page.locator('.presentation-row .presentation-name')).toHaveText(stored);
+  });
+
+  test('a catalogue of 80 PDFs of 5 MB each is served, and every one of them stored', async ({ baseURL }) => {
+    test.setTimeout(300_000);
+    // A profile on disk, as a person's is: a throwaway one keeps its files in memory.
+    const profile = mkdtempSync(join(tmpdir(), 'ombrel-80x5-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      baseURL,
+      userAgent: ANDROID,
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await signedInAs(page, 'bench-80x5mb');
+      await openScreen(page, 'presentations');
+      await expect(page.locator('.presentation-row')).toHaveCount(80, { timeout: 240_000 });
+      await expect(page.locator('.busy-indicator')).toHaveCount(0);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      const pdfs = (await storedFiles(page)).filter((name) => name.endsWith('.pdf'));
+      expect(pdfs).toHaveLength(80);
+      expect(pdfs).toContain('BENCH-80.pdf');
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   test('an empty stored table shows only the no-presentations paragraph', async ({ page }) => {
