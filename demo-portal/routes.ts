@@ -11,7 +11,8 @@ export interface PortalRequest extends ReceivedRequest {
 export interface PortalAnswer {
   status?: number;
   contentType?: string;
-  body: string | Uint8Array;
+  /** Parts are sent one after another as the connection takes them: an answer longer than any one string can be. */
+  body: string | Uint8Array | readonly Uint8Array[];
   headers?: Record<string, string>;
 }
 

@@ -73,7 +73,24 @@ function send(res: ServerResponse, answer: PortalAnswer): void {
     'Cache-Control': 'no-store',
     ...answer.headers,
   });
-  res.end(answer.body);
+  const { body } = answer;
+  if (typeof body === 'string' || body instanceof Uint8Array) {
+    res.end(body);
+    return;
+  }
+  // Each part once the connection has taken the one before: hundreds of megabytes never queue up.
+  let next = 0;
+  const write = () => {
+    while (next < body.length) {
+      if (res.destroyed) return;
+      if (!res.write(body[next++]!)) {
+        res.once('drain', write);
+        return;
+      }
+    }
+    res.end();
+  };
+  write();
 }
 
 /**

@@ -150,13 +150,14 @@ export function wrapInXml(text: string): string {
 }
 
 const BENCH_ASSOCIATE = /^bench-(\d{1,3})x(\d{1,3})mb$/;
-const benchAnswers = new Map<string, Buffer>();
+const benchAnswers = new Map<string, Buffer[]>();
 
 /**
  * A synthetic catalogue for the benchmarks: associate "bench-<count>x<megabytes>mb" gets
- * <count> presentations of PDFs of about that many megabytes each, in one category.
+ * <count> presentations of PDFs of about that many megabytes each, in one category. The answer is
+ * kept and sent in parts, one per presentation: 80 PDFs of 5 MB are more text than one string holds.
  */
-function benchAnswer(associate: string): Buffer | undefined {
+function benchAnswer(associate: string): Buffer[] | undefined {
   const match = BENCH_ASSOCIATE.exec(associate);
   if (!match) return undefined;
   const cached = benchAnswers.get(associate);
@@ -164,36 +165,38 @@ function benchAnswer(associate: string): Buffer | undefined {
   const count = Number(match[1]);
   const bytes = Number(match[2]) * 1024 * 1024;
   const thumbnail = base64(makeThumbnail([90, 90, 90]));
-  const items: string[] = [];
+  const [head, tail] = wrapInXml(
+    '[{"CategoryData":[{"CategoryId":99,"CategoryName":"Benchmark","PresentationData":[@ITEMS@]}]}]',
+  ).split('@ITEMS@');
+  const parts = [Buffer.from(head!, 'latin1')];
   for (let i = 0; i < count; i++) {
     const pdf = makePdf({ title: `Benchmark ${i + 1}`, pages: [page('Synthetic page')], fillerBytes: bytes });
-    items.push(
-      JSON.stringify({
-        PresentationName: `Benchmark presentation ${i + 1}`,
-        PresentationCode: `BENCH-${i + 1}`,
-        PresentationLibraryId: 80000 + i,
-        DownloadDetailId: 81000 + i,
-        SlideData: base64(pdf),
-        ThumbnailData: thumbnail,
-      }),
-    );
+    const item = JSON.stringify({
+      PresentationName: `Benchmark presentation ${i + 1}`,
+      PresentationCode: `BENCH-${i + 1}`,
+      PresentationLibraryId: 80000 + i,
+      DownloadDetailId: 81000 + i,
+      SlideData: base64(pdf),
+      ThumbnailData: thumbnail,
+    });
+    parts.push(Buffer.from(i === 0 ? item : `,${item}`, 'latin1'));
   }
-  const json = `[{"CategoryData":[{"CategoryId":99,"CategoryName":"Benchmark","PresentationData":[${items.join(',')}]}]}]`;
-  const answer = Buffer.from(wrapInXml(json), 'latin1');
+  parts.push(Buffer.from(tail!, 'latin1'));
   benchAnswers.clear(); // one at a time: they are large
-  benchAnswers.set(associate, answer);
-  return answer;
+  benchAnswers.set(associate, parts);
+  return parts;
 }
 
 const demoAnswers = new Map<string, string>();
 
-function xmlText(body: string | Buffer): PortalAnswer {
+function xmlText(body: string | Buffer | readonly Buffer[]): PortalAnswer {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  const length = Buffer.isBuffer(bytes) ? bytes.length : bytes.reduce((sum, part) => sum + part.length, 0);
   return {
     contentType: 'text/xml; charset=utf-8',
     body: bytes,
     // Said so the app can show how much of the answer has arrived.
-    headers: { 'Content-Length': String(bytes.length) },
+    headers: { 'Content-Length': String(length) },
   };
 }
 

@@ -70,13 +70,18 @@ export async function GetPELKContactsList(
   // The first screenful first: read apart from the rest (its read is the job's first, and its
   // failure the job's), it is shown while the engine reads the whole book and sorts it with
   // cSort's comparison, where the rows are.
+  view?.reading();
+  const failed = () => {
+    view?.reading(false);
+    return false;
+  };
   if (view) {
     const head = await ReadContactsListHead(filter, env);
-    if (head === undefined) return false;
-    if (head) view.show(head.entries, head.keys);
+    if (head === undefined) return failed();
+    if (head) view.show(head.entries, head.keys, { partial: true });
   }
   const sorted = await ReadSortedContactsList(filter, env);
-  if (!sorted) return false;
+  if (!sorted) return failed();
   view?.show(sorted.entries, sorted.keys);
   return true;
 }

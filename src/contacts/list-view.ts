@@ -27,9 +27,16 @@ export interface ListViewOptions<T> {
 export interface ListView<T> {
   /**
    * Shows these entries (already sorted), replacing what was shown, keeping the search text;
-   * `keys` are their sort keys (or the keys' first characters) when the caller has them.
+   * `keys` are their sort keys (or the keys' first characters) when the caller has them. With
+   * `partial`, more are still being read (the first screenful of a long list): a search then shows
+   * what it found so far and says it is still searching, never that nothing matches.
    */
-  show(entries: readonly T[], keys?: readonly string[]): void;
+  show(entries: readonly T[], keys?: readonly string[], options?: { partial?: boolean }): void;
+  /**
+   * The list is being read again: until the next `show` that is not partial, a search is not
+   * through. `false`: the read ended without a list, and what is shown is all there is.
+   */
+  reading(on?: boolean): void;
   /** Empties the search field and shows every entry. */
   clearSearch(): void;
   readonly search: string;
@@ -66,6 +73,8 @@ export function createListView<T extends Named>(
   let virtual: VirtualRows<Row<T>> | undefined;
   // No empty state before the first entries arrive: an unread list is not an empty one.
   let read = false;
+  // Whether every entry has been read: until then a search is not through.
+  let complete = false;
 
   const draw = () => {
     if (!scroller) return;
@@ -84,7 +93,13 @@ export function createListView<T extends Named>(
             options.onSearch?.(search);
           }}
         ></ion-searchbar>
-        ${read && rows.length === 0 ? (options.empty?.({ entries: entries.length, search }) ?? nothing) : nothing}
+        ${
+          !complete && search !== ''
+            ? html`<p class="list-empty list-searching" role="status">Searching…</p>`
+            : read && rows.length === 0
+              ? (options.empty?.({ entries: entries.length, search }) ?? nothing)
+              : nothing
+        }
         <div class="virtual-list" role="list"></div>`,
       area,
     );
@@ -112,13 +127,18 @@ export function createListView<T extends Named>(
   });
 
   return {
-    show(next, sortKeys) {
+    show(next, sortKeys, { partial = false } = {}) {
       read = true;
+      complete = !partial;
       entries = next;
       index = indexRows(entries, sortKeys);
       rows = index.rows(search);
       draw();
       prepareWhenIdle(index, () => index);
+    },
+    reading(on = true) {
+      complete = !on;
+      draw();
     },
     clearSearch() {
       search = '';

@@ -12,6 +12,7 @@ import type { SqlError, SqlRow, SqlValue } from '../platform/sql/sql.ts';
 import type { Log } from '../platform/log.ts';
 import type { LocalDatabase, Transaction } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
+import { isStorageFull, storageFullText } from '../storage/storage-full.ts';
 import { CONTACT_TABLE_STATEMENTS } from './schema.ts';
 import {
   CONTACTS_LIST_DERIVATION,
@@ -170,7 +171,13 @@ function settle(
 ): [(error: SqlError) => void, () => void] {
   return [
     (error) => {
-      reportQueryError(env, error);
+      // The transaction rolled back whole: said as every other job says it, once.
+      if (isStorageFull(error)) {
+        env.log.error(queryReport(error));
+        env.alert(storageFullText(confirmation === MESSAGE_DELETED ? 'delete this contact' : 'save this contact'));
+      } else {
+        reportQueryError(env, error);
+      }
       resolve({ ok: false });
     },
     () => {
@@ -222,7 +229,8 @@ export function Save(contact: PELKContact, env: ContactStoreEnv): Promise<StoreO
           },
           (_tx, error) => {
             env.log.error(`error contact: ${plainReport(error)}`);
-            env.alert('error contact');
+            // Full storage is the whole save's failure, which says so.
+            if (!isStorageFull(error)) env.alert('error contact');
           },
         );
       },

@@ -94,3 +94,17 @@ describe('the directory read in steps', () => {
     expect(stepped).toMatchObject({ ok: false, text: '<r><O' });
   });
 });
+
+describe('an answer that declares an external entity', () => {
+  it.each([
+    ['a file of the phone', '<!ENTITY x SYSTEM "file:///etc/passwd">', 'x'],
+    ['a server, by a public identifier', '<!ENTITY y PUBLIC "-//Firm//X//EN" "http://127.0.0.1:1/y">', 'y'],
+    ['a parameter entity of a server', '<!ENTITY % p SYSTEM "http://127.0.0.1:1/p.dtd">', 'p'],
+  ])('of %s is refused as malformed, referred to or not', (_name, declaration, entity) => {
+    for (const city of [`&${entity};`, 'C']) {
+      const text = `<!DOCTYPE r [${declaration}]><r>${office(`<City>${city}</City>`)}</r>`;
+      const read = readDirectory({ text });
+      expect(read).toMatchObject({ ok: false, message: expect.stringContaining(`entity "${entity}" is external`) });
+    }
+  });
+});

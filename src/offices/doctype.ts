@@ -2,9 +2,10 @@
  * The document type of a directory answer: its internal subset read declaration by declaration,
  * for the general entities it declares, and those entities expanded within a budget. Comments
  * and processing instructions in the subset are passed over whole, so nothing inside them
- * declares anything. External entities are never fetched and stand for nothing, as in the
- * browser. Parameter entity references are refused rather than half read: what they would
- * declare cannot be known without expanding them.
+ * declares anything. An external entity (a `SYSTEM` or `PUBLIC` address, a file of the phone or a
+ * server's) is refused: it would be fetched by no reader of the firm's answer, which never declares
+ * one, so an answer that does is not the directory. Parameter entity references are refused rather
+ * than half read: what they would declare cannot be known without expanding them.
  */
 
 export class DoctypeError extends Error {}
@@ -119,12 +120,12 @@ function replacementText(name: string, value: string): string {
 }
 
 /**
- * The general entities the document type declares, each with its replacement text, or null for
- * an external one (never fetched). The first declaration of a name counts, as in XML.
+ * The general entities the document type declares, each with its replacement text. The first
+ * declaration of a name counts, as in XML.
  * `doctype` is the declaration's text after "<!DOCTYPE" and before its final ">".
  */
-export function declaredEntities(doctype: string): Map<string, string | null> {
-  const entities = new Map<string, string | null>();
+export function declaredEntities(doctype: string): Map<string, string> {
+  const entities = new Map<string, string>();
   const c = new Cursor(doctype);
   c.needSpace('after DOCTYPE');
   c.name();
@@ -141,7 +142,7 @@ export function declaredEntities(doctype: string): Map<string, string | null> {
 }
 
 /** The internal subset, up to its closing "]". */
-function subset(c: Cursor, entities: Map<string, string | null>): void {
+function subset(c: Cursor, entities: Map<string, string>): void {
   for (;;) {
     c.space();
     if (c.done || c.startsWith(']')) return;
@@ -163,7 +164,7 @@ function subset(c: Cursor, entities: Map<string, string | null>): void {
   }
 }
 
-function entityDeclaration(c: Cursor, entities: Map<string, string | null>): void {
+function entityDeclaration(c: Cursor, entities: Map<string, string>): void {
   c.needSpace('after <!ENTITY');
   const parameter = c.startsWith('%');
   if (parameter) {
@@ -172,21 +173,13 @@ function entityDeclaration(c: Cursor, entities: Map<string, string | null>): voi
   }
   const name = c.name();
   c.needSpace('after the entity name');
-  let value: string | null;
-  if (externalId(c)) {
-    value = null;
-    const spaced = c.space();
-    if (spaced && c.startsWith('NDATA')) {
-      c.at += 5;
-      c.needSpace('after NDATA');
-      c.name();
-      c.space();
-    }
-  } else {
-    const literal = c.literal();
-    value = parameter ? null : replacementText(name, literal);
-    c.space();
+  if (c.startsWith('SYSTEM') || c.startsWith('PUBLIC')) {
+    throw new DoctypeError(`entity "${name}" is external; external entities are not read.`);
   }
+  const literal = c.literal();
+  // A parameter entity's value is never used: references to one are refused.
+  const value = parameter ? '' : replacementText(name, literal);
+  c.space();
   c.expect('>', 'at the end of the entity declaration');
   if (!parameter && !entities.has(name)) entities.set(name, value);
 }
@@ -217,7 +210,7 @@ export class EntityExpander {
   private spent = 0;
 
   constructor(
-    private readonly declared: ReadonlyMap<string, string | null>,
+    private readonly declared: ReadonlyMap<string, string>,
     private readonly budget: number,
     private readonly predefined: Readonly<Record<string, string>>,
   ) {}
@@ -240,7 +233,6 @@ export class EntityExpander {
     if (known !== undefined) return known;
     const value = this.declared.get(name);
     if (value === undefined) throw new DoctypeError(`undefined entity "${name}".`);
-    if (value === null) return '';
     if (this.resolving.has(name)) throw new DoctypeError(`entity "${name}" refers to itself.`);
     this.resolving.add(name);
     const parts: string[] = [];

@@ -175,6 +175,7 @@ describe('a worker that goes', () => {
   const started: Array<ReturnType<typeof stubWorker>> = [];
   afterEach(() => {
     vi.useRealTimers();
+    vi.unstubAllGlobals();
     for (const w of started.splice(0)) w.terminate();
   });
   /** A client whose workers are served only when `serve` says so at their start. */
@@ -191,15 +192,23 @@ describe('a worker that goes', () => {
   const gone = (error: string) => ({ ok: false, error, kind: WORKER_GONE });
 
   it.each([
-    ['a script that did not load', {}, 'The test worker could not be started: its script did not load'],
+    ['a script that did not load', {}, true, 'The test worker could not be started: its script did not load'],
+    [
+      'a script that did not load offline',
+      {},
+      false,
+      'The test worker could not be started: its script could not be loaded, as the phone is offline',
+    ],
     [
       'a script that threw as it started',
       { message: 'Uncaught SyntaxError: Unexpected token' },
+      false,
       'The test worker could not be started: Uncaught SyntaxError: Unexpected token',
     ],
   ])(
     'fails every waiting call at once on %s, and the next call works on a fresh worker',
-    async (_what, event, error) => {
+    async (_what, event, onLine, error) => {
+      vi.stubGlobal('navigator', { ...globalThis.navigator, onLine });
       let serve = false;
       const c = client(() => serve);
       const calls = [c.call('echo', { text: 'a' }), c.call('gated', { tag: 'b' })];

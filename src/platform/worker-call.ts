@@ -111,6 +111,11 @@ function lockManager(): LockManager | undefined {
   return (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
 }
 
+/** Whether the platform says there is no network (where it cannot say, it counts as online). */
+function isOffline(): boolean {
+  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
+}
+
 function lockName(): string {
   const random = globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
   return `worker-life-${random}`;
@@ -278,11 +283,15 @@ export class WorkerClient<Ops extends WorkerOps> {
       event.preventDefault?.();
       // A script that did not load gives a bare event; one that threw gives its message.
       const message = typeof event.message === 'string' && event.message !== '' ? event.message : undefined;
+      // Offline, the script of a worker not started before could not be fetched: that is the cause to name.
+      const unloaded = isOffline()
+        ? 'its script could not be loaded, as the phone is offline'
+        : 'its script did not load';
       this.lose(
         running,
         running.ready
           ? `${this.label} failed${message ? `: ${message}` : ''}`
-          : `${this.label} could not be started: ${message ?? 'its script did not load'}`,
+          : `${this.label} could not be started: ${message ?? unloaded}`,
       );
     };
     running.startTimer = setTimeout(

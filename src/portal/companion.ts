@@ -7,9 +7,70 @@ import type { HttpPort } from '../platform/http/http.ts';
 import type { LaunchPort } from '../platform/launch/launch.ts';
 import type { Log } from '../platform/log.ts';
 import type { SettingsStorePort } from '../platform/settings-store.ts';
+import { errorText } from '../frame/failures.ts';
+import { forgetOtherAssociate, type BiometricPorts } from './biometric-sign-in.ts';
+import { readCompanionLaunch } from './launch-address.ts';
 import { NO_CONNECTIVITY, SSO_PATH } from './sign-in.ts';
 
 export const COMPANION_HOME_PATH = '/m/nativedroid';
+
+/**
+ * The longest launch address taken, in characters: a user name and a token are a few dozen. One
+ * longer could not be kept beside the other settings (the web build's store holds some megabytes
+ * in all), and is refused before anything is changed.
+ */
+export const LAUNCH_ADDRESS_MAX_LENGTH = 64 * 1024;
+
+const LAUNCH_FAILURE = 'From out Error : ';
+
+/** `kept`: `login` and `token` hold the launch's values. Otherwise `alert` says why not, when it is to be said. */
+export type LaunchKept = { kept: true } | { kept: false; alert?: string };
+
+/**
+ * Keeps the user name and token of a launch address, the password of any other associate removed
+ * first. A write that fails at any step stops there and is reported: the password is gone before
+ * `login` can name someone else, so no step leaves one associate's password beside another's name.
+ */
+export async function keepCompanionLaunch(
+  ports: Omit<BiometricPorts, 'biometrics'> & Partial<Pick<BiometricPorts, 'biometrics'>>,
+  address: string,
+): Promise<LaunchKept> {
+  const { settings, log } = ports;
+  if (address.length > LAUNCH_ADDRESS_MAX_LENGTH) {
+    log.error(`A launch address of ${address.length} characters was refused`);
+    return {
+      kept: false,
+      alert: `${LAUNCH_FAILURE}the launch address is too long to be kept (${Math.ceil(address.length / 1024)} KB; at most ${LAUNCH_ADDRESS_MAX_LENGTH / 1024} KB). Nothing was changed.`,
+    };
+  }
+  const launch = readCompanionLaunch(address);
+  if (!launch) {
+    log.info('A launch address without a token was ignored');
+    return { kept: false };
+  }
+  log.info('Companion launch: signing in by single sign-on');
+  if (launch.userName !== undefined) {
+    try {
+      const forgotten = await forgetOtherAssociate(ports, launch.userName);
+      if (forgotten.notice) log.info(forgotten.notice);
+    } catch (e) {
+      // The earlier associate's password is still there: `login` must not name anyone else beside it.
+      log.error(`Companion launch: the earlier password could not be removed: ${errorText(e)}`);
+      return {
+        kept: false,
+        alert: `${LAUNCH_FAILURE}the previous associate's password could not be removed (${errorText(e)})`,
+      };
+    }
+  }
+  try {
+    if (launch.userName !== undefined) await settings.set({ key: 'login', value: launch.userName });
+    await settings.set({ key: 'token', value: launch.token });
+  } catch (e) {
+    log.error(`Companion launch: the launch could not be kept: ${errorText(e)}`);
+    return { kept: false, alert: `${LAUNCH_FAILURE}the launch could not be kept on this phone (${errorText(e)})` };
+  }
+  return { kept: true };
+}
 
 export interface CompanionPorts {
   http: HttpPort;

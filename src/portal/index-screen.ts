@@ -12,14 +12,18 @@ import { FIRM } from '../frame/firm.ts';
 import {
   OFFERED_KEY,
   biometricStatus,
-  forgetOtherAssociate,
   offerText,
   signInWith,
   turnOnBiometricSignIn,
   type BiometricPorts,
 } from './biometric-sign-in.ts';
-import { COMPANION_HOME_PATH, GetTrindleToken, takeLaunchAddresses, type CompanionOutcome } from './companion.ts';
-import { readCompanionLaunch } from './launch-address.ts';
+import {
+  COMPANION_HOME_PATH,
+  GetTrindleToken,
+  keepCompanionLaunch,
+  takeLaunchAddresses,
+  type CompanionOutcome,
+} from './companion.ts';
 import { CallUrl, PORTAL_HOME_PATH, portalState, showForgotPassword } from './portal-browser.ts';
 import { GetToken, signInByGesture, type SignInOutcome } from './sign-in.ts';
 import './index-screen.css';
@@ -203,29 +207,11 @@ export const indexScreen: Screen = {
     }
 
     async function companionLaunch(address: string) {
-      const launch = readCompanionLaunch(address);
-      if (!launch) {
-        log.info('A launch address without a token was ignored');
+      const kept = await keepCompanionLaunch(bio, address);
+      if (!kept.kept) {
+        if (kept.alert && ctx.alive) await ctx.dialogs.alert(kept.alert);
         return;
       }
-      log.info('Companion launch: signing in by single sign-on');
-      if (launch.userName !== undefined) {
-        try {
-          const forgotten = await forgetOtherAssociate(bio, launch.userName);
-          if (forgotten.notice) log.info(forgotten.notice);
-        } catch (e) {
-          // The earlier associate's password is still there: `login` must not name anyone else beside it.
-          log.error(`Companion launch: the earlier password could not be removed: ${errorText(e)}`);
-          if (ctx.alive) {
-            await ctx.dialogs.alert(
-              `From out Error : the previous associate's password could not be removed (${errorText(e)})`,
-            );
-          }
-          return;
-        }
-        await settings.set({ key: 'login', value: launch.userName });
-      }
-      await settings.set({ key: 'token', value: launch.token });
       if (!ctx.alive) return;
       ctx.busy.hide();
       handOver();

@@ -248,34 +248,55 @@ describe('updates by code or library id', () => {
 });
 
 describe('status report', () => {
-  it('holds one object per presentation even when one failed to store, keeping JSON types and leaving out lacking keys, and goes after the walk while the item alert is still up', async () => {
+  it('names only the items stored, in answer order, keeping JSON types and leaving out lacking keys, and goes after the walk while the item alerts are still up', async () => {
     const h = await harness();
-    // Nobody dismisses the alert: the walk, the list and the report must not wait for it.
+    // Nobody dismisses the alerts: the walk, the list and the report must not wait for them.
     h.ui.alert = (text) => {
       h.shown.push(text);
       return new Promise<void>(() => undefined);
     };
     serve(
-      catalogue({
-        CategoryId: 1,
-        CategoryName: 'A',
-        PresentationData: [
-          item('P1', 1),
-          { ...item('../P2', '2'), DownloadDetailId: undefined },
-          item('P3', 3, { PresentationLibraryId: null }),
-        ],
-      }),
+      catalogue(
+        {
+          CategoryId: 1,
+          CategoryName: 'A',
+          PresentationData: [
+            item('P1', 1),
+            { ...item('../P2', '2'), DownloadDetailId: undefined },
+            item('P3', 3, { PresentationLibraryId: null }),
+          ],
+        },
+        {
+          CategoryId: 2,
+          CategoryName: 'B',
+          PresentationData: [item('P4', 4, { SlideData: 'not*base64' }), item('P5', 5)],
+        },
+      ),
     );
     await h.sync();
     expect(h.shown).toEqual([
       'Error saving pdf file to local storage from web: the code "../P2" contains a path separator',
+      'Error converting base64 string to blobInvalidCharacterError: The string to be decoded is not correctly encoded.',
     ]);
-    expect((await h.rows()).map((r) => r.presentationCode)).toEqual(['P1', 'P3']);
+    expect((await h.rows()).map((r) => r.presentationCode)).toEqual(['P1', 'P3', 'P5']);
     expect(sentReport()).toEqual([
       { PresentationCode: 'P1', PresentationLibraryId: 1, AssociateId: 'demo01', PresentationDownloadDetailId: 701 },
-      { PresentationCode: '../P2', PresentationLibraryId: '2', AssociateId: 'demo01' },
       { PresentationCode: 'P3', PresentationLibraryId: null, AssociateId: 'demo01', PresentationDownloadDetailId: 703 },
+      { PresentationCode: 'P5', PresentationLibraryId: 5, AssociateId: 'demo01', PresentationDownloadDetailId: 705 },
     ]);
+  });
+
+  it.each([
+    ['Android', ANDROID],
+    ['an iPhone', IPHONE],
+  ])('is not sent on %s when no item of the answer could be stored', async (_device, userAgent) => {
+    const h = await harness({ userAgent });
+    serve(catalogue({ CategoryId: 1, CategoryName: 'A', PresentationData: [item('', 1), null] }));
+    await h.sync();
+    expect(h.shown).toHaveLength(2);
+    expect(await h.rows()).toEqual([]);
+    expect(h.lists).toEqual([[]]);
+    expect(portal.control.receivedAt(STATUS_PATH)).toEqual([]);
   });
 
   it('is an empty array for an empty "CategoryData", and the list is still rebuilt', async () => {
@@ -335,7 +356,7 @@ describe('an item without a code', () => {
     ]);
     expect((await h.rows()).map((r) => r.presentationCode)).toEqual(['P3']);
     expect((await h.files.listFiles()).names).toEqual(userAgent === ANDROID ? ['P3.pdf'] : []);
-    expect(sentReport()).toHaveLength(3);
+    expect(sentReport()).toEqual([expect.objectContaining({ PresentationCode: 'P3' })]);
   });
 });
 
@@ -372,7 +393,7 @@ describe('bad answers', () => {
         ['KEEP', 'Kept one'],
       ]);
       expect([...h.files.files.get('KEEP.pdf')!.data]).toEqual([1, 2, 3]);
-      expect(sentReport()).toHaveLength(2);
+      expect(sentReport()).toEqual([expect.objectContaining({ PresentationCode: 'GOOD' })]);
     },
   );
 
@@ -436,22 +457,23 @@ describe('bad answers', () => {
 });
 
 describe('failed requests', () => {
-  it('a catalogue answered with 500 shows its status text and code, and builds no list', async () => {
-    const h = await harness();
+  const seeded = () => new Presentation(0, 1, 'Kept', 'Kept one', 'KEEP', 1, 1, 'file:///KEEP.pdf', '');
+
+  it.each([
+    ['answered with 500 shows its status text and code', undefined, /^error \n\r Internal Server Error\n\r500$/],
+    // Port 1 refuses the connection: no HTTP answer at all, as offline.
+    ['that gets no answer shows status 0', 'http://127.0.0.1:1', /^error \n\r \S.*\n\r0$/s],
+  ])('a catalogue request %s, then lists what the table holds, unchanged', async (_name, domain, text) => {
+    const h = await harness({ domain });
+    await h.seed(seeded());
+    const before = await h.rows();
     portal.control.behave({ path: CATALOGUE_PATH, status: 500, body: 'boom' });
     await h.sync();
-    expect(h.shown).toEqual(['error \n\r Internal Server Error\n\r500']);
-    expect(h.lists).toEqual([]);
+    expect(h.shown).toEqual([expect.stringMatching(text)]);
+    expect(h.lists).toEqual([[expect.objectContaining({ presentationName: 'Kept one' })]]);
+    expect(await h.rows()).toEqual(before);
     expect(h.busy()).toBe(false);
-  });
-
-  it('a catalogue request that gets no answer shows status 0, and builds no list', async () => {
-    // Port 1 refuses the connection: no HTTP answer at all.
-    const h = await harness({ domain: 'http://127.0.0.1:1' });
-    await h.sync();
-    expect(h.shown).toEqual([expect.stringMatching(/^error \n\r \S.*\n\r0$/s)]);
-    expect(h.lists).toEqual([]);
-    expect(h.busy()).toBe(false);
+    expect(portal.control.receivedAt(STATUS_PATH)).toEqual([]);
   });
 
   it('a failed status report is shown; one without "Success" is only logged', async () => {
@@ -546,5 +568,6 @@ describe('files a killed sync left behind', () => {
       expect.stringMatching(/^Query error processing SQL: \d+ /),
     ]);
     expect([...h.files.files.keys()]).toEqual([]);
+    expect(portal.control.receivedAt(STATUS_PATH)).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import {
   isPlainFileName,
 } from '../platform/file-store/file-store.ts';
 import type { HttpFailure } from '../platform/http/http.ts';
+import type { SqlError } from '../platform/sql/sql.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import { isStorageFull, storageFullText } from '../storage/storage-full.ts';
 import { isObject, type HeldMarks, type Json, type JsonObject, type ReadAnswer } from './answer.ts';
@@ -67,23 +68,22 @@ export function requestFailureText(failure: HttpFailure): string {
   return 'error' + ' \n\r ' + reason + '\n\r' + status;
 }
 
-/** One object per presentation, in answer order, whatever became of its storage. */
-export function buildStatusReport(categories: readonly Json[], login: string): string {
-  const report: Array<Record<string, Json | undefined>> = [];
-  for (const category of categories) {
-    const presentations = isObject(category) ? category.PresentationData : undefined;
-    if (!Array.isArray(presentations)) continue;
-    for (const item of presentations) {
-      const of = (key: string): Json | undefined => (isObject(item) ? item[key] : undefined);
-      // JSON.stringify leaves out the keys whose value the answer lacks.
-      report.push({
-        PresentationCode: of('PresentationCode'),
-        PresentationLibraryId: of('PresentationLibraryId'),
-        AssociateId: login,
-        PresentationDownloadDetailId: of('DownloadDetailId'),
-      });
-    }
-  }
+/**
+ * One object per presentation given, in the order given: the sync gives those of the answer it
+ * stored, so the firm is never told of a PDF the phone does not hold (one left out is simply
+ * offered again by the next sync).
+ */
+export function buildStatusReport(items: readonly Json[], login: string): string {
+  const report = items.map((item) => {
+    const of = (key: string): Json | undefined => (isObject(item) ? item[key] : undefined);
+    // JSON.stringify leaves out the keys whose value the answer lacks.
+    return {
+      PresentationCode: of('PresentationCode'),
+      PresentationLibraryId: of('PresentationLibraryId'),
+      AssociateId: login,
+      PresentationDownloadDetailId: of('DownloadDetailId'),
+    };
+  });
   return JSON.stringify(report);
 }
 
@@ -120,9 +120,11 @@ interface Sync {
    * Files whose row is being stored, until they are kept or dropped: the next item goes on
    * meanwhile, but one with the same file waits for it.
    */
-  settling: Map<string, Promise<void>>;
+  settling: Map<string, Promise<unknown>>;
   /** Every row's save, until it has committed or failed. */
   saving: Array<Promise<boolean>>;
+  /** By item: whether it is stored whole (its row committed and, off iOS, its file kept). */
+  kept: Map<Item, Promise<boolean>>;
   /** Set once a PDF or a row met full storage: the sync stores nothing more. */
   full: boolean;
 }
@@ -140,7 +142,7 @@ export async function populatePresentationsFromWebService(
     alert: (text) => ui.alert(text),
   };
   ui.busy.show({ activity: 'Downloading presentations…' });
-  CreatePresentationsDataTable(store);
+  const created = new Promise<SqlError | undefined>((resolve) => CreatePresentationsDataTable(store, resolve));
   const login = await platform.settings.get({ key: 'login' }).then(
     ({ value }) => value,
     () => null,
@@ -148,6 +150,16 @@ export async function populatePresentationsFromWebService(
   if (!login || login.trim() === '') {
     ui.busy.hide();
     ui.showNoneFound();
+    return;
+  }
+
+  // Where the table cannot even be made, nothing of the answer could be kept: the one alert says
+  // so, and neither a request nor a list follows (each would only fail on the missing table).
+  const creation = await created;
+  if (creation && isStorageFull(creation)) {
+    ui.busy.hide();
+    services.log.error('The catalogue sync stopped: the storage is full.');
+    void ui.alert(storageFullText('store the presentations'));
     return;
   }
 
@@ -160,7 +172,6 @@ export async function populatePresentationsFromWebService(
     await swept;
     if (read === undefined) return;
     const { categories, marks } = read;
-    const report = buildStatusReport(categories, login);
     const items = await walkCategories(categories, ui);
 
     const sync: Sync = {
@@ -172,13 +183,13 @@ export async function populatePresentationsFromWebService(
       ios: isIos(platform.userAgent()),
       settling: new Map(),
       saving: [],
+      kept: new Map(),
       full: false,
     };
     for (let i = 0; i < items.length && !sync.full; i++) {
-      const { category, item } = items[i]!;
       ui.storing?.(i, items.length);
       // A reader that went took the PDFs still to come with it: one alert says so, not one per item.
-      const readerStopped = (await storeItem(sync, category, item)) === 'reader stopped';
+      const readerStopped = (await storeItem(sync, items[i]!)) === 'reader stopped';
       // End of the item: the rows' saves were started before the list's read, which sees them.
       ui.busy.hide();
       if (readerStopped) break;
@@ -186,6 +197,7 @@ export async function populatePresentationsFromWebService(
     // Every listed row's file in place before the list can be tapped, and every row stored (the
     // list's read would wait for them anyway): the progress stays up meanwhile.
     await Promise.all([...sync.settling.values(), ...sync.saving]);
+    const kept = await Promise.all(items.map((item) => sync.kept.get(item) ?? false));
     performance.mark('ombrel:catalogue:stored');
     ui.busy.hide();
     ui.rebuildList('', 0);
@@ -197,8 +209,14 @@ export async function populatePresentationsFromWebService(
       void ui.alert(storageFullText('store the presentations'));
       return;
     }
-
-    await markPresentationsAsDownloaded(services, env, ui, report);
+    // A catalogue of nothing is still answered with its empty report; one whose every item failed
+    // to be stored reports nothing, as there is nothing the phone now holds.
+    const stored = items.filter((_item, i) => kept[i]).map(({ item }) => item);
+    if (items.length > 0 && stored.length === 0) {
+      services.log.warn('No presentation of the catalogue was stored: no download status report was sent.');
+      return;
+    }
+    await markPresentationsAsDownloaded(services, env, ui, buildStatusReport(stored, login));
   } finally {
     await swept;
     await reader.release().catch(() => undefined);
@@ -225,7 +243,10 @@ async function fetchCatalogue(
   ui.progressEnd?.();
   if (!answer.ok) {
     ui.busy.hide();
-    await ui.alert(requestFailureText(answer));
+    // The library is there to be shown where there is no connection: after the failure is told, the
+    // presentations the phone holds are listed (the table is as the last sync left it).
+    void ui.alert(requestFailureText(answer));
+    ui.rebuildList('', 0);
     return undefined;
   }
   const categories = readAnswer(answer.answer, ui);
@@ -280,8 +301,9 @@ async function walkCategories(categories: readonly Json[], ui: CatalogueUi): Pro
  * `parsePresentation`, `savePdf` and `saveToDatabase` for one item; failures are shown and end it.
  * Says when the reader went with the PDFs still to come.
  */
-async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<'reader stopped' | undefined> {
+async function storeItem(sync: Sync, entry: Item): Promise<'reader stopped' | undefined> {
   const { ui, store, marks } = sync;
+  const { category, item } = entry;
   if (item === null) {
     void ui.alert('This presentation is null: ' + JSON.stringify(item));
     return;
@@ -367,23 +389,29 @@ async function storeItem(sync: Sync, category: JsonObject, item: Json): Promise<
   sync.saving.push(committed);
   if (pendingFile !== undefined) {
     const name = pendingFile;
-    sync.settling.set(
-      name,
-      committed.then((stored) => settlePdf(sync, name, stored)),
-    );
+    const settled = committed.then((stored) => settlePdf(sync, name, stored));
+    sync.settling.set(name, settled);
+    sync.kept.set(entry, settled);
+  } else {
+    sync.kept.set(entry, committed);
   }
   return undefined;
 }
 
-/** The written PDF becomes the row's file once the row is stored; without a row it goes. */
-async function settlePdf(sync: Sync, name: string, committed: boolean): Promise<void> {
+/**
+ * The written PDF becomes the row's file once the row is stored; without a row it goes. Says
+ * whether the row's file is now in place.
+ */
+async function settlePdf(sync: Sync, name: string, committed: boolean): Promise<boolean> {
   const { files } = sync.services.platform;
   try {
     if (committed) await files.keepPending({ name });
     else await files.deleteFile({ name: name + PENDING_SUFFIX });
+    return committed;
   } catch (e) {
     // The next sync's sweep settles what is left.
     sync.services.log.error(`The file ${name} could not be settled: ${errorText(e)}`);
+    return false;
   }
 }
 
@@ -446,7 +474,7 @@ function lookUpExisting(store: PresentationStoreDeps, code: string, libraryId: s
   });
 }
 
-/** Reports every presentation of the answer as downloaded. */
+/** Reports the presentations of the report as downloaded. */
 async function markPresentationsAsDownloaded(
   services: Services,
   env: Environment,

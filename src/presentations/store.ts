@@ -136,13 +136,30 @@ export class Presentation {
   }
 }
 
-export function CreatePresentationsDataTable(deps: PresentationStoreDeps): void {
+/**
+ * `onDone` learns how it ended (the error, when it failed, undefined when it did not). Full storage
+ * is left to such a caller to report, as with `Save`: it stops the caller's whole job.
+ */
+export function CreatePresentationsDataTable(
+  deps: PresentationStoreDeps,
+  onDone?: (error: SqlError | undefined) => void,
+): void {
   const db = deps.database.openDatabase();
-  if (!db) return;
+  if (!db) {
+    onDone?.({ code: 0, message: 'The database could not be opened.' });
+    return;
+  }
   db.transaction(
     (tx) => tx.executeSql(CREATE_PRESENTATION_TABLE),
-    (error) => deps.alert(plainReport(error)),
-    () => deps.log.info('Database successfully created!'),
+    (error) => {
+      if (onDone && isStorageFull(error)) deps.log.error(plainReport(error));
+      else deps.alert(plainReport(error));
+      onDone?.(error);
+    },
+    () => {
+      deps.log.info('Database successfully created!');
+      onDone?.(undefined);
+    },
   );
 }
 

@@ -4,7 +4,15 @@
  * them. Statement and transaction handlers run later on the main thread, one at a time.
  * A failed statement rolls its transaction back unless its failure handler returns `false`.
  */
-import type { SqlEnginePort, SqlError, SqlRow, SqlStatement, SqlValue } from '../platform/sql/sql.ts';
+import {
+  SqlSuspended,
+  type SqlBatchResult,
+  type SqlEnginePort,
+  type SqlError,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/sql/sql.ts';
 import type { Log } from '../platform/log.ts';
 
 export const DATABASE_NAME = 'Ombrel';
@@ -112,6 +120,12 @@ function toSqlError(e: unknown): SqlError {
   return { code: 0, message: e instanceof Error ? e.message : String(e) };
 }
 
+/** Statements that change no data: a transaction of nothing else can simply be read again. */
+const CHANGES_NOTHING = /^\s*(?:SELECT\b|CREATE\s+(?:TABLE|INDEX)\s+IF\s+NOT\s+EXISTS\b|DROP\s+INDEX\s+IF\s+EXISTS\b)/i;
+
+const changesNothing = (statement: SqlStatement): boolean =>
+  statement.derive !== undefined || CHANGES_NOTHING.test(statement.sql);
+
 async function runTransaction(
   engine: SqlEnginePort,
   fn: (tx: Transaction) => void,
@@ -149,6 +163,23 @@ async function runTransaction(
 
   let open = false;
   let begin = true;
+  // A read cut short by the page being hidden has not failed: once the page shows, the batch that was
+  // cut runs again in a fresh transaction, and the read goes on (what it read before was handed over
+  // already). A change caught so was undone, and says so: it is not made again unasked.
+  let readOnly = true;
+  const runBatch = async (statements: SqlStatement[], commit: boolean): Promise<SqlBatchResult> => {
+    readOnly &&= statements.every(changesNothing);
+    for (;;) {
+      try {
+        return await engine.run({ statements, commit, begin });
+      } catch (e) {
+        if (!(e instanceof SqlSuspended) || !readOnly || !engine.shown) throw e;
+        await engine.shown();
+        log.info('A read cut short by leaving the page is read again');
+        begin = true;
+      }
+    }
+  };
   try {
     while (pending.length > 0) {
       const waitAt = pending.findIndex((s) => 'until' in s);
@@ -162,7 +193,7 @@ async function runTransaction(
       // Without handlers, or a wait after them, nothing can add statements later: the batch may commit at once.
       const commit = waitAt === -1 && batch.every((s) => !s.onResult && !s.onFailure);
       const statements = batch.map(({ onResult: _r, onFailure: _f, ...s }) => s);
-      const outcome = await engine.run({ statements, commit, begin });
+      const outcome = await runBatch(statements, commit);
       begin = false;
       open = outcome.state === 'open';
       for (let i = 0; i < outcome.results.length; i++) {
@@ -197,7 +228,13 @@ async function runTransaction(
       }
     }
     if (open) {
-      const { failure } = await engine.commit();
+      let failure: SqlError | undefined;
+      try {
+        ({ failure } = await engine.commit());
+      } catch (e) {
+        // A read has nothing to commit: one cut there has all it read.
+        if (!(e instanceof SqlSuspended) || !readOnly) throw e;
+      }
       open = false;
       if (failure) {
         fail(failure);

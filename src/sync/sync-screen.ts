@@ -89,7 +89,11 @@ export const syncScreen: Screen = {
       if (switches.contacts && ctx.alive) {
         services.log.info('starting contact sync');
         void DoSyncContactsList({ services, mypelkdomain: env.mypelkdomain, busy, dialogs, ...released }).then(
-          readLastSynced,
+          (outcome) => {
+            // Where the password is typed, and kept for the associate signed in.
+            if (outcome === 'no-password' && ctx.alive) ctx.open('index');
+            else void readLastSynced();
+          },
         );
       }
     };

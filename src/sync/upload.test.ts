@@ -7,6 +7,7 @@ import {
   ALREADY_RUNNING_TEXT,
   DoSyncContactsList,
   NO_CONTACTS_TEXT,
+  NO_PASSWORD_TEXT,
   RECONCILIATION_PATH,
   type UploadDeps,
 } from './upload.ts';
@@ -50,6 +51,18 @@ describe('the contact upload', () => {
         resolve,
       ),
     );
+
+  it.each([
+    ['none', null],
+    ['an empty one', ''],
+  ])('with %s kept for the associate posts nothing, reads nothing and says what to do', async (_name, kept) => {
+    await addContact('Ann');
+    if (kept === null) await services.platform.credentials.remove({ key: 'password' });
+    else await services.platform.credentials.set({ key: 'password', value: kept });
+    expect(await DoSyncContactsList(deps)).toBe('no-password');
+    expect(shown).toEqual(['busy', 'idle', `alert: ${NO_PASSWORD_TEXT}`]);
+    expect(portal.control.receivedAt(RECONCILIATION_PATH)).toEqual([]);
+  });
 
   it('posts the document with the stored login and password and refuses a second start meanwhile', async () => {
     await addContact('Ann');
@@ -150,6 +163,7 @@ describe('the contact upload', () => {
     const broken = await createNodeServices({
       platform: { sql: { open: () => Promise.reject(new Error('no room left')) } as unknown as SqlEnginePort },
     });
+    await broken.platform.credentials.set({ key: 'password', value: 'demo-pass-01' });
     expect(await DoSyncContactsList({ ...deps, services: broken })).toBe('failed');
     expect(broken.alerts).toEqual(['no room left']);
     expect(shown).toEqual(['busy', 'idle']);

@@ -21,6 +21,8 @@ export const CONTACTS_TIMEOUT_TEXT =
   'Contact sync: Connection to server timed out. Please check your connection and try again.';
 export const NO_CONTACTS_TEXT = 'Could not find any contacts to sync. results.rows.length was not greater than 0.';
 export const ALREADY_RUNNING_TEXT = 'A contact sync is already running. Please wait until it has finished.';
+export const NO_PASSWORD_TEXT =
+  'Sign in with your password once to sync your contacts. Nothing was sent: this phone holds no password for you yet.';
 
 export interface UploadDeps {
   services: Pick<Services, 'database' | 'log' | 'platform' | 'documentBuilder'>;
@@ -31,7 +33,8 @@ export interface UploadDeps {
   password?: string;
 }
 
-export type UploadOutcome = 'synced' | 'refused' | 'no-contacts' | 'failed';
+/** `no-password`: nothing was sent, as the phone holds no password for the signed-in associate. */
+export type UploadOutcome = 'synced' | 'refused' | 'no-contacts' | 'no-password' | 'failed';
 
 const uploading = new WeakSet<LocalDatabase>();
 
@@ -56,8 +59,25 @@ export async function DoSyncContactsList(deps: UploadDeps): Promise<UploadOutcom
 
 async function upload(deps: UploadDeps): Promise<UploadOutcome> {
   const { busy, dialogs } = deps;
-  const { documentBuilder } = deps.services;
+  const { documentBuilder, log, platform } = deps.services;
+  // Without a password the portal only refuses the book, with an error that says nothing of what to
+  // do (after a companion launch, which brings none, that is the rule): nothing is sent, and the
+  // associate is told how to have one kept.
   busy.show({ activity: 'Sending your contacts…' });
+  let password: string;
+  try {
+    password = deps.password ?? (await platform.credentials.get({ key: 'password' })).value ?? '';
+  } catch (e) {
+    busy.hide();
+    void dialogs.alert(errorText(e));
+    return 'failed';
+  }
+  if (password === '') {
+    busy.hide();
+    log.info('Contact sync: nothing sent, no password is kept for the signed-in associate');
+    await dialogs.alert(NO_PASSWORD_TEXT);
+    return 'no-password';
+  }
   const fail = (text: string): UploadOutcome => {
     busy.hide();
     void dialogs.alert(text);
@@ -86,23 +106,25 @@ async function upload(deps: UploadDeps): Promise<UploadOutcome> {
   });
   const [built] = await Promise.all([building, new Promise((resolve) => setTimeout(resolve, UPLOAD_WAIT_MS))]);
   if (!built.ok) return fail(built.stopped);
-  return reconcileLocalContactsWithWeb(deps, built);
+  return reconcileLocalContactsWithWeb(deps, built, password);
 }
 
-function reconcileLocalContactsWithWeb(deps: UploadDeps, book: BookDocument): Promise<UploadOutcome> {
+function reconcileLocalContactsWithWeb(deps: UploadDeps, book: BookDocument, password: string): Promise<UploadOutcome> {
   // Said where the document would have been built: after the wait, before the post.
   for (const problem of book.problems) void deps.dialogs.alert(problem);
-  return postContactsToWebService(deps, { formEncoded: book.form });
+  return postContactsToWebService(deps, { formEncoded: book.form }, password);
 }
 
-async function postContactsToWebService(deps: UploadDeps, document: FormEncoded): Promise<UploadOutcome> {
+async function postContactsToWebService(
+  deps: UploadDeps,
+  document: FormEncoded,
+  password: string,
+): Promise<UploadOutcome> {
   const { busy, dialogs, services } = deps;
   const { log, platform } = services;
   let login: string;
-  let password: string;
   try {
     login = (await platform.settings.get({ key: 'login' })).value ?? '';
-    password = deps.password ?? (await platform.credentials.get({ key: 'password' })).value ?? '';
   } catch (e) {
     busy.hide();
     void dialogs.alert(errorText(e));

@@ -370,7 +370,10 @@ test.describe('sign-in by passkey', () => {
 });
 
 test.describe('launch from the companion app for another associate', () => {
-  test('leaves no password of the associate before: not in any store, nor in the upload', async ({ page, portal }) => {
+  test('leaves no password of the associate before in any store; the upload sends nothing and leads to the sign-in, which keeps the new password', async ({
+    page,
+    portal,
+  }) => {
     await typedSignIn(page);
     expect(await plainPassword(page)).toBe('demo-pass-01');
     await companionLaunch(page, 'demo02');
@@ -385,11 +388,29 @@ test.describe('launch from the companion app for another associate', () => {
     await page.locator('#contacts-slider').click();
     portal.control.reset();
     await page.getByRole('button', { name: 'Sync Now' }).click();
-    await expect(shown(page, 'ombrel-notice').or(shown(page, 'ombrel-alert'))).toBeVisible({ timeout: 15_000 });
+    const alert = shown(page, 'ombrel-alert');
+    await expect(alert).toBeVisible();
+    expect(await alert.locator('.alert-message').innerText()).toBe(
+      'Sign in with your password once to sync your contacts. Nothing was sent: this phone holds no password for you yet.',
+    );
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await waitForScreen(page, 'index');
+    expect(portal.control.receivedAt(RECONCILIATION)).toEqual([]);
+    await expect(usernameField(page)).toHaveValue('demo02');
+
+    // The typed sign-in keeps the password for the associate the companion named, and the upload sends it.
+    await fillSignIn(page, 'demo02', 'demo-pass-02');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(agentHome(page)).toBeVisible();
+    expect(await plainPassword(page)).toBe('demo-pass-02');
+    await reopen(page, 'sync');
+    await page.locator('#contacts-slider').click();
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    await expect(shown(page, 'ombrel-notice')).toContainText('Contacts synced!', { timeout: 15_000 });
     const [upload] = portal.control.receivedAt(RECONCILIATION);
     expect(upload!.fields.slice(1)).toEqual([
       ['login', 'demo02'],
-      ['password', ''],
+      ['password', 'demo-pass-02'],
     ]);
   });
 

@@ -3,7 +3,7 @@ import { CONTACT_TABLE_STATEMENTS } from '../../src/contacts/schema.ts';
 import type { AddressBookEntry } from '../../src/platform/address-book/address-book.ts';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book/address-book-web.ts';
 import type { SqlRow } from '../../src/platform/sql/sql.ts';
-import { dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
+import { appLog, dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
 import { fillWithGenerated, tickEveryRow } from './device-book.ts';
 import { seedContacts } from './screen-seeds.ts';
 import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';
@@ -286,6 +286,84 @@ test('a long list scrolls to its last contact and its search reaches every conta
   await expect(rows(page)).toHaveText(['L2999, F2999']);
 });
 
+test('a search typed while the book is still being read shows what is found so far, never that nothing matches', async ({
+  page,
+}) => {
+  await openScreen(page, 'contacts');
+  await sql(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000)
+     INSERT INTO CONTACT (firstName, lastName) SELECT 'F' || i, 'L' || substr('0000' || i, -4) FROM n`,
+  );
+  await openScreen(page, 'about');
+  // The whole book's read is held until the test lets it go, as a slow phone holds it: the first
+  // screenful is shown meanwhile. Every text the list shows is noted as it is drawn.
+  await page.evaluate(() => {
+    const scope = window as unknown as { letGo(): void; shownTexts: string[] };
+    const engine = window.ombrel!.platform.sql;
+    const run = engine.run.bind(engine);
+    const held = new Promise<void>((resolve) => (scope.letGo = resolve));
+    engine.run = async (options) => {
+      if (options.statements.some((s) => s.sql.includes('json_group_array'))) await held;
+      return run(options);
+    };
+    scope.shownTexts = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.list-empty')) scope.shownTexts.push(el.innerText);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto('./#/contacts');
+  await expect(rows(page).first()).toHaveText('L0001, F1');
+  const search = page.locator('ion-searchbar input');
+  await search.fill('l004');
+  await expect(page.locator('.list-searching')).toHaveText('Searching…');
+  await expect(rows(page).first()).toHaveText('L0040, F40');
+  await search.fill('l4999');
+  await expect(page.locator('.list-searching')).toHaveText('Searching…');
+  await expect(rows(page)).toHaveCount(0);
+
+  await page.evaluate(() => (window as unknown as { letGo(): void }).letGo());
+  await expect(rows(page)).toHaveText(['L4999, F4999']);
+  await expect(page.locator('.list-searching')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { shownTexts: string[] }).shownTexts)).not.toContainEqual(
+    expect.stringContaining('No contacts match'),
+  );
+  // Once the book is read, a search that finds nobody says so.
+  await search.fill('nobody');
+  await expect(page.locator('.list-empty')).toHaveText('No contacts match “nobody”.');
+});
+
+test('a read cut by leaving the page is read again when the page shows: the list, and no alert', async ({ page }) => {
+  await openScreen(page, 'contacts');
+  await sql(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000)
+     INSERT INTO CONTACT (firstName, lastName) SELECT 'F' || i, 'L' || substr('0000' || i, -4) FROM n`,
+  );
+  await openScreen(page, 'about');
+  // The page is hidden (as when it goes into the back-forward cache) the moment the whole book's read
+  // is on its way to the database's worker, and shown again a moment later.
+  await page.evaluate(() => {
+    const engine = window.ombrel!.platform.sql;
+    const run = engine.run.bind(engine);
+    engine.run = (options) => {
+      const running = run(options);
+      if (options.statements.some((s) => s.sql.includes('json_group_array'))) {
+        engine.run = run;
+        window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+        setTimeout(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })), 300);
+      }
+      return running;
+    };
+  });
+  await page.goto('./#/contacts');
+  await expect(page.locator('[data-screen="contacts"][data-list-shown]')).toBeAttached();
+  await page.locator('ion-searchbar input').fill('l4999');
+  await expect(rows(page)).toHaveText(['L4999, F4999']);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await appLog(page)).toContain('A read cut short by leaving the page is read again');
+});
+
 for (const [device, userAgent] of [
   ['iPhone', IPHONE_UA],
   ['Android', ANDROID_UA],
@@ -552,4 +630,60 @@ test.describe('an address book of 20,000 entries', () => {
       ),
     ).toEqual([{ contacts: 20_000, names: 20_000, numbers: 20_000, prospects: 20_000 }]);
   });
+});
+
+test.describe('a contact saved with no room left on the phone', () => {
+  const FULL = 'There is not enough free space on this phone to save this contact; nothing was changed.';
+  // Pages more than the book has: the engine's bound on its file then leaves none to spare, as a full disk does.
+  const STREET = `${'12 Long Street '.repeat(1000)}`.trim();
+
+  for (const [screen, save] of [
+    [
+      'addcontacts',
+      async (page: Page) => {
+        await page.locator('ion-button.save-contact').click();
+        await page
+          .locator('ion-alert.ombrel-add-dialog')
+          .getByRole('button', { name: 'Save to PELK contacts' })
+          .click();
+      },
+    ],
+    ['editcontacts', (page: Page) => page.locator('ion-button.done-contact').click()],
+  ] as const) {
+    test(`on ${screen} says so once, keeps what was typed and stores nothing`, async ({ page }) => {
+      await openScreen(page, 'contacts');
+      await sql(page, "INSERT INTO CONTACT (firstName, lastName) VALUES ('Kept', 'Before')");
+      await sql(page, "INSERT INTO CONTACT_ADDRESS (contactid, street1) VALUES (1, '1 Short St')");
+      await openScreen(page, screen, screen === 'editcontacts' ? 'id=1' : '');
+      if (screen === 'editcontacts')
+        await expect(page.locator('[data-screen="editcontacts"][data-loaded]')).toBeAttached();
+      await field(page, 'first').fill('Ann');
+      await field(page, 'home').fill('(555) 123-4567');
+      await field(page, 'street').fill(STREET);
+      const before = await sql(
+        page,
+        'SELECT c.firstName, a.street1 FROM CONTACT c LEFT JOIN CONTACT_ADDRESS a ON a.contactid = c.id',
+      );
+      const [{ page_count: pages }] = await sql(page, 'PRAGMA page_count');
+      await sql(page, `PRAGMA max_page_count = ${Number(pages)}`);
+
+      await save(page);
+      const shown = page.locator('ion-alert.ombrel-alert:not(.overlay-hidden)');
+      await expect(shown).toHaveCount(1);
+      expect(await shown.locator('.alert-message').innerText()).toBe(FULL);
+      await shown.getByRole('button', { name: 'OK' }).click();
+      // Dialogs take turns: a second alert or the confirmation would follow this one.
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await waitForScreen(page, screen);
+      await expect(field(page, 'first')).toHaveValue('Ann');
+      await expect(field(page, 'home')).toHaveValue('(555) 123-4567');
+      await expect(field(page, 'street')).toHaveValue(STREET);
+      expect(
+        await sql(
+          page,
+          'SELECT c.firstName, a.street1 FROM CONTACT c LEFT JOIN CONTACT_ADDRESS a ON a.contactid = c.id',
+        ),
+      ).toEqual(before);
+    });
+  }
 });

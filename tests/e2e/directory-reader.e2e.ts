@@ -3,7 +3,7 @@
  * the reference for what is well-formed and what each office holds.
  */
 import type { Page } from '@playwright/test';
-import { DIRECTORY_CASES as CASES, DIRECTORY_FIELDS as FIELDS } from '../engines/reader-tables.ts';
+import { DIRECTORY_CASES as CASES, DIRECTORY_FIELDS as FIELDS, REFUSED_EVERYWHERE } from '../engines/reader-tables.ts';
 import { dialog, expect, openScreen, test } from './fixtures.ts';
 
 const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
@@ -11,10 +11,10 @@ const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 test('the worker reads each answer as the browser parser does, and refuses what it refuses', async ({ page }) => {
   await openScreen(page, 'about');
   const results = await page.evaluate(
-    async ({ cases, fields }) => {
+    async ({ cases, fields, refused }) => {
       // The reference: the browser's parser and the DOM reading of each office.
-      const reference = (text: string) => {
-        if (text.trim() === '') return null;
+      const reference = (name: string, text: string) => {
+        if (text.trim() === '' || refused.includes(name)) return null;
         const doc = new DOMParser().parseFromString(text, 'text/xml');
         if (doc.getElementsByTagName('parsererror').length > 0 || !doc.documentElement) return null;
         return Array.from(doc.getElementsByTagNameNS('*', 'Office')).map((office) => {
@@ -32,11 +32,11 @@ test('the worker reads each answer as the browser parser does, and refuses what 
         const rows = got.ok
           ? got.slices.flatMap((s) => JSON.parse(s.json) as string[][]).map((r) => [...r.slice(0, 6), ...r.slice(7)])
           : null;
-        out.push({ name, worker: rows, browser: reference(text) });
+        out.push({ name, worker: rows, browser: reference(name, text) });
       }
       return out;
     },
-    { cases: CASES, fields: FIELDS },
+    { cases: CASES, fields: FIELDS, refused: REFUSED_EVERYWHERE },
   );
   // Phone and fax are stored normalised; none of these cases holds a bracket or hyphen in them.
   expect(results.map((r) => [r.name, r.worker])).toEqual(results.map((r) => [r.name, r.browser]));
@@ -113,6 +113,14 @@ test.describe('hostile directory answers', () => {
     [
       'an entity declared inside a comment',
       '<!DOCTYPE r [<!-- <!ENTITY c "x"> -->]><r><Office><City>&c;</City></Office></r>',
+    ],
+    [
+      'an external entity of a file',
+      '<!DOCTYPE r [<!ENTITY x SYSTEM "file:///etc/passwd">]><r><Office><City>&x;</City></Office></r>',
+    ],
+    [
+      'an external entity of a server',
+      '<!DOCTYPE r [<!ENTITY x SYSTEM "http://127.0.0.1:1/x">]><r><Office><City>&x;</City></Office></r>',
     ],
   ];
   for (const [name, body] of HOSTILE) {

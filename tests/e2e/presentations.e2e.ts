@@ -1,4 +1,8 @@
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
 import { makePdf } from '../../demo-portal/assets-gen/pdf.ts';
 import { makeThumbnail } from '../../demo-portal/assets-gen/png.ts';
 import { CATALOGUE_PATH, STATUS_PATH } from '../../demo-portal/endpoints/presentations.ts';
@@ -188,6 +192,36 @@ test.describe('as Android', () => {
     await expect(page.getByRole('dialog', { name: 'B2.pdf' }).locator('iframe')).toHaveAttribute('src', /^blob:/);
   });
 
+  test('offline after a first sync, tells of the failed request, then lists the stored PDFs, and one opens', async ({
+    page,
+    portal,
+  }) => {
+    await signedInAs(page, 'demo01');
+    await openSynced(page, 5);
+    await openScreen(page, 'about');
+    portal.control.reset();
+    await page.context().setOffline(true);
+    await openScreen(page, 'presentations');
+    const alert = dialog(page, 'alert');
+    await expect(alert).toBeVisible();
+    expect(await alert.locator('.alert-message').innerText()).toMatch(/^error\s+\S.*\s+0$/s);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('.presentation-row')).toHaveCount(5);
+    await expect(page.locator('.busy-indicator')).toHaveCount(0);
+    await expect(groupHeaders(page)).toHaveText(['Debt Management', 'Life Insurance', 'Retirement Planning']);
+    await expect(page.locator('.presentations-empty')).toHaveCount(0);
+
+    await groupHeaders(page).filter({ hasText: 'Life Insurance' }).click();
+    await page.locator('.presentation-row', { hasText: 'Term Life Basics' }).click();
+    const viewer = page.getByRole('dialog', { name: 'LIFE-010.pdf' });
+    await expect(viewer.locator('iframe')).toHaveAttribute('src', /^blob:/);
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog(page, 'alert')).toContainText('file opened successfully');
+    // Nothing reached the portal, and the stored PDFs are as the first sync left them.
+    expect(portal.control.receivedAt()).toEqual([]);
+    expect((await storedFiles(page)).filter((n) => n.endsWith('.pdf'))).toHaveLength(5);
+  });
+
   test('with nobody signed in shows the none-found notice and no list, even with presentations stored', async ({
     page,
     portal,
@@ -274,8 +308,12 @@ test.describe('as Android', () => {
     await groupHeaders(page).click();
     await expect(visibleRowNames(page)).toHaveText(['Name GOOD-1', 'Name GOOD-2']);
     expect(await storedFiles(page)).toEqual(['GOOD-1.pdf', 'GOOD-2.pdf']);
+    // The firm is told only of what the phone holds: what failed stays marked, and comes again.
     const [report] = portal.control.receivedAt(STATUS_PATH);
-    expect(JSON.parse(report!.fields[0]![1])).toHaveLength(6);
+    expect(JSON.parse(report!.fields[0]![1]).map((p: { PresentationCode: string }) => p.PresentationCode)).toEqual([
+      'GOOD-1',
+      'GOOD-2',
+    ]);
   });
 
   test('a second sync replaces each stored file whole and leaves no pending file', async ({ page }) => {
@@ -325,6 +363,33 @@ test.describe('as Android', () => {
     );
     expect(new Set(stored).size).toBe(20);
     await expect(page.locator('.presentation-row .presentation-name')).toHaveText(stored);
+  });
+
+  test('a catalogue of 80 PDFs of 5 MB each is served, and every one of them stored', async ({ baseURL }) => {
+    test.setTimeout(300_000);
+    // A profile on disk, as a person's is: a throwaway one keeps its files in memory.
+    const profile = mkdtempSync(join(tmpdir(), 'ombrel-80x5-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      baseURL,
+      userAgent: ANDROID,
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await signedInAs(page, 'bench-80x5mb');
+      await openScreen(page, 'presentations');
+      await expect(page.locator('.presentation-row')).toHaveCount(80, { timeout: 240_000 });
+      await expect(page.locator('.busy-indicator')).toHaveCount(0);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      const pdfs = (await storedFiles(page)).filter((name) => name.endsWith('.pdf'));
+      expect(pdfs).toHaveLength(80);
+      expect(pdfs).toContain('BENCH-80.pdf');
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   test('an empty stored table shows only the no-presentations paragraph', async ({ page }) => {

@@ -12,6 +12,7 @@ import {
   portalAddress,
   portalFrame,
   portalWindow,
+  signIn,
   signInForm,
   stored,
   usernameField,
@@ -235,6 +236,36 @@ test.describe('launch from the companion app', () => {
     expect(await stored(page, 'token')).toBeNull();
     expect(await stored(page, 'login')).toBeNull();
     expect(portal.control.receivedAt(SSO)).toHaveLength(0);
+  });
+
+  test('a launch address too long to keep is refused with its alert: the signed-in associate keeps the password', async ({
+    page,
+    portal,
+  }) => {
+    await signIn(page);
+    // A new start of the app, on the sign-in screen: the portal window of before is gone.
+    await page.goto('./#/index');
+    await page.reload();
+    await waitForScreen(page, 'index');
+    portal.control.reset();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.evaluate(() =>
+      window.handleOpenURL!(`ombrel://open?userName=demo02${'x'.repeat(10 * 1024 * 1024)}&token=t`),
+    );
+    const alert = dialog(page, 'alert');
+    await expect(alert).toBeVisible();
+    expect(await alert.locator('.alert-message').innerText()).toBe(
+      'From out Error : the launch address is too long to be kept (10241 KB; at most 64 KB). Nothing was changed.',
+    );
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(signInForm(page)).toBeVisible();
+    expect([await stored(page, 'login'), await stored(page, 'token')]).toEqual(['demo01', null]);
+    expect(
+      await page.evaluate(async () => (await window.ombrel!.platform.credentials.get({ key: 'password' })).value),
+    ).toBe('demo-pass-01');
+    expect(portal.control.receivedAt(SSO)).toHaveLength(0);
+    expect(errors).toEqual([]);
   });
 
   test('a failed first request shows "From out Error : " and keeps the form hidden', async ({ page, portal }) => {

@@ -116,6 +116,28 @@ const JOBS: Job[] = [
     // What could not be kept is not reported as downloaded: it comes again with the next sync.
     after: (portal) => expect(portal.control.receivedAt(STATUS_PATH)).toEqual([]),
   },
+  {
+    name: 'the first catalogue sync',
+    job: 'store the presentations',
+    async prepare(page) {
+      await page.goto('./');
+      await page.evaluate(() => localStorage.setItem('login', 'demo01'));
+      await openScreen(page, 'about');
+      return async () => ({
+        tables: await sql(page, "SELECT name FROM sqlite_master WHERE name = 'PRESENTATION'"),
+        files: await storedFiles(page),
+      });
+    },
+    async start(page) {
+      // The browser lets the database's worker fill the room it was granted ahead; the engine's own
+      // bound makes that room none, as on a phone whose disk is full.
+      const [{ pages }] = (await sql(page, 'PRAGMA page_count')).map((row) => ({ pages: Number(row.page_count) }));
+      await sql(page, `PRAGMA max_page_count = ${pages}`);
+      await openScreen(page, 'presentations');
+    },
+    // No alert of a missing table follows, and the firm is told of nothing.
+    after: (portal) => expect(portal.control.receivedAt(STATUS_PATH)).toEqual([]),
+  },
 ];
 
 test.describe('with no room left on the phone', () => {

@@ -84,6 +84,26 @@ test.describe('sync screen', () => {
     expect(log.join('\n')).not.toContain('demo-pass-01');
   });
 
+  test('a connection lost once the sync has started is named as the cause, and nothing is sent', async ({
+    page,
+    context,
+    portal,
+  }) => {
+    await openScreen(page, 'sync');
+    await signedInWithOneContact(page);
+    await switchOn(page, 'contacts');
+    // The connection goes as the document builder's script is fetched, which it has not been yet.
+    await page.route('**/assets/document.worker-*.js', async (route) => {
+      await context.setOffline(true);
+      await route.abort('internetdisconnected');
+    });
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    await expect(dialog(page, 'alert').locator('.alert-message')).toHaveText(
+      'The contact document builder could not be started: its script could not be loaded, as the phone is offline',
+    );
+    expect(portal.control.receivedAt(RECONCILIATION)).toEqual([]);
+  });
+
   test('an office time-out is reported and the upload still follows', async ({ page, portal }) => {
     await page.clock.install();
     await openScreen(page, 'sync');

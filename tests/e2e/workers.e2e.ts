@@ -180,10 +180,11 @@ test.describe('the presentation catalogue reader', () => {
       await dismiss(page);
       await expect(busy(page)).toHaveCount(0);
       if (failure === 'ended') {
-        // One alert, not one per PDF still to come; the report still goes after the walk.
-        await expect.poll(() => portal.control.receivedAt(STATUS_PATH).length).toBe(1);
+        // One alert, not one per PDF still to come; with nothing stored, nothing is reported as downloaded.
+        await expect(page.locator('.presentations-empty')).toBeVisible();
         await expect(shown(page, 'alert')).toHaveCount(0);
         await expect(page.locator('.presentation-row')).toHaveCount(0);
+        expect(portal.control.receivedAt(STATUS_PATH)).toEqual([]);
       }
 
       await script?.mend();
@@ -203,7 +204,10 @@ const SQL_CASES: Array<[Failure, string]> = [
   ['missing', 'The database engine could not be started: its script did not load'],
   ['throws', 'The database engine could not be started: Uncaught Error: broken at start'],
   // The contacts list's report of its failed read transaction.
-  ['ended', 'Query error processing SQL: 0 The database engine stopped running'],
+  [
+    'ended',
+    'Query error processing SQL: 0 The database engine stopped running, so this was not done and nothing was changed. Please try again.',
+  ],
 ];
 
 test.describe('the database engine', () => {
@@ -266,7 +270,7 @@ test.describe('the database engine', () => {
           ),
         ),
     );
-    expect(ghost).toMatch(/^failed: .*Uncaught Error: stray error$/);
+    expect(ghost).toMatch(/^failed: .*Uncaught Error: stray error, so this was not done and nothing was changed\./);
     await sql(page, "INSERT INTO GHOST (v) VALUES ('second')");
 
     await page.reload();

@@ -781,8 +781,8 @@ export const CASES: Case[] = [
       await page.goto('/?from=bookmark#/contacts');
       await waitForScreen(page, 'contacts');
       await waitForRows(page, ['Across, Kept']);
-      // Left once the list's reads are through: a read cut by leaving fails, and the page kept in
-      // the cache would show that failure on the way back.
+      // Left once the list's reads are through, so that what comes back is the page as it was left
+      // (a read cut by leaving is read again on the way back, and the contacts-list test covers that).
       await page.evaluate(() => window.ombrel!.database.idle());
       await page.goto('/demo/');
       await page.waitForText('Empty the address book');

@@ -50,7 +50,15 @@ export const DIRECTORY_CASES: Array<[string, string]> = [
   ['an entity referring to itself', '<!DOCTYPE r [<!ENTITY a "&a;">]><r><Office><City>&a;</City></Office></r>'],
   [
     'an external entity',
-    '<!DOCTYPE r [<!ENTITY x SYSTEM "file:///etc/hostname">]><r><Office><City>&x;</City></Office></r>',
+    '<!DOCTYPE r [<!ENTITY x SYSTEM "file:///etc/passwd">]><r><Office><City>&x;</City></Office></r>',
+  ],
+  [
+    'an external entity of a server, never referred to',
+    '<!DOCTYPE r [<!ENTITY x PUBLIC "-//Firm//Offices//EN" "http://127.0.0.1:1/offices.ent">]><r><Office><City>C</City></Office></r>',
+  ],
+  [
+    'an external parameter entity',
+    '<!DOCTYPE r [<!ENTITY % p SYSTEM "http://127.0.0.1:1/p.dtd">]><r><Office><City>C</City></Office></r>',
   ],
   ['a parameter entity', '<!DOCTYPE r [<!ENTITY % p "x">]><r><Office><City>&p;</City></Office></r>'],
   [
@@ -97,10 +105,17 @@ export const DIRECTORY_CASES: Array<[string, string]> = [
 ];
 
 /**
- * Cases where one engine's own parser cannot be the reference: WebKit's expands these entities
- * without a bound (it never finishes); Chromium and Firefox refuse the document, and so must the reader.
+ * Cases where one engine's own parser cannot be the reference, and the reader refuses the answer:
+ * WebKit's expands swelling entities without a bound (it never finishes; Chromium and Firefox refuse
+ * that document); the browsers read an external entity as nothing, where an answer that declares one
+ * is no directory of the firm's.
  */
-export const REFUSED_EVERYWHERE = ['entities that swell'];
+export const REFUSED_EVERYWHERE = [
+  'entities that swell',
+  'an external entity',
+  'an external entity of a server, never referred to',
+  'an external parameter entity',
+];
 
 /** A tiny PDF in base64, as the catalogue carries it. */
 export const CATALOGUE_PDF = 'JVBERi0xLjQgdGlueQ==';

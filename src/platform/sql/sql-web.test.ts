@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { LocalDatabase } from '../../storage/database.ts';
+import { Log } from '../log.ts';
 import { serveWorkerCalls, type WorkerEnd } from '../worker-call.ts';
-import { WorkerSqlEngine } from './sql-web.ts';
+import { LEFT_WHILE_SAVING, WorkerSqlEngine } from './sql-web.ts';
 import type { SqlStatement } from './sql.ts';
 
 /**
@@ -21,10 +23,12 @@ function databaseWorkers() {
     run: ({ statements, commit }: { statements: SqlStatement[]; commit: boolean }) => {
       staged ??= [];
       staged.push(...statements.map((s) => s.sql));
-      if (!commit) return { results: [], state: 'open' };
+      // Each statement's one row names it, so a reader can tell what it was answered.
+      const results = statements.map((s) => ({ rows: [{ of: s.sql }], rowsAffected: 0, insertId: undefined }));
+      if (!commit) return { results, state: 'open' };
       kept.push(...staged);
       staged = null;
-      return { results: [], state: 'committed' };
+      return { results, state: 'committed' };
     },
     commit: () => {
       kept.push(...(staged ?? []));
@@ -82,5 +86,71 @@ describe('the web database engine while the page is hidden', () => {
     await engine.run({ statements: [statement('after')], commit: true, begin: true });
     expect(workers.kept).toEqual(['before', 'after']);
     expect(workers.opens()).toBe(2);
+  });
+});
+
+describe('the database queue over the web engine, when the page is hidden mid-transaction', () => {
+  let workers: ReturnType<typeof databaseWorkers>;
+  afterEach(() => workers.close());
+
+  async function database() {
+    workers = databaseWorkers();
+    const engine = new WorkerSqlEngine(workers.create);
+    const alerts: string[] = [];
+    const db = new LocalDatabase({ engine, log: new Log(), alert: (t) => alerts.push(t) });
+    await db.ready();
+    return { engine, db, alerts };
+  }
+
+  /**
+   * Runs a transaction of these statements (each with a result handler); `told` gets what it was told.
+   * The page is hidden as soon as its first batch is on its way to the worker, before any answer.
+   */
+  function transaction(db: LocalDatabase, engine: WorkerSqlEngine, statements: string[]) {
+    const run = engine.run.bind(engine);
+    engine.run = (options) => {
+      const running = run(options);
+      engine.run = run;
+      engine.suspend();
+      return running;
+    };
+    const told: string[] = [];
+    const ended = new Promise<void>((resolve) =>
+      db.openDatabase()!.transaction(
+        (tx) => {
+          for (const sql of statements) tx.executeSql(sql, [], (_tx, rs) => told.push(`rows of ${rs.rows.item(0).of}`));
+        },
+        (error) => {
+          told.push(`failed: ${error.code} ${error.message}`);
+          resolve();
+        },
+        () => {
+          told.push('done');
+          resolve();
+        },
+      ),
+    );
+    return { told, ended };
+  }
+
+  it('reads a cut read again once the page shows, and reports no failure', async () => {
+    const { engine, db, alerts } = await database();
+    const read = transaction(db, engine, ['CREATE TABLE IF NOT EXISTS T (a)', 'SELECT a FROM T']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(read.told).toEqual([]);
+    engine.resume();
+    await read.ended;
+    expect(read.told).toEqual(['rows of CREATE TABLE IF NOT EXISTS T (a)', 'rows of SELECT a FROM T', 'done']);
+    expect(alerts).toEqual([]);
+  });
+
+  it('fails a cut change with its own message and does not make it again when the page shows', async () => {
+    const { engine, db } = await database();
+    const write = transaction(db, engine, ['SELECT a FROM T', "INSERT INTO T VALUES ('x')"]);
+    await write.ended;
+    expect(write.told).toEqual([`failed: 0 ${LEFT_WHILE_SAVING}`]);
+    engine.resume();
+    await db.idle();
+    expect(workers.kept).toEqual([]);
   });
 });

@@ -1,16 +1,21 @@
 /** Web adapter of the SQL engine: a client of the dedicated worker that owns the database. */
 import {
   SQL_CALL_TIMEOUT_MS,
+  SqlSuspended,
   type SqlBatchResult,
   type SqlEnginePort,
   type SqlError,
   type SqlStatement,
 } from './sql.ts';
 import type { SqlWorkerOps } from './sql-worker-ops.ts';
-import { WorkerClient, type WorkerEnd, type WorkerOutcome } from '../worker-call.ts';
+import { WORKER_GONE, WorkerClient, type WorkerEnd, type WorkerOutcome } from '../worker-call.ts';
 
 /** Said to a transaction the page's leaving cut short. */
 export const LEFT_WHILE_SAVING = 'The page was left while this change was being saved; it was not saved.';
+
+/** What a transaction whose worker went (the cause first) means for the one who asked for it. */
+export const workerGoneText = (cause: string) =>
+  `${cause}, so this was not done and nothing was changed. Please try again.`;
 
 export class WorkerSqlEngine implements SqlEnginePort {
   private readonly client: WorkerClient<SqlWorkerOps>;
@@ -24,6 +29,11 @@ export class WorkerSqlEngine implements SqlEnginePort {
   private lossReason = '';
   /** `losses` when the open transaction began. */
   private transactionLosses = 0;
+  /** Whether the last worker went because the page was hidden, not because it failed. */
+  private lostBySuspend = false;
+  private suspending = false;
+  /** While the page is hidden: those waiting for it to show. */
+  private hidden: Array<() => void> | undefined;
 
   constructor(createWorker: () => WorkerEnd) {
     this.client = new WorkerClient(createWorker, {
@@ -32,6 +42,7 @@ export class WorkerSqlEngine implements SqlEnginePort {
         this.openInWorker = false;
         this.losses++;
         this.lossReason = reason;
+        this.lostBySuspend = this.suspending;
       },
     });
   }
@@ -50,16 +61,36 @@ export class WorkerSqlEngine implements SqlEnginePort {
         void this.openWorker().then((opened) => opened.ok && (this.journalMode = opened.value));
       }
     } else if (this.transactionLosses !== this.losses) {
-      return Promise.reject(new Error(this.lossReason));
+      return Promise.reject(this.lossError());
     }
-    return valueOf(this.client.call('run', options, { timeoutMs: SQL_CALL_TIMEOUT_MS }));
+    return this.called(this.client.call('run', options, { timeoutMs: SQL_CALL_TIMEOUT_MS }));
   }
 
   commit(): Promise<{ failure?: SqlError }> {
     // Never on a fresh worker: what there was to commit went with the old one.
-    if (this.transactionLosses !== this.losses)
-      return Promise.resolve({ failure: { code: 0, message: this.lossReason } });
-    return valueOf(this.client.call('commit', undefined, { timeoutMs: SQL_CALL_TIMEOUT_MS }));
+    if (this.transactionLosses !== this.losses) {
+      if (this.lostBySuspend) return Promise.reject(this.lossError());
+      return Promise.resolve({ failure: { code: 0, message: workerGoneText(this.lossReason) } });
+    }
+    return this.called(this.client.call('commit', undefined, { timeoutMs: SQL_CALL_TIMEOUT_MS }));
+  }
+
+  shown(): Promise<void> {
+    const waiting = this.hidden;
+    return waiting ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve();
+  }
+
+  /** A call's value; one cut short by the page being hidden fails as such, whatever the worker's end said. */
+  private async called<T>(call: Promise<WorkerOutcome<T>>): Promise<T> {
+    const losses = this.losses;
+    const result = await call;
+    if (result.ok) return result.value;
+    if (this.losses !== losses && this.lostBySuspend) throw this.lossError();
+    throw new Error(result.kind === WORKER_GONE ? workerGoneText(result.error) : result.error);
+  }
+
+  private lossError(): Error {
+    return this.lostBySuspend ? new SqlSuspended(LEFT_WHILE_SAVING) : new Error(workerGoneText(this.lossReason));
   }
 
   async rollback(): Promise<void> {
@@ -76,12 +107,21 @@ export class WorkerSqlEngine implements SqlEnginePort {
    */
   suspend(): void {
     if (this.name === undefined) return;
-    this.client.terminate();
+    this.hidden ??= [];
+    this.suspending = true;
+    try {
+      this.client.terminate();
+    } finally {
+      this.suspending = false;
+    }
     this.lossReason = LEFT_WHILE_SAVING;
   }
 
   /** Opens the file again ahead of the first call after the page shows again. */
   resume(): void {
+    const waiting = this.hidden ?? [];
+    this.hidden = undefined;
+    for (const resolve of waiting) resolve();
     if (this.name === undefined || this.openInWorker) return;
     void this.openWorker().then((opened) => opened.ok && (this.journalMode = opened.value));
   }

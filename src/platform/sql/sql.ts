@@ -58,6 +58,13 @@ export interface SqlBatchResult {
   state: 'open' | 'committed' | 'rolledback';
 }
 
+/**
+ * The engine let go of the database because the page was hidden or left, not because the work
+ * failed: what the cut transaction had done is undone, and the same work can run again once the
+ * page shows (`shown`).
+ */
+export class SqlSuspended extends Error {}
+
 export interface SqlEnginePort {
   /** Opens (creating when missing) the named persistent database. Rejects with the engine's error text. */
   open(options: { name: string }): Promise<void>;
@@ -72,4 +79,9 @@ export interface SqlEnginePort {
   commit(): Promise<{ failure?: SqlError }>;
   /** Rolls the open transaction back, if any. */
   rollback(): Promise<void>;
+  /**
+   * Where the engine lets go of the database while the page is hidden (its calls then fail with
+   * `SqlSuspended`): resolves once the page shows again, at once when it is not hidden.
+   */
+  shown?(): Promise<void>;
 }
