@@ -345,6 +345,37 @@ for (const [device, userAgent] of [
       ]);
     });
 
+    test('the detail masks a clean number and shows any other text as stored', async ({ page }) => {
+      await openScreen(page, 'contacts');
+      await sql(page, "INSERT INTO CONTACT (firstName, lastName, top25) VALUES ('Bo', 'Ray', 'no')");
+      // [stored home, stored mobile, shown home, shown mobile]
+      for (const [home, mobile, shownHome, shownMobile] of [
+        ['555-0101 ext 12; ask, Bob', '5551234567', '555-0101 ext 12; ask, Bob', '(555) 123-4567'],
+        ['call after 6pm', '(555) 765-4321', 'call after 6pm', '(555) 765-4321'],
+        ['555.010.1999 x7', '555 010 1999', '555.010.1999 x7', '(555) 010-1999'],
+      ]) {
+        await sql(page, 'DELETE FROM CONTACT_PHONE');
+        for (const [type, number] of [
+          ['home', home],
+          ['mobile', mobile],
+        ]) {
+          await sql(page, "INSERT INTO CONTACT_PHONE (contactid, type, number, preferred) VALUES (1, ?, ?, '0')", [
+            type!,
+            number!,
+          ]);
+        }
+        await openScreen(page, 'viewcontacts', 'id=1');
+        await expect(page.locator('[data-screen="viewcontacts"][data-loaded]')).toBeAttached();
+        await expect(field(page, 'home'), home).toHaveValue(shownHome);
+        await expect(field(page, 'mobile'), mobile).toHaveValue(shownMobile);
+        // What is shown is all of it, on the field's lines.
+        expect(
+          await field(page, 'home').evaluate((el: HTMLTextAreaElement) => el.scrollHeight <= el.clientHeight + 1),
+        ).toBe(true);
+        await openScreen(page, 'contacts');
+      }
+    });
+
     test('the detail and edit screens name every field above its value, an empty detail value a quiet dash', async ({
       page,
     }) => {
