@@ -2,6 +2,7 @@
  * The `index` screen: sign-in, the hand-over to the portal browser, and the companion app's
  * launch addresses.
  */
+import { defineCustomElement as definePasswordToggle } from '@ionic/core/components/ion-input-password-toggle.js';
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { screenHeader } from '../frame/header.ts';
@@ -24,6 +25,9 @@ import { CallUrl, PORTAL_HOME_PATH, portalState, showForgotPassword } from './po
 import { GetToken, signInByGesture, type SignInOutcome } from './sign-in.ts';
 import './index-screen.css';
 import { errorText } from '../frame/failures.ts';
+
+// Part of the form's first paint: "Show password" turns the field's type, and the typed text stays.
+definePasswordToggle();
 
 export const USERNAME_MAX_LENGTH = 6;
 const SIGNING_IN = 'Signing in…';
@@ -90,6 +94,7 @@ export const indexScreen: Screen = {
                 @keydown=${(e: KeyboardEvent) => {
                   if (e.key === 'Enter') void signIn();
                 }}
+                ><ion-input-password-toggle slot="end" class="show-password"></ion-input-password-toggle
               ></ion-input>
             </div>
             <div class="sign-in-buttons" ?hidden=${formHidden}>

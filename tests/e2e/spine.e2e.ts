@@ -19,6 +19,39 @@ import {
 
 const TIMED_OUT = 'Login: Connection to server timed out. Please check your connection and try again.';
 
+for (const [device, userAgent] of [
+  ['iPhone', IPHONE_UA],
+  ['Android', ANDROID_UA],
+] as const) {
+  test.describe(`on ${device}`, () => {
+    test.use({ userAgent });
+    test('"Show password" shows the typed text and hides it again; the text stays and is what is sent', async ({
+      page,
+      portal,
+    }) => {
+      await openScreen(page, 'index');
+      await usernameField(page).fill('demo01');
+      await passwordField(page).fill('demo-pass-01');
+      await expect(passwordField(page)).toHaveAttribute('type', 'password');
+      for (const [control, type] of [
+        ['Show password', 'text'],
+        ['Hide password', 'password'],
+        ['Show password', 'text'],
+      ]) {
+        await page.getByRole('button', { name: control, exact: true }).click();
+        await expect(passwordField(page)).toHaveAttribute('type', type!);
+        await expect(passwordField(page)).toHaveValue('demo-pass-01');
+      }
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(portalFrame(page).getByRole('heading', { name: 'Agent Home' })).toBeVisible();
+      expect(portal.control.receivedAt(AUTHENTICATE)[0]!.fields.slice(0, 2)).toEqual([
+        ['login', 'demo01'],
+        ['password', 'demo-pass-01'],
+      ]);
+    });
+  });
+}
+
 test('the typical run: sign-in, portal home, settings and sync through the portal', async ({ page, portal }) => {
   await openScreen(page, 'index');
   await expect(usernameField(page)).toHaveValue('');
