@@ -9,6 +9,7 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { createVirtualRows, type VirtualRows } from '../frame/virtual-rows.ts';
 import './contacts.css';
+import { createLetterIndex, rowOfLetter, type LetterIndex } from './letter-index.ts';
 import { indexRows, type ListRows, type Named, type Row } from './list-rows.ts';
 
 defineSearchbar();
@@ -65,6 +66,16 @@ export function createListView<T extends Named>(
   let virtual: VirtualRows<Row<T>> | undefined;
   // No empty state before the first entries arrive: an unread list is not an empty one.
   let read = false;
+  let letters: LetterIndex | undefined;
+  /** Where the list starts in the content and how tall the content is, as last laid out. */
+  let frame = { listTop: 0, height: 0 };
+  const placeIndex = () =>
+    letters?.update({
+      shown: frame.height > 0 && frame.listTop + (virtual?.height ?? 0) > frame.height,
+      // Beside the list, not its search field; on a short screen no lower than a third of the way.
+      top: Math.min(frame.listTop, frame.height / 3),
+      height: frame.height,
+    });
 
   const draw = () => {
     if (!scroller) return;
@@ -102,11 +113,21 @@ export function createListView<T extends Named>(
       guess: (kind) => (kind === 'divider' ? 29 : 48),
     });
     virtual.show(rows);
+    placeIndex();
   };
 
   void content.getScrollElement().then((element) => {
     scroller = element;
     draw();
+    letters = createLetterIndex(content, (letter) => virtual?.scrollToRow(rowOfLetter(rows, letter)));
+    // Sizes are read where the browser has just laid the page out, never while drawing.
+    new ResizeObserver(([entry]) => {
+      const list = area.querySelector('.virtual-list');
+      if (!entry || !list) return;
+      const top = list.getBoundingClientRect().top - content.getBoundingClientRect().top + element.scrollTop;
+      frame = { listTop: top, height: entry.contentRect.height };
+      placeIndex();
+    }).observe(content);
   });
 
   return {

@@ -127,7 +127,9 @@ test.describe('as Android', () => {
     expect(stored).toEqual(['DEBT-300.pdf', 'DEBT-310.pdf', 'LIFE-010.pdf', 'RET-101.pdf', 'RET-205.pdf']);
 
     await page.locator('.presentation-row', { hasText: 'Term Life Basics' }).click();
-    const viewer = page.getByRole('dialog', { name: 'LIFE-010.pdf' });
+    // The viewer is titled with the presentation's name, not its file's.
+    const viewer = page.getByRole('dialog', { name: 'Term Life Basics' });
+    await expect(viewer.locator('.file-viewer-title')).toHaveText('Term Life Basics');
     const frame = viewer.locator('iframe');
     await expect(frame).toHaveAttribute('src', /^blob:/);
     const head = await page.evaluate(async () => {
@@ -388,6 +390,8 @@ test.describe('as iPhone', () => {
     await page.locator('.presentation-row', { hasText: 'Protecting Your Family' }).click();
     const frame = page.locator('iframe[src^="data:application/pdf;base64,"]');
     await expect(frame).toHaveCount(1);
+    await expect(page.getByRole('dialog', { name: 'Protecting Your Family' })).toBeVisible();
+    await expect(page.locator('.portal-window-title')).toHaveText('Protecting Your Family');
     expect(await frame.getAttribute('src')).toBe(`data:application/pdf;base64,${slides[1]}`);
     expect((await crossed()).filter((column) => column === 'slideData')).toHaveLength(1);
     await expect(page.locator('.busy-indicator')).toHaveCount(0);

@@ -33,6 +33,12 @@ const STYLE = `
 .portal-window-title { padding-right: 56px; }
 .portal-window-frame { flex: 1; width: 100%; border: 0; }
 .portal-window[data-viewport-scale='false'] .portal-window-frame { touch-action: pan-x pan-y; }
+@media (prefers-color-scheme: dark) {
+  .portal-window { background: #000; }
+  .portal-window-toolbar { background: #1c1c1e; border-bottom-color: #38383a; color: #f2f2f7; }
+  .portal-window-close { color: #7cc2ee; }
+  .portal-window-title, .portal-window-address { color: #c7c7cc; }
+}
 `;
 
 function ensureStyle(doc: Document): void {
@@ -106,7 +112,7 @@ class OverlayWindow implements PortalWindow {
     this.element.setAttribute('role', 'dialog');
     this.element.setAttribute('aria-modal', 'true');
     // Named after the page it shows once loaded; until then, after what it is.
-    this.element.setAttribute('aria-label', 'Portal');
+    this.element.setAttribute('aria-label', options.title || 'Portal');
     this.element.dataset.viewportScale = String(options.enableViewportScale);
     if (options.hidden) this.element.hidden = true;
 
@@ -120,6 +126,7 @@ class OverlayWindow implements PortalWindow {
     close.addEventListener('click', () => this.close());
     this.title = doc.createElement('span');
     this.title.className = 'portal-window-title';
+    this.title.textContent = options.title ?? '';
     bar.append(close, this.title);
     if (options.location) {
       this.address = doc.createElement('span');
@@ -187,8 +194,8 @@ class OverlayWindow implements PortalWindow {
       return;
     }
     if (href === 'about:blank') return;
-    this.title.textContent = title;
-    this.element.setAttribute('aria-label', title.trim() || 'Portal');
+    this.title.textContent = title || this.title.textContent;
+    this.element.setAttribute('aria-label', title.trim() || this.element.getAttribute('aria-label') || 'Portal');
     if (this.address) this.address.textContent = href;
     this.emit('loadstop', { url: href });
   }
