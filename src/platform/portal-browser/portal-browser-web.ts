@@ -31,6 +31,7 @@ const STYLE = `
   text-overflow: ellipsis; text-align: center; color: #555; }
 .portal-window-title { white-space: normal; overflow-wrap: anywhere; }
 .portal-window-title { padding-right: 56px; }
+.portal-window-address:empty { display: none; }
 .portal-window-frame { flex: 1; width: 100%; border: 0; }
 .portal-window[data-viewport-scale='false'] .portal-window-frame { touch-action: pan-x pan-y; }
 @media (prefers-color-scheme: dark) {
