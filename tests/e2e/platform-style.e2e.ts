@@ -32,7 +32,7 @@ for (const colorScheme of ['dark', 'light'] as const) {
   test.describe(`with the system in ${colorScheme} mode`, () => {
     test.use({ colorScheme, geolocation: { latitude: 41.8781, longitude: -87.6298 }, permissions: ['geolocation'] });
     const dark = colorScheme === 'dark';
-    const looksDark = (l: number) => (dark ? l < 0.05 : l > 0.8);
+    const inScheme = (l: number) => (dark ? l < 0.05 : l > 0.8);
 
     test.describe('on iPhone', () => {
       test.use({ userAgent: IPHONE_UA });
@@ -42,8 +42,8 @@ for (const colorScheme of ['dark', 'light'] as const) {
         await expect(bar).toBeVisible();
         await expect(page.getByRole('dialog', { name: 'Term Life Basics' })).toBeVisible();
         await expect(bar.locator('.portal-window-title')).toHaveText('Term Life Basics');
-        expect(looksDark(await luminance(bar, 'background-color'))).toBe(true);
-        expect(looksDark(await luminance(page.locator('.portal-window'), 'background-color'))).toBe(true);
+        expect(inScheme(await luminance(bar, 'background-color'))).toBe(true);
+        expect(inScheme(await luminance(page.locator('.portal-window'), 'background-color'))).toBe(true);
         // The words on the bar stand out from it.
         const text = await luminance(bar.locator('.portal-window-title'), 'color');
         expect(dark ? text > 0.4 : text < 0.2).toBe(true);
@@ -57,7 +57,7 @@ for (const colorScheme of ['dark', 'light'] as const) {
         await page.getByRole('button', { name: 'Login' }).click();
         const bar = page.locator('.portal-window-toolbar');
         await expect(page.locator('.portal-window-title')).toHaveText('Agent Home');
-        expect(looksDark(await luminance(bar, 'background-color'))).toBe(true);
+        expect(inScheme(await luminance(bar, 'background-color'))).toBe(true);
       });
     });
 
@@ -79,9 +79,7 @@ for (const colorScheme of ['dark', 'light'] as const) {
       const map = page.locator('.standin-map');
       await expect(page.locator('.standin-marker').first()).toBeAttached();
       await expect(map).toHaveAttribute('data-color-scheme', colorScheme);
-      expect(looksDark(await luminance(map, 'background-color'))).toBe(
-        dark ? true : (await luminance(map, 'background-color')) > 0.6,
-      );
+      expect(inScheme(await luminance(map, 'background-color'))).toBe(true);
       await page.screenshot({ path: info.outputPath(`map-${colorScheme}.png`) });
     });
   });

@@ -201,13 +201,17 @@ export class BlobViewerFileOpener implements FileOpenerPort {
       color: '#fff',
       font: '15px system-ui, sans-serif',
     });
-    Object.assign(title.style, { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
+    // The presentation's whole name, on as many lines as it takes.
+    Object.assign(title.style, { minWidth: '0', overflowWrap: 'anywhere' });
     Object.assign(close.style, {
       background: 'transparent',
       color: '#fff',
       border: '1px solid #fff8',
       borderRadius: '6px',
       padding: '6px 12px',
+      minWidth: '44px',
+      minHeight: '44px',
+      flex: 'none',
       font: 'inherit',
     });
     Object.assign(frame.style, { flex: '1', width: '100%', border: '0', background: '#525659' });
