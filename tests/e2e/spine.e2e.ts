@@ -33,15 +33,22 @@ for (const [device, userAgent] of [
       await usernameField(page).fill('demo01');
       await passwordField(page).fill('demo-pass-01');
       await expect(passwordField(page)).toHaveAttribute('type', 'password');
-      for (const [control, type] of [
-        ['Show password', 'text'],
-        ['Hide password', 'password'],
-        ['Show password', 'text'],
+      // A switch a screen reader names once and says pressed or not.
+      const show = page.getByRole('button', { name: 'Show password', exact: true });
+      for (const [pressed, type] of [
+        ['true', 'text'],
+        ['false', 'password'],
+        ['true', 'text'],
       ]) {
-        await page.getByRole('button', { name: control, exact: true }).click();
+        await show.click();
+        await expect(show).toHaveAttribute('aria-pressed', pressed!);
         await expect(passwordField(page)).toHaveAttribute('type', type!);
         await expect(passwordField(page)).toHaveValue('demo-pass-01');
       }
+      // The field keeps the focus it had: a phone's keyboard stays up.
+      await passwordField(page).focus();
+      await show.click();
+      await expect(passwordField(page)).toBeFocused();
       await page.getByRole('button', { name: 'Login' }).click();
       await expect(portalFrame(page).getByRole('heading', { name: 'Agent Home' })).toBeVisible();
       expect(portal.control.receivedAt(AUTHENTICATE)[0]!.fields.slice(0, 2)).toEqual([
