@@ -120,14 +120,17 @@ export function createListView<T extends Named>(
     scroller = element;
     draw();
     letters = createLetterIndex(content, (letter) => virtual?.scrollToRow(rowOfLetter(rows, letter)));
-    // Sizes are read where the browser has just laid the page out, never while drawing.
-    new ResizeObserver(([entry]) => {
+    // Sizes are read where the browser has just laid the page out, never while drawing: when the view
+    // changes size, and when the list does (its rows measured, or what stands above it drawn).
+    const sizes = new ResizeObserver(() => {
       const list = area.querySelector('.virtual-list');
-      if (!entry || !list) return;
-      const top = list.getBoundingClientRect().top - content.getBoundingClientRect().top + element.scrollTop;
-      frame = { listTop: top, height: entry.contentRect.height };
+      if (!list) return;
+      const box = content.getBoundingClientRect();
+      frame = { listTop: list.getBoundingClientRect().top - box.top + element.scrollTop, height: box.height };
       placeIndex();
-    }).observe(content);
+    });
+    sizes.observe(content);
+    sizes.observe(area);
   });
 
   return {
