@@ -149,7 +149,8 @@ export function createLetterIndex(content: HTMLElement, jump: (letter: string) =
         bubble.hidden = true;
         return;
       }
-      const room = Math.max(0, height - top);
+      // The strip ends above the home indicator (its stylesheet's bottom).
+      const room = Math.max(0, height - top - (parseFloat(getComputedStyle(strip).bottom) || 0));
       const next = `${Math.round(top)}:${Math.round(room)}`;
       if (next === geometry) return;
       geometry = next;
