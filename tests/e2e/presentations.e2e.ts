@@ -187,7 +187,10 @@ test.describe('as Android', () => {
     expect(await bare.locator('img').getAttribute('src')).toBeNull();
     expect(await bare.locator('img').boundingBox()).toMatchObject({ width: 120, height: 120 });
     await bare.click();
-    await expect(page.getByRole('dialog', { name: 'B2.pdf' }).locator('iframe')).toHaveAttribute('src', /^blob:/);
+    // The viewer's title is the name as text, markup and all.
+    const viewer = page.getByRole('dialog', { name: '<b>B</b> & "second"' });
+    await expect(viewer.locator('iframe')).toHaveAttribute('src', /^blob:/);
+    await expect(viewer.locator('.file-viewer-title')).toHaveText('<b>B</b> & "second"');
   });
 
   test('with nobody signed in shows the none-found notice and no list, even with presentations stored', async ({
