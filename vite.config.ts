@@ -76,7 +76,8 @@ function offlineFiles(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,wasm,svg,png,woff,woff2}'],
-      // The SQLite engine is near a megabyte, above Workbox's default bound.
+      // Workbox leaves out a file above 2 MiB with no more than a warning: no file of the build may be
+      // left out for its size (the SQLite engine is near a megabyte and grows with SQLite).
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: null,
       runtimeCaching: [],

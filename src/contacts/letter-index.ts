@@ -77,6 +77,8 @@ export function createLetterIndex(content: HTMLElement, jump: (letter: string) =
   bubble.slot = 'fixed';
   bubble.setAttribute('aria-hidden', 'true');
   bubble.hidden = true;
+  // A list drawn anew in the same place (the import's list, then the app's contacts) takes the index over.
+  for (const old of content.querySelectorAll(':scope > .letter-index, :scope > .letter-bubble')) old.remove();
   content.append(strip, bubble);
 
   let shown = shownLetters(INDEX_LETTERS.length);
@@ -143,6 +145,7 @@ export function createLetterIndex(content: HTMLElement, jump: (letter: string) =
 
   return {
     update({ shown: on, top, height }) {
+      if (!strip.isConnected) return;
       strip.hidden = !on;
       content.classList.toggle('with-letter-index', on);
       if (!on) {

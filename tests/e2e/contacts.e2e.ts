@@ -716,5 +716,12 @@ test.describe('the A–Z index', () => {
     // The rows' tick boxes stay clear of the index.
     const tick = (await page.locator('.device-row ion-checkbox').first().boundingBox())!;
     expect(tick.x + tick.width).toBeLessThanOrEqual((await index.boundingBox())!.x + 0.5);
+
+    // "Import" shows the app's own contacts in the same place: one index, that list's.
+    await page.locator('.device-row ion-checkbox').first().click();
+    await page.locator('ion-button.import-selected').click();
+    await expect(page.locator('ion-alert.ombrel-notice')).toContainText('Contacts imported successfully!');
+    await expect(page.locator('.device-row')).toHaveCount(0);
+    await expect(page.locator('.letter-index')).toHaveCount(1);
   });
 });
