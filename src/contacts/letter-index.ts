@@ -7,9 +7,10 @@
  * Each letter is a button with its name, for a screen reader and a keyboard. A finger uses the strip
  * as one control: where the strip is too short for every letter at a full touch size, it shows as
  * many as fit, evenly spread, and a touch between two shown letters picks one of the letters between
- * them by its height; the letters left out stay buttons for a screen reader.
+ * them by its height; the letters left out stay buttons for a screen reader (out of the keyboard's
+ * tab order, which would land on a letter nobody sees).
  */
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { Row } from './list-rows.ts';
 
 /** "#" stands for what sorts before "A": digits, signs and names without a letter. */
@@ -134,6 +135,7 @@ export function createLetterIndex(content: HTMLElement, jump: (letter: string) =
             type="button"
             class="letter-index-letter ${visible.has(i) ? '' : 'letter-left-out'}"
             data-letter=${letter}
+            tabindex=${visible.has(i) ? nothing : '-1'}
             aria-label=${letter === '#' ? 'Numbers and signs' : letter}
           >
             ${letter}
