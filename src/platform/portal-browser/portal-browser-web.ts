@@ -99,6 +99,8 @@ class OverlayWindow implements PortalWindow {
   private readonly title: HTMLElement;
   private readonly address: HTMLElement | undefined;
   private closed = false;
+  /** The title the window was opened with, for a page that tells none. */
+  private readonly givenTitle: string;
   private readonly onBackButton = (event: Event) => {
     // The hardware back button belongs to the window while it is open, as on the phone.
     event.stopPropagation();
@@ -113,7 +115,8 @@ class OverlayWindow implements PortalWindow {
     this.element.setAttribute('role', 'dialog');
     this.element.setAttribute('aria-modal', 'true');
     // Named after the page it shows once loaded; until then, after what it is.
-    this.element.setAttribute('aria-label', options.title || 'Portal');
+    this.givenTitle = options.title ?? '';
+    this.element.setAttribute('aria-label', this.givenTitle || 'Portal');
     this.element.dataset.viewportScale = String(options.enableViewportScale);
     if (options.hidden) this.element.hidden = true;
 
@@ -127,7 +130,7 @@ class OverlayWindow implements PortalWindow {
     close.addEventListener('click', () => this.close());
     this.title = doc.createElement('span');
     this.title.className = 'portal-window-title';
-    this.title.textContent = options.title ?? '';
+    this.title.textContent = this.givenTitle;
     bar.append(close, this.title);
     if (options.location) {
       this.address = doc.createElement('span');
@@ -195,8 +198,8 @@ class OverlayWindow implements PortalWindow {
       return;
     }
     if (href === 'about:blank') return;
-    this.title.textContent = title || this.title.textContent;
-    this.element.setAttribute('aria-label', title.trim() || this.element.getAttribute('aria-label') || 'Portal');
+    this.title.textContent = title || this.givenTitle;
+    this.element.setAttribute('aria-label', title.trim() || this.givenTitle || 'Portal');
     if (this.address) this.address.textContent = href;
     this.emit('loadstop', { url: href });
   }
