@@ -42,6 +42,13 @@ test('opened once online, the web build starts offline and opens every screen wi
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
     timeout: 20_000,
   });
+  // The browser reads the manifest without a fault and finds the app installable: a throwaway browser
+  // context counts as a private window, where nothing is installed, and that is all it objects to.
+  const cdp = await context.newCDPSession(page);
+  expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+
   await context.setOffline(true);
   // A new start without a connection: the page itself comes from what was kept.
   await page.reload();
