@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildSettings } from './src/frame/build-settings-check.ts';
 import { resolveBuildSettings } from './src/frame/build-settings.ts';
+import { FIRM } from './src/frame/firm.ts';
 
 /**
  * The page's Content-Security-Policy allows 'self'; a build whose portal or services live on
@@ -42,6 +44,55 @@ function recordBaseAddresses(env: Record<string, string | undefined>, mode: stri
   };
 }
 
+/**
+ * The web build's service worker and manifest. The worker precaches every file of the build (code,
+ * styles, the SQLite engine, images), so a screen first opened offline still loads its code; it answers
+ * only those files: the portal's pages and the firm's services share this origin and always go to the
+ * network (no navigation fallback, no runtime caching). A new build waits until every window of the
+ * app has closed and is taken at the next start, so no page ever mixes two builds' code. The app
+ * registers the worker itself (`src/app/offline-files.ts`), and not inside the native shell, whose
+ * files are on the phone.
+ */
+function offlineFiles(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    // The globs below take every file once; these would list the icons a second time.
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: `${FIRM.shortName} ${FIRM.appName}`,
+      short_name: FIRM.appName,
+      description: `The field app of the ${FIRM.companyName} sales associates.`,
+      lang: 'en',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      background_color: '#ffffff',
+      theme_color: '#00507d',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,svg,png,woff,woff2}'],
+      // Workbox leaves out a file above 2 MiB with no more than a warning: no file of the build may be
+      // left out for its size (the SQLite engine is near a megabyte and grows with SQLite).
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: null,
+      runtimeCaching: [],
+      // A new build never takes over a running page; the first one takes the page that installed it,
+      // so the visit that installed it already loads later screens offline.
+      skipWaiting: false,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'OMBREL_'), ...process.env };
   if (command === 'build') {
@@ -52,7 +103,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     // Relative asset paths and hash routing let any static server host the build at the portal's root.
     base: './',
-    plugins: [allowConfiguredOrigins(env), recordBaseAddresses(env, mode)],
+    plugins: [allowConfiguredOrigins(env), recordBaseAddresses(env, mode), ...offlineFiles()],
     envPrefix: ['OMBREL_'],
     // The phone package and the served web build carry no source maps: they would hand anyone the
     // whole source with its comments. The code is minified (Vite's default, kept explicit).

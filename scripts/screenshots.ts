@@ -174,6 +174,16 @@ try {
   await page.locator('.presentation-category', { hasText: 'Retirement Planning' }).click();
   await page.locator('.presentation-row:visible').first().waitFor();
   await shot(page, 'presentations');
+  if (args.all) {
+    // The PDF's own window: the in-app window on iOS, the viewer elsewhere.
+    await page.locator('.presentation-row:visible .presentation-name').first().click();
+    const window = page.locator(mode === 'ios' ? '.portal-window' : '.file-viewer');
+    await window.waitFor();
+    await page.waitForTimeout(800);
+    await shot(page, 'presentation-viewer');
+    await window.getByRole('button', { name: 'Close' }).click();
+    if (mode !== 'ios') await page.locator('ion-alert.ombrel-alert').getByRole('button', { name: 'OK' }).click();
+  }
 
   if (args.all) {
     for (const screen of ['settings', 'sync', 'about', 'terms', 'privacy', 'addcontacts', 'officesMap']) {
@@ -198,6 +208,33 @@ try {
     await page.locator('[data-screen="settings"] ion-menu-button').click();
     await page.locator('ion-menu.show-menu').waitFor();
     await shot(page, 'post-login-panel');
+
+    // A long book: the A–Z index beside the list, and its letter shown large under a finger.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) =>
+          window.ombrel!.database.openDatabase()!.transaction(
+            (tx) =>
+              tx.executeSql(
+                `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 600)
+                 INSERT INTO CONTACT (firstName, lastName) SELECT 'Sam ' || i, char(65 + i % 26) || 'ster' FROM n`,
+              ),
+            (e) => reject(new Error(e.message)),
+            () => resolve(),
+          ),
+        ),
+    );
+    await page.keyboard.press('Escape');
+    await open(page, 'about');
+    await open(page, 'contacts');
+    const index = page.locator('.letter-index');
+    await index.waitFor();
+    await shot(page, 'contacts-letter-index');
+    const box = (await index.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.45);
+    await page.mouse.down();
+    await shot(page, 'contacts-letter-drag');
+    await page.mouse.up();
   }
 } finally {
   await browser.close();

@@ -5,6 +5,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import './styles.css';
+import { keepFilesOffline, pageOfflineFiles } from './app/offline-files.ts';
 import { createPlatform } from './app/platform.ts';
 import { screens } from './app/screens.ts';
 import { alertsReady } from './frame/alerts.ts';
@@ -52,6 +53,8 @@ void app.screenReady
   .then(() => {
     deviceReady.fire();
     log.info('device ready');
+    // The whole build is fetched once more to be kept: after the first screen's own work has started.
+    void keepFilesOffline(pageOfflineFiles(log));
   });
 
 declare global {

@@ -108,6 +108,12 @@
     return event.addListener(this, name, handler);
   };
 
+  var ColorScheme = { DARK: 'DARK', LIGHT: 'LIGHT', FOLLOW_SYSTEM: 'FOLLOW_SYSTEM' };
+  var PALETTES = {
+    light: { ground: '#e8ecef', grid: '#d5dbe0', captionGround: 'rgba(255,255,255,.85)', caption: '#555' },
+    dark: { ground: '#1d2327', grid: '#2f383f', captionGround: 'rgba(0,0,0,.7)', caption: '#c9d1d9' },
+  };
+
   function Map(div, options) {
     if (!(div instanceof HTMLElement)) throw new Error('InvalidValueError: Map: Expected mapDiv of type HTMLElement');
     options = options || {};
@@ -115,6 +121,8 @@
     this._zoom = typeof options.zoom === 'number' ? options.zoom : 2;
     this._center = options.center ? toLatLng(options.center, 'setCenter') : null;
     this._mapTypeId = options.mapTypeId || 'roadmap';
+    // As the real map: light unless asked for dark, or for the system's scheme (read at creation).
+    this._colorScheme = options.colorScheme || ColorScheme.LIGHT;
     // A set, so that adding and removing one of thousands of markers costs the same as one of a few.
     this._overlays = new Set();
     // The box as last measured: overlays are placed from it, so adding one never forces a layout.
@@ -122,8 +130,7 @@
     div.replaceChildren();
     var root = el('div', 'standin-map', div);
     root.setAttribute('data-map-type', this._mapTypeId);
-    root.style.cssText =
-      'position:relative;width:100%;height:100%;overflow:hidden;background:#e8ecef;font:12px sans-serif;';
+    root.style.cssText = 'position:relative;width:100%;height:100%;overflow:hidden;font:12px sans-serif;';
     this._grid = svg('svg', { class: 'standin-grid', width: '100%', height: '100%' }, root);
     this._grid.style.cssText = 'position:absolute;inset:0;';
     this._routes = svg('svg', { class: 'standin-routes', width: '100%', height: '100%' }, root);
@@ -134,9 +141,18 @@
     this._popups.style.cssText = 'position:absolute;inset:0;pointer-events:none;z-index:1;';
     var caption = el('div', 'standin-caption', root);
     caption.textContent = 'Map stand-in (no maps key) · zoom ' + this._zoom;
-    caption.style.cssText =
-      'position:absolute;left:6px;bottom:6px;padding:2px 6px;background:rgba(255,255,255,.85);color:#555;border-radius:3px;z-index:2;';
+    caption.style.cssText = 'position:absolute;left:6px;bottom:6px;padding:2px 6px;border-radius:3px;z-index:2;';
     this._caption = caption;
+    this._dark =
+      this._colorScheme === ColorScheme.DARK ||
+      (this._colorScheme === ColorScheme.FOLLOW_SYSTEM &&
+        typeof matchMedia === 'function' &&
+        matchMedia('(prefers-color-scheme: dark)').matches);
+    var palette = this._dark ? PALETTES.dark : PALETTES.light;
+    root.setAttribute('data-color-scheme', this._dark ? 'dark' : 'light');
+    root.style.background = palette.ground;
+    caption.style.background = palette.captionGround;
+    caption.style.color = palette.caption;
     root.setAttribute('data-zoom', String(this._zoom));
     this._root = root;
     var self = this;
@@ -235,8 +251,9 @@
     while (grid.firstChild) grid.removeChild(grid.firstChild);
     var w = this._size.width;
     var h = this._size.height;
-    for (var x = 0; x < w; x += 64) svg('line', { x1: x, y1: 0, x2: x, y2: h, stroke: '#d5dbe0' }, grid);
-    for (var y = 0; y < h; y += 64) svg('line', { x1: 0, y1: y, x2: w, y2: y, stroke: '#d5dbe0' }, grid);
+    var line = (this._dark ? PALETTES.dark : PALETTES.light).grid;
+    for (var x = 0; x < w; x += 64) svg('line', { x1: x, y1: 0, x2: x, y2: h, stroke: line }, grid);
+    for (var y = 0; y < h; y += 64) svg('line', { x1: 0, y1: y, x2: w, y2: y, stroke: line }, grid);
     this._overlays.forEach(function (o) {
       o._draw();
     });
@@ -560,6 +577,7 @@
     DirectionsStatus: DirectionsStatus,
     TravelMode: TravelMode,
     MapTypeId: { ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' },
+    ColorScheme: ColorScheme,
     event: event,
     MVCObject: MVCObject,
     standin: true,

@@ -7,7 +7,7 @@ import { render } from 'lit-html';
 import type { ScreenContext } from '../frame/screen.ts';
 import { callButton, mailButton } from '../frame/field-actions.ts';
 import type { SqlRow } from '../platform/sql/sql.ts';
-import { errorId, overMask, PHONE_MASK, showToggleState, type Mode } from './contact-form.ts';
+import { errorId, masksWhole, PHONE_MASK, showToggleState, type Mode } from './contact-form.ts';
 import { phoneCleanup, storedPhoneDisplay, typeLetters } from './record.ts';
 import { selectedCodes } from './screen-kit.ts';
 import type { ContactReaders } from './store.ts';
@@ -71,8 +71,8 @@ export function bindContactFields(ctx: ScreenContext, mode: Mode): ContactFields
   /** What each phone field was given from the store: shown text and stored text. */
   const loadedPhones = new Map<string, { shown: string; stored: string }>();
   /**
-   * The detail screen's phone fields carry the mask: the shown number goes through it, unless
-   * it has more digits than the mask holds, which would hide the rest.
+   * The detail screen's phone fields carry the mask: a clean number goes through it; other text, or
+   * more digits than the mask holds, is shown as stored.
    */
   const setPhone = (name: string, stored: string) => {
     const el = input(name);
@@ -86,7 +86,7 @@ export function bindContactFields(ctx: ScreenContext, mode: Mode): ContactFields
       native.value = text;
       const at = masks.findIndex((m) => m.items.has(native));
       if (at < 0) return;
-      if (overMask(text)) {
+      if (!masksWhole(text)) {
         masks.splice(at, 1)[0]!.destroy();
         native.value = text;
       } else masks[at]!.updateValue(native);
@@ -188,7 +188,8 @@ export function bindContactFields(ctx: ScreenContext, mode: Mode): ContactFields
         void input(name)
           ?.getInputElement()
           .then((native) => {
-            if (!overMask(loadedPhones.get(name)?.shown ?? '')) masks.push(new MaskInput(native, { mask: PHONE_MASK }));
+            const loaded = loadedPhones.get(name);
+            if (!loaded || masksWhole(loaded.shown)) masks.push(new MaskInput(native, { mask: PHONE_MASK }));
           });
       }
     },

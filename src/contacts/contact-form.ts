@@ -1,5 +1,6 @@
 /** The field set the contact detail, add and edit screens share, as each of them draws it. */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { telHref } from '../frame/field-links.ts';
 import type { ScreenContext } from '../frame/screen.ts';
 import { typeLetters } from './record.ts';
 import { typeMenu } from './screen-kit.ts';
@@ -13,6 +14,12 @@ export type Mode = 'view' | 'add' | 'edit';
 export const PHONE_MASK = '(###) ###-####';
 const PHONE_MASK_DIGITS = 10;
 export const overMask = (text: string) => (text.match(/\d/g) ?? []).length > PHONE_MASK_DIGITS;
+/**
+ * Whether a shown number goes through the detail screen's mask: only a clean number (the one a call
+ * link is made for) that the mask holds whole. Any other text ("555-0101 ext 12; ask, Bob") would come
+ * out as a plausible but wrong number, so it is shown as stored.
+ */
+export const masksWhole = (text: string) => telHref(text) !== undefined && !overMask(text);
 
 const required = (mode: Mode) => (mode === 'view' ? nothing : html`<span class="required"> *</span>`);
 

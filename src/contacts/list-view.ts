@@ -10,6 +10,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { namedSearch } from '../frame/search-name.ts';
 import { createVirtualRows, type VirtualRows } from '../frame/virtual-rows.ts';
 import './contacts.css';
+import { createLetterIndex, rowOfLetter, type LetterIndex } from './letter-index.ts';
 import { indexRows, type ListRows, type Named, type Row } from './list-rows.ts';
 
 defineSearchbar();
@@ -75,6 +76,16 @@ export function createListView<T extends Named>(
   let read = false;
   // Whether every entry has been read: until then a search is not through.
   let complete = false;
+  let letters: LetterIndex | undefined;
+  /** Where the list starts in the content and how tall the content is, as last laid out. */
+  let frame = { listTop: 0, height: 0 };
+  const placeIndex = () =>
+    letters?.update({
+      shown: frame.height > 0 && frame.listTop + (virtual?.height ?? 0) > frame.height,
+      // Beside the list, not its search field; on a short screen no lower than a third of the way.
+      top: Math.min(frame.listTop, frame.height / 3),
+      height: frame.height,
+    });
 
   const draw = () => {
     if (!scroller) return;
@@ -119,11 +130,24 @@ export function createListView<T extends Named>(
       guess: (kind) => (kind === 'divider' ? 29 : 48),
     });
     virtual.show(rows);
+    placeIndex();
   };
 
   void content.getScrollElement().then((element) => {
     scroller = element;
     draw();
+    letters = createLetterIndex(content, (letter) => virtual?.scrollToRow(rowOfLetter(rows, letter)));
+    // Sizes are read where the browser has just laid the page out, never while drawing: when the view
+    // changes size, and when the list does (its rows measured, or what stands above it drawn).
+    const sizes = new ResizeObserver(() => {
+      const list = area.querySelector('.virtual-list');
+      if (!list) return;
+      const box = content.getBoundingClientRect();
+      frame = { listTop: list.getBoundingClientRect().top - box.top + element.scrollTop, height: box.height };
+      placeIndex();
+    });
+    sizes.observe(content);
+    sizes.observe(area);
   });
 
   return {

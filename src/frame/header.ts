@@ -1,5 +1,15 @@
 /** The header every screen shows: menu button (when the screen has a panel), logo, title, "Back". */
+import { addIcons } from 'ionicons';
+import { arrowBackSharp } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
+
+addIcons({ 'arrow-back-sharp': arrowBackSharp });
+/** The Android style: Material's back arrow alone, where iOS says "‹ Back". */
+const materialStyle = () => document.documentElement.classList.contains('md');
+const backMark = () =>
+  materialStyle()
+    ? html`<ion-icon slot="icon-only" name="arrow-back-sharp" aria-hidden="true"></ion-icon>`
+    : html`<ion-icon slot="start" name="chevron-back" aria-hidden="true"></ion-icon>Back`;
 
 export interface HeaderOptions {
   title: string;
@@ -21,8 +31,12 @@ export function screenHeader({ title, menu = false, back = false, end }: HeaderO
         ${menu ? html`<ion-menu-button aria-label="Menu" auto-hide="false"></ion-menu-button>` : nothing}
         ${
           back
-            ? html`<ion-button class="header-back" @click=${() => history.back()}>
-                <ion-icon slot="start" name="chevron-back" aria-hidden="true"></ion-icon>Back
+            ? html`<ion-button
+                class="header-back"
+                aria-label=${materialStyle() ? 'Back' : nothing}
+                @click=${() => history.back()}
+              >
+                ${backMark()}
               </ion-button>`
             : nothing
         }

@@ -7,33 +7,34 @@ import type { SettingsStorePort } from '../platform/settings-store.ts';
 export const LAST_CONTACTS_SYNC = 'lastContactsSync';
 export const LAST_OFFICES_SYNC = 'lastOfficesSync';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-
-const two = (n: number) => String(n).padStart(2, '0');
 const dayNumber = (d: Date) => Math.round(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 86400000);
 
 /**
- * "today 14:32", "yesterday 09:05", "Monday 14:32" within the week, "Dec 21, 14:32" within the
- * year, "Dec 21, 2025, 14:32" before it; a time ahead of `now` (a clock put back) by its date.
+ * "today 14:32" (or "today 2:32 PM"), "yesterday 09:05", "Monday 14:32" within the week, "Dec 21,
+ * 14:32" within the year, "Dec 21, 2025, 14:32" before it; a time ahead of `now` (a clock put back) by
+ * its date. Words, order and clock are the phone's own language and region (`locale`, the browser's
+ * when absent).
  */
-export function syncedWhen(at: Date, now: Date): string {
-  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+export function syncedWhen(at: Date, now: Date, locale?: string | string[]): string {
+  const time = new Intl.DateTimeFormat(locale, { timeStyle: 'short' }).format(at);
   const days = dayNumber(now) - dayNumber(at);
   if (at.getTime() <= now.getTime()) {
-    if (days === 0) return `today ${time}`;
-    if (days === 1) return `yesterday ${time}`;
-    if (days < 7) return `${DAYS[at.getDay()]} ${time}`;
+    if (days <= 1) return `${new Intl.RelativeTimeFormat(locale, { numeric: 'auto' }).format(-days, 'day')} ${time}`;
+    if (days < 7) return `${new Intl.DateTimeFormat(locale, { weekday: 'long' }).format(at)} ${time}`;
   }
-  const date = `${MONTHS[at.getMonth()]} ${at.getDate()}`;
-  return at.getFullYear() === now.getFullYear() ? `${date}, ${time}` : `${date}, ${at.getFullYear()}, ${time}`;
+  const year = at.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' as const };
+  return `${new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric', ...year }).format(at)}, ${time}`;
 }
 
 /** The line under a transfer's switch, or undefined when it never succeeded (or what is kept is unreadable). */
-export function lastSyncedText(stored: string | null, now = new Date()): string | undefined {
+export function lastSyncedText(
+  stored: string | null,
+  now = new Date(),
+  locale?: string | string[],
+): string | undefined {
   if (!stored) return undefined;
   const at = new Date(stored);
-  return Number.isNaN(at.getTime()) ? undefined : `Last synced: ${syncedWhen(at, now)}`;
+  return Number.isNaN(at.getTime()) ? undefined : `Last synced: ${syncedWhen(at, now, locale)}`;
 }
 
 /** Keeps the time of a successful transfer; a store that refuses is logged and the transfer stays a success. */

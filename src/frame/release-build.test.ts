@@ -83,4 +83,34 @@ describe('production build', () => {
     expect(record(production)).toMatchObject({ mode: 'production', scheme: DEFAULT_URL_SCHEME });
     expect(record(diagnostics)).toMatchObject({ mode: 'diagnostics' });
   });
+
+  it('keeps every file of the web build for offline use, and answers no page of the portal', () => {
+    const worker = readFileSync(join(production, 'sw.js'), 'utf8');
+    const kept = [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]).sort();
+    // The worker itself, its runtime and the build record are not part of the app.
+    const app = files(production).filter((f) => !/^(sw\.js|workbox-[\w-]+\.js|ombrel-build\.json)$/.test(f));
+    expect(kept).toEqual(app.sort());
+    expect(kept).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'logo.svg']));
+    expect(kept.some((f) => f.endsWith('.wasm'))).toBe(true);
+    // Portal pages on this origin go to the network: no route answers a navigation with the app.
+    expect(worker).not.toMatch(/NavigationRoute|createHandlerBoundToURL|registerRoute/);
+    // A new build waits for the next start: the one skipWaiting is the message handler's, never sent.
+    expect(worker.match(/skipWaiting\(\)/g)).toHaveLength(1);
+  });
+
+  it('names the firm and its icons in the web app manifest', () => {
+    const manifest = JSON.parse(readFileSync(join(production, 'manifest.webmanifest'), 'utf8')) as {
+      name: string;
+      short_name: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'PELK Ombrel', short_name: 'Ombrel', display: 'standalone' });
+    for (const icon of manifest.icons) expect(files(production)).toContain(icon.src);
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
+    expect(readFileSync(join(production, 'index.html'), 'utf8')).toContain(
+      '<link rel="manifest" href="./manifest.webmanifest"',
+    );
+  });
 });

@@ -29,6 +29,14 @@ export interface VirtualRowsOptions<R> {
 export interface VirtualRows<R> {
   /** Shows these rows in place of those shown. */
   show(rows: readonly R[]): void;
+  /**
+   * Scrolls the row at `index` to the top of the view (as far as the list reaches) and draws what is
+   * then in view at once, so the next frame shows it there. Its place is the sum of the heights
+   * above it: no row between is drawn or laid out.
+   */
+  scrollToRow(index: number): void;
+  /** The height of all the rows shown, as placed. */
+  readonly height: number;
 }
 
 export function createVirtualRows<R>(options: VirtualRowsOptions<R>): VirtualRows<R> {
@@ -156,6 +164,17 @@ export function createVirtualRows<R>(options: VirtualRowsOptions<R>): VirtualRow
       rows = next;
       place();
       paint();
+    },
+    scrollToRow(index) {
+      if (rows.length === 0) return;
+      readView();
+      scroller.scrollTop = view.listTop + tops[Math.max(0, Math.min(rows.length - 1, index))]!;
+      // The browser keeps the scroll within the list: what it took is where the view now stands.
+      view = { ...view, top: scroller.scrollTop };
+      paint();
+    },
+    get height() {
+      return tops[rows.length]!;
     },
   };
 }

@@ -132,7 +132,12 @@ export const officesMapScreen: Screen = {
     const show = async (center: google.maps.LatLngLiteral, located: boolean) => {
       const maps = await loadMaps(ctx);
       if (!maps) return;
-      const map = new maps.Map(mapHost(ctx, '.office-map'), { zoom: 10, center, mapTypeId: maps.MapTypeId.ROADMAP });
+      const map = new maps.Map(mapHost(ctx, '.office-map'), {
+        zoom: 10,
+        center,
+        mapTypeId: maps.MapTypeId.ROADMAP,
+        colorScheme: maps.ColorScheme.FOLLOW_SYSTEM,
+      });
       if (located) new maps.Marker({ position: center, map, icon: ICONS.green, title: 'Current position' });
       const reader = createOfficesReader(ctx, {
         placeMarkers: (offices) =>
@@ -186,6 +191,8 @@ export const officeDirectionsScreen: Screen = {
         zoom: 15,
         center: start,
         mapTypeId: maps.MapTypeId.ROADMAP,
+        // The map's own light or dark, as the system is set (the real library reads it once, at creation).
+        colorScheme: maps.ColorScheme.FOLLOW_SYSTEM,
       });
       const marker = new maps.Marker({ position: start, map, title: 'Current position' });
       const info = new maps.InfoWindow({

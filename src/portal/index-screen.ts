@@ -2,6 +2,8 @@
  * The `index` screen: sign-in, the hand-over to the portal browser, and the companion app's
  * launch addresses.
  */
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { screenHeader } from '../frame/header.ts';
@@ -29,6 +31,8 @@ import { GetToken, signInByGesture, type SignInOutcome } from './sign-in.ts';
 import './index-screen.css';
 import { errorText } from '../frame/failures.ts';
 
+addIcons({ eye, 'eye-off': eyeOff });
+
 export const USERNAME_MAX_LENGTH = 6;
 const SIGNING_IN = 'Signing in…';
 
@@ -42,6 +46,7 @@ export const indexScreen: Screen = {
     let formHidden = false;
     let statusShown = false;
     let connected = true;
+    let passwordShown = false;
     let remembered = '';
     /** Whether this screen fills in the remembered user name: the passkey button needs one. */
     let remembering = false;
@@ -83,7 +88,7 @@ export const indexScreen: Screen = {
               ></ion-input>
               <ion-input
                 name="password"
-                type="password"
+                type=${passwordShown ? 'text' : 'password'}
                 label="Password:"
                 label-placement="stacked"
                 fill="outline"
@@ -94,7 +99,22 @@ export const indexScreen: Screen = {
                 @keydown=${(e: KeyboardEvent) => {
                   if (e.key === 'Enter') void signIn();
                 }}
-              ></ion-input>
+              >
+                <ion-button
+                  slot="end"
+                  class="show-password"
+                  fill="clear"
+                  aria-label="Show password"
+                  aria-pressed=${passwordShown ? 'true' : 'false'}
+                  @pointerdown=${(e: Event) => e.preventDefault()}
+                  @click=${() => {
+                    // Only the field's type changes: the text typed stays, and so does the keyboard.
+                    passwordShown = !passwordShown;
+                    draw();
+                  }}
+                  ><ion-icon slot="icon-only" name=${passwordShown ? 'eye-off' : 'eye'} aria-hidden="true"></ion-icon
+                ></ion-button>
+              </ion-input>
             </div>
             <div class="sign-in-buttons" ?hidden=${formHidden}>
               <ion-button class="login-button" expand="block" @click=${() => void signIn()}> Login </ion-button>
@@ -125,6 +145,7 @@ export const indexScreen: Screen = {
 
     const handOver = () => {
       password = '';
+      passwordShown = false;
       formHidden = true;
       draw();
     };

@@ -84,7 +84,7 @@ export const presentationsScreen: Screen = {
       const slide = await slideOf(row);
       if (slide === undefined) return;
       if (isIos(services.platform.userAgent())) displayPresentationInWindow(viewerDeps, slide, row.presentationName);
-      else void viewPresentation(viewerDeps, slide);
+      else void viewPresentation(viewerDeps, slide, row.presentationName);
     };
 
     // Known once the platform is ready: where files cannot be shared, rows have no share button.

@@ -35,6 +35,15 @@ describe('opening a PDF with the file opener', () => {
     expect(r.busy()).toBe(false);
   });
 
+  it('names the presentation to a viewer that shows a title', async () => {
+    const opened: Array<{ filePath: string; title?: string }> = [];
+    const { platform } = await createNodeServices({
+      platform: { fileOpener: { open: async (options) => void opened.push(options) } },
+    });
+    await viewPresentation(recorder().deps(platform), 'file:///A.pdf', 'Term Life <Basics>');
+    expect(opened).toEqual([{ filePath: '/A.pdf', contentType: 'application/pdf', title: 'Term Life <Basics>' }]);
+  });
+
   it.each([
     [
       'the opener reports failure',
@@ -75,11 +84,11 @@ describe('showing a PDF in an in-app window', () => {
     const { platform } = await createNodeServices({ platform: { portalBrowser } });
     const r = recorder();
     const deps = r.deps(platform);
-    displayPresentationInWindow(deps, 'JVBERi0=', 'ignored name');
+    displayPresentationInWindow(deps, 'JVBERi0=', 'Term Life <Basics>');
     expect(opened).toEqual([
       {
         url: 'data:application/pdf;base64,JVBERi0=',
-        options: { location: true, toolbar: true, enableViewportScale: true },
+        options: { location: true, toolbar: true, enableViewportScale: true, title: 'Term Life <Basics>' },
       },
     ]);
     expect(r.busy()).toBe(false);

@@ -13,13 +13,13 @@ export interface ViewerDeps {
 
 const OPENING = 'Opening presentation…';
 
-/** iOS: the PDF's base64 text in a window with address bar, toolbar and page scaling. The name is not used. */
-export function displayPresentationInWindow(deps: ViewerDeps, slideData: string, _name: string): void {
+/** iOS: the PDF's base64 text in a window with address bar, toolbar and page scaling, titled with the presentation's name. */
+export function displayPresentationInWindow(deps: ViewerDeps, slideData: string, name: string): void {
   deps.busy.show({ activity: OPENING });
   try {
     const window = deps.platform.portalBrowser.open({
       url: 'data:application/pdf;base64,' + slideData,
-      options: { location: true, toolbar: true, enableViewportScale: true },
+      options: { location: true, toolbar: true, enableViewportScale: true, title: name },
     });
     deps.closeWithScreen?.(() => window.close());
     deps.busy.hide();
@@ -31,14 +31,18 @@ export function displayPresentationInWindow(deps: ViewerDeps, slideData: string,
   }
 }
 
-/** Other devices: the file at the row's URL, handed to the phone's viewer. Resolves once the opener has answered. */
-export async function viewPresentation(deps: ViewerDeps, slideData: string): Promise<void> {
+/**
+ * Other devices: the file at the row's URL, handed to the phone's viewer, which shows the presentation's
+ * name where it has a title. Resolves once the opener has answered.
+ */
+export async function viewPresentation(deps: ViewerDeps, slideData: string, name?: string): Promise<void> {
   deps.busy.show({ activity: OPENING });
   let opening: Promise<void>;
   try {
     opening = deps.platform.fileOpener.open({
       filePath: slideData.replace('file://', ''),
       contentType: 'application/pdf',
+      ...(name ? { title: name } : {}),
     });
   } catch (e) {
     deps.busy.hide();

@@ -139,6 +139,22 @@ const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
       await expect(page.locator('.list-divider')).toHaveText(['A', 'B', 'C']);
     },
   ],
+  [
+    'contacts with the A–Z index',
+    async (page) => {
+      await openScreen(page, 'contacts');
+      await runSql(page, [
+        [
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 600)
+           INSERT INTO CONTACT (firstName, lastName) SELECT 'Sam ' || i, char(65 + i % 26) || 'ster' FROM n`,
+          [],
+        ],
+      ]);
+      await openScreen(page, 'about');
+      await openScreen(page, 'contacts');
+      await expect(page.getByRole('navigation', { name: 'Letters' })).toBeVisible();
+    },
+  ],
   ['addcontacts', (page) => openScreen(page, 'addcontacts')],
   [
     'viewcontacts',
@@ -275,6 +291,26 @@ const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
     },
   ],
   ['portal window', (page) => signIn(page)],
+  [
+    'sign-in with the password shown',
+    async (page) => {
+      await openScreen(page, 'index');
+      await page.locator('ion-input[name=password] input').fill('demo-pass-01');
+      await page.getByRole('button', { name: 'Show password' }).click();
+      await expect(page.locator('ion-input[name=password] input')).toHaveAttribute('type', 'text');
+    },
+  ],
+  [
+    'presentation window',
+    async (page) => {
+      await signedIn(page);
+      await openScreen(page, 'presentations');
+      await expect(page.locator('.busy-indicator')).toHaveCount(0);
+      await page.locator('.presentation-category').first().click();
+      await page.locator('.presentation-row:visible .presentation-name').first().click();
+      await expect(page.locator('.portal-window, .file-viewer')).toBeVisible();
+    },
+  ],
   [
     'exit dialog',
     async (page, baseURL) => {

@@ -423,6 +423,37 @@ for (const [device, userAgent] of [
       ]);
     });
 
+    test('the detail masks a clean number and shows any other text as stored', async ({ page }) => {
+      await openScreen(page, 'contacts');
+      await sql(page, "INSERT INTO CONTACT (firstName, lastName, top25) VALUES ('Bo', 'Ray', 'no')");
+      // [stored home, stored mobile, shown home, shown mobile]
+      for (const [home, mobile, shownHome, shownMobile] of [
+        ['555-0101 ext 12; ask, Bob', '5551234567', '555-0101 ext 12; ask, Bob', '(555) 123-4567'],
+        ['call after 6pm', '(555) 765-4321', 'call after 6pm', '(555) 765-4321'],
+        ['555.010.1999 x7', '555 010 1999', '555.010.1999 x7', '(555) 010-1999'],
+      ]) {
+        await sql(page, 'DELETE FROM CONTACT_PHONE');
+        for (const [type, number] of [
+          ['home', home],
+          ['mobile', mobile],
+        ]) {
+          await sql(page, "INSERT INTO CONTACT_PHONE (contactid, type, number, preferred) VALUES (1, ?, ?, '0')", [
+            type!,
+            number!,
+          ]);
+        }
+        await openScreen(page, 'viewcontacts', 'id=1');
+        await expect(page.locator('[data-screen="viewcontacts"][data-loaded]')).toBeAttached();
+        await expect(field(page, 'home'), home).toHaveValue(shownHome);
+        await expect(field(page, 'mobile'), mobile).toHaveValue(shownMobile);
+        // What is shown is all of it, on the field's lines.
+        expect(
+          await field(page, 'home').evaluate((el: HTMLTextAreaElement) => el.scrollHeight <= el.clientHeight + 1),
+        ).toBe(true);
+        await openScreen(page, 'contacts');
+      }
+    });
+
     test('the detail and edit screens name every field above its value, an empty detail value a quiet dash', async ({
       page,
     }) => {
@@ -686,4 +717,145 @@ test.describe('a contact saved with no room left on the phone', () => {
       ).toEqual(before);
     });
   }
+});
+
+test.describe('the A–Z index', () => {
+  /** Where a letter's divider stands below the top of the list's view, in pixels. */
+  const dividerOffset = (page: Page, letter: string) =>
+    page.evaluate(async (letter) => {
+      const content = document.querySelector<HTMLIonContentElement>('.screen ion-content')!;
+      const top = (await content.getScrollElement()).getBoundingClientRect().top;
+      const divider = [...document.querySelectorAll('.list-divider')].find((d) => d.textContent?.trim() === letter);
+      return divider ? divider.getBoundingClientRect().top - top : null;
+    }, letter);
+
+  async function seedBook(page: Page, count: number) {
+    await openScreen(page, 'contacts');
+    // Last names spread over the alphabet, one in thirteen without a letter.
+    await sql(
+      page,
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+       INSERT INTO CONTACT (firstName, lastName)
+       SELECT 'F' || i, CASE WHEN i % 13 = 0 THEN '4' || i ELSE char(65 + i % 26) || 'name' || substr('0000' || i, -5) END FROM n`,
+    );
+    await page.reload();
+    await waitForScreen(page, 'contacts');
+    await expect(rows(page).first()).toBeVisible();
+  }
+
+  test.describe('on a tablet, where every letter shows', () => {
+    test.use({ viewport: { width: 820, height: 1366 } });
+
+    test('with 5,000 contacts a tap on "M" brings the "M" divider to the top in one frame', async ({ page }) => {
+      await seedBook(page, 5000);
+      const index = page.getByRole('navigation', { name: 'Letters' });
+      await expect(index).toBeVisible();
+      // Each letter is a button a screen reader names.
+      await expect(index.getByRole('button')).toHaveText(['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ']);
+      await expect(index.getByRole('button', { name: 'Numbers and signs' })).toHaveText('#');
+
+      // What the first frame after the tap shows, and how many rows the list has drawn then.
+      await page.evaluate(() => {
+        const seen = window as unknown as { afterTap: Promise<{ offset: number | null; drawn: number }> };
+        seen.afterTap = new Promise((resolve) =>
+          document.addEventListener(
+            'pointerdown',
+            () =>
+              requestAnimationFrame(() => {
+                const top = document
+                  .querySelector('.screen ion-content')!
+                  .shadowRoot!.querySelector('.inner-scroll')!
+                  .getBoundingClientRect().top;
+                const divider = [...document.querySelectorAll('.list-divider')].find(
+                  (d) => d.textContent?.trim() === 'M',
+                );
+                resolve({
+                  offset: divider ? divider.getBoundingClientRect().top - top : null,
+                  drawn: document.querySelector('.virtual-list')!.children.length,
+                });
+              }),
+            { capture: true, once: true },
+          ),
+        );
+      });
+      await index.getByRole('button', { name: 'M', exact: true }).click();
+      const afterTap = await page.evaluate(
+        () => (window as unknown as { afterTap: Promise<{ offset: number; drawn: number }> }).afterTap,
+      );
+      expect(afterTap.offset).toBeCloseTo(0, 0);
+      // Only the rows in view and their margin are drawn, not the thousands the jump passed.
+      expect(afterTap.drawn).toBeLessThan(80);
+      await expect(
+        rows(page)
+          .filter({ hasText: /^Mname/ })
+          .first(),
+      ).toBeInViewport();
+      expect(await dividerOffset(page, 'M')).toBeCloseTo(0, 0);
+
+      // "#" leads back to the top, where the names without a letter stand; the keyboard reaches letters too.
+      await index.getByRole('button', { name: 'Numbers and signs' }).click();
+      expect(await dividerOffset(page, '4')).toBeCloseTo(0, 0);
+      await index.getByRole('button', { name: 'T', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => dividerOffset(page, 'T')).toBeCloseTo(0, 0);
+    });
+  });
+
+  test('a drag runs through the letters, shown large while the finger is down; a short list has no index', async ({
+    page,
+  }) => {
+    await seedBook(page, 600);
+    const index = page.getByRole('navigation', { name: 'Letters' });
+    const bubble = page.locator('.letter-bubble');
+    const box = (await index.boundingBox())!;
+    // A phone's height holds fewer letters than the alphabet at a full touch size: those shown are whole targets.
+    const shown = index.locator('.letter-index-letter:not(.letter-left-out)');
+    expect(await shown.count()).toBeLessThan(27);
+    for (const b of await shown.all()) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 2);
+    await page.mouse.down();
+    await expect(bubble).toBeVisible();
+    await expect(bubble).toHaveText('#');
+    expect(await bubble.evaluate((b) => parseFloat(getComputedStyle(b).fontSize))).toBeGreaterThanOrEqual(48);
+    const seen = new Set<string>();
+    for (let y = box.y + 2; y <= box.y + box.height - 2; y += 6) {
+      await page.mouse.move(x, y);
+      seen.add(await bubble.innerText());
+    }
+    await page.mouse.up();
+    await expect(bubble).toBeHidden();
+    // Every letter passes under the finger, those left out of the strip too, and the list ends on "Z".
+    expect([...seen].sort()).toEqual(['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ']);
+    expect(await dividerOffset(page, 'Z')).not.toBeNull();
+
+    // A search that leaves less than a screen takes the index away.
+    await page.locator('ion-searchbar input').fill('Qname0001');
+    await expect(index).toBeHidden();
+    await page.locator('ion-searchbar input').fill('');
+    await expect(index).toBeVisible();
+  });
+
+  test('the address-book import list has it too', async ({ page }) => {
+    await openScreen(page, 'index');
+    await fillWithGenerated(page, 400);
+    await openScreen(page, 'deviceContacts');
+    await expect(page.locator('.device-row').first()).toBeVisible();
+    const index = page.getByRole('navigation', { name: 'Letters' });
+    const letter = index.locator('.letter-index-letter:not(.letter-left-out)').nth(5);
+    const name = (await letter.getAttribute('data-letter'))!;
+    await letter.click();
+    await expect.poll(() => dividerOffset(page, name)).toBeCloseTo(0, 0);
+    // The rows' tick boxes stay clear of the index.
+    const tick = (await page.locator('.device-row ion-checkbox').first().boundingBox())!;
+    expect(tick.x + tick.width).toBeLessThanOrEqual((await index.boundingBox())!.x + 0.5);
+
+    // "Import" shows the app's own contacts in the same place: one index, that list's.
+    await page.locator('.device-row ion-checkbox').first().click();
+    await page.locator('ion-button.import-selected').click();
+    await expect(page.locator('ion-alert.ombrel-notice')).toContainText('Contacts imported successfully!');
+    await expect(page.locator('.device-row')).toHaveCount(0);
+    await expect(page.locator('.letter-index')).toHaveCount(1);
+  });
 });

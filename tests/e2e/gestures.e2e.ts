@@ -281,62 +281,96 @@ for (const [platform, userAgent, mode] of MODES) {
       await expect(plain.getByRole('button', { name: 'Share Contact' })).toHaveCount(0);
     });
 
-    test('the sync screen says when the contacts were last sent and the offices last imported', async ({
-      page,
-      portal,
-    }) => {
-      await openScreen(page, 'index');
-      await seedBook(page);
-      // An import of yesterday morning, and contacts never sent.
-      await page.evaluate(async () => {
-        const { platform } = window.ombrel!;
-        const yesterday = new Date();
-        yesterday.setDate(yesterday.getDate() - 1);
-        yesterday.setHours(9, 5, 0, 0);
-        await platform.settings.set({ key: 'lastOfficesSync', value: yesterday.toISOString() });
-        await platform.settings.set({ key: 'login', value: 'demo01' });
-        await platform.credentials.set({ key: 'password', value: 'demo-pass-01' });
+    test.describe('in a region of the 24-hour clock', () => {
+      test.use({ locale: 'en-GB' });
+      test('the sync screen says when the contacts were last sent and the offices last imported', async ({
+        page,
+        portal,
+      }) => {
+        await openScreen(page, 'index');
+        await seedBook(page);
+        // An import of yesterday morning, and contacts never sent.
+        await page.evaluate(async () => {
+          const { platform } = window.ombrel!;
+          const yesterday = new Date();
+          yesterday.setDate(yesterday.getDate() - 1);
+          yesterday.setHours(9, 5, 0, 0);
+          await platform.settings.set({ key: 'lastOfficesSync', value: yesterday.toISOString() });
+          await platform.settings.set({ key: 'login', value: 'demo01' });
+          await platform.credentials.set({ key: 'password', value: 'demo-pass-01' });
+        });
+        await openScreen(page, 'sync');
+        const contactsRow = page.locator('.sync-row', { hasText: 'Sync Contacts' });
+        const officesRow = page.locator('.sync-row', { hasText: 'Sync Offices' });
+        await expect(officesRow.locator('.last-synced')).toHaveText('Last synced: yesterday 09:05');
+        await expect(officesRow.locator('.last-synced')).toBeVisible();
+        await expect(contactsRow.locator('.last-synced')).toHaveCount(0);
+
+        // A failed import is no sync: the time stays.
+        portal.control.behave({ path: '/mobilews/pelkservice.asmx/GetOfficesNoLogin', status: 500, times: 1 });
+        await officesRow.locator('ion-toggle').click();
+        await page.getByRole('button', { name: 'Sync Now' }).click();
+        await dialog(page, 'alert').getByRole('button', { name: 'OK' }).click();
+        await expect(dialog(page, 'alert')).toHaveCount(0);
+        await expect(officesRow.locator('.last-synced')).toHaveText('Last synced: yesterday 09:05');
+
+        await contactsRow.locator('ion-toggle').click();
+        await page.getByRole('button', { name: 'Sync Now' }).click();
+        const notice = page.locator('ion-alert.ombrel-notice:not(.overlay-hidden)');
+        await expect(notice).toContainText('Offices synced!');
+        await notice.getByRole('button', { name: 'OK' }).click();
+        await expect(notice).toContainText('Contacts synced!', { timeout: 15_000 });
+        await notice.getByRole('button', { name: 'OK' }).click();
+        const now = await page.evaluate(() => {
+          const d = new Date();
+          return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+        });
+        // Read to the minute: a minute may turn between the sync and this line.
+        await expect(contactsRow.locator('.last-synced')).toHaveText(/^Last synced: today \d\d:\d\d$/);
+        await expect(officesRow.locator('.last-synced')).toHaveText(/^Last synced: today \d\d:\d\d$/);
+        const shown = await contactsRow.locator('.last-synced').innerText();
+        const [hours, minutes] = now.split(':').map(Number);
+        const [shownHours, shownMinutes] = shown.slice(-5).split(':').map(Number);
+        expect((hours! * 60 + minutes! - (shownHours! * 60 + shownMinutes!) + 1440) % 1440).toBeLessThanOrEqual(1);
+        await shot(page, `${mode}-last-synced`);
+
+        // Kept: the next visit says it again.
+        await openScreen(page, 'about');
+        await openScreen(page, 'sync');
+        await expect(contactsRow.locator('.last-synced')).toHaveText(shown);
       });
-      await openScreen(page, 'sync');
-      const contactsRow = page.locator('.sync-row', { hasText: 'Sync Contacts' });
-      const officesRow = page.locator('.sync-row', { hasText: 'Sync Offices' });
-      await expect(officesRow.locator('.last-synced')).toHaveText('Last synced: yesterday 09:05');
-      await expect(officesRow.locator('.last-synced')).toBeVisible();
-      await expect(contactsRow.locator('.last-synced')).toHaveCount(0);
-
-      // A failed import is no sync: the time stays.
-      portal.control.behave({ path: '/mobilews/pelkservice.asmx/GetOfficesNoLogin', status: 500, times: 1 });
-      await officesRow.locator('ion-toggle').click();
-      await page.getByRole('button', { name: 'Sync Now' }).click();
-      await dialog(page, 'alert').getByRole('button', { name: 'OK' }).click();
-      await expect(dialog(page, 'alert')).toHaveCount(0);
-      await expect(officesRow.locator('.last-synced')).toHaveText('Last synced: yesterday 09:05');
-
-      await contactsRow.locator('ion-toggle').click();
-      await page.getByRole('button', { name: 'Sync Now' }).click();
-      const notice = page.locator('ion-alert.ombrel-notice:not(.overlay-hidden)');
-      await expect(notice).toContainText('Offices synced!');
-      await notice.getByRole('button', { name: 'OK' }).click();
-      await expect(notice).toContainText('Contacts synced!', { timeout: 15_000 });
-      await notice.getByRole('button', { name: 'OK' }).click();
-      const now = await page.evaluate(() => {
-        const d = new Date();
-        return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-      });
-      // Read to the minute: a minute may turn between the sync and this line.
-      await expect(contactsRow.locator('.last-synced')).toHaveText(/^Last synced: today \d\d:\d\d$/);
-      await expect(officesRow.locator('.last-synced')).toHaveText(/^Last synced: today \d\d:\d\d$/);
-      const shown = await contactsRow.locator('.last-synced').innerText();
-      const [hours, minutes] = now.split(':').map(Number);
-      const [shownHours, shownMinutes] = shown.slice(-5).split(':').map(Number);
-      expect((hours! * 60 + minutes! - (shownHours! * 60 + shownMinutes!) + 1440) % 1440).toBeLessThanOrEqual(1);
-      await shot(page, `${mode}-last-synced`);
-
-      // Kept: the next visit says it again.
-      await openScreen(page, 'about');
-      await openScreen(page, 'sync');
-      await expect(contactsRow.locator('.last-synced')).toHaveText(shown);
     });
+
+    // [locale, an import of yesterday morning, contacts sent on 4 March of last year]
+    for (const [locale, yesterday, lastYear] of [
+      ['en-US', 'yesterday 9:05 AM', 'Mar 4, YEAR, 5:30 PM'],
+      ['de-DE', 'gestern 09:05', '4. März YEAR, 17:30'],
+      ['fr-FR', 'hier 09:05', '4 mars YEAR, 17:30'],
+    ]) {
+      test.describe(`in ${locale}`, () => {
+        test.use({ locale });
+        test('"Last synced" is said in the phone\'s language and clock', async ({ page }) => {
+          await openScreen(page, 'index');
+          const year = await page.evaluate(async () => {
+            const { platform } = window.ombrel!;
+            const morning = new Date();
+            morning.setDate(morning.getDate() - 1);
+            morning.setHours(9, 5, 0, 0);
+            const march = new Date(new Date().getFullYear() - 1, 2, 4, 17, 30);
+            await platform.settings.set({ key: 'lastOfficesSync', value: morning.toISOString() });
+            await platform.settings.set({ key: 'lastContactsSync', value: march.toISOString() });
+            return march.getFullYear();
+          });
+          await openScreen(page, 'sync');
+          await expect(page.locator('.sync-row', { hasText: 'Sync Offices' }).locator('.last-synced')).toHaveText(
+            `Last synced: ${yesterday}`,
+          );
+          await expect(page.locator('.sync-row', { hasText: 'Sync Contacts' }).locator('.last-synced')).toHaveText(
+            `Last synced: ${lastYear!.replace('YEAR', String(year))}`,
+          );
+        });
+      });
+    }
 
     test('the presentations list, pulled down, syncs the catalogue again', async ({ page, portal }) => {
       await page.goto('./');

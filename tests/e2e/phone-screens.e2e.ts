@@ -275,11 +275,11 @@ test.describe('the PDF viewer window of the web build', () => {
     const open = async () => {
       await page.locator('.presentation-category', { hasText: 'Life Insurance' }).click();
       await page.locator('.presentation-row', { hasText: 'Term Life Basics' }).click();
-      await expect(page.getByRole('dialog', { name: 'LIFE-010.pdf' })).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'Term Life Basics' })).toBeVisible();
     };
     await open();
     await hardwareBack(page);
-    await expect(page.getByRole('dialog', { name: 'LIFE-010.pdf' })).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Term Life Basics' })).toHaveCount(0);
     await waitForScreen(page, 'presentations');
     await dialog(page, 'alert').getByRole('button', { name: 'OK' }).click();
 

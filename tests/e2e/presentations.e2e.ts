@@ -131,7 +131,9 @@ test.describe('as Android', () => {
     expect(stored).toEqual(['DEBT-300.pdf', 'DEBT-310.pdf', 'LIFE-010.pdf', 'RET-101.pdf', 'RET-205.pdf']);
 
     await page.locator('.presentation-row', { hasText: 'Term Life Basics' }).click();
-    const viewer = page.getByRole('dialog', { name: 'LIFE-010.pdf' });
+    // The viewer is titled with the presentation's name, not its file's.
+    const viewer = page.getByRole('dialog', { name: 'Term Life Basics' });
+    await expect(viewer.locator('.file-viewer-title')).toHaveText('Term Life Basics');
     const frame = viewer.locator('iframe');
     await expect(frame).toHaveAttribute('src', /^blob:/);
     const head = await page.evaluate(async () => {
@@ -189,7 +191,10 @@ test.describe('as Android', () => {
     expect(await bare.locator('img').getAttribute('src')).toBeNull();
     expect(await bare.locator('img').boundingBox()).toMatchObject({ width: 120, height: 120 });
     await bare.click();
-    await expect(page.getByRole('dialog', { name: 'B2.pdf' }).locator('iframe')).toHaveAttribute('src', /^blob:/);
+    // The viewer's title is the name as text, markup and all.
+    const viewer = page.getByRole('dialog', { name: '<b>B</b> & "second"' });
+    await expect(viewer.locator('iframe')).toHaveAttribute('src', /^blob:/);
+    await expect(viewer.locator('.file-viewer-title')).toHaveText('<b>B</b> & "second"');
   });
 
   test('offline after a first sync, tells of the failed request, then lists the stored PDFs, and one opens', async ({
@@ -453,6 +458,8 @@ test.describe('as iPhone', () => {
     await page.locator('.presentation-row', { hasText: 'Protecting Your Family' }).click();
     const frame = page.locator('iframe[src^="data:application/pdf;base64,"]');
     await expect(frame).toHaveCount(1);
+    await expect(page.getByRole('dialog', { name: 'Protecting Your Family' })).toBeVisible();
+    await expect(page.locator('.portal-window-title')).toHaveText('Protecting Your Family');
     expect(await frame.getAttribute('src')).toBe(`data:application/pdf;base64,${slides[1]}`);
     expect((await crossed()).filter((column) => column === 'slideData')).toHaveLength(1);
     await expect(page.locator('.busy-indicator')).toHaveCount(0);

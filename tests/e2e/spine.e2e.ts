@@ -20,6 +20,46 @@ import {
 
 const TIMED_OUT = 'Login: Connection to server timed out. Please check your connection and try again.';
 
+for (const [device, userAgent] of [
+  ['iPhone', IPHONE_UA],
+  ['Android', ANDROID_UA],
+] as const) {
+  test.describe(`on ${device}`, () => {
+    test.use({ userAgent });
+    test('"Show password" shows the typed text and hides it again; the text stays and is what is sent', async ({
+      page,
+      portal,
+    }) => {
+      await openScreen(page, 'index');
+      await usernameField(page).fill('demo01');
+      await passwordField(page).fill('demo-pass-01');
+      await expect(passwordField(page)).toHaveAttribute('type', 'password');
+      // A switch a screen reader names once and says pressed or not.
+      const show = page.getByRole('button', { name: 'Show password', exact: true });
+      for (const [pressed, type] of [
+        ['true', 'text'],
+        ['false', 'password'],
+        ['true', 'text'],
+      ]) {
+        await show.click();
+        await expect(show).toHaveAttribute('aria-pressed', pressed!);
+        await expect(passwordField(page)).toHaveAttribute('type', type!);
+        await expect(passwordField(page)).toHaveValue('demo-pass-01');
+      }
+      // The field keeps the focus it had: a phone's keyboard stays up.
+      await passwordField(page).focus();
+      await show.click();
+      await expect(passwordField(page)).toBeFocused();
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(portalFrame(page).getByRole('heading', { name: 'Agent Home' })).toBeVisible();
+      expect(portal.control.receivedAt(AUTHENTICATE)[0]!.fields.slice(0, 2)).toEqual([
+        ['login', 'demo01'],
+        ['password', 'demo-pass-01'],
+      ]);
+    });
+  });
+}
+
 test('the typical run: sign-in, portal home, settings and sync through the portal', async ({ page, portal }) => {
   await openScreen(page, 'index');
   await expect(usernameField(page)).toHaveValue('');

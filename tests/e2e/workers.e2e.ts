@@ -9,6 +9,10 @@ import { CATALOGUE_PATH, STATUS_PATH } from '../../demo-portal/endpoints/present
 import { expect, openScreen, sql, storedFiles, test, waitForScreen } from './fixtures.ts';
 import { ANDROID_UA } from './spine-helpers.ts';
 
+// The worker scripts are spoiled on their way from the portal: the build's service worker would hand
+// out the copies it keeps instead, once it serves the page.
+test.use({ serviceWorkers: 'block' });
+
 const shown = (page: Page, kind: 'alert' | 'notice') => page.locator(`ion-alert.ombrel-${kind}:not(.overlay-hidden)`);
 const busy = (page: Page) => page.locator('.busy-indicator');
 

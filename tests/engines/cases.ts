@@ -736,7 +736,8 @@ export const CASES: Case[] = [
         15_000,
       );
       if (src.startsWith('data:')) assert.equal(atob(src.slice(src.indexOf(',') + 1)).slice(0, 5), '%PDF-');
-      else await page.waitForText('LIFE-010.pdf');
+      // The viewer is titled with the presentation's name.
+      else await page.waitFor(() => document.querySelector('.file-viewer-title')?.textContent === 'Term Life Basics');
       assert.deepEqual((await presentationNames(page)).length, 5);
       await page.reload();
       await waitForScreen(page, 'presentations');

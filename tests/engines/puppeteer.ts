@@ -115,6 +115,9 @@ function puppeteerPage(
       }
     },
     async type(selector, text) {
+      // The field may still be drawing (a list's search field comes once its scroller exists), as
+      // the WebKit driver waits for it too.
+      await page.waitForSelector(selector, { timeout: 10_000 });
       await enginePage.evaluate((css) => {
         const field = document.querySelector(css) as HTMLInputElement;
         field.value = '';

@@ -148,7 +148,15 @@ export class BlobViewerFileOpener implements FileOpenerPort {
     private readonly host: () => HTMLElement = () => document.body,
   ) {}
 
-  async open({ filePath, contentType }: { filePath: string; contentType: string }): Promise<void> {
+  async open({
+    filePath,
+    contentType,
+    title: shownTitle,
+  }: {
+    filePath: string;
+    contentType: string;
+    title?: string;
+  }): Promise<void> {
     const name = fileNameOfPath(filePath);
     if (!isPlainFileName(name)) {
       throw new FileStoreError('NotFoundError', `No file of the store at ${filePath}`, 'NOT_FOUND_ERR');
@@ -161,19 +169,20 @@ export class BlobViewerFileOpener implements FileOpenerPort {
     viewer.setAttribute('role', 'dialog');
     viewer.setAttribute('aria-modal', 'true');
     viewer.tabIndex = -1;
-    viewer.setAttribute('aria-label', name);
+    const label = shownTitle || name;
+    viewer.setAttribute('aria-label', label);
     const bar = document.createElement('div');
     bar.className = 'file-viewer-bar';
     const title = document.createElement('span');
     title.className = 'file-viewer-title';
-    title.textContent = name;
+    title.textContent = label;
     const close = document.createElement('button');
     close.type = 'button';
     close.className = 'file-viewer-close';
     close.textContent = 'Close';
     const frame = document.createElement('iframe');
     frame.className = 'file-viewer-frame';
-    frame.title = name;
+    frame.title = label;
     frame.src = url;
     bar.append(title, close);
     viewer.append(bar, frame);
@@ -195,7 +204,7 @@ export class BlobViewerFileOpener implements FileOpenerPort {
       color: '#fff',
       font: '15px system-ui, sans-serif',
     });
-    // A long name wraps (between its parts first) rather than lose its end at a large text size.
+    // The presentation's whole name, on as many lines as it takes (between its parts first) rather than lose its end.
     Object.assign(title.style, { minWidth: '0', overflowWrap: 'anywhere' });
     Object.assign(close.style, {
       background: 'transparent',

@@ -80,9 +80,10 @@ export interface FileOpenerPort {
   /**
    * Hands the file at `filePath` (a path, or a "file://" URL, of the file store) to the
    * phone's viewer for the MIME type. Resolves once the viewer has it; rejects when it
-   * cannot show it.
+   * cannot show it. `title` names the file in a viewer that has a title bar of its own (the web
+   * build's); the phone's viewer shows what it shows.
    */
-  open(options: { filePath: string; contentType: string }): Promise<void>;
+  open(options: { filePath: string; contentType: string; title?: string }): Promise<void>;
 }
 
 /** Where a file's bytes wait until the record that names the file is stored. */

@@ -32,6 +32,7 @@ const STYLE = `
   text-overflow: ellipsis; text-align: center; color: #555; }
 .portal-window-title { white-space: normal; overflow-wrap: anywhere; }
 .portal-window-title { padding-right: 56px; }
+.portal-window-address:empty { display: none; }
 .portal-window-frame { flex: 1; width: 100%; border: 0; }
 .portal-window[data-viewport-scale='false'] .portal-window-frame { touch-action: pan-x pan-y; }
 .portal-window-progress { height: 3px; overflow: hidden; background: #c8d7e1; }
@@ -41,6 +42,15 @@ const STYLE = `
 html.md .portal-window-toolbar { min-height: 48px; }
 html.md .portal-window-close { min-width: 48px; min-height: 48px; }
 .portal-window-close:focus-visible { outline: 3px solid #00507d; outline-offset: -3px; }
+@media (prefers-color-scheme: dark) {
+  .portal-window { background: #000; }
+  .portal-window-toolbar { background: #1c1c1e; border-bottom-color: #38383a; color: #f2f2f7; }
+  .portal-window-close { color: #7cc2ee; }
+  .portal-window-title, .portal-window-address { color: #c7c7cc; }
+  .portal-window-close:focus-visible { outline-color: #7cc2ee; }
+  .portal-window-progress { background: #38383a; }
+  .portal-window-progress::after { background: #7cc2ee; }
+}
 `;
 
 function ensureStyle(doc: Document): void {
@@ -107,6 +117,8 @@ class OverlayWindow implements PortalWindow {
   private progress: HTMLElement | undefined;
   private modal: ModalOverlay | undefined;
   private closed = false;
+  /** The title the window was opened with, for a page that tells none. */
+  private readonly givenTitle: string;
   private readonly onBackButton = (event: Event) => {
     // The hardware back button belongs to the window while it is open, as on the phone.
     event.stopPropagation();
@@ -121,7 +133,8 @@ class OverlayWindow implements PortalWindow {
     this.element.setAttribute('role', 'dialog');
     this.element.setAttribute('aria-modal', 'true');
     // Named after the page it shows once loaded; until then, after what it is.
-    this.element.setAttribute('aria-label', 'Portal');
+    this.givenTitle = options.title ?? '';
+    this.element.setAttribute('aria-label', this.givenTitle || 'Portal');
     this.element.dataset.viewportScale = String(options.enableViewportScale);
     if (options.hidden) this.element.hidden = true;
 
@@ -136,7 +149,7 @@ class OverlayWindow implements PortalWindow {
     this.closeControl = close;
     this.title = doc.createElement('span');
     this.title.className = 'portal-window-title';
-    this.title.textContent = LOADING_TITLE;
+    this.title.textContent = this.givenTitle || LOADING_TITLE;
     bar.append(close, this.title);
     if (options.location) {
       this.address = doc.createElement('span');
@@ -210,7 +223,7 @@ class OverlayWindow implements PortalWindow {
     this.progress?.remove();
     this.progress = undefined;
     // A page whose title cannot be read (another origin, a PDF) shows none, as before it loaded nothing.
-    if (this.title.textContent === LOADING_TITLE) this.title.textContent = '';
+    if (this.title.textContent === LOADING_TITLE) this.title.textContent = this.givenTitle;
   }
 
   private loaded(): void {
@@ -227,8 +240,8 @@ class OverlayWindow implements PortalWindow {
     }
     if (href === 'about:blank') return;
     this.endProgress();
-    this.title.textContent = title;
-    this.element.setAttribute('aria-label', title.trim() || 'Portal');
+    this.title.textContent = title || this.givenTitle;
+    this.element.setAttribute('aria-label', title.trim() || this.givenTitle || 'Portal');
     if (this.address) this.address.textContent = href;
     this.emit('loadstop', { url: href });
   }

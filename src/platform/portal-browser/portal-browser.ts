@@ -15,6 +15,11 @@ export interface PortalWindowOptions {
   hidden?: boolean;
   /** The label of the close control. */
   closeButtonCaption?: string;
+  /**
+   * The window's title until a page of its own tells one (a PDF has none to tell). The phone's in-app
+   * browser has no title bar and shows the address instead.
+   */
+  title?: string;
 }
 
 export interface PortalWindowEvents {

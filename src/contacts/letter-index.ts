@@ -1,0 +1,166 @@
+/**
+ * The A–Z index beside a long contact list, as the phone's own contact apps have it: a tap or a drag
+ * on a letter moves the list to that letter's divider, and the letter shows large while the finger
+ * is down. The list moves by the rows' known places (virtual rows), so a jump draws only the rows it
+ * lands on.
+ *
+ * Each letter is a button with its name, for a screen reader and a keyboard. A finger uses the strip
+ * as one control: where the strip is too short for every letter at a full touch size, it shows as
+ * many as fit, evenly spread, and a touch between two shown letters picks one of the letters between
+ * them by its height; the letters left out stay buttons for a screen reader (out of the keyboard's
+ * tab order, which would land on a letter nobody sees).
+ */
+import { html, nothing, render } from 'lit-html';
+import type { Row } from './list-rows.ts';
+
+/** "#" stands for what sorts before "A": digits, signs and names without a letter. */
+export const INDEX_LETTERS = ['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
+/** The least height of a shown letter: a full touch target. */
+const LETTER_PX = 44;
+
+/**
+ * The row a letter leads to: the first divider at or after it in the list's order (keys are compared
+ * lower-cased, by character code, as the list is sorted), else the last divider; "#" the top.
+ */
+export function rowOfLetter<T>(rows: readonly Row<T>[], letter: string): number {
+  if (letter === '#') return 0;
+  const wanted = letter.toLowerCase();
+  let last = -1;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    if (!('divider' in row)) continue;
+    if (row.divider.toLowerCase() >= wanted) return i;
+    last = i;
+  }
+  return Math.max(0, last);
+}
+
+/**
+ * Which letters show in a strip that holds `fits` of them: all, or `fits` spread evenly from the
+ * first to the last (by their positions in the alphabet).
+ */
+export function shownLetters(fits: number): number[] {
+  const count = INDEX_LETTERS.length;
+  if (fits >= count) return INDEX_LETTERS.map((_, i) => i);
+  const n = Math.max(2, fits);
+  return Array.from({ length: n }, (_, i) => Math.round((i * (count - 1)) / (n - 1)));
+}
+
+/**
+ * The letter at a height of the strip, given the centres of the shown letters: a shown letter's own
+ * at its centre, and between two centres the letters between them in proportion.
+ */
+export function letterAt(y: number, shown: readonly number[], centres: readonly number[]): number {
+  if (y <= centres[0]!) return shown[0]!;
+  for (let i = 1; i < centres.length; i++) {
+    if (y > centres[i]!) continue;
+    const share = (y - centres[i - 1]!) / (centres[i]! - centres[i - 1]!);
+    return Math.round(shown[i - 1]! + share * (shown[i]! - shown[i - 1]!));
+  }
+  return shown[shown.length - 1]!;
+}
+
+export interface LetterIndex {
+  /** Shown beside the list, or not; with the list's top and the view's height in content pixels. */
+  update(state: { shown: boolean; top: number; height: number }): void;
+}
+
+/** An index in `content`'s fixed layer; `jump` moves the list to a letter's row. */
+export function createLetterIndex(content: HTMLElement, jump: (letter: string) => void): LetterIndex {
+  const strip = document.createElement('div');
+  strip.className = 'letter-index';
+  strip.slot = 'fixed';
+  strip.setAttribute('role', 'navigation');
+  strip.setAttribute('aria-label', 'Letters');
+  strip.hidden = true;
+  const bubble = document.createElement('div');
+  bubble.className = 'letter-bubble';
+  bubble.slot = 'fixed';
+  bubble.setAttribute('aria-hidden', 'true');
+  bubble.hidden = true;
+  // A list drawn anew in the same place (the import's list, then the app's contacts) takes the index over.
+  for (const old of content.querySelectorAll(':scope > .letter-index, :scope > .letter-bubble')) old.remove();
+  content.append(strip, bubble);
+
+  let shown = shownLetters(INDEX_LETTERS.length);
+  let geometry = '';
+  let current = -1;
+
+  const go = (at: number) => {
+    if (at === current) return;
+    current = at;
+    bubble.textContent = INDEX_LETTERS[at]!;
+    jump(INDEX_LETTERS[at]!);
+  };
+  const centres = () =>
+    Array.from(strip.querySelectorAll<HTMLElement>('.letter-index-letter:not(.letter-left-out)'), (b) => {
+      const box = b.getBoundingClientRect();
+      return box.top + box.height / 2;
+    });
+  let dragCentres: number[] = [];
+
+  strip.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0) return;
+    // The finger stays the strip's while down, though it slides off the letters.
+    strip.setPointerCapture(e.pointerId);
+    e.preventDefault();
+    dragCentres = centres();
+    current = -1;
+    go(letterAt(e.clientY, shown, dragCentres));
+    bubble.hidden = false;
+  });
+  strip.addEventListener('pointermove', (e) => {
+    if (!strip.hasPointerCapture(e.pointerId)) return;
+    go(letterAt(e.clientY, shown, dragCentres));
+  });
+  const lift = () => {
+    bubble.hidden = true;
+    current = -1;
+  };
+  strip.addEventListener('pointerup', lift);
+  strip.addEventListener('pointercancel', lift);
+  // A tap already jumped at its press; the click a keyboard or a screen reader gives jumps here.
+  strip.addEventListener('click', (e) => {
+    const letter = (e.target as Element).closest<HTMLElement>('.letter-index-letter')?.dataset.letter;
+    if (letter && e.detail === 0) jump(letter);
+  });
+
+  const draw = (fits: number) => {
+    shown = shownLetters(fits);
+    const visible = new Set(shown);
+    render(
+      INDEX_LETTERS.map(
+        (letter, i) =>
+          html`<button
+            type="button"
+            class="letter-index-letter ${visible.has(i) ? '' : 'letter-left-out'}"
+            data-letter=${letter}
+            tabindex=${visible.has(i) ? nothing : '-1'}
+            aria-label=${letter === '#' ? 'Numbers and signs' : letter}
+          >
+            ${letter}
+          </button>`,
+      ),
+      strip,
+    );
+  };
+
+  return {
+    update({ shown: on, top, height }) {
+      if (!strip.isConnected) return;
+      strip.hidden = !on;
+      content.classList.toggle('with-letter-index', on);
+      if (!on) {
+        bubble.hidden = true;
+        return;
+      }
+      // The strip ends above the home indicator (its stylesheet's bottom).
+      const room = Math.max(0, height - top - (parseFloat(getComputedStyle(strip).bottom) || 0));
+      const next = `${Math.round(top)}:${Math.round(room)}`;
+      if (next === geometry) return;
+      geometry = next;
+      strip.style.top = `${Math.round(top)}px`;
+      draw(Math.floor(room / LETTER_PX));
+    },
+  };
+}
