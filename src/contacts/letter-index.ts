@@ -15,8 +15,8 @@ import type { Row } from './list-rows.ts';
 
 /** "#" stands for what sorts before "A": digits, signs and names without a letter. */
 export const INDEX_LETTERS = ['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
-/** The least height of a shown letter: a full touch target. */
-const LETTER_PX = 44;
+/** The least height of a shown letter: a full touch target (Material's 48 dp in the Android style, else 44 pt). */
+const letterPx = () => (document.documentElement.classList.contains('md') ? 48 : 44);
 
 /**
  * The row a letter leads to: the first divider at or after it in the list's order (keys are compared
@@ -160,7 +160,7 @@ export function createLetterIndex(content: HTMLElement, jump: (letter: string) =
       if (next === geometry) return;
       geometry = next;
       strip.style.top = `${Math.round(top)}px`;
-      draw(Math.floor(room / LETTER_PX));
+      draw(Math.floor(room / letterPx()));
     },
   };
 }

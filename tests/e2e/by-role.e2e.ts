@@ -143,7 +143,7 @@ for (const [device, userAgent] of [
       await expectHeading(page, 'Presentations');
       await page.getByRole('button', { name: /^Retirement Planning/ }).click();
       await page.getByRole('button', { name: /^Planning for a Secure Retirement/ }).click();
-      const viewer = page.getByRole('dialog', { name: device === 'Android' ? 'RET-101.pdf' : 'Portal' });
+      const viewer = page.getByRole('dialog', { name: 'Planning for a Secure Retirement' });
       await expect(viewer).toBeVisible();
       await viewer.getByRole('button', { name: 'Close' }).click();
       await expect(viewer).toBeHidden();

@@ -220,8 +220,8 @@ for (const [device, userAgent] of [
       const row = page.getByRole('button', { name: /^Planning for a Secure Retirement/ });
       await tabTo(page, row);
       await page.keyboard.press('Enter');
-      // The viewer window on Android (named after the file), the in-app window on iPhone.
-      const overlay = page.getByRole('dialog', { name: device === 'Android' ? 'RET-101.pdf' : 'Portal' });
+      // The viewer window on Android, the in-app window on iPhone, each named after the presentation.
+      const overlay = page.getByRole('dialog', { name: 'Planning for a Secure Retirement' });
       await expect(overlay).toBeVisible();
       expect(await overlay.getAttribute('aria-modal')).toBe('true');
       await expect.poll(() => hasFocus(overlay.getByRole('button', { name: 'Close' }))).toBe(true);

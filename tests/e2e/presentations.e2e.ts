@@ -218,7 +218,7 @@ test.describe('as Android', () => {
 
     await groupHeaders(page).filter({ hasText: 'Life Insurance' }).click();
     await page.locator('.presentation-row', { hasText: 'Term Life Basics' }).click();
-    const viewer = page.getByRole('dialog', { name: 'LIFE-010.pdf' });
+    const viewer = page.getByRole('dialog', { name: 'Term Life Basics' });
     await expect(viewer.locator('iframe')).toHaveAttribute('src', /^blob:/);
     await viewer.getByRole('button', { name: 'Close' }).click();
     await expect(dialog(page, 'alert')).toContainText('file opened successfully');
