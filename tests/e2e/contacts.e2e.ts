@@ -6,7 +6,7 @@ import type { SqlRow } from '../../src/platform/sql/sql.ts';
 import { appLog, dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
 import { fillWithGenerated, tickEveryRow } from './device-book.ts';
 import { seedContacts } from './screen-seeds.ts';
-import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';
+import { ANDROID_UA, IPAD_UA, IPHONE_UA } from './spine-helpers.ts';
 
 /** Runs one statement in the app's own database and returns its rows. */
 function sql(page: Page, statement: string, args: Array<string | number> = []): Promise<SqlRow[]> {
@@ -744,7 +744,8 @@ test.describe('the A–Z index', () => {
   }
 
   test.describe('on a tablet, where every letter shows', () => {
-    test.use({ viewport: { width: 820, height: 1366 } });
+    // An iPad's height holds all 27 letters at the iOS style's 44 pt (at Material's 48 dp one is left out).
+    test.use({ viewport: { width: 820, height: 1366 }, userAgent: IPAD_UA });
 
     test('with 5,000 contacts a tap on "M" brings the "M" divider to the top in one frame', async ({ page }) => {
       await seedBook(page, 5000);
