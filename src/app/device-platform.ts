@@ -34,7 +34,8 @@ import { CapacitorNetwork } from '../platform/network-device.ts';
 import { InAppBrowserPortalBrowser } from '../platform/portal-browser/portal-browser-device.ts';
 import { PreferencesSettingsStore } from '../platform/settings-store-device.ts';
 import { CapacitorShare } from '../platform/share/share-device.ts';
-import { CapacitorSqlEngine, deriveInWorker } from '../platform/sql/sql-device.ts';
+import { deriveInWorker } from '../platform/sql/sql-derive.ts';
+import { CapacitorSqlEngine } from '../platform/sql/sql-device.ts';
 
 export function createDevicePlatform(settings: { mapsApiKey: () => string }): Platform {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
