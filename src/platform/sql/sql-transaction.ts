@@ -4,8 +4,9 @@
  * runs, how it begins, commits and rolls back, whether SQLite still holds a transaction, how its
  * errors read). The WASM core answers each of those at once and must stay synchronous (a batch of
  * tens of thousands of statements runs in one go inside its worker); the plugin answers later. So
- * the steps are written once as a generator that yields each engine answer, and `runNow` and
- * `runLater` drive it: the first hands every answer straight back, the second awaits it.
+ * the steps are written once as generators that yield each engine answer, and `TransactionNow`
+ * and `TransactionLater` drive them: the first hands every answer straight back, the second
+ * awaits it.
  */
 import type { Derivations, SqlBatchResult, SqlError, SqlRow, SqlStatement, SqlStatementResult } from './sql.ts';
 
@@ -24,34 +25,19 @@ export interface EngineNow {
   errorOf(e: unknown): SqlError;
 }
 
-/** An engine that answers every call at once. */
-export interface EngineNow {
-  begin(): void;
-  execute(statement: SqlStatement): SqlStatementResult;
-  derive(name: string, kept: ReadonlyMap<string, SqlRow[]>): SqlRow[];
-  commit(): void;
-  rollback(): void;
-  active(tracked: boolean): boolean;
-  errorOf(e: unknown): SqlError;
-}
+type Answering = Exclude<keyof EngineNow, 'errorOf'>;
 
-/** An engine whose every call answers later. */
-export interface EngineLater {
-  begin(): Promise<void>;
-  execute(statement: SqlStatement): Promise<SqlStatementResult>;
-  derive(name: string, kept: ReadonlyMap<string, SqlRow[]>): Promise<SqlRow[]>;
-  commit(): Promise<void>;
-  rollback(): Promise<void>;
-  active(tracked: boolean): Promise<boolean>;
-  errorOf(e: unknown): SqlError;
-}
+/** An engine whose every call answers later: the same calls, each a promise of the answer. */
+export type EngineLater = {
+  [Call in Answering]: (...args: Parameters<EngineNow[Call]>) => Promise<ReturnType<EngineNow[Call]>>;
+} & Pick<EngineNow, 'errorOf'>;
 
 /** Either kind: the steps yield whatever an engine answers and are handed it back resolved. */
-type AnyEngine = {
-  [Call in Exclude<keyof EngineNow, 'errorOf'>]: (...args: Parameters<EngineNow[Call]>) => unknown;
-} & {
-  errorOf(e: unknown): SqlError;
-};
+type AnyEngine = { [Call in Answering]: (...args: Parameters<EngineNow[Call]>) => unknown } & Pick<
+  EngineNow,
+  'errorOf'
+>;
+
 /** The runner's steps: each yield is an engine's answer (or its promise), handed back resolved. */
 type Steps<R> = Generator<unknown, R, unknown>;
 
