@@ -4,7 +4,7 @@
  * kept rows is done in this worker instead, so building a document from a whole table never
  * freezes the screen.
  */
-import { deriveWorkerOps } from '../platform/sql/sql-device.ts';
+import { deriveWorkerOps } from '../platform/sql/sql-derive.ts';
 import { serveWorkerCalls } from '../platform/worker-call.ts';
 import { APP_DERIVATIONS } from './sql-derivations.ts';
 

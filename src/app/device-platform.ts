@@ -18,7 +18,7 @@ import { Share } from '@capacitor/share';
 import { ContactsAddressBook } from '../platform/address-book/address-book-device.ts';
 import { takeHardwareBackButton } from '../platform/back-button-device.ts';
 import { NativeBiometricVault } from '../platform/biometric-vault/biometric-vault-device.ts';
-import { SecureStorageCredentialStore } from '../platform/credential-store-device.ts';
+import { SecureStorageCredentialStore } from '../platform/credential-store/credential-store-device.ts';
 import { WorkerDirectoryReader } from '../offices/directory-reader.ts';
 import { WorkerDocumentBuilder } from '../sync/document-builder.ts';
 import { CapacitorFileOpener, CapacitorFileStore } from '../platform/file-store/file-store-device.ts';
@@ -30,11 +30,12 @@ import { AppLaunch } from '../platform/launch/launch-device.ts';
 import { CapacitorLocation } from '../platform/location/location-device.ts';
 import { SystemMapsApp } from '../platform/maps/maps-app-device.ts';
 import { WebMaps } from '../platform/maps/maps-web.ts';
-import { CapacitorNetwork } from '../platform/network-device.ts';
+import { CapacitorNetwork } from '../platform/network/network-device.ts';
 import { InAppBrowserPortalBrowser } from '../platform/portal-browser/portal-browser-device.ts';
-import { PreferencesSettingsStore } from '../platform/settings-store-device.ts';
+import { PreferencesSettingsStore } from '../platform/settings-store/settings-store-device.ts';
 import { CapacitorShare } from '../platform/share/share-device.ts';
-import { CapacitorSqlEngine, deriveInWorker } from '../platform/sql/sql-device.ts';
+import { deriveInWorker } from '../platform/sql/sql-derive.ts';
+import { CapacitorSqlEngine } from '../platform/sql/sql-device.ts';
 
 export function createDevicePlatform(settings: { mapsApiKey: () => string }): Platform {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';

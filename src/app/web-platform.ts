@@ -7,13 +7,14 @@ import { WorkerDocumentBuilder } from '../sync/document-builder.ts';
 import type { FeatureServices } from '../frame/services.ts';
 import type { OpfsFileStore } from '../platform/file-store/file-store-web.ts';
 import type * as WebFileStoreModule from '../platform/file-store/file-store-web.ts';
-import { FetchHttp, parseXmlWith } from '../platform/http/http.ts';
+import { FetchHttp } from '../platform/http/http-web.ts';
+import { parseXmlWith } from '../platform/http/http.ts';
 import { onFirstCall, type Platform } from '../platform/index.ts';
 import { WebLaunch } from '../platform/launch/launch-web.ts';
-import { BrowserLocation } from '../platform/location/location.ts';
-import { BrowserNetwork } from '../platform/network.ts';
+import { BrowserLocation } from '../platform/location/location-web.ts';
+import { BrowserNetwork } from '../platform/network/network-web.ts';
 import type { PortalBrowserPort, PortalWindow } from '../platform/portal-browser/portal-browser.ts';
-import { LocalStorageSettingsStore } from '../platform/settings-store.ts';
+import { LocalStorageSettingsStore } from '../platform/settings-store/settings-store-web.ts';
 import { WorkerSqlEngine, releaseWhileHidden } from '../platform/sql/sql-web.ts';
 
 type WebFileStore = typeof WebFileStoreModule;
@@ -56,7 +57,7 @@ export function createWebPlatform(settings: { mapsApiKey: () => string }): Platf
   return {
     settings: new LocalStorageSettingsStore(),
     credentials: onFirstCall(() =>
-      import('../platform/credential-store.ts').then((m) => new m.WebCryptoCredentialStore()),
+      import('../platform/credential-store/credential-store-web.ts').then((m) => new m.WebCryptoCredentialStore()),
     ),
     biometrics: onFirstCall(() =>
       import('../platform/biometric-vault/biometric-vault-web.ts').then((m) => new m.PasskeyVault()),

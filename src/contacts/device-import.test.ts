@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AddressBookEntry, AddressBookField, AddressBookPort } from '../platform/address-book/address-book.ts';
-import { matchesFilter } from '../platform/address-book/address-book-web.ts';
+import { matchesFilter } from '../platform/address-book/address-book.ts';
 import type { SqlRow } from '../platform/sql/sql.ts';
 import { createNodeServices } from '../testing/node-services.ts';
 import { CONTACT_TABLE_STATEMENTS } from './schema.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySettingsStore } from '../platform/settings-store.ts';
+import { MemorySettingsStore } from '../platform/settings-store/settings-store-memory.ts';
 import { resolveBuildSettings } from './build-settings.ts';
 import { readEnvironment, writeEnvironment } from './environment.ts';
 

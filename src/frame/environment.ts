@@ -1,5 +1,5 @@
 /** The environment: the three base addresses, rewritten into the settings store at every screen load. */
-import type { SettingsStorePort } from '../platform/settings-store.ts';
+import type { SettingsStorePort } from '../platform/settings-store/settings-store.ts';
 import type { BuildSettings } from './build-settings.ts';
 
 export interface Environment {

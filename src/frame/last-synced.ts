@@ -2,7 +2,7 @@
  * When the contacts were last sent and the offices last imported: kept in the settings store by
  * each transfer when it succeeds, and shown on the sync screen in the associate's own time.
  */
-import type { SettingsStorePort } from '../platform/settings-store.ts';
+import type { SettingsStorePort } from '../platform/settings-store/settings-store.ts';
 
 export const LAST_CONTACTS_SYNC = 'lastContactsSync';
 export const LAST_OFFICES_SYNC = 'lastOfficesSync';

@@ -5,17 +5,17 @@
  */
 import type { AddressBookPort } from './address-book/address-book.ts';
 import type { BiometricVaultPort } from './biometric-vault/biometric-vault.ts';
-import type { CredentialStorePort } from './credential-store.ts';
+import type { CredentialStorePort } from './credential-store/credential-store.ts';
 import type { FileOpenerPort, FileStorePort } from './file-store/file-store.ts';
 import type { HttpPort } from './http/http.ts';
 import type { LaunchPort } from './launch/launch.ts';
 import type { LocationPort } from './location/location.ts';
 import type { MapsPort } from './maps/maps.ts';
 import type { MapsAppPort } from './maps/maps-app.ts';
-import type { NetworkPort } from './network.ts';
+import type { NetworkPort } from './network/network.ts';
 import type { PortalBrowserPort } from './portal-browser/portal-browser.ts';
 import type { SharePort } from './share/share.ts';
-import type { SettingsStorePort } from './settings-store.ts';
+import type { SettingsStorePort } from './settings-store/settings-store.ts';
 import type { SqlEnginePort } from './sql/sql.ts';
 
 export interface Platform {

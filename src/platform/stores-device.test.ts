@@ -1,8 +1,8 @@
 import { KeychainAccess, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { describe, expect, it } from 'vitest';
-import { SecureStorageCredentialStore } from './credential-store-device.ts';
-import { PreferencesSettingsStore } from './settings-store-device.ts';
+import { SecureStorageCredentialStore } from './credential-store/credential-store-device.ts';
+import { PreferencesSettingsStore } from './settings-store/settings-store-device.ts';
 
 describe('settings and credential stores on their plugins', () => {
   it('keeps any text unchanged, and an unwritten key reads as null', async () => {

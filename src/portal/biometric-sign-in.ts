@@ -11,9 +11,9 @@ import {
   type BiometricMethod,
   type BiometricVaultPort,
 } from '../platform/biometric-vault/biometric-vault.ts';
-import type { CredentialStorePort } from '../platform/credential-store.ts';
+import type { CredentialStorePort } from '../platform/credential-store/credential-store.ts';
 import type { Log } from '../platform/log.ts';
-import type { SettingsStorePort } from '../platform/settings-store.ts';
+import type { SettingsStorePort } from '../platform/settings-store/settings-store.ts';
 import { errorText } from '../frame/failures.ts';
 
 /** The method the password is bound to while the option is on; "no" (or absent) while it is off. */

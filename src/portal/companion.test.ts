@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryCredentialStore } from '../platform/credential-store.ts';
+import { MemoryCredentialStore } from '../platform/credential-store/credential-store-memory.ts';
 import { Log, MemorySink } from '../platform/log.ts';
-import { MemorySettingsStore } from '../platform/settings-store.ts';
+import { MemorySettingsStore } from '../platform/settings-store/settings-store-memory.ts';
 import { LAUNCH_ADDRESS_MAX_LENGTH, keepCompanionLaunch } from './companion.ts';
 
 /** A settings store whose writes of `failing` fail, as a full store's do. */

@@ -6,7 +6,7 @@ import type { ScreenContext } from '../frame/screen.ts';
 import type { HttpPort } from '../platform/http/http.ts';
 import type { LaunchPort } from '../platform/launch/launch.ts';
 import type { Log } from '../platform/log.ts';
-import type { SettingsStorePort } from '../platform/settings-store.ts';
+import type { SettingsStorePort } from '../platform/settings-store/settings-store.ts';
 import { errorText } from '../frame/failures.ts';
 import { forgetOtherAssociate, type BiometricPorts } from './biometric-sign-in.ts';
 import { readCompanionLaunch } from './launch-address.ts';

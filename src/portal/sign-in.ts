@@ -3,10 +3,10 @@
  * token. A plain function of its ports, so it runs the same against the demo portal in Node.
  */
 import type { BiometricVaultPort } from '../platform/biometric-vault/biometric-vault.ts';
-import type { CredentialStorePort } from '../platform/credential-store.ts';
+import type { CredentialStorePort } from '../platform/credential-store/credential-store.ts';
 import type { HttpPort } from '../platform/http/http.ts';
 import type { Log } from '../platform/log.ts';
-import type { SettingsStorePort } from '../platform/settings-store.ts';
+import type { SettingsStorePort } from '../platform/settings-store/settings-store.ts';
 import {
   boundMethod,
   forgetOtherAssociate,

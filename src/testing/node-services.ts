@@ -8,13 +8,14 @@ import { APP_DERIVATIONS } from '../app/sql-derivations.ts';
 import { resolveBuildSettings, type BuildSettings } from '../frame/build-settings.ts';
 import { DeviceReady } from '../frame/device-ready.ts';
 import type { Services } from '../frame/services.ts';
-import { MemoryCredentialStore } from '../platform/credential-store.ts';
+import { MemoryCredentialStore } from '../platform/credential-store/credential-store-memory.ts';
 import { InProcessDirectoryReader } from '../offices/directory-reader-inprocess.ts';
 import { InProcessDocumentBuilder } from '../sync/document-builder-inprocess.ts';
-import { FetchHttp, type XmlParse } from '../platform/http/http.ts';
+import { FetchHttp } from '../platform/http/http-web.ts';
+import { type XmlParse } from '../platform/http/http.ts';
 import { unavailable, type Platform } from '../platform/index.ts';
 import { Log, MemorySink } from '../platform/log.ts';
-import { MemorySettingsStore } from '../platform/settings-store.ts';
+import { MemorySettingsStore } from '../platform/settings-store/settings-store-memory.ts';
 import { MemorySqlEngine } from '../platform/sql/sql-memory.ts';
 import { LocalDatabase } from '../storage/database.ts';
 

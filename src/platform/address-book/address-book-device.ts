@@ -12,14 +12,15 @@ import {
   type ContactsPlugin,
   type Projection,
 } from '@capacitor-community/contacts';
-import type {
-  AddressBookEntry,
-  AddressBookField,
-  AddressBookFieldName,
-  AddressBookPort,
-  AddressBookPostalAddress,
+import {
+  matchesFilter,
+  pick,
+  type AddressBookEntry,
+  type AddressBookField,
+  type AddressBookFieldName,
+  type AddressBookPort,
+  type AddressBookPostalAddress,
 } from './address-book.ts';
-import { matchesFilter, pick } from './address-book-web.ts';
 
 export type ContactsCalls = Pick<
   ContactsPlugin,

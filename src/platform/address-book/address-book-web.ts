@@ -7,12 +7,14 @@
  * entries in this port's shape, or `fillFromUrl({ url })` with a JSON file of them (the demo
  * portal serves a sample at /demo/address-book-sample.json).
  */
-import type {
-  AddressBookEntry,
-  AddressBookField,
-  AddressBookFieldName,
-  AddressBookPort,
-  AddressBookPostalAddress,
+import {
+  matchesFilter,
+  pick,
+  type AddressBookEntry,
+  type AddressBookField,
+  type AddressBookFieldName,
+  type AddressBookPort,
+  type AddressBookPostalAddress,
 } from './address-book.ts';
 
 /** Where the book lives: the demo portal's tools page writes the same store. */
@@ -34,29 +36,6 @@ function done(tx: IDBTransaction): Promise<void> {
     tx.onerror = () => reject(tx.error ?? new Error('The address book could not be written.'));
     tx.onabort = () => reject(tx.error ?? new Error('Writing the address book was cancelled.'));
   });
-}
-
-/** Every text an entry holds, as a phone's search sees it. */
-function contents(entry: AddressBookEntry): string[] {
-  const texts: Array<string | undefined> = [entry.id];
-  const n = entry.name;
-  if (n) texts.push(n.display, n.given, n.family, n.middle, n.nickname);
-  for (const f of [...(entry.phones ?? []), ...(entry.emails ?? [])]) texts.push(f.value);
-  for (const a of entry.postalAddresses ?? []) texts.push(a.street, a.city, a.region, a.postcode, a.country);
-  return texts.filter((t): t is string => typeof t === 'string' && t !== '');
-}
-
-export function matchesFilter(entry: AddressBookEntry, filter: string): boolean {
-  if (filter === '') return true;
-  const needle = filter.toLowerCase();
-  return contents(entry).some((t) => t.toLowerCase().includes(needle));
-}
-
-/** Only the parts asked for, as a phone's answer carries them; the id always. */
-export function pick(entry: AddressBookEntry, fields: readonly AddressBookFieldName[]): AddressBookEntry {
-  const out: AddressBookEntry = { id: entry.id };
-  for (const f of fields) if (entry[f] !== undefined) (out as unknown as Record<string, unknown>)[f] = entry[f];
-  return out;
 }
 
 const project = (entry: AddressBookEntry, fields: readonly AddressBookFieldName[]) =>

@@ -47,3 +47,27 @@ export interface AddressBookPort {
   /** Creates a new entry and returns its id. */
   create(options: { entry: Omit<AddressBookEntry, 'id'> }): Promise<{ id: string }>;
 }
+
+/** Every text an entry holds, as a phone's search sees it. */
+function contents(entry: AddressBookEntry): string[] {
+  const texts: Array<string | undefined> = [entry.id];
+  const n = entry.name;
+  if (n) texts.push(n.display, n.given, n.family, n.middle, n.nickname);
+  for (const f of [...(entry.phones ?? []), ...(entry.emails ?? [])]) texts.push(f.value);
+  for (const a of entry.postalAddresses ?? []) texts.push(a.street, a.city, a.region, a.postcode, a.country);
+  return texts.filter((t): t is string => typeof t === 'string' && t !== '');
+}
+
+/** How every adapter's `find` matches: the filter text anywhere in the entry, case aside. */
+export function matchesFilter(entry: AddressBookEntry, filter: string): boolean {
+  if (filter === '') return true;
+  const needle = filter.toLowerCase();
+  return contents(entry).some((t) => t.toLowerCase().includes(needle));
+}
+
+/** Only the parts asked for, as a phone's answer carries them; the id always. */
+export function pick(entry: AddressBookEntry, fields: readonly AddressBookFieldName[]): AddressBookEntry {
+  const out: AddressBookEntry = { id: entry.id };
+  for (const f of fields) if (entry[f] !== undefined) (out as unknown as Record<string, unknown>)[f] = entry[f];
+  return out;
+}

@@ -219,49 +219,6 @@ export function formEncode(text: string): string {
   return new TextDecoder().decode(formEncodeBytes(text));
 }
 
-/** Web adapter on `fetch`, with an `AbortController` for the time-out. */
-export class FetchHttp implements HttpPort {
-  constructor(
-    private readonly parseXml: XmlParse,
-    private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
-  ) {}
-
-  async post(options: HttpPostOptions): Promise<HttpResult> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer =
-      options.timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, options.timeoutMs);
-    try {
-      const response = await this.fetchImpl(options.url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: formBody(options.fields),
-        signal: controller.signal,
-        credentials: 'include',
-      });
-      if (options.responseType === 'bytes') {
-        const bytes = await readBytes(response, options.onProgress);
-        const { status, statusText } = response;
-        const contentType = response.headers.get('Content-Type') ?? undefined;
-        if (succeeded(status)) return { ok: true, status, statusText, text: '', bytes, contentType };
-        return settleAnswer(status, statusText, new TextDecoder().decode(bytes), 'text', this.parseXml);
-      }
-      const text = await readBody(response, options.onProgress);
-      return settleAnswer(response.status, response.statusText, text, options.responseType, this.parseXml);
-    } catch (e) {
-      if (timedOut) return { ok: false, kind: 'timeout', message: 'The request timed out' };
-      return { ok: false, kind: 'network', message: e instanceof Error ? e.message : String(e) };
-    } finally {
-      if (timer !== undefined) clearTimeout(timer);
-    }
-  }
-}
-
 export function succeeded(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 304;
 }
@@ -292,51 +249,4 @@ export function settleAnswer(
     return { ok: true, status, statusText, text, xml: parsed };
   }
   return { ok: true, status, statusText, text };
-}
-
-/** Hands the body's chunks to `take` as they arrive, telling the progress listener after each. */
-async function readChunks(
-  body: ReadableStream<Uint8Array>,
-  headers: Headers,
-  onProgress: HttpPostOptions['onProgress'],
-  take: (chunk: Uint8Array) => void,
-): Promise<number> {
-  const length = Number(headers.get('Content-Length'));
-  const total = Number.isFinite(length) && length > 0 ? length : undefined;
-  const reader = body.getReader();
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return received;
-    received += value.byteLength;
-    take(value);
-    onProgress?.(received, total);
-  }
-}
-
-/**
- * Read chunk by chunk even without a progress listener: `arrayBuffer()` hands over a body of
- * megabytes in one task of the page's thread at its end (some 60 ms for 6 MB on a slow phone).
- */
-async function readBytes(response: Response, onProgress: HttpPostOptions['onProgress']): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
-  const parts: Uint8Array[] = [];
-  const out = new Uint8Array(await readChunks(response.body, response.headers, onProgress, (part) => parts.push(part)));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out;
-}
-
-async function readBody(response: Response, onProgress: HttpPostOptions['onProgress']): Promise<string> {
-  if (!onProgress || !response.body) return response.text();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  await readChunks(response.body, response.headers, onProgress, (chunk) =>
-    parts.push(decoder.decode(chunk, { stream: true })),
-  );
-  parts.push(decoder.decode());
-  return parts.join('');
 }

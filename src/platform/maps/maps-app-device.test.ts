@@ -2,7 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import { describe, expect, it } from 'vitest';
 import { SystemMapsApp } from './maps-app-device.ts';
-import { CapacitorNetwork } from '../network-device.ts';
+import { CapacitorNetwork } from '../network/network-device.ts';
 import type { InAppBrowserOpen } from '../portal-browser/portal-browser-device.ts';
 
 describe('the maps app on the system opener', () => {

@@ -1,9 +1,11 @@
 /**
  * The synchronous heart of the SQL engine: whole batches run here without yielding, so a
- * transaction never interleaves with anything. The web build runs it inside a dedicated
- * worker; Node tests run it in-process.
+ * transaction never interleaves with anything. The web build runs it inside a dedicated worker;
+ * Node tests run it in-process. The transaction's steps are the runner's (sql-transaction.ts):
+ * what is here is how the WASM package runs a statement and tells its errors.
  */
 import type { Derivations, SqlBatchResult, SqlError, SqlRow, SqlStatement, SqlStatementResult } from './sql.ts';
+import { TransactionNow, runDerivation } from './sql-transaction.ts';
 
 /** The part of the WASM package's object-oriented API the core uses. */
 export interface WasmStmt {
@@ -36,75 +38,36 @@ const REUSABLE = /^\s*(insert|replace|update|delete|select)\b/i;
 const PREPARED_LIMIT = 48;
 
 export class SqlCore {
-  private open = false;
   private readonly prepared = new Map<string, WasmStmt>();
-  /** Rows kept by statements of the open transaction, for its derivations. */
-  private readonly kept = new Map<string, SqlRow[]>();
+  private readonly transaction: TransactionNow;
 
   constructor(
     private readonly db: WasmDb,
     private readonly capi: WasmCapi,
-    private readonly derivations: Derivations = {},
-  ) {}
+    derivations: Derivations = {},
+  ) {
+    this.transaction = new TransactionNow({
+      begin: () => this.db.exec('BEGIN'),
+      execute: ({ sql, args }) => this.execute(sql, args),
+      derive: (name, kept) => runDerivation(derivations, name, kept),
+      commit: () => this.db.exec('COMMIT'),
+      rollback: () => this.db.exec('ROLLBACK'),
+      // SQLite's own flag costs nothing to read, so it is read even when no transaction was begun here.
+      active: () => this.capi.sqlite3_get_autocommit(this.db) === 0,
+      errorOf: (e) => this.errorOf(e),
+    });
+  }
 
   run(statements: readonly SqlStatement[], commit: boolean, begin = false): SqlBatchResult {
-    const results: SqlStatementResult[] = [];
-    // A transaction left open here was given up by the page (its failure reported): it goes.
-    if (begin) this.rollback();
-    if (!this.open) {
-      this.db.exec('BEGIN');
-      this.open = true;
-      this.kept.clear();
-    }
-    for (let index = 0; index < statements.length; index++) {
-      const statement = statements[index]!;
-      try {
-        results.push(this.step(statement));
-      } catch (e) {
-        const failure = { index, ...this.errorOf(e) };
-        // SQLite undoes just the failed statement and keeps the transaction, unless the error was
-        // grave enough to end it; the caller decides whether to go on or roll back.
-        if (this.capi.sqlite3_get_autocommit(this.db) !== 0) {
-          this.open = false;
-          return { results, failure, state: 'rolledback' };
-        }
-        return { results, failure, state: 'open' };
-      }
-    }
-    if (!commit) return { results, state: 'open' };
-    const { failure } = this.commit();
-    if (failure) return { results, failure: { index: -1, ...failure }, state: 'rolledback' };
-    return { results, state: 'committed' };
+    return this.transaction.run(statements, commit, begin);
   }
 
   commit(): { failure?: SqlError } {
-    this.kept.clear();
-    if (!this.open) return {};
-    try {
-      this.db.exec('COMMIT');
-      this.open = false;
-      return {};
-    } catch (e) {
-      const failure = this.errorOf(e);
-      this.rollback();
-      return { failure };
-    }
+    return this.transaction.commit();
   }
 
   rollback(): void {
-    this.kept.clear();
-    this.open = false;
-    // SQLite may already have rolled back on its own (for example after SQLITE_FULL).
-    if (this.capi.sqlite3_get_autocommit(this.db) === 0) this.db.exec('ROLLBACK');
-  }
-
-  private step({ sql, args, keep, derive }: SqlStatement): SqlStatementResult {
-    if (derive !== undefined)
-      return { rows: runDerivation(this.derivations, derive, this.kept), rowsAffected: 0, insertId: undefined };
-    const result = this.execute(sql, args);
-    if (keep === undefined) return result;
-    this.kept.set(keep, result.rows);
-    return { ...result, rows: [] };
+    this.transaction.rollback();
   }
 
   private execute(sql: string, args: SqlStatement['args']): SqlStatementResult {
@@ -153,12 +116,6 @@ export class SqlCore {
     }
     return { code: 0, message: e instanceof Error ? e.message : String(e) };
   }
-}
-
-export function runDerivation(derivations: Derivations, name: string, kept: ReadonlyMap<string, SqlRow[]>): SqlRow[] {
-  const derivation = Object.hasOwn(derivations, name) ? derivations[name] : undefined;
-  if (!derivation) throw new Error(`The database engine has no derivation "${name}"`);
-  return derivation(kept);
 }
 
 /** Pragmas for the first statements after every open: see the measurements in bench/. */

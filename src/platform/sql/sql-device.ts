@@ -5,9 +5,7 @@
  * transaction of its own (`transaction: false`).
  */
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import { runDerivation } from './sql-core.ts';
 import type {
-  Derivations,
   SqlBatchResult,
   SqlEnginePort,
   SqlError,
@@ -16,8 +14,8 @@ import type {
   SqlStatementResult,
   SqlValue,
 } from './sql.ts';
-import { SQL_CALL_TIMEOUT_MS } from './sql.ts';
-import { WorkerClient, type WorkerEnd } from '../worker-call.ts';
+import type { DeriveRunner } from './sql-derive.ts';
+import { TransactionLater } from './sql-transaction.ts';
 
 /** The calls of the plugin this adapter makes. */
 export type SqlitePluginCalls = Pick<
@@ -65,40 +63,9 @@ function rowsOf(values: unknown[] | undefined): SqlRow[] {
   return values.map((row) => ({ ...(row as SqlRow) }));
 }
 
-/** Runs a named derivation over kept rows (see `SqlStatement.derive`). */
-export type DeriveRunner = (options: { name: string; kept: Array<[string, SqlRow[]]> }) => Promise<SqlRow[]>;
-
-export function deriveInProcess(derivations: Derivations): DeriveRunner {
-  return async ({ name, kept }) => runDerivation(derivations, name, new Map(kept));
-}
-
-/** The calls a derivation worker answers (served by `deriveWorkerOps`). */
-export type DeriveWorkerOps = ReturnType<typeof deriveWorkerOps>;
-
-/** What a derivation worker serves, over the derivations its entry hands in. */
-export function deriveWorkerOps(derivations: Derivations) {
-  return {
-    derive: ({ name, kept }: { name: string; kept: Array<[string, SqlRow[]]> }) =>
-      runDerivation(derivations, name, new Map(kept)),
-  };
-}
-
-/** Derivations in a worker of their own: the rows reach this thread from the plugin, their work need not. */
-export function deriveInWorker(createWorker: () => WorkerEnd): DeriveRunner {
-  const client = new WorkerClient<DeriveWorkerOps>(createWorker, { label: 'The database engine' });
-  return async (options) => {
-    const outcome = await client.call('derive', options, { timeoutMs: SQL_CALL_TIMEOUT_MS });
-    if (!outcome.ok) throw new Error(outcome.error);
-    return outcome.value;
-  };
-}
-
 export class CapacitorSqlEngine implements SqlEnginePort {
-  private database: string | undefined;
-  private inTransaction = false;
+  private transaction: TransactionLater | undefined;
   private chain: Promise<unknown> = Promise.resolve();
-  /** Rows kept by statements of the open transaction, for its derivations. */
-  private readonly kept = new Map<string, SqlRow[]>();
 
   constructor(
     private readonly plugin: SqlitePluginCalls,
@@ -117,8 +84,7 @@ export class CapacitorSqlEngine implements SqlEnginePort {
         readonly: false,
       });
       await this.plugin.open({ database: name, readonly: false });
-      this.database = name;
-      this.inTransaction = false;
+      this.transaction = this.runnerOver(name);
     }).catch((e: unknown) => {
       throw new Error(sqlErrorOf(e).message);
     });
@@ -133,51 +99,29 @@ export class CapacitorSqlEngine implements SqlEnginePort {
     commit: boolean;
     begin?: boolean;
   }): Promise<SqlBatchResult> {
-    return this.serial(async () => {
-      const database = this.requireOpen();
-      const results: SqlStatementResult[] = [];
-      // A transaction left open here was given up by the page (its failure reported): it goes.
-      if (begin) await this.rollbackNow(database);
-      if (!this.inTransaction) {
-        await this.plugin.beginTransaction({ database });
-        this.inTransaction = true;
-        this.kept.clear();
-      }
-      for (let index = 0; index < statements.length; index++) {
-        try {
-          results.push(await this.step(database, statements[index]!));
-        } catch (e) {
-          const failure = { index, ...sqlErrorOf(e) };
-          // SQLite undoes just the failed statement unless the error was grave enough to end the transaction.
-          if (await this.transactionActive(database)) return { results, failure, state: 'open' };
-          this.inTransaction = false;
-          return { results, failure, state: 'rolledback' };
-        }
-      }
-      if (!commit) return { results, state: 'open' };
-      const { failure } = await this.commitNow(database);
-      if (failure) return { results, failure: { index: -1, ...failure }, state: 'rolledback' };
-      return { results, state: 'committed' };
-    });
+    return this.serial(() => this.requireOpen().run(statements, commit, begin));
   }
 
   commit(): Promise<{ failure?: SqlError }> {
-    return this.serial(() => this.commitNow(this.requireOpen()));
+    return this.serial(() => this.requireOpen().commit());
   }
 
   rollback(): Promise<void> {
-    return this.serial(() => this.rollbackNow(this.requireOpen()));
+    return this.serial(() => this.requireOpen().rollback());
   }
 
-  private async step(database: string, statement: SqlStatement): Promise<SqlStatementResult> {
-    if (statement.derive !== undefined) {
-      const rows = await this.derive({ name: statement.derive, kept: [...this.kept] });
-      return { rows, rowsAffected: 0, insertId: undefined };
-    }
-    const result = await this.execute(database, statement);
-    if (statement.keep === undefined) return result;
-    this.kept.set(statement.keep, result.rows);
-    return { ...result, rows: [] };
+  /** A runner over the database just opened: a new open begins with no transaction of its own. */
+  private runnerOver(database: string): TransactionLater {
+    return new TransactionLater({
+      begin: () => this.plugin.beginTransaction({ database }).then(() => undefined),
+      execute: (statement) => this.execute(database, statement),
+      derive: (name, kept) => this.derive({ name, kept: [...kept] }),
+      commit: () => this.plugin.commitTransaction({ database }).then(() => undefined),
+      rollback: () => this.plugin.rollbackTransaction({ database }).then(() => undefined),
+      // Each question is a call over the bridge: a transaction the runner has not begun is not asked about.
+      active: async (tracked) => tracked && (await this.transactionActive(database)),
+      errorOf: sqlErrorOf,
+    });
   }
 
   private async execute(database: string, { sql, args }: SqlStatement): Promise<SqlStatementResult> {
@@ -194,28 +138,6 @@ export class CapacitorSqlEngine implements SqlEnginePort {
     return { rows: rowsOf(answer.changes?.values), rowsAffected, insertId };
   }
 
-  private async commitNow(database: string): Promise<{ failure?: SqlError }> {
-    this.kept.clear();
-    if (!this.inTransaction) return {};
-    try {
-      await this.plugin.commitTransaction({ database });
-      this.inTransaction = false;
-      return {};
-    } catch (e) {
-      const failure = sqlErrorOf(e);
-      await this.rollbackNow(database).catch(() => undefined);
-      return { failure };
-    }
-  }
-
-  private async rollbackNow(database: string): Promise<void> {
-    this.kept.clear();
-    if (!this.inTransaction) return;
-    this.inTransaction = false;
-    // SQLite may already have rolled back on its own (for example after SQLITE_FULL).
-    if (await this.transactionActive(database)) await this.plugin.rollbackTransaction({ database });
-  }
-
   private async transactionActive(database: string): Promise<boolean> {
     try {
       return (await this.plugin.isTransactionActive({ database })).result === true;
@@ -224,9 +146,9 @@ export class CapacitorSqlEngine implements SqlEnginePort {
     }
   }
 
-  private requireOpen(): string {
-    if (this.database === undefined) throw new Error('The database is not open');
-    return this.database;
+  private requireOpen(): TransactionLater {
+    if (this.transaction === undefined) throw new Error('The database is not open');
+    return this.transaction;
   }
 
   /** One plugin call sequence at a time, in the order asked for, whatever the earlier ones did. */

@@ -1,15 +1,9 @@
 /**
- * The platform's protected store for secrets (the associate's password). Values never
- * reach the settings store, the log, the database or a file.
+ * Web adapter of the credential store: each value is sealed with AES-GCM under a key generated
+ * as non-extractable, so script on the page can use the key but never read it, and the stored
+ * bytes are useless outside this browser profile. Key and sealed values live in IndexedDB.
  */
-export interface CredentialStorePort {
-  /** The secret stored under the key, or `null` when there is none. */
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  /** Stores the secret under the key, replacing what was there. */
-  set(options: { key: string; value: string }): Promise<void>;
-  /** Forgets the secret under the key; resolves once it is gone. */
-  remove(options: { key: string }): Promise<void>;
-}
+import type { CredentialStorePort } from './credential-store.ts';
 
 const DB_NAME = 'ombrel-credentials';
 const KEYS = 'keys';
@@ -28,11 +22,6 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/**
- * Web adapter: each value is sealed with AES-GCM under a key generated as non-extractable,
- * so script on the page can use the key but never read it, and the stored bytes are
- * useless outside this browser profile. Key and sealed values live in IndexedDB.
- */
 export class WebCryptoCredentialStore implements CredentialStorePort {
   private dbPromise: Promise<IDBDatabase> | undefined;
   private keyPromise: Promise<CryptoKey> | undefined;
@@ -112,22 +101,5 @@ export class WebCryptoCredentialStore implements CredentialStorePort {
       return stored ?? key;
     })();
     return this.keyPromise;
-  }
-}
-
-/** Secrets held in memory only: for Node tests. */
-export class MemoryCredentialStore implements CredentialStorePort {
-  private readonly values = new Map<string, string>();
-
-  async get({ key }: { key: string }): Promise<{ value: string | null }> {
-    return { value: this.values.get(key) ?? null };
-  }
-
-  async set({ key, value }: { key: string; value: string }): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async remove({ key }: { key: string }): Promise<void> {
-    this.values.delete(key);
   }
 }
