@@ -306,3 +306,61 @@ describe('failures', () => {
     expect(await rowsOf(open(), 'SELECT v FROM T')).toEqual([{ v: 'second' }]);
   });
 });
+
+describe('a transaction as a promise', () => {
+  const ends = { unopened: 'unopened', failed: (e: SqlError) => `failed: ${e.message}`, done: () => 'done' };
+
+  it('resolves at its commit, or with its failure after rolling back whole, in its place in the queue', async () => {
+    const { services, open } = await freshDatabase();
+    const order: string[] = [];
+    const first = services.database.transact({
+      ...ends,
+      run: (tx) => {
+        tx.executeSql('INSERT INTO T (v) VALUES (?)', ['kept'], () => order.push('first ran'));
+      },
+    });
+    open().transaction(() => order.push('second ran'));
+    const failing = services.database.transact({
+      ...ends,
+      run: (tx) => {
+        tx.executeSql('INSERT INTO T (v) VALUES (?)', ['undone']);
+        tx.executeSql('INSERT INTO NOWHERE (v) VALUES (1)');
+      },
+    });
+    expect(await first).toBe('done');
+    expect(await failing).toMatch(/^failed: .*no such table: NOWHERE/);
+    expect(order).toEqual(['first ran', 'second ran']);
+    expect(await rowsOf(open(), 'SELECT v FROM T')).toEqual([{ v: 'kept' }]);
+  });
+
+  it('resolves from a statement when it settles there, and with its own value when the database gives no handle', async () => {
+    const { services } = await freshDatabase();
+    let committed = false;
+    const early = await services.database.transact<string>({
+      ...ends,
+      done: () => {
+        committed = true;
+        return 'done';
+      },
+      run: (tx, settle) => tx.executeSql('SELECT 1 AS one', [], (_tx, rs) => settle(`one is ${rs.rows.item(0).one}`)),
+    });
+    expect(early).toBe('one is 1');
+    await services.database.idle();
+    expect(committed).toBe(true);
+
+    const alerts: string[] = [];
+    const closed = new LocalDatabase({
+      engine: {
+        open: () => Promise.reject(new Error('no room')),
+        run: () => Promise.reject(new Error('not open')),
+        commit: () => Promise.reject(new Error('not open')),
+        rollback: () => Promise.resolve(),
+      },
+      log: new Log(),
+      alert: (text) => alerts.push(text),
+    });
+    await closed.ready();
+    expect(await closed.transact({ ...ends, run: () => undefined })).toBe('unopened');
+    expect(alerts).toEqual(['no room']);
+  });
+});
