@@ -122,7 +122,11 @@ const BOOK_TABLES = [
   ['contacts', 'CONTACT', ['id', 'firstName', 'lastName', 'top25', 'referredBy']],
   ['phones', 'CONTACT_PHONE', ['id', 'contactid', 'type', 'number']],
   ['types', 'CONTACT_TYPE', ['id', 'contactid', 'type']],
-  ['addresses', 'CONTACT_ADDRESS', ['id', 'contactid', 'street1', 'street2', 'city', 'stateProv', 'postalCode', 'country']],
+  [
+    'addresses',
+    'CONTACT_ADDRESS',
+    ['id', 'contactid', 'street1', 'street2', 'city', 'stateProv', 'postalCode', 'country'],
+  ],
   ['emails', 'CONTACT_EMAIL', ['id', 'contactid', 'email']],
 ] as const;
 

@@ -289,8 +289,7 @@ describe('the contacts list', () => {
     await add(' Only first ', '', ['2']);
     await add('', 'Onlylast', ['3']);
     await add('Line\r\nBreak', 'Na\nme', []);
-    const names = async (filter: string[]) =>
-      ((await entriesOf(filter)) ?? []).sort(cSort).map((e) => e.fullName);
+    const names = async (filter: string[]) => ((await entriesOf(filter)) ?? []).sort(cSort).map((e) => e.fullName);
     expect(await names([])).toEqual(['Name, LineBreak', 'Only first', 'Onlylast', 'Smith, John']);
     expect(await names(['1', '2'])).toEqual(['Only first', 'Smith, John']);
     expect(await names(['5'])).toEqual([]);
