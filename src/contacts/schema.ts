@@ -8,7 +8,7 @@
  * Each statement's text is made from the column lists, so that a column and the value bound to it
  * are named once, side by side: a value cannot slip into its neighbour's column.
  */
-import type { SqlValue } from '../platform/sql/sql.ts';
+import type { SqlRow, SqlValue } from '../platform/sql/sql.ts';
 import type {
   ContactAddressFields,
   ContactEmailFields,
@@ -91,12 +91,16 @@ export const CONTACT_PHONE = {
   /** The stored numbers of some contacts, by the count of their ids, in row order. */
   numbersOf: (count: number) =>
     `SELECT contactid, type, number FROM CONTACT_PHONE WHERE contactid IN (${marks(count)}) ORDER BY id`,
+  /** A row of `numbersOf`. */
+  numberOf: (row: SqlRow) => ({ contactId: Number(row.contactid), type: text(row.type), number: text(row.number) }),
 };
 export const CONTACT_EMAIL = subTable('CONTACT_EMAIL', EMAIL_COLUMNS);
 
 /** Every stored contact's two names with each of its numbers that is not empty. */
-export const NAMES_AND_NUMBERS =
-  "SELECT c.firstName, c.lastName, p.number FROM CONTACT c JOIN CONTACT_PHONE p ON p.contactid = c.id WHERE p.number <> ''";
+export const NAMES_AND_NUMBERS = {
+  read: "SELECT c.firstName, c.lastName, p.number FROM CONTACT c JOIN CONTACT_PHONE p ON p.contactid = c.id WHERE p.number <> ''",
+  rowOf: (row: SqlRow) => ({ firstName: text(row.firstName), lastName: text(row.lastName), number: text(row.number) }),
+};
 
 /** A contact's sub-rows in the order a delete removes them. */
 export const REMOVAL_ORDER = [CONTACT_TYPE, CONTACT_ADDRESS, CONTACT_EMAIL, CONTACT_PHONE] as const;

@@ -23,7 +23,6 @@ import {
   CONTACT_TYPE,
   NAMES_AND_NUMBERS,
   REMOVAL_ORDER,
-  text,
 } from './schema.ts';
 import {
   CONTACTS_LIST_DERIVATION,
@@ -495,11 +494,10 @@ export function ReadPhonesOf(
     run(tx) {
       CreateContactDB(tx);
       tx.executeSql(CONTACT_PHONE.numbersOf(ids.length), [...ids], (_tx, rs) => {
-        for (const r of allRows(rs)) {
-          const id = Number(r.contactid);
-          const list = phones.get(id) ?? [];
-          list.push({ type: text(r.type), number: text(r.number) });
-          phones.set(id, list);
+        for (const { contactId, type, number } of allRows(rs).map(CONTACT_PHONE.numberOf)) {
+          const list = phones.get(contactId) ?? [];
+          list.push({ type, number });
+          phones.set(contactId, list);
         }
       });
     },
@@ -517,18 +515,14 @@ export function ReadPhonesOf(
  */
 export function ReadNamesAndNumbers(
   env: Pick<ContactStoreEnv, 'database' | 'log'>,
-): Promise<Array<{ firstName: string; lastName: string; number: string }> | undefined> {
-  let rows: Array<{ firstName: string; lastName: string; number: string }> = [];
+): Promise<Array<ReturnType<typeof NAMES_AND_NUMBERS.rowOf>> | undefined> {
+  let rows: Array<ReturnType<typeof NAMES_AND_NUMBERS.rowOf>> = [];
   return env.database.transact<typeof rows | undefined>({
     unopened: undefined,
     run(tx) {
       CreateContactDB(tx);
-      tx.executeSql(NAMES_AND_NUMBERS, [], (_tx, rs) => {
-        rows = allRows(rs).map((r) => ({
-          firstName: text(r.firstName),
-          lastName: text(r.lastName),
-          number: text(r.number),
-        }));
+      tx.executeSql(NAMES_AND_NUMBERS.read, [], (_tx, rs) => {
+        rows = allRows(rs).map(NAMES_AND_NUMBERS.rowOf);
       });
     },
     failed(error) {

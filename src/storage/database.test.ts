@@ -29,6 +29,23 @@ function rowsOf(db: Database, sql: string): Promise<unknown[]> {
   );
 }
 
+/** A database whose engine cannot be opened, with the alerts it shows. */
+async function unopenable(why: string) {
+  const alerts: string[] = [];
+  const database = new LocalDatabase({
+    engine: {
+      open: () => Promise.reject(new Error(why)),
+      run: () => Promise.reject(new Error('not open')),
+      commit: () => Promise.reject(new Error('not open')),
+      rollback: () => Promise.resolve(),
+    },
+    log: new Log(),
+    alert: (text) => alerts.push(text),
+  });
+  await database.ready();
+  return { database, alerts };
+}
+
 describe('transaction queue', () => {
   it('runs transactions one at a time in the order issued, across handles', async () => {
     const { services, open } = await freshDatabase();
@@ -230,18 +247,7 @@ describe('failures', () => {
   });
 
   it('a database that cannot be opened shows its error and gives no handle', async () => {
-    const alerts: string[] = [];
-    const database = new LocalDatabase({
-      engine: {
-        open: () => Promise.reject(new Error('OPFS is not available')),
-        run: () => Promise.reject(new Error('not open')),
-        commit: () => Promise.reject(new Error('not open')),
-        rollback: () => Promise.resolve(),
-      },
-      log: new Log(),
-      alert: (text) => alerts.push(text),
-    });
-    await database.ready();
+    const { database, alerts } = await unopenable('OPFS is not available');
     expect(database.openDatabase()).toBeUndefined();
     expect(alerts).toEqual(['OPFS is not available']);
   });
@@ -348,18 +354,7 @@ describe('a transaction as a promise', () => {
     await services.database.idle();
     expect(committed).toBe(true);
 
-    const alerts: string[] = [];
-    const closed = new LocalDatabase({
-      engine: {
-        open: () => Promise.reject(new Error('no room')),
-        run: () => Promise.reject(new Error('not open')),
-        commit: () => Promise.reject(new Error('not open')),
-        rollback: () => Promise.resolve(),
-      },
-      log: new Log(),
-      alert: (text) => alerts.push(text),
-    });
-    await closed.ready();
+    const { database: closed, alerts } = await unopenable('no room');
     expect(await closed.transact({ ...ends, run: () => undefined })).toBe('unopened');
     expect(alerts).toEqual(['no room']);
   });
