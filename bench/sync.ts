@@ -19,8 +19,8 @@
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { fileURLToPath } from 'node:url';
-import { CONTACT_TABLE_STATEMENTS } from '../src/contacts/schema.ts';
-import { BOOK_READS, RECONCILIATION_PATH, UPLOAD_WAIT_MS } from '../src/sync/upload.ts';
+import { BOOK_READS, CONTACT_TABLE_STATEMENTS } from '../src/contacts/schema.ts';
+import { RECONCILIATION_PATH, UPLOAD_WAIT_MS } from '../src/sync/upload.ts';
 import {
   figures,
   openProfile,

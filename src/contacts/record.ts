@@ -1,6 +1,6 @@
 /**
  * The contact record and its four sub-records, the contact type codes, and the phone
- * clean-up and display form. Plain data: the statements that store it live in store.ts.
+ * clean-up and display form. Plain data: its tables and statements are schema.ts's.
  */
 
 /** A row id as the screens hold it: a number, or the text of a hidden field or a screen parameter. */

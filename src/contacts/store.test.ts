@@ -8,9 +8,8 @@ import {
   Delete,
   GetContact,
   PELKContact,
-  ReadAllContacts,
-  ReadContactsList,
   ReadContactsListHead,
+  ReadSortedContactsList,
   Save,
   type ContactReaders,
   type ContactStoreEnv,
@@ -282,6 +281,7 @@ describe('loading one contact', () => {
 });
 
 describe('the contacts list', () => {
+  const entriesOf = async (filter: string[]) => (await ReadSortedContactsList(filter, env))?.entries;
   const add = (first: string, last: string, types: string[]) => Save(fromAddScreen({ first, last, types }), env);
 
   it('filters by type, lists each contact once and makes its shown name', async () => {
@@ -289,15 +289,14 @@ describe('the contacts list', () => {
     await add(' Only first ', '', ['2']);
     await add('', 'Onlylast', ['3']);
     await add('Line\r\nBreak', 'Na\nme', []);
-    const names = async (filter: string[]) =>
-      ((await ReadContactsList(filter, env)) ?? []).sort(cSort).map((e) => e.fullName);
+    const names = async (filter: string[]) => ((await entriesOf(filter)) ?? []).sort(cSort).map((e) => e.fullName);
     expect(await names([])).toEqual(['Name, LineBreak', 'Only first', 'Onlylast', 'Smith, John']);
     expect(await names(['1', '2'])).toEqual(['Only first', 'Smith, John']);
     expect(await names(['5'])).toEqual([]);
   });
 
   it('is read from an empty database without failing', async () => {
-    expect(await ReadContactsList([], env)).toEqual([]);
+    expect(await entriesOf([])).toEqual([]);
     expect(services.alerts).toEqual([]);
   });
 
@@ -309,7 +308,7 @@ describe('the contacts list', () => {
       fc.constantFrom(null, 7),
     );
     const rows = fc.array(fc.tuple(name, name, fc.constantFrom('1', '2')), { maxLength: 12 });
-    await ReadContactsList([], env); // makes the tables
+    await entriesOf([]); // makes the tables
     await fc.assert(
       fc.asyncProperty(rows, fc.integer({ min: 1, max: 5 }), async (book, count) => {
         await query('DELETE FROM CONTACT');
@@ -322,7 +321,7 @@ describe('the contacts list', () => {
           await query('INSERT INTO CONTACT_TYPE (contactid, type) VALUES (?, ?)', [id!, type]);
         }
         for (const filter of [[], ['2']]) {
-          const whole = (await ReadContactsList(filter, env))!;
+          const whole = (await entriesOf(filter))!;
           const head = (await ReadContactsListHead(filter, env, count))!;
           // Entries of equal keys may come in either order: the names and keys are what must agree.
           expect(head.entries.map((e) => e.fullName)).toEqual(whole.slice(0, count).map((e) => e.fullName));
@@ -338,19 +337,5 @@ describe('the contacts list', () => {
   it('sorts by character code, with the empty name first', () => {
     const sorted = ['émile', 'Zed', '', 'adam', '9 lives', 'Adam'].map((fullName) => ({ fullName })).sort(cSort);
     expect(sorted.map((e) => e.fullName.toLowerCase())).toEqual(['', '9 lives', 'adam', 'adam', 'zed', 'émile']);
-  });
-});
-
-describe('reading every contact', () => {
-  it('gives each contact its own sub-rows', async () => {
-    await Save(fromAddScreen({ first: 'A', mobile: '5551234567', types: ['1'] }), env);
-    await Save(fromAddScreen({ first: 'B', home: '5550000000', types: ['3', '4'] }), env);
-    const all = await ReadAllContacts(services.database);
-    expect(
-      all.map((c) => [c.Id, c.FirstName, c.ContactTypes!.map((t) => t.Type), c.Phones!.map((p) => p.Number)]),
-    ).toEqual([
-      [1, 'A', ['1'], ['5551234567', '']],
-      [2, 'B', ['3', '4'], ['', '5550000000']],
-    ]);
   });
 });

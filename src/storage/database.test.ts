@@ -29,6 +29,23 @@ function rowsOf(db: Database, sql: string): Promise<unknown[]> {
   );
 }
 
+/** A database whose engine cannot be opened, with the alerts it shows. */
+async function unopenable(why: string) {
+  const alerts: string[] = [];
+  const database = new LocalDatabase({
+    engine: {
+      open: () => Promise.reject(new Error(why)),
+      run: () => Promise.reject(new Error('not open')),
+      commit: () => Promise.reject(new Error('not open')),
+      rollback: () => Promise.resolve(),
+    },
+    log: new Log(),
+    alert: (text) => alerts.push(text),
+  });
+  await database.ready();
+  return { database, alerts };
+}
+
 describe('transaction queue', () => {
   it('runs transactions one at a time in the order issued, across handles', async () => {
     const { services, open } = await freshDatabase();
@@ -230,18 +247,7 @@ describe('failures', () => {
   });
 
   it('a database that cannot be opened shows its error and gives no handle', async () => {
-    const alerts: string[] = [];
-    const database = new LocalDatabase({
-      engine: {
-        open: () => Promise.reject(new Error('OPFS is not available')),
-        run: () => Promise.reject(new Error('not open')),
-        commit: () => Promise.reject(new Error('not open')),
-        rollback: () => Promise.resolve(),
-      },
-      log: new Log(),
-      alert: (text) => alerts.push(text),
-    });
-    await database.ready();
+    const { database, alerts } = await unopenable('OPFS is not available');
     expect(database.openDatabase()).toBeUndefined();
     expect(alerts).toEqual(['OPFS is not available']);
   });
@@ -304,5 +310,52 @@ describe('failures', () => {
     await database.idle();
     expect(seen).toEqual(['failed: The database engine failed: Uncaught Error: lost', 'second committed']);
     expect(await rowsOf(open(), 'SELECT v FROM T')).toEqual([{ v: 'second' }]);
+  });
+});
+
+describe('a transaction as a promise', () => {
+  const ends = { unopened: 'unopened', failed: (e: SqlError) => `failed: ${e.message}`, done: () => 'done' };
+
+  it('resolves at its commit, or with its failure after rolling back whole, in its place in the queue', async () => {
+    const { services, open } = await freshDatabase();
+    const order: string[] = [];
+    const first = services.database.transact({
+      ...ends,
+      run: (tx) => {
+        tx.executeSql('INSERT INTO T (v) VALUES (?)', ['kept'], () => order.push('first ran'));
+      },
+    });
+    open().transaction(() => order.push('second ran'));
+    const failing = services.database.transact({
+      ...ends,
+      run: (tx) => {
+        tx.executeSql('INSERT INTO T (v) VALUES (?)', ['undone']);
+        tx.executeSql('INSERT INTO NOWHERE (v) VALUES (1)');
+      },
+    });
+    expect(await first).toBe('done');
+    expect(await failing).toMatch(/^failed: .*no such table: NOWHERE/);
+    expect(order).toEqual(['first ran', 'second ran']);
+    expect(await rowsOf(open(), 'SELECT v FROM T')).toEqual([{ v: 'kept' }]);
+  });
+
+  it('resolves from a statement when it settles there, and with its own value when the database gives no handle', async () => {
+    const { services } = await freshDatabase();
+    let committed = false;
+    const early = await services.database.transact<string>({
+      ...ends,
+      done: () => {
+        committed = true;
+        return 'done';
+      },
+      run: (tx, settle) => tx.executeSql('SELECT 1 AS one', [], (_tx, rs) => settle(`one is ${rs.rows.item(0).one}`)),
+    });
+    expect(early).toBe('one is 1');
+    await services.database.idle();
+    expect(committed).toBe(true);
+
+    const { database: closed, alerts } = await unopenable('no room');
+    expect(await closed.transact({ ...ends, run: () => undefined })).toBe('unopened');
+    expect(alerts).toEqual(['no room']);
   });
 });

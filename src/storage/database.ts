@@ -16,9 +16,6 @@ import {
 import type { Log } from '../platform/log.ts';
 
 export const DATABASE_NAME = 'Ombrel';
-export const DATABASE_VERSION = '1.0';
-export const DATABASE_DISPLAY_NAME = 'Ombrel DB';
-export const DATABASE_ESTIMATED_SIZE = 10000000;
 
 export interface ResultSet {
   rows: { length: number; item(index: number): SqlRow };
@@ -58,6 +55,21 @@ export interface Transaction {
 
 export interface Database {
   transaction(fn: (tx: Transaction) => void, onError?: (error: SqlError) => void, onSuccess?: () => void): void;
+}
+
+/**
+ * One transaction as a promise: what it resolves with at each of the ways it can end. The
+ * transaction takes its place in the one queue like any other.
+ */
+export interface TransactionJob<T> {
+  /** No handle was given: the database has shown why already. */
+  unopened: T;
+  /** Queues the statements; `settle` resolves the promise from a statement's result, ahead of the end. */
+  run(tx: Transaction, settle: (value: T | PromiseLike<T>) => void): void;
+  /** The transaction failed and was rolled back whole. */
+  failed(error: SqlError): T;
+  /** It committed. A job that always settles from its statements' results leaves it out. */
+  done?(): T | PromiseLike<T>;
 }
 
 interface Queued extends SqlStatement {
@@ -335,6 +347,20 @@ export class LocalDatabase {
         });
       },
     };
+  }
+
+  /** Opens the database and runs one transaction, resolving as `job` says for the way it ended. */
+  transact<T>(job: TransactionJob<T>): Promise<T> {
+    return new Promise((resolve) => {
+      const db = this.openDatabase();
+      if (!db) return resolve(job.unopened);
+      const { done } = job;
+      db.transaction(
+        (tx) => job.run(tx, resolve),
+        (error) => resolve(job.failed(error)),
+        done && (() => resolve(done())),
+      );
+    });
   }
 
   /** Resolves when every transaction issued so far has finished: for tests and benchmarks. */

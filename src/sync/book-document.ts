@@ -4,20 +4,12 @@
  * gives them: one JSON array of rows per table. The work goes in slices of a few milliseconds
  * with a pause between them, so the worker that does it never runs one long task.
  */
+import { BOOK_AT, type BookCell, type BookTableName } from '../contacts/schema.ts';
 import { formEncodeBytes } from '../platform/http/http.ts';
 import type { SqlValue } from '../platform/sql/sql.ts';
 import { ascending, contactElement, uploadPhoneType, type SyncContact } from './document.ts';
 
-/** The names of the tables' rows, as the read hands them over. */
-export const KEPT = {
-  contacts: 'contacts',
-  phones: 'phones',
-  types: 'types',
-  addresses: 'addresses',
-  emails: 'emails',
-} as const;
-
-/** Each table's rows as one JSON array of row arrays, by the names of `KEPT`. */
+/** Each table's rows as one JSON array of row arrays, by the name the book's read gives its rows. */
 export type BookTables = ReadonlyArray<readonly [name: string, rows: string]>;
 
 export interface BookDocument {
@@ -28,7 +20,7 @@ export interface BookDocument {
   problems: string[];
 }
 
-type Cell = SqlValue | { unreadable: true };
+type Cell = BookCell;
 
 /** How long one slice may run before the builder pauses for whatever else its thread has to do. */
 export const SLICE_MS = 25;
@@ -89,16 +81,18 @@ export async function buildBookDocument(
   const v = (cell: Cell | undefined) => (cell ?? null) as SqlValue;
 
   const list = new Map<number, SyncContact>();
-  const contactRows = await rowsOf(KEPT.contacts);
+  const contactRows = await rowsOf('contacts');
+  const C = BOOK_AT.contacts;
   await inSlices(contactRows.length, clock, (from, to) => {
     for (let i = from; i < to; i++) {
-      const [id, first, last, top25, referredBy] = contactRows[i]!;
-      list.set(Number(id), {
-        Id: Number(id),
-        FirstName: v(first),
-        LastName: v(last) || '',
-        Top25: v(top25) || 'false',
-        ReferredBy: v(referredBy) || '',
+      const row = contactRows[i]!;
+      const id = Number(row[C.id]);
+      list.set(id, {
+        Id: id,
+        FirstName: v(row[C.firstName]),
+        LastName: v(row[C.lastName]) || '',
+        Top25: v(row[C.top25]) || 'false',
+        ReferredBy: v(row[C.referredBy]) || '',
         Phones: new Map(),
         Emails: new Map(),
         Addresses: new Map(),
@@ -106,51 +100,65 @@ export async function buildBookDocument(
       });
     }
   });
-  const problems: string[] = [];
-  if (list.size === 0) return { form: new Uint8Array(0), contacts: 0, problems };
+  if (list.size === 0) return { form: new Uint8Array(0), contacts: 0, problems: [] };
 
-  /** Each row of a sub-table (its id, its contact's id, then its own columns) into its contact. */
-  const attach = async (table: string, add: (contact: SyncContact, row: Cell[]) => void) => {
+  /** Each row of a sub-table into its contact, by its own id. */
+  const attach = async <T extends Exclude<BookTableName, 'contacts'>>(
+    table: T,
+    add: (contact: SyncContact, id: number, row: Cell[], at: (typeof BOOK_AT)[T]) => void,
+  ) => {
     const rows = await rowsOf(table);
+    const at = BOOK_AT[table];
     await inSlices(rows.length, clock, (from, to) => {
       for (let i = from; i < to; i++) {
         const row = rows[i]!;
-        const contact = list.get(Number(row[1]));
-        if (contact) add(contact, row);
+        const contact = list.get(Number(row[at.contactid]));
+        if (contact) add(contact, Number(row[at.id]), row, at);
       }
     });
   };
-  await attach(KEPT.phones, (contact, [id, contactId, type, number]) =>
-    contact.Phones.set(Number(id), {
-      Id: Number(id),
-      ContactId: Number(contactId),
-      Type: uploadPhoneType(v(type)),
-      Number: v(number),
+  await attach('phones', (contact, id, row, at) =>
+    contact.Phones.set(id, {
+      Id: id,
+      ContactId: contact.Id,
+      Type: uploadPhoneType(v(row[at.type])),
+      Number: v(row[at.number]),
     }),
   );
-  await attach(KEPT.types, (contact, [id, contactId, type]) =>
-    contact.ContactTypes.set(Number(id), { Id: Number(id), ContactId: Number(contactId), Type: v(type) }),
+  await attach('types', (contact, id, row, at) =>
+    contact.ContactTypes.set(id, { Id: id, ContactId: contact.Id, Type: v(row[at.type]) }),
   );
-  await attach(KEPT.addresses, (contact, [id, contactId, street1, street2, city, stateProv, postalCode, country]) =>
-    contact.Addresses.set(Number(id), {
-      Id: Number(id),
-      ContactId: Number(contactId),
+  await attach('addresses', (contact, id, row, at) =>
+    contact.Addresses.set(id, {
+      Id: id,
+      ContactId: contact.Id,
       Type: 'Home',
-      Street1: v(street1),
-      Street2: v(street2),
-      City: v(city),
-      StateProv: v(stateProv),
-      PostalCode: v(postalCode),
-      Country: v(country),
+      Street1: v(row[at.street1]),
+      Street2: v(row[at.street2]),
+      City: v(row[at.city]),
+      StateProv: v(row[at.stateProv]),
+      PostalCode: v(row[at.postalCode]),
+      Country: v(row[at.country]),
     }),
   );
-  await attach(KEPT.emails, (contact, [id, contactId, email]) =>
-    contact.Emails.set(Number(id), { Id: Number(id), ContactId: Number(contactId), Email: v(email) }),
+  await attach('emails', (contact, id, row, at) =>
+    contact.Emails.set(id, { Id: id, ContactId: contact.Id, Email: v(row[at.email]) }),
   );
+  return getContactsListJSON(list, clock);
+}
 
-  // Each slice's elements are joined, cleared of line breaks and encoded by themselves: the
-  // document's own markup holds no line break, and no character pair spans two elements, so the
-  // bytes are those of the whole text encoded at once.
+/**
+ * The document of these contacts, each contact's element in ascending id, encoded slice by slice.
+ * A contact whose values cannot be read is left out, and its problem said. Each slice's elements
+ * are joined, cleared of line breaks and encoded by themselves: the document's own markup holds no
+ * line break, and no character pair spans two elements, so the bytes are those of the whole text
+ * encoded at once.
+ */
+export async function getContactsListJSON(
+  list: Map<number, SyncContact>,
+  clock: { due(): boolean; pause(): Promise<void> } = { due: () => false, pause: nextTask },
+): Promise<BookDocument> {
+  const problems: string[] = [];
   const parts: Uint8Array[] = [formEncodeBytes('<Contacts>')];
   const contacts = [...ascending(list)];
   await inSlices(contacts.length, clock, (from, to) => {

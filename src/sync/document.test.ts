@@ -5,9 +5,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
 import type { SqlValue } from '../platform/sql/sql.ts';
 import { createNodeServices, type NodeServices } from '../testing/node-services.ts';
-import { getContactsListJSON, normaliseUploadPhone, uploadPhoneType, type SyncContact } from './document.ts';
+import { ascending, contactElement, normaliseUploadPhone, uploadPhoneType, type SyncContact } from './document.ts';
 import { readContactBook } from './upload.ts';
-import { buildBookDocument, type BookDocument } from './book-document.ts';
+import { buildBookDocument, getContactsListJSON, type BookDocument } from './book-document.ts';
+import { PELKContact, Save } from '../contacts/store.ts';
 import { formEncodeBytes } from '../platform/http/http.ts';
 import { SMALL_BOOK, address, contact, email, phone } from '../../tests/engines/reader-tables.ts';
 
@@ -93,11 +94,32 @@ describe('the reconciliation document', () => {
       });
       list.set(id, c);
     }
-    const whole = new TextDecoder().decode(formEncodeBytes(getContactsListJSON(list)));
+    // The whole text made at once, of the same elements.
+    const text = ['<Contacts>', ...[...ascending(list)].map(contactElement), '</Contacts>'].join('');
+    const whole = new TextDecoder().decode(formEncodeBytes(text.replace(/[\r\n]/g, '')));
     expect(built.contacts).toBe(1300);
     expect(built.form instanceof Blob ? await built.form.text() : '').toBe(whole);
     // Each table read, each run of rows grouped, each run of contacts written.
     expect(pauses).toBeGreaterThanOrEqual(5 + 4 * 3);
+  });
+
+  it('gives each contact saved by the store its own sub-rows', async () => {
+    const env = { database: services.database, log: services.log, alert: (text: string) => services.alerts.push(text) };
+    const saved = (first: string, mobile: string, home: string, types: string[]) => {
+      const c = new PELKContact(0, first, '', 'no', '', 1);
+      c.Phones = [
+        { Number: mobile, Type: 'mobile', Preferred: '0' },
+        { Number: home, Type: 'home', Preferred: '0' },
+      ];
+      c.ContactTypes = types.map((Type) => ({ Type }));
+      return Save(c, env);
+    };
+    await saved('A', '5551234567', '', ['1']);
+    await saved('B', '', '5550000000', ['3', '4']);
+    const sent = strictlyParsed(await documentOf(services)).map((c) =>
+      [c.FirstName, c.MobilePhone, c.HomePhone, c.Prospect, c.Client, c.HighPriorityClient].join(' '),
+    );
+    expect(sent).toEqual(['A 5551234567  true false false', 'B  5550000000 false true true']);
   });
 
   it('leaves out a contact whose values cannot be read and keeps the others', async () => {
@@ -159,9 +181,9 @@ describe('characters XML cannot carry', () => {
     ]);
   });
 
-  it('keeps a tab, which a parser would otherwise read as a blank', () => {
-    const text = getContactsListJSON(
-      new Map([[1, syncContact(1, { FirstName: 'a\tb', ReferredBy: '\u0085\u00a0é😀' })]]),
+  it('keeps a tab, which a parser would otherwise read as a blank', async () => {
+    const text = await sentText(
+      await getContactsListJSON(new Map([[1, syncContact(1, { FirstName: 'a\tb', ReferredBy: '\u0085\u00a0é😀' })]])),
     );
     expect(text).toContain('FirstName="a&#9;b"');
     expect(strictlyParsed(text)[0]).toMatchObject({ FirstName: 'a\tb', ReferredBy: '\u0085\u00a0é😀' });
@@ -205,27 +227,30 @@ describe('characters XML cannot carry', () => {
     maxLength: 12,
   });
 
-  it('turns any stored text into a document a strict parser accepts, every value kept but those characters', () => {
-    fc.assert(
-      fc.property(fc.array(fc.tuple(anyText, anyText, anyText, anyText), { minLength: 1, maxLength: 4 }), (rows) => {
-        const list = new Map(
-          rows.map(([first, last, street, referredBy], i) => {
-            const c = syncContact(i + 1, { FirstName: first, LastName: last, ReferredBy: referredBy });
-            c.Addresses.set(1, { ...emptyAddress(i + 1), Street1: street, City: street });
-            return [i + 1, c] as const;
-          }),
-        );
-        const parsed = strictlyParsed(getContactsListJSON(list));
-        expect(parsed.map((c) => [c.FirstName, c.LastName, c.Address1, c.City, c.ReferredBy])).toEqual(
-          rows.map(([first, last, street, referredBy]) => [
-            sent(first),
-            sent(last),
-            sent(street),
-            sent(street),
-            sent(referredBy),
-          ]),
-        );
-      }),
+  it('turns any stored text into a document a strict parser accepts, every value kept but those characters', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(anyText, anyText, anyText, anyText), { minLength: 1, maxLength: 4 }),
+        async (rows) => {
+          const list = new Map(
+            rows.map(([first, last, street, referredBy], i) => {
+              const c = syncContact(i + 1, { FirstName: first, LastName: last, ReferredBy: referredBy });
+              c.Addresses.set(1, { ...emptyAddress(i + 1), Street1: street, City: street });
+              return [i + 1, c] as const;
+            }),
+          );
+          const parsed = strictlyParsed(await sentText(await getContactsListJSON(list)));
+          expect(parsed.map((c) => [c.FirstName, c.LastName, c.Address1, c.City, c.ReferredBy])).toEqual(
+            rows.map(([first, last, street, referredBy]) => [
+              sent(first),
+              sent(last),
+              sent(street),
+              sent(street),
+              sent(referredBy),
+            ]),
+          );
+        },
+      ),
       { seed: 20261224, numRuns: 300 },
     );
   });

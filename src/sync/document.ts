@@ -191,23 +191,3 @@ export function contactElement(c: SyncContact): string {
     `  Top25="${top25(c.Top25, c.Id)}" ReferredBy="${x(referredBy)}"  ></Contact>`
   );
 }
-
-/**
- * The whole document, contacts in ascending id. A contact whose values cannot be read is
- * left out and handed to `onUnreadable`.
- */
-export function getContactsListJSON(
-  list: Map<number, SyncContact>,
-  onUnreadable: (error: Error) => void = () => undefined,
-): string {
-  const parts = ['<Contacts>'];
-  for (const contact of ascending(list)) {
-    try {
-      parts.push(contactElement(contact));
-    } catch (e) {
-      onUnreadable(e instanceof Error ? e : new Error(String(e)));
-    }
-  }
-  parts.push('</Contacts>');
-  return parts.join('').replace(/[\r\n]/g, '');
-}

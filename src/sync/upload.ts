@@ -2,7 +2,7 @@
  * The contact upload: reads the whole contact book, waits 3 seconds, and posts the
  * reconciliation document to the firm's contact manager. One-way: the answer is not read.
  */
-import { CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
+import { BOOK_READS, CONTACT_TABLE_STATEMENTS } from '../contacts/schema.ts';
 import type { Services } from '../frame/services.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
 import type { FormEncoded } from '../platform/http/http.ts';
@@ -10,7 +10,7 @@ import type { SqlError } from '../platform/sql/sql.ts';
 import type { LocalDatabase } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import { errorText, failureLogText, failureText } from '../frame/failures.ts';
-import { KEPT, type BookDocument, type BookTables } from './book-document.ts';
+import type { BookDocument, BookTables } from './book-document.ts';
 import type { BuiltDocument } from './document-builder.ts';
 import { LAST_CONTACTS_SYNC, noteSynced } from '../frame/last-synced.ts';
 
@@ -160,38 +160,6 @@ async function postContactsToWebService(
 type ReadResult =
   { kind: 'read'; tables: BookTables; contacts: number } | { kind: 'failed'; text: string } | { kind: 'unopened' };
 
-/** The columns the document is built from, by table, in the order they are read. */
-const BOOK_COLUMNS = [
-  [KEPT.contacts, 'CONTACT', ['id', 'firstName', 'lastName', 'top25', 'referredBy']],
-  [KEPT.phones, 'CONTACT_PHONE', ['id', 'contactid', 'type', 'number']],
-  [KEPT.types, 'CONTACT_TYPE', ['id', 'contactid', 'type']],
-  [
-    KEPT.addresses,
-    'CONTACT_ADDRESS',
-    ['id', 'contactid', 'street1', 'street2', 'city', 'stateProv', 'postalCode', 'country'],
-  ],
-  [KEPT.emails, 'CONTACT_EMAIL', ['id', 'contactid', 'email']],
-] as const;
-
-/**
- * One table as one JSON text built inside the engine: far cheaper than a row object per row. The
- * rows come in the table's own order; the builder puts them in ascending id where they are not.
- * JSON cannot hold a blob: `marked` puts a marker in its place, which the builder refuses.
- */
-function jsonRows(table: string, columns: readonly string[], marked: boolean): string {
-  const cell = (name: string) =>
-    marked ? `CASE WHEN typeof(${name}) = 'blob' THEN json('{"unreadable":true}') ELSE ${name} END` : name;
-  const count = table === 'CONTACT' ? 'count(*) AS contacts, ' : '';
-  return `SELECT ${count}json_group_array(json_array(${columns.map(cell).join(', ')})) AS rows FROM ${table}`;
-}
-
-/** Each table's read, by the name its rows go under: the plain form, and the form that marks blobs. */
-export const BOOK_READS = BOOK_COLUMNS.map(([name, table, columns]) => ({
-  name,
-  plain: jsonRows(table, columns, false),
-  marked: jsonRows(table, columns, true),
-}));
-
 /**
  * Every contact with its sub-rows, in one transaction: the contact rows, then each sub-table
  * whole (one transaction per contact costs a round trip each), each table a call of its own so
@@ -201,48 +169,46 @@ export const BOOK_READS = BOOK_COLUMNS.map(([name, table, columns]) => ({
  */
 export function readContactBook(deps: { services: Pick<Services, 'database' | 'log'> }): Promise<ReadResult> {
   const { database, log } = deps.services;
-  const db = database.openDatabase();
-  if (!db) return Promise.resolve({ kind: 'unopened' });
-  return new Promise((resolve) => {
-    const tables: Array<[string, string]> = [];
-    let contacts = 0;
-    let statementFailure: string | undefined;
-    const failed = (_tx: unknown, error: SqlError) => {
-      statementFailure ??= plainReport(error);
-      log.error(plainReport(error));
-    };
-    db.transaction(
-      (tx) => {
-        for (const sql of CONTACT_TABLE_STATEMENTS) tx.executeSql(sql, [], undefined, failed);
-        const readTable = (index: number, marked: boolean) => {
-          const read = BOOK_READS[index]!;
-          tx.executeSql(
-            marked ? read.marked : read.plain,
-            [],
-            (_tx, rs) => {
-              const row = rs.rows.item(0);
-              tables.push([read.name, String(row.rows ?? '[]')]);
-              if (index === 0) contacts = Number(row.contacts ?? 0);
-              // Only the contacts are read from a book without any: the alert says there is nothing to send.
-              if (contacts > 0 && index + 1 < BOOK_READS.length) readTable(index + 1, false);
-            },
-            (failedTx, error) => {
-              // A blob fails the plain read (JSON cannot hold one): the table is read again with blobs
-              // marked, so that only their contacts are left out. A failure of that read is the read's own.
-              if (marked) return failed(failedTx, error);
-              readTable(index, true);
-              return false;
-            },
-          );
-        };
-        readTable(0, false);
-      },
-      (error) => {
-        log.error(queryReport(error));
-        // A failed statement has already said what went wrong: one alert is enough.
-        resolve({ kind: 'failed', text: statementFailure ?? queryReport(error) });
-      },
-      () => resolve({ kind: 'read', tables, contacts }),
-    );
+  const tables: Array<[string, string]> = [];
+  let contacts = 0;
+  let statementFailure: string | undefined;
+  const failed = (_tx: unknown, error: SqlError) => {
+    statementFailure ??= plainReport(error);
+    log.error(plainReport(error));
+  };
+  return database.transact<ReadResult>({
+    // The database has shown why it could not be opened.
+    unopened: { kind: 'unopened' },
+    run(tx) {
+      for (const sql of CONTACT_TABLE_STATEMENTS) tx.executeSql(sql, [], undefined, failed);
+      const readTable = (index: number, marked: boolean) => {
+        const read = BOOK_READS[index]!;
+        tx.executeSql(
+          marked ? read.marked : read.plain,
+          [],
+          (_tx, rs) => {
+            const row = rs.rows.item(0);
+            tables.push([read.name, String(row.rows ?? '[]')]);
+            if (index === 0) contacts = Number(row.contacts ?? 0);
+            // Only the contacts are read from a book without any: the alert says there is nothing to send.
+            if (contacts > 0 && index + 1 < BOOK_READS.length) readTable(index + 1, false);
+          },
+          (failedTx, error) => {
+            // A blob fails the plain read (JSON cannot hold one): the table is read again with blobs
+            // marked, so that only their contacts are left out. A failure of that read is the read's own.
+            if (marked) return failed(failedTx, error);
+            readTable(index, true);
+            return false;
+          },
+        );
+      };
+      readTable(0, false);
+    },
+    failed(error) {
+      log.error(queryReport(error));
+      // A failed statement has already said what went wrong: one alert is enough.
+      return { kind: 'failed', text: statementFailure ?? queryReport(error) };
+    },
+    done: () => ({ kind: 'read', tables, contacts }),
   });
 }

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { DemoPortal } from '../../demo-portal/server.ts';
 import { CONTACT_TABLE_STATEMENTS } from '../../src/contacts/schema.ts';
 import { formEncode } from '../../src/platform/http/http.ts';
-import { getContactsListJSON, type SyncContact } from '../../src/sync/document.ts';
+import { contactElement, type SyncContact } from '../../src/sync/document.ts';
 import type { Engine, EngineName, EnginePage, Target } from './driver.ts';
 import { CATALOGUE_PATH } from '../../demo-portal/endpoints/presentations.ts';
 import {
@@ -644,7 +644,8 @@ export const CASES: Case[] = [
         // A new contact is a prospect until the associate says otherwise.
         ContactTypes: new Map([[1, { Id: 1, ContactId: 1, Type: '1' }]]),
       };
-      const document = getContactsListJSON(new Map([[1, contact]]));
+      // The document of one contact: its element alone between the two tags.
+      const document = `<Contacts>${contactElement(contact)}</Contacts>`;
       const [name] = upload.fields[0]!;
       assert.equal(upload.fields[0]![1], document);
       assert.equal(upload.body, `${name}=${formEncode(document)}&login=demo01&password=demo-pass-01`);
