@@ -572,14 +572,9 @@ for (const [device, userAgent] of [
       await under('First name is required', 'first', 'last');
       await under('At least 1 valid ten digits phone number is required', 'mobile', 'email');
       await under('Email is invalid', 'email', 'street');
-      expect(await Promise.all(['first', 'last', 'home', 'mobile', 'email', 'street'].map(invalid))).toEqual([
-        'true',
-        null,
-        'true',
-        'true',
-        'true',
-        null,
-      ]);
+      await expect
+        .poll(() => Promise.all(['first', 'last', 'home', 'mobile', 'email', 'street'].map(invalid)))
+        .toEqual(['true', null, 'true', 'true', 'true', null]);
       await expect(page.getByRole('textbox', { name: 'First' })).toHaveAccessibleDescription('First name is required');
       await expect(page.getByRole('textbox', { name: 'Home' })).toHaveAccessibleDescription(
         'At least 1 valid ten digits phone number is required',
@@ -590,7 +585,8 @@ for (const [device, userAgent] of [
       await field(page, 'first').fill('Ada');
       await page.locator('ion-button.save-contact').click();
       await expect(field(page, 'email')).toBeFocused();
-      expect(await invalid('first')).toBeNull();
+      // Ionic reflects the field's state onto its input in a render of its own, a moment after the check.
+      await expect.poll(() => invalid('first')).toBeNull();
       await expect(page.locator('.field-error', { hasText: 'First name is required' })).toHaveCount(0);
       await expect(page.locator('.validation')).toHaveText(
         'Email is invalidAt least 1 valid ten digits phone number is required',
@@ -601,7 +597,9 @@ for (const [device, userAgent] of [
       await page.locator('ion-button.save-contact').click();
       await expect(page.locator('ion-alert.ombrel-add-dialog')).toBeVisible();
       await expect(page.locator('.validation')).toBeHidden();
-      expect(await Promise.all(['first', 'home', 'mobile', 'email'].map(invalid))).toEqual([null, null, null, null]);
+      await expect
+        .poll(() => Promise.all(['first', 'home', 'mobile', 'email'].map(invalid)))
+        .toEqual([null, null, null, null]);
       await page.locator('ion-alert.ombrel-add-dialog').getByRole('button', { name: 'Save to PELK contacts' }).click();
       await continueToList(page, 'Contact has been created.');
 
@@ -611,7 +609,7 @@ for (const [device, userAgent] of [
       await field(page, 'first').fill('');
       await page.locator('ion-button.done-contact').click();
       await under('First name is required', 'first', 'last');
-      expect(await invalid('first')).toBe('true');
+      await expect.poll(() => invalid('first')).toBe('true');
       await expect(field(page, 'first')).toBeFocused();
     });
   });
