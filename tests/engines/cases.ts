@@ -731,7 +731,7 @@ export const CASES: Case[] = [
         'ion-accordion.accordion-expanded',
       );
       await page.click({ text: 'Term Life Basics', within: '.presentation-row .presentation-name' });
-      // An iPhone opens it in the in-app window from a data address; the web build in a viewer of its own.
+      // An iPhone opens it in the in-app window from its bytes; the web build in a viewer of its own.
       const src = await page.waitFor(
         () =>
           document.querySelector<HTMLIFrameElement>('iframe[src^="data:application/pdf"], iframe[src^="blob:"]')?.src ??
@@ -739,8 +739,17 @@ export const CASES: Case[] = [
         undefined,
         15_000,
       );
-      if (src.startsWith('data:')) assert.equal(atob(src.slice(src.indexOf(',') + 1)).slice(0, 5), '%PDF-');
-      else await page.waitForText('LIFE-010.pdf');
+      const inWindow = await page.evaluate(() => document.querySelector('.portal-window iframe') !== null);
+      if (inWindow) {
+        const head = await page.evaluate(
+          (url) =>
+            fetch(url)
+              .then((answer) => answer.text())
+              .then((text) => text.slice(0, 5)),
+          src,
+        );
+        assert.equal(head, '%PDF-');
+      } else await page.waitForText('LIFE-010.pdf');
       assert.deepEqual((await presentationNames(page)).length, 5);
       await page.reload();
       await waitForScreen(page, 'presentations');
