@@ -392,7 +392,10 @@ test.describe('as iPhone', () => {
     const shown = await page.evaluate(
       async (src) => {
         const answer = await fetch(src);
-        return { type: answer.headers.get('content-type'), base64: (await answer.bytes()).toBase64() };
+        const bytes = new Uint8Array(await answer.arrayBuffer());
+        let binary = '';
+        for (const byte of bytes) binary += String.fromCharCode(byte);
+        return { type: answer.headers.get('content-type'), base64: btoa(binary) };
       },
       (await frame.getAttribute('src'))!,
     );
