@@ -22,10 +22,12 @@ export const TARGETS: Targets = {
   'address-book-import-20k': { 1: 1.5, of: 'ratio' },
   'address-book-import-20k-heap': { 1: 1.5, of: 'ratio' },
   'office-import-5k': { 1: 150, phone: 600 },
-  'office-import-20k': { 1: 600 },
+  'office-import-20k': { 1: 600, phone: 1200 },
   'office-first-open-5k': { phone: 800 },
   'office-list-5k': { 1: 50, phone: 150 },
+  // Every marker placed; the first markers of the same opening have a row of their own.
   'office-map-5k': { 1: 500, phone: 500 },
+  'office-map-5k-first': { phone: 150 },
   // From the tap to the painted notice (the post and the portal's answer in it); the full-speed
   // targets stay on the read and build they were set for.
   'upload-10k': { phone: 800 },
