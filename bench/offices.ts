@@ -322,7 +322,13 @@ async function listLowerBound(page: Page): Promise<Sample> {
           window
             .ombrel!.database.openDatabase()!
             .transaction((tx) =>
-              tx.executeSql(read, [], (_tx, rs) => resolve(JSON.parse(String(rs.rows.item(0).offices)) as unknown[][])),
+              tx.executeSql(read, [], (_tx, rs) =>
+                resolve(
+                  Array.from({ length: rs.rows.length }, (_, i) =>
+                    JSON.parse(String(rs.rows.item(i).offices)),
+                  ).flat() as unknown[][],
+                ),
+              ),
             ),
         ),
       ]);
@@ -433,7 +439,13 @@ export async function mapInOneGo(page: Page): Promise<Sample> {
         window
           .ombrel!.database.openDatabase()!
           .transaction((tx) =>
-            tx.executeSql(read, [], (_tx, rs) => resolve(JSON.parse(String(rs.rows.item(0).offices)) as string[][])),
+            tx.executeSql(read, [], (_tx, rs) =>
+              resolve(
+                Array.from({ length: rs.rows.length }, (_, i) =>
+                  JSON.parse(String(rs.rows.item(i).offices)),
+                ).flat() as string[][],
+              ),
+            ),
           ),
       );
       const host = document.createElement('div');

@@ -1,8 +1,10 @@
 /**
  * The catalogue sync with large PDFs, 20 × 5 MB, on both storage paths: Android's (each PDF
  * decoded and written as a file) and the iPhone's (each PDF's base64 text kept in its row). The
- * clock runs from opening the presentations screen (the navigation) to the frame in which every
- * row of the rebuilt list is painted, the download and its streaming scan included. The peer, the
+ * clock runs from a real tap on the side panel's "Presentations" entry to the frame in which every
+ * row of the rebuilt list is painted, the download and its streaming scan included; the first sync
+ * of a fresh profile (`-first`, the screen's code not loaded yet, every row and file new) has rows
+ * of its own, its peer in a fresh profile too. The peer, the
  * least the work takes: a page that downloads the same answer and writes each of its PDFs as a file
  * once its bytes are in, in a worker with synchronous access handles, nothing else, in the same
  * browser at the same speed.
@@ -34,6 +36,8 @@ const HEAP_SAMPLES = 5;
  */
 const SYNC_SAMPLES = 7;
 const ROWS = 20;
+/** A fresh profile per sample, ours and the peer's: as few as a figure may have. */
+const FIRST_SAMPLES = 5;
 const ASSOCIATE = 'bench-20x5mb';
 
 /** The two phones the app tells apart by their user agent; each stores the PDFs its own way. */
@@ -185,12 +189,18 @@ interface Opening extends Span {
 }
 
 /**
- * From the navigation to the presentations screen until the first frame that shows the rebuilt
- * list whole: every row in place, the busy indicator gone and every category header on screen
- * (the groups start closed, so the headers are what the associate sees of the rows).
+ * From a real tap on the side panel's "Presentations" entry (the click's event time) until the
+ * first frame that shows the rebuilt list whole: every row in place, the busy indicator gone and
+ * every category header on screen (the groups start closed, so the headers are what the associate
+ * sees of the rows).
  */
-function openPresentations(page: Page, rows: number): Promise<Opening> {
-  return page.evaluate(async (count) => {
+async function openPresentations(page: Page, rows: number): Promise<Opening> {
+  await page.evaluate(() =>
+    document.querySelector<HTMLIonMenuElement>('ion-menu[data-panel="pre-login"]')!.open(false),
+  );
+  const entry = page.locator('ion-menu[data-panel="pre-login"] ion-item', { hasText: 'Presentations' });
+  await entry.waitFor({ state: 'visible' });
+  await page.evaluate((count) => {
     const onScreen = window.__bench.onScreen;
     const whole = () => {
       const screen = document.querySelector('[data-screen="presentations"]');
@@ -200,28 +210,40 @@ function openPresentations(page: Page, rows: number): Promise<Opening> {
         screen.querySelectorAll('.presentation-row').length >= count && headers.length > 0 && headers.every(onScreen)
       );
     };
-    const start = performance.now();
-    location.hash = '#/presentations';
-    // A frame callback runs before that frame's paint; a task it posts runs after it.
-    const to = await new Promise<number>((resolve) => {
-      const check = () => {
-        if (whole()) setTimeout(() => resolve(performance.now()), 0);
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
     const mark = (name: string) => performance.getEntriesByName(`ombrel:catalogue:${name}`, 'mark').at(-1)?.startTime;
-    const answered = mark('answer') ?? Number.NaN;
-    const stored = mark('stored') ?? Number.NaN;
-    return {
-      value: to - start,
-      from: start,
-      to,
-      download: answered - start,
-      store: stored - answered,
-      list: to - stored,
-    };
+    (window as unknown as { __opening: Promise<unknown> }).__opening = new Promise((resolve) => {
+      document.addEventListener(
+        'click',
+        (e) => {
+          const start = e.timeStamp;
+          // A frame callback runs before that frame's paint; a task it posts runs after it.
+          const check = () => {
+            if (!whole()) {
+              requestAnimationFrame(check);
+              return;
+            }
+            setTimeout(() => {
+              const to = performance.now();
+              const answered = mark('answer') ?? Number.NaN;
+              const stored = mark('stored') ?? Number.NaN;
+              resolve({
+                value: to - start,
+                from: start,
+                to,
+                download: answered - start,
+                store: stored - answered,
+                list: to - stored,
+              });
+            }, 0);
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    });
   }, rows);
+  await entry.click();
+  return page.evaluate(() => (window as unknown as { __opening: Promise<Opening> }).__opening);
 }
 
 /**
@@ -344,6 +366,42 @@ async function heapRatios(
   return { ratios, crashed };
 }
 
+/**
+ * The first sync of a fresh profile (nothing stored, the screen's code never loaded), ours and the
+ * peer's (its first writes too) in turn, each in a profile of its own.
+ */
+async function benchFirstSync(ctx: BenchContext, path: (typeof PATHS)[number], cpu: Cpu): Promise<Figure[]> {
+  const ours: Series = { values: [], longtasks: [] };
+  const peer: Series = { values: [], longtasks: [] };
+  for (let i = 0; i < FIRST_SAMPLES; i++) {
+    const mine = await open(ctx.baseURL, ASSOCIATE, path.userAgent);
+    try {
+      await atHome(mine.page, cpu);
+      const taken = await probe(mine.page, () => openPresentations(mine.page, ROWS));
+      ours.values.push(taken.value);
+      ours.longtasks.push(taken.longtask);
+    } finally {
+      await mine.close();
+    }
+    const theirs = await open(ctx.baseURL, ASSOCIATE, path.userAgent);
+    try {
+      peer.values.push(await downloadAndWrite(theirs.page, ASSOCIATE, cpu));
+    } finally {
+      await theirs.close();
+    }
+  }
+  return figures({
+    id: `${path.id}-first`,
+    name: `catalogue sync, 20 × 5 MB, ${path.label}, a fresh profile's first sync: "Presentations" tapped → every row painted`,
+    cpu,
+    unit: 'ms',
+    ours,
+    peerName:
+      'downloading the same answer and writing each PDF as a new file once it is in, alone, in a worker, in a fresh profile',
+    peer,
+  });
+}
+
 /** One path's figures at one rate: ours against the peer, sample by sample in turn. */
 async function benchPath(ctx: BenchContext, path: (typeof PATHS)[number], cpu: Cpu): Promise<Figure[]> {
   const profile = await open(ctx.baseURL, ASSOCIATE, path.userAgent);
@@ -388,7 +446,7 @@ async function benchPath(ctx: BenchContext, path: (typeof PATHS)[number], cpu: C
     return [
       ...figures({
         id: path.id,
-        name: `catalogue sync, 20 × 5 MB, ${path.label}: opening the screen → every row painted`,
+        name: `catalogue sync, 20 × 5 MB, ${path.label}: "Presentations" tapped → every row painted`,
         cpu,
         unit: 'ms',
         ours,
@@ -419,7 +477,12 @@ async function benchPath(ctx: BenchContext, path: (typeof PATHS)[number], cpu: C
 export async function benchPresentations(ctx: BenchContext): Promise<Figure[]> {
   const rows: Figure[] = [];
   const size20 = await answerSize(ctx.baseURL, ASSOCIATE);
-  for (const cpu of ctx.rates) for (const path of PATHS) rows.push(...(await benchPath(ctx, path, cpu)));
+  for (const cpu of ctx.rates) {
+    for (const path of PATHS) {
+      rows.push(...(await benchFirstSync(ctx, path, cpu)));
+      rows.push(...(await benchPath(ctx, path, cpu)));
+    }
+  }
 
   if (ctx.rates.includes(1)) {
     const heap20 = await heapRatios(ctx.baseURL, 20, size20);

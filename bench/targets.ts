@@ -9,17 +9,25 @@ export interface Target {
   of: 'value' | 'ratio';
 }
 
-type Targets = Record<string, { 1?: number; phone?: number; of?: 'ratio' }>;
+/** `of` says what every rate's target bounds; `ofAt` overrides it at one rate. */
+type Targets = Record<
+  string,
+  { 1?: number; phone?: number; of?: 'ratio'; ofAt?: Partial<Record<1 | 'phone', 'value' | 'ratio'>> }
+>;
 
 export const TARGETS: Targets = {
   startup: { 1: 150, phone: 600 },
   'first-paint-kb': { 1: 110 },
   'contacts-open-10k': { 1: 60, phone: 150 },
   'contacts-open-50k': { 1: 100, phone: 250 },
+  // The first opening after a fresh start, within the warm opening's target (at 100,000, the largest warm one's).
+  'contacts-open-10k-cold': { 1: 60, phone: 150 },
+  'contacts-open-100k-cold': { 1: 100, phone: 250 },
   'contacts-key-10k': { 1: 30, phone: 50 },
   'contacts-key-100k': { phone: 50 },
   'contacts-key-10k-script': { phone: 16 },
-  'address-book-import-20k': { 1: 1.5, of: 'ratio' },
+  // At phone speed: 3 s from the tap to the notice.
+  'address-book-import-20k': { 1: 1.5, phone: 3000, of: 'ratio', ofAt: { phone: 'value' } },
   'address-book-import-20k-heap': { 1: 1.5, of: 'ratio' },
   'office-import-5k': { 1: 150, phone: 600 },
   'office-import-20k': { 1: 600, phone: 1200 },
@@ -32,10 +40,15 @@ export const TARGETS: Targets = {
   // targets stay on the read and build they were set for.
   'upload-10k': { phone: 800 },
   'upload-50k': { phone: 2500 },
+  // The build done within the 3-second wait: the tap to the notice, less the wait, in 3.5 s.
+  'upload-100k': { phone: 3500 },
   'upload-10k-read': { 1: 150 },
   'upload-50k-read': { 1: 700 },
   'catalogue-20x5': { 1: 1.2, phone: 1.5, of: 'ratio' },
   'catalogue-20x5-ios': { 1: 1.2, phone: 1.5, of: 'ratio' },
+  // A fresh profile's first sync, against its peer's first writes.
+  'catalogue-20x5-first': { 1: 1.5, phone: 1.5, of: 'ratio' },
+  'catalogue-20x5-ios-first': { 1: 1.5, phone: 1.5, of: 'ratio' },
   'catalogue-20x5-heap': { 1: 1.5, of: 'ratio' },
   'catalogue-40x5-heap': { 1: 1.5, of: 'ratio' },
 };
@@ -47,7 +60,9 @@ const WORKERTASK: Targets[string] = { phone: 250 };
 
 export function targetOf(id: string, cpu: 1 | 4 | 'phone'): Target | undefined {
   const entry = id.endsWith('-longtask') ? LONGTASK : id.endsWith('-workertask') ? WORKERTASK : TARGETS[id];
-  const max = cpu === 4 ? undefined : entry?.[cpu];
+  if (cpu === 4) return undefined;
+  const max = entry?.[cpu];
   if (max === undefined) return undefined;
-  return { max, of: entry && 'of' in entry && entry.of === 'ratio' ? 'ratio' : 'value' };
+  const of = entry?.ofAt?.[cpu] ?? (entry?.of === 'ratio' ? 'ratio' : 'value');
+  return { max, of };
 }

@@ -96,11 +96,18 @@ export function CreateOfficesDataTable(db: Database, log: Log): void {
 
 const COLUMNS = ['id', ...OFFICE_COLUMNS];
 
+/** How many rows one JSON text of `READ_OFFICES` holds at most. */
+export const OFFICES_PAGE = 5000;
+
 /**
- * Every row of OFFICE as one JSON text: the engine hands over thousands of rows a value at a
- * time many times slower than it writes them as one text, which the page then reads natively.
+ * Every row of OFFICE as JSON texts of up to `OFFICES_PAGE` rows each, in the table's order: the
+ * engine hands over thousands of rows a value at a time many times slower than it writes them as
+ * one text, which the page then reads natively; and a page at a time, a large associate's 50,000
+ * offices are read in tasks short enough not to hold the screen. No row at all for an empty table.
  */
-export const READ_OFFICES = `SELECT json_group_array(json_array(${COLUMNS.join(', ')})) AS offices FROM OFFICE`;
+export const READ_OFFICES = `SELECT json_group_array(json_array(${COLUMNS.join(', ')}) ORDER BY id) AS offices FROM OFFICE GROUP BY id / ${OFFICES_PAGE} ORDER BY id / ${OFFICES_PAGE}`;
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * Every row of OFFICE as its values in column order (the table made sure of first); undefined
@@ -109,6 +116,29 @@ export const READ_OFFICES = `SELECT json_group_array(json_array(${COLUMNS.join('
  * page's thread, which is busiest just when a screen opens.
  */
 export function readOfficeValues(db: Database, log: Log): Promise<SqlValue[][] | undefined> {
+  return readOfficeRows(db, log, (values) => values);
+}
+
+/**
+ * As `readOfficeValues`, each row made into what `make` makes of its values: a page of rows at a
+ * time, each page in a task of its own.
+ */
+export async function readOfficeRows<T>(
+  db: Database,
+  log: Log,
+  make: (values: SqlValue[]) => T,
+): Promise<T[] | undefined> {
+  const pages = await readOfficePages(db, log);
+  if (!pages) return undefined;
+  const made: T[] = [];
+  for (let i = 0; i < pages.length; i++) {
+    if (i > 0) await nextTask();
+    for (const values of JSON.parse(pages[i]!) as SqlValue[][]) made.push(make(values));
+  }
+  return made;
+}
+
+function readOfficePages(db: Database, log: Log): Promise<string[] | undefined> {
   return new Promise((resolve) => {
     db.transaction(
       (tx) => {
@@ -121,7 +151,7 @@ export function readOfficeValues(db: Database, log: Log): Promise<SqlValue[][] |
         tx.executeSql(
           READ_OFFICES,
           [],
-          (_tx, rs) => resolve(JSON.parse(String(rs.rows.item(0).offices)) as SqlValue[][]),
+          (_tx, rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => String(rs.rows.item(i).offices))),
           (_tx, error) => log.error(plainReport(error)),
         );
       },
