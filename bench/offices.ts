@@ -399,31 +399,37 @@ export async function firstOpen(page: Page, baseURL: string, xml: string, trace?
  * The map screen, from the list: the "Map" button tapped until the frame painted once every marker
  * is placed (`value`), and until the first markers were painted (`first`).
  */
-export async function openMap(page: Page, count: number, first: number[]): Promise<Sample> {
+export async function openMap(page: Page, count: number, first: number[], trace?: string): Promise<Sample> {
   await open(page, 'offices');
   await page.locator(LIST_ROW).first().waitFor();
   await page.evaluate(() => window.__bench.afterPaint());
-  return probe(page, async () => {
-    const before = await page.evaluate(() => performance.getEntriesByName('ombrel:offices:list-start', 'mark').length);
-    await watchTap(page, 'ion-button.offices-map-button', '.standin-marker:not([data-colour="green"])');
-    await page.locator('[data-screen="offices"] ion-button.offices-map-button').click();
-    const shown = await tapped(page);
-    const to = await page.evaluate(
-      (markers) =>
-        new Promise<number>((resolve) => {
-          const placed = () =>
-            document.querySelectorAll('[data-screen="officesMap"] .standin-marker').length >= markers
-              ? resolve(window.__bench.afterPaint())
-              : setTimeout(placed, 5);
-          placed();
-        }),
-      count + 1,
-    );
-    const marks = await page.evaluate(() => performance.getEntriesByName('ombrel:offices:list-start', 'mark').length);
-    if (marks !== before + 1) throw new Error('the offices were not read exactly once');
-    first.push(shown.value);
-    return { value: to - shown.from, from: shown.from, to };
-  });
+  return probe(
+    page,
+    async () => {
+      const before = await page.evaluate(
+        () => performance.getEntriesByName('ombrel:offices:list-start', 'mark').length,
+      );
+      await watchTap(page, 'ion-button.offices-map-button', '.standin-marker:not([data-colour="green"])');
+      await page.locator('[data-screen="offices"] ion-button.offices-map-button').click();
+      const shown = await tapped(page);
+      const to = await page.evaluate(
+        (markers) =>
+          new Promise<number>((resolve) => {
+            const placed = () =>
+              document.querySelectorAll('[data-screen="officesMap"] .standin-marker').length >= markers
+                ? resolve(window.__bench.afterPaint())
+                : setTimeout(placed, 5);
+            placed();
+          }),
+        count + 1,
+      );
+      const marks = await page.evaluate(() => performance.getEntriesByName('ombrel:offices:list-start', 'mark').length);
+      if (marks !== before + 1) throw new Error('the offices were not read exactly once');
+      first.push(shown.value);
+      return { value: to - shown.from, from: shown.from, to };
+    },
+    trace ? { trace } : {},
+  );
 }
 
 /** The position, the same read and every marker placed in one go, on a map of the same library, until the first is painted. */
@@ -588,7 +594,9 @@ export const benchOffices: Bench = async (ctx) => {
     for (const cpu of ctx.rates) {
       await throttle(page, cpu);
       const first: number[] = [];
-      const ours = await sample(() => openMap(page, LIST_COUNT, first));
+      const ours = await sample((i) =>
+        openMap(page, LIST_COUNT, first, i === TRACED ? `office-map-5k-${cpu}` : undefined),
+      );
       const peer = await sample(() => mapInOneGo(page));
       // The peer places every marker before its first paint: its first markers are its whole map.
       const peerName = 'position, the same read, every marker placed in one go';

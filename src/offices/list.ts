@@ -17,7 +17,7 @@ import {
 import { populateOfficesFromWebService, type Completion } from './import.ts';
 import { normaliseOfficeNumber, officeFromValues, type Office } from './office.ts';
 import { screenDialogs } from './screen-dialogs.ts';
-import { readOfficeRows } from './store.ts';
+import { OFFICES_PAGE, readOfficeRows } from './store.ts';
 import { errorText } from '../frame/failures.ts';
 
 export const LOADING_TEXT = 'Loading. This may take a few minutes.';
@@ -163,6 +163,11 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
         if (!ctx.alive) return;
       }
       if (forListDisplay === 'false') return busy.hide();
+      // Read in several tasks, a large directory's distances and sort get a task of their own.
+      if (offices.length > OFFICES_PAGE) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (!ctx.alive) return;
+      }
       fillDisplayList(filter, currLocation);
     },
   };

@@ -97,15 +97,20 @@ export function CreateOfficesDataTable(db: Database, log: Log): void {
 const COLUMNS = ['id', ...OFFICE_COLUMNS];
 
 /** How many rows one JSON text of `READ_OFFICES` holds at most. */
-export const OFFICES_PAGE = 5000;
+export const OFFICES_PAGE = 2500;
 
 /**
  * Every row of OFFICE as JSON texts of up to `OFFICES_PAGE` rows each, in the table's order: the
  * engine hands over thousands of rows a value at a time many times slower than it writes them as
  * one text, which the page then reads natively; and a page at a time, a large associate's 50,000
- * offices are read in tasks short enough not to hold the screen. No row at all for an empty table.
+ * offices are read in tasks short enough not to hold the screen. A page is a range of ids, read
+ * in their order without a sort; no row at all for an empty table.
  */
-export const READ_OFFICES = `SELECT json_group_array(json_array(${COLUMNS.join(', ')}) ORDER BY id) AS offices FROM OFFICE GROUP BY id / ${OFFICES_PAGE} ORDER BY id / ${OFFICES_PAGE}`;
+export const READ_OFFICES =
+  `WITH RECURSIVE bounds(first, last) AS (SELECT min(id) / ${OFFICES_PAGE}, max(id) / ${OFFICES_PAGE} FROM OFFICE), ` +
+  `pages(page) AS (SELECT first FROM bounds WHERE first IS NOT NULL UNION ALL SELECT page + 1 FROM pages, bounds WHERE page < last) ` +
+  `SELECT (SELECT json_group_array(json_array(${COLUMNS.join(', ')})) FROM OFFICE ` +
+  `WHERE id >= page * ${OFFICES_PAGE} AND id < (page + 1) * ${OFFICES_PAGE}) AS offices FROM pages`;
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
