@@ -10,31 +10,6 @@ describe('a figure row', () => {
     ['startup', 'phone', [600, 601, 602, 603], [300, 300, 300, 300], 601.5, 600, 603, 2.01, '<= 600 ms', false],
     // The page-only throttling is a view for finding costs; a phone's targets are judged at phone speed.
     ['startup', 4, [900, 900, 900, 900, 900], [300, 300, 300, 300, 300], 900, 900, 900, 3, '—', null],
-    // One rate's target may bound the value where the other's bounds the ratio.
-    [
-      'address-book-import-20k',
-      1,
-      [150, 150, 150, 150, 150],
-      [100, 100, 100, 100, 100],
-      150,
-      150,
-      150,
-      1.5,
-      'ratio <= 1.5',
-      true,
-    ],
-    [
-      'address-book-import-20k',
-      'phone',
-      [3100, 3100, 3100, 3100, 3100],
-      [3000, 3000, 3000, 3000, 3000],
-      3100,
-      3100,
-      3100,
-      1.03,
-      '<= 3000 ms',
-      false,
-    ],
     ['upload-10k', 'phone', [799, 801, 800, 700, 900], [100, 100, 100, 100, 100], 800, 700, 900, 8, '<= 800 ms', true],
     ['office-list-5k-workertask', 'phone', [251, 251, 251, 251, 251], [0], 251, 251, 251, null, '<= 250 ms', false],
     [
