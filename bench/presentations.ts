@@ -373,11 +373,20 @@ async function heapRatios(
 async function benchFirstSync(ctx: BenchContext, path: (typeof PATHS)[number], cpu: Cpu): Promise<Figure[]> {
   const ours: Series = { values: [], longtasks: [] };
   const peer: Series = { values: [], longtasks: [] };
+  const parts: Opening[] = [];
   for (let i = 0; i < FIRST_SAMPLES; i++) {
     const mine = await open(ctx.baseURL, ASSOCIATE, path.userAgent);
     try {
       await atHome(mine.page, cpu);
-      const taken = await probe(mine.page, () => openPresentations(mine.page, ROWS));
+      const taken = await probe(
+        mine.page,
+        async () => {
+          const opening = await openPresentations(mine.page, ROWS);
+          parts.push(opening);
+          return opening;
+        },
+        { trace: `${path.id}-first-${cpu}` },
+      );
       ours.values.push(taken.value);
       ours.longtasks.push(taken.longtask);
     } finally {
@@ -390,16 +399,50 @@ async function benchFirstSync(ctx: BenchContext, path: (typeof PATHS)[number], c
       await theirs.close();
     }
   }
-  return figures({
-    id: `${path.id}-first`,
-    name: `catalogue sync, 20 × 5 MB, ${path.label}, a fresh profile's first sync: "Presentations" tapped → every row painted`,
-    cpu,
-    unit: 'ms',
-    ours,
-    peerName:
-      'downloading the same answer and writing each PDF as a new file once it is in, alone, in a worker, in a fresh profile',
-    peer,
-  });
+  return [
+    ...figures({
+      id: `${path.id}-first`,
+      name: `catalogue sync, 20 × 5 MB, ${path.label}, a fresh profile's first sync: "Presentations" tapped → every row painted`,
+      cpu,
+      unit: 'ms',
+      ours,
+      peerName:
+        'downloading the same answer and writing each PDF as a new file once it is in, alone, in a worker, in a fresh profile',
+      peer,
+    }),
+    ...openingSpans(`${path.id}-first`, `${path.label}, first sync`, cpu, parts),
+  ];
+}
+
+/** Where an opening's time went, for finding a cost: no peer of their own (the peer's writing overlaps its download). */
+function openingSpans(id: string, label: string, cpu: Cpu, parts: Opening[]): Figure[] {
+  const span = (part: string, name: string, values: number[]) =>
+    row({
+      id: `${id}-${part}`,
+      name: `${label}: ${name}`,
+      cpu,
+      unit: 'ms',
+      ours: values,
+      peerName: 'none measured',
+      peer: [0],
+    });
+  return [
+    span(
+      'download',
+      '"Presentations" tapped → the answer received and read',
+      parts.map((p) => p.download),
+    ),
+    span(
+      'store',
+      'the answer read → every item stored',
+      parts.map((p) => p.store),
+    ),
+    span(
+      'list',
+      'every item stored → every row painted',
+      parts.map((p) => p.list),
+    ),
+  ];
 }
 
 /** One path's figures at one rate: ours against the peer, sample by sample in turn. */
@@ -432,17 +475,6 @@ async function benchPath(ctx: BenchContext, path: (typeof PATHS)[number], cpu: C
       ours.longtasks.push(taken.longtask);
       peer.values.push(await downloadAndWrite(page, ASSOCIATE, cpu));
     }
-    // Where the time goes, for finding a cost: no peer of their own (the peer's writing overlaps its download).
-    const span = (id: string, name: string, values: number[]) =>
-      row({
-        id: `${path.id}-${id}`,
-        name: `${path.label}: ${name}`,
-        cpu,
-        unit: 'ms',
-        ours: values,
-        peerName: 'none measured',
-        peer: [0],
-      });
     return [
       ...figures({
         id: path.id,
@@ -453,21 +485,7 @@ async function benchPath(ctx: BenchContext, path: (typeof PATHS)[number], cpu: C
         peerName: 'downloading the same answer and writing each PDF as a file once it is in, alone, in a worker',
         peer,
       }),
-      span(
-        'download',
-        'opening the screen → the answer received and read',
-        parts.map((p) => p.download),
-      ),
-      span(
-        'store',
-        'the answer read → every item stored',
-        parts.map((p) => p.store),
-      ),
-      span(
-        'list',
-        'every item stored → every row painted',
-        parts.map((p) => p.list),
-      ),
+      ...openingSpans(path.id, path.label, cpu, parts),
     ];
   } finally {
     await profile.close();

@@ -52,7 +52,7 @@ export function createMarker(ctx: ScreenContext, maps: typeof google.maps, map: 
 }
 
 /** How long one part of the marker placement may hold the screen's thread before it yields. */
-export const MARKER_SLICE_MS = 40;
+export const MARKER_SLICE_MS = 48;
 /**
  * How long the placement goes on, yielding between parts without waiting for a frame, before it
  * waits for the screen to paint what it placed: waiting for a frame after every part left the
