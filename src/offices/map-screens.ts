@@ -53,6 +53,8 @@ export function createMarker(ctx: ScreenContext, maps: typeof google.maps, map: 
 
 /** How long one part of the marker placement may hold the screen's thread before it yields. */
 export const MARKER_SLICE_MS = 48;
+/** The first part is short: it is what the associate sees first, painted as soon as it is placed. */
+const FIRST_SLICE_MS = 12;
 /**
  * How long the placement goes on, yielding between parts without waiting for a frame, before it
  * waits for the screen to paint what it placed: waiting for a frame after every part left the
@@ -91,7 +93,7 @@ export async function placeMarkersInParts(
   // Zero: the first part is shown as soon as it is placed.
   let paintedAt = 0;
   while (at < offices.length && ctx.alive) {
-    const until = performance.now() + sliceMs;
+    const until = performance.now() + (at === 0 ? Math.min(sliceMs, FIRST_SLICE_MS) : sliceMs);
     do place(offices[at++]!);
     while (at < offices.length && performance.now() < until);
     if (at >= offices.length) break;
