@@ -8,6 +8,9 @@
  * least the work takes: a page that downloads the same answer and writes each of its PDFs as a file
  * once its bytes are in, in a worker with synchronous access handles, nothing else, in the same
  * browser at the same speed.
+ * On the iPhone's path also opening a stored PDF (`pdf-open-ios`: the row's tap until the window
+ * shows it loaded) and sharing it (`pdf-share-ios`: the share button's tap until the share sheet
+ * is called), each against the same bytes shown or shared from a tap with nothing in between.
  * Narrower spans (opening → answer read, answer → stored, stored → painted) are extra rows, for
  * finding where a cost lies. At full speed also the peak JS heap of the page and its workers
  * against the answer's size, at 20 × 5 MB and 40 × 5 MB.
@@ -18,6 +21,7 @@ import {
   figures,
   openProfile,
   probe,
+  sample,
   row,
   throttle,
   type BenchContext,
@@ -492,6 +496,163 @@ async function benchPath(ctx: BenchContext, path: (typeof PATHS)[number], cpu: C
   }
 }
 
+/** Stands in for the Web Share API, which phones' browsers have and this Chromium lacks: notes when it was called. */
+const SHARE_STANDIN = `(() => {
+  navigator.canShare = () => true;
+  navigator.share = async (data) => { window.__sharedAt = performance.now(); window.__sharedSize = data.files[0].size; };
+})();`;
+
+/**
+ * In the page, resolves with the span from the next click's event time until `done` (run at every
+ * frame) says the result is there, and the frame after it has been painted.
+ */
+async function armTap(page: Page, done: 'viewer' | 'shared'): Promise<void> {
+  await page.evaluate((what) => {
+    const w = window as unknown as { __tap: Promise<Span>; __sharedAt?: number };
+    let loaded = false;
+    // A frame's load does not bubble, but passes the document on its way down. A frame put in the
+    // document before its address is set loads "about:blank" first: only the PDF's load counts.
+    document.addEventListener(
+      'load',
+      (e) => {
+        const target = e.target as Partial<HTMLIFrameElement>;
+        if (target.tagName === 'IFRAME' && target.src?.startsWith('blob:')) loaded = true;
+      },
+      true,
+    );
+    delete w.__sharedAt;
+    w.__tap = new Promise((resolve) =>
+      document.addEventListener(
+        'click',
+        (e) => {
+          const start = e.timeStamp;
+          const check = () => {
+            if (what === 'shared') {
+              if (w.__sharedAt === undefined) return void requestAnimationFrame(check);
+              return resolve({ value: w.__sharedAt - start, from: start, to: w.__sharedAt });
+            }
+            const frame = document.querySelector<HTMLIFrameElement>('.portal-window iframe, .peer-viewer');
+            if (!loaded || !frame || !window.__bench.onScreen(frame)) return void requestAnimationFrame(check);
+            setTimeout(() => resolve({ value: performance.now() - start, from: start, to: performance.now() }), 0);
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      ),
+    );
+  }, done);
+}
+
+const tapped = (page: Page) => page.evaluate(() => (window as unknown as { __tap: Promise<Span> }).__tap);
+
+/**
+ * Opening and sharing one stored PDF of 5 MB on the iPhone's path, from the row's tap until the
+ * window shows the loaded PDF, and from the share button's tap until the share sheet is called.
+ * Peer: a button of the same page that shows the same bytes, already decoded in the page, from a
+ * blob address in a frame of its own, or hands them to the share sheet.
+ */
+async function benchPdf(ctx: BenchContext, cpu: Cpu): Promise<Figure[]> {
+  const path = PATHS[1];
+  const profile = await open(ctx.baseURL, ASSOCIATE, path.userAgent);
+  try {
+    const { page } = profile;
+    await page.context().addInitScript(SHARE_STANDIN);
+    await atHome(page, cpu);
+    await openPresentations(page, ROWS);
+    await page.locator('.presentation-category').first().click();
+    const row = page.locator('.presentation-row:visible').first();
+    await row.waitFor();
+    const open = await sample(() =>
+      probe(page, async () => {
+        await armTap(page, 'viewer');
+        await row.click();
+        const span = await tapped(page);
+        await page.locator('.portal-window-close').click();
+        await page.locator('.portal-window').waitFor({ state: 'detached' });
+        return span;
+      }),
+    );
+    const share = await sample(() =>
+      probe(page, async () => {
+        await armTap(page, 'shared');
+        await page.locator('.share-presentation:visible').first().click();
+        return tapped(page);
+      }),
+    );
+    // The peer's bytes: the first row's PDF, read and decoded before its clock starts.
+    await page.evaluate(async () => {
+      const text = await new Promise<string>((resolve, reject) =>
+        window
+          .ombrel!.database.openDatabase()!
+          .transaction(
+            (tx) =>
+              tx.executeSql('SELECT slideData FROM PRESENTATION ORDER BY id LIMIT 1', [], (_tx, rs) =>
+                resolve(String(rs.rows.item(0).slideData)),
+              ),
+            reject,
+          ),
+      );
+      const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+      (window as unknown as { __peerPdf: Uint8Array }).__peerPdf = bytes;
+    });
+    const peerButton = async (kind: 'viewer' | 'shared') => {
+      await page.evaluate((what) => {
+        const bytes = (window as unknown as { __peerPdf: Uint8Array<ArrayBuffer> }).__peerPdf;
+        const button = document.createElement('button');
+        button.className = 'peer-pdf';
+        button.textContent = 'PDF';
+        button.style.cssText = 'position:fixed;left:16px;top:120px;width:200px;height:48px;z-index:99999';
+        button.addEventListener(
+          'click',
+          () => {
+            button.remove();
+            if (what === 'shared') {
+              void navigator.share({ files: [new File([bytes], 'a.pdf', { type: 'application/pdf' })] });
+              return;
+            }
+            const frame = document.createElement('iframe');
+            frame.className = 'peer-viewer';
+            frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:99999';
+            frame.src = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+            document.body.append(frame);
+          },
+          { once: true },
+        );
+        document.body.append(button);
+      }, kind);
+      await armTap(page, kind);
+      await page.locator('button.peer-pdf').click();
+      const span = await tapped(page);
+      await page.evaluate(() => document.querySelector('.peer-viewer')?.remove());
+      return span;
+    };
+    const openPeer = await sample(() => probe(page, () => peerButton('viewer')));
+    const sharePeer = await sample(() => probe(page, () => peerButton('shared')));
+    return [
+      ...figures({
+        id: 'pdf-open-ios',
+        name: 'a stored PDF of 5 MB on the iPhone path: the row tapped until the window shows it loaded and painted',
+        cpu,
+        unit: 'ms',
+        ours: open,
+        peerName: 'the same bytes, decoded beforehand, shown from a blob address in a frame from a tap',
+        peer: openPeer,
+      }),
+      ...figures({
+        id: 'pdf-share-ios',
+        name: 'a stored PDF of 5 MB on the iPhone path: the share button tapped until the share sheet is called',
+        cpu,
+        unit: 'ms',
+        ours: share,
+        peerName: 'the same bytes, decoded beforehand, handed to the share sheet from a tap',
+        peer: sharePeer,
+      }),
+    ];
+  } finally {
+    await profile.close();
+  }
+}
+
 export async function benchPresentations(ctx: BenchContext): Promise<Figure[]> {
   const rows: Figure[] = [];
   const size20 = await answerSize(ctx.baseURL, ASSOCIATE);
@@ -500,6 +661,7 @@ export async function benchPresentations(ctx: BenchContext): Promise<Figure[]> {
       rows.push(...(await benchFirstSync(ctx, path, cpu)));
       rows.push(...(await benchPath(ctx, path, cpu)));
     }
+    rows.push(...(await benchPdf(ctx, cpu)));
   }
 
   if (ctx.rates.includes(1)) {

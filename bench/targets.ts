@@ -46,6 +46,9 @@ export const TARGETS: Targets = {
   // A fresh profile's first sync, against its peer's first writes.
   'catalogue-20x5-first': { 1: 1.5, phone: 1.5, of: 'ratio' },
   'catalogue-20x5-ios-first': { 1: 1.5, phone: 1.5, of: 'ratio' },
+  // A stored PDF on the iPhone path: the window painted with it, the share sheet called.
+  'pdf-open-ios': { 1: 500, phone: 500 },
+  'pdf-share-ios': { 1: 500, phone: 500 },
   'catalogue-20x5-heap': { 1: 1.5, of: 'ratio' },
   'catalogue-40x5-heap': { 1: 1.5, of: 'ratio' },
 };
