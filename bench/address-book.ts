@@ -1,10 +1,10 @@
 /**
  * The address-book import of 20,000 ticked entries (the demo portal's generated ones, in the
- * web build's IndexedDB book): from the tap on "Import" until "Contacts imported successfully!"
- * is shown, every contact stored; and the peak JS heap of the page and its workers during it,
+ * web build's IndexedDB book): from a real tap on "Import" (the click's event time) until the frame
+ * that paints "Contacts imported successfully!", every contact stored, at full and at phone speed; and the peak JS heap of the page and its workers during it,
  * above the heap before. Peer, for both: the same 20,000 contacts with their sub-rows as plain
  * inserts in one transaction through the same database, issued from the page (the floor of
- * storing them). The entries are ticked before each sample, by tapping each tick box.
+ * storing them). The entries are ticked before each sample, by a tap on "Select all".
  */
 import type { Page } from '@playwright/test';
 import { CONTACT_TABLE_STATEMENTS } from '../src/contacts/schema.ts';
@@ -14,7 +14,6 @@ import { HeapSampler } from './presentations.ts';
 
 const COUNT = 20_000;
 const MB = 1024 * 1024;
-const PHONE = { width: 390, height: 844 };
 
 async function open(page: Page, name: string): Promise<void> {
   await page.evaluate((screen) => window.ombrel!.app.open(screen as never), name);
@@ -55,52 +54,38 @@ async function storedContacts(page: Page): Promise<number> {
   );
 }
 
-/** The device list with every entry ticked, tapped a screen at a time. */
+/** The device list with every entry ticked, by a tap on "Select all". */
 async function ticked(page: Page): Promise<void> {
   await emptyBook(page);
-  // A tall window draws many rows at once: the ticking takes fewer scrolls.
-  await page.setViewportSize({ width: PHONE.width, height: 12000 });
   await open(page, 'about');
   await open(page, 'deviceContacts');
   await page.locator('.device-row').first().waitFor();
-  const ticks = await page.evaluate(async () => {
-    const content = document.querySelector<HTMLIonContentElement>('[data-screen="deviceContacts"] ion-content')!;
-    const scroller = await content.getScrollElement();
-    let n = 0;
-    for (;;) {
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      for (const box of document.querySelectorAll<HTMLIonCheckboxElement>('.device-row ion-checkbox')) {
-        if (!box.checked) {
-          box.click();
-          n++;
-        }
-      }
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return n;
-      scroller.scrollTop += scroller.clientHeight;
-    }
-  });
-  if (ticks !== COUNT) throw new Error(`${ticks} of ${COUNT} entries ticked`);
-  // The import itself is measured at a phone's size.
-  await page.setViewportSize(PHONE);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.locator('ion-checkbox.select-all').click();
+  await page
+    .locator('.selected-count', { hasText: `${COUNT} selected` })
+    .waitFor({ timeout: 120_000 })
+    .catch(async () => {
+      throw new Error(`${await page.locator('.selected-count').innerText()} of ${COUNT} entries ticked`);
+    });
+  await page.evaluate(() => window.__bench.afterPaint());
 }
 
-/** "Import" tapped until the notice is shown. */
+const NOTICE = 'ion-alert.ombrel-notice:not(.overlay-hidden) .alert-message';
+
+/** A real tap on "Import" (the click's event time) until the frame that paints the notice. */
 async function importOnce(page: Page): Promise<Span> {
-  const span = await page.evaluate(
-    () =>
-      new Promise<Span>((resolve) => {
-        const from = performance.now();
-        const seen = new MutationObserver(() => {
-          if (document.querySelector('ion-alert.ombrel-notice')) {
-            seen.disconnect();
-            resolve({ value: performance.now() - from, from, to: performance.now() });
-          }
-        });
-        seen.observe(document.body, { childList: true, subtree: true });
-        document.querySelector<HTMLElement>('ion-button.import-selected')!.click();
+  await page.evaluate((notice) => {
+    (window as unknown as { __imported: Promise<Span> }).__imported = new Promise((resolve) =>
+      document.addEventListener('click', (e) => resolve(window.__bench.painted(notice, e.timeStamp)), {
+        capture: true,
+        once: true,
       }),
-  );
+    );
+  }, NOTICE);
+  await page.locator('ion-button.import-selected').click();
+  const span = await page.evaluate(() => (window as unknown as { __imported: Promise<Span> }).__imported);
+  const said = await page.locator(NOTICE).innerText();
+  if (!said.includes('Contacts imported successfully!')) throw new Error(`the notice said ${said}`);
   const stored = await storedContacts(page);
   if (stored !== COUNT) throw new Error(`the import stored ${stored} of ${COUNT} contacts`);
   await page.locator('ion-alert.ombrel-notice').getByRole('button', { name: 'OK' }).click();
@@ -159,9 +144,9 @@ async function peerOnce(page: Page): Promise<Span> {
 
 export const benchAddressBook: Bench = async (ctx) => {
   const rows: Figure[] = [];
-  // A 20,000-contact import takes minutes a sample when slowed, at phone speed well over ten for one
-  // figure: this benchmark's figures are taken at full speed, where their targets (ratios) are set.
-  if (!ctx.rates.includes(1)) return rows;
+  // The page-only throttling says nothing here that phone speed does not.
+  const rates = ctx.rates.filter((r) => r !== 4);
+  if (rates.length === 0) return rows;
   const profile = await openProfile({ baseURL: ctx.baseURL });
   try {
     const page = await profile.context.newPage();
@@ -186,14 +171,14 @@ export const benchAddressBook: Bench = async (ctx) => {
       return ((await heap.stop()) - baseline) / MB;
     };
 
-    for (const cpu of ctx.rates.filter((r) => r === 1)) {
+    for (const cpu of rates) {
       await throttle(page, cpu);
       const ours = await sample(async () => {
         await ticked(page);
         return probe(page, () => importOnce(page));
       });
       const peer = await sample(() => probe(page, () => peerOnce(page)));
-      const name = `contacts: import of ${COUNT.toLocaleString('en')} ticked address-book entries, "Import" to the notice`;
+      const name = `contacts: import of ${COUNT.toLocaleString('en')} ticked address-book entries, "Import" tapped to the notice painted`;
       rows.push(
         ...figures({
           id: 'address-book-import-20k',
@@ -205,6 +190,8 @@ export const benchAddressBook: Bench = async (ctx) => {
           peer,
         }),
       );
+      // The heap does not change with the speed: from the full-speed pass alone.
+      if (cpu !== 1) continue;
       const oursHeap: number[] = [];
       const peerHeap: number[] = [];
       for (let i = 0; i < 5; i++) {

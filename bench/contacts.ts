@@ -1,13 +1,16 @@
 /**
  * The contacts list with 10,000 and 50,000 contacts: from the tap on the side panel's "Contacts"
  * entry until its first rows are painted (the screen, the database read and the drawing
- * included); and, with 10,000 and 100,000, a keystroke in its search until the changed list is
+ * included), after three warm-up openings; with 10,000 and 100,000 the first opening after a fresh
+ * start of the app (`-cold`: the page loaded anew before each sample); and, with 10,000 and 100,000, a keystroke in its search until the changed list is
  * painted, with the script it cost. Every sample is traced for the longest task of a worker.
  *
  * The peer is the lower bound a competent developer would reach by hand, on a page of the same
  * app, in the same browser at the same speed, from a tap on a button of the same screen: the
  * same query read through the same database worker, sorted and divided the same way on the page,
- * drawn as a virtual list of fixed rows with no component at all. (A list of one `ion-item` per
+ * drawn as a virtual list of fixed rows with no component at all. Ratios are like for like: a
+ * first-rows figure against the peer reading and drawing only the query's first 40 rows, a
+ * whole-list figure (`-whole`) against the peer's whole list. (A list of one `ion-item` per
  * row was a peer once; it takes seconds, tells nothing of what ours should reach, and is gone.)
  */
 import type { CDPSession, Page } from '@playwright/test';
@@ -28,10 +31,15 @@ import {
 } from './harness.ts';
 
 const OPEN_SIZES: readonly number[] = [10_000, 50_000];
+/** The first opening after a fresh start of the app: the screen's code, the worker and the database all new. */
+const COLD_SIZES: readonly number[] = [10_000, 100_000];
 const KEY_SIZES: readonly number[] = [10_000, 100_000];
 /** Each size seeded once, growing: the book only ever gains contacts between them. */
-const SIZES = [...new Set([...OPEN_SIZES, ...KEY_SIZES])].sort((a, b) => a - b);
+const SIZES = [...new Set([...OPEN_SIZES, ...KEY_SIZES, ...COLD_SIZES])].sort((a, b) => a - b);
 const LOWER_BOUND = 'a hand-drawn virtual list of fixed rows';
+/** The peer of a first-rows figure: it reads only what fills the screen. */
+const FIRST_ROWS_BOUND = 'the same query’s first 40 rows, drawn by hand';
+const FIRST_ROWS = 40;
 const PEER_ROWS = '.peer-virtual .peer-row';
 const WARM_OPENS = 3;
 
@@ -67,6 +75,13 @@ async function seedTo(page: Page, count: number): Promise<void> {
 /** The screen the list is opened from: a light one whose side panel holds the "Contacts" entry. */
 async function leaveToTerms(page: Page): Promise<void> {
   await page.evaluate(() => window.ombrel!.app.open('terms'));
+  await page.locator('[data-screen="terms"][data-device-ready]').waitFor({ state: 'attached' });
+}
+
+/** A fresh start of the app on the screen the list is opened from: the page loaded anew, its database opened. */
+async function freshStart(page: Page): Promise<void> {
+  await leaveToTerms(page);
+  await page.reload();
   await page.locator('[data-screen="terms"][data-device-ready]').waitFor({ state: 'attached' });
 }
 
@@ -123,7 +138,7 @@ async function openContacts(page: Page, options: { trace?: string; whole?: numbe
  * The lower bound: the same query read through the same database, sorted and divided the same
  * way, drawn as absolutely placed rows of one fixed height, only those in view.
  */
-function drawLowerBound(): void {
+function drawLowerBound(limit?: number): void {
   const ROW = 48;
   const db = window.ombrel!.database.openDatabase()!;
   let rows: Array<{ divider?: string; id?: number; name?: string }> = [];
@@ -171,7 +186,7 @@ function drawLowerBound(): void {
   db.transaction((tx) =>
     tx.executeSql(
       `SELECT json_group_array(json_array(id, firstName, lastName)) AS list FROM
-         (SELECT DISTINCT id, firstName, lastName FROM CONTACT ORDER BY lower(lastName), lower(firstName))`,
+         (SELECT DISTINCT id, firstName, lastName FROM CONTACT ORDER BY lower(lastName), lower(firstName)${limit ? ' LIMIT ' + limit : ''})`,
       [],
       (_tx, rs) => {
         const list = JSON.parse(String(rs.rows.item(0).list)) as Array<[number, string, string]>;
@@ -193,13 +208,19 @@ function drawLowerBound(): void {
  * From a tap on a button of the screen the list is opened from until the peer's first rows are
  * painted: the clock ours runs on, the peer drawn by the button's click.
  */
-async function openPeer(page: Page, draw: () => void, rowSelector: string, trace?: string): Promise<Sample> {
+async function openPeer(
+  page: Page,
+  draw: (limit?: number) => void,
+  rowSelector: string,
+  trace?: string,
+  limit?: number,
+): Promise<Sample> {
   await leaveToTerms(page);
   // Sent as source: the page's policy forbids building functions from text.
   await page.evaluate(
     `(() => { const b = document.createElement('button'); b.className = 'peer-open'; b.textContent = 'Contacts';
       b.style.cssText = 'position:fixed;left:16px;top:120px;width:200px;height:48px;z-index:100';
-      b.addEventListener('click', () => { b.remove(); (${draw.toString()})(); }, { once: true });
+      b.addEventListener('click', () => { b.remove(); (${draw.toString()})(${limit ?? ''}); }, { once: true });
       document.body.append(b); })()`,
   );
   await armClick(page, rowSelector);
@@ -313,6 +334,22 @@ export const benchContacts: Bench = async (ctx) => {
       const k = `${size / 1000}k`;
       for (const cpu of ctx.rates) {
         await throttle(page, cpu);
+        if (COLD_SIZES.includes(size)) {
+          const whole: number[] = [];
+          const ours = await sample(async () => {
+            await freshStart(page);
+            return openContacts(page, { whole });
+          });
+          const peer = await sample(async () => {
+            await freshStart(page);
+            return openPeer(page, drawLowerBound, PEER_ROWS);
+          });
+          const firstPeer = await sample(async () => {
+            await freshStart(page);
+            return openPeer(page, drawLowerBound, PEER_ROWS, undefined, FIRST_ROWS);
+          });
+          rows.push(...coldRows(size, cpu, ours, whole, firstPeer, peer));
+        }
         if (OPEN_SIZES.includes(size)) {
           // Warm: the screen's module, the database's pages and the first compilations of the code
           // the list runs (a phone that opens the list often has them too).
@@ -325,7 +362,9 @@ export const benchContacts: Bench = async (ctx) => {
           const peer = await sample((i) =>
             openPeer(page, drawLowerBound, PEER_ROWS, i === 0 ? `contacts-open-${k}-peer` : undefined),
           );
-          rows.push(...openRows(size, cpu, ours, peer));
+          // First rows against the peer's first rows; the whole list against the peer's whole list.
+          const firstPeer = await sample(() => openPeer(page, drawLowerBound, PEER_ROWS, undefined, FIRST_ROWS));
+          rows.push(...openRows(size, cpu, ours, firstPeer));
           // The lower bound shows nothing before it has read the whole list: its first paint is the whole.
           rows.push(
             row({
@@ -368,9 +407,35 @@ function openRows(size: number, cpu: Cpu, ours: Series, peer: Series): Figure[] 
     cpu,
     unit: 'ms',
     ours,
-    peerName: LOWER_BOUND,
+    peerName: FIRST_ROWS_BOUND,
     peer,
   });
+}
+
+/** The first opening after a fresh start: first rows against the peer's first rows, the whole against its whole. */
+function coldRows(size: number, cpu: Cpu, ours: Series, whole: number[], firstPeer: Series, peer: Series): Figure[] {
+  const id = `contacts-open-${size / 1000}k-cold`;
+  const count = size.toLocaleString('en-US');
+  return [
+    ...figures({
+      id,
+      name: `contacts list with ${count} contacts, first opening after a fresh start: tap on "Contacts" until first rows painted`,
+      cpu,
+      unit: 'ms',
+      ours,
+      peerName: `${FIRST_ROWS_BOUND}, after a fresh start too`,
+      peer: firstPeer,
+    }),
+    row({
+      id: `${id}-whole`,
+      name: `contacts list with ${count} contacts, first opening after a fresh start: tap until the whole list is read and shown`,
+      cpu,
+      unit: 'ms',
+      ours: whole,
+      peerName: `${LOWER_BOUND}, after a fresh start too`,
+      peer: peer.values,
+    }),
+  ];
 }
 
 function keyRows(size: number, cpu: Cpu, ours: Keystrokes, peer: Keystrokes): Figure[] {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { figures, longestWorkerTask, row, sample } from './harness.ts';
 import { parseCpus } from './phone-speed.ts';
-import { mergeResults, repeatedIds, selectBenches, type ResultRow } from './select.ts';
+import { partialResultsName, repeatedIds, selectBenches, type ResultRow } from './select.ts';
 
 describe('a figure row', () => {
   it.each([
@@ -103,17 +103,9 @@ describe('a run of some benchmarks', () => {
     expect(() => selectBenches(keys, ',')).toThrow('at least one');
   });
 
-  it('replaces the rows of what ran, in place, and keeps the rest', () => {
-    const r = (bench: string, name: string) => ({ bench, name }) as unknown as ResultRow;
-    const previous = [r('startup', 's1'), r('contacts', 'c1'), r('contacts', 'c2'), r('offices', 'o1')];
-    const fresh = [r('contacts', 'c3'), r('upload', 'u1')];
-    expect(mergeResults(previous, fresh, ['contacts', 'upload']).map((x) => x.name)).toEqual(['s1', 'c3', 'o1', 'u1']);
-    expect(mergeResults(previous, [], ['offices']).map((x) => x.name)).toEqual(['s1', 'c1', 'c2']);
-    const at = (cpu: number, name: string) => ({ bench: 'contacts', cpu, name }) as unknown as ResultRow;
-    const both = [at(1, 'a1'), at(4, 'a4')];
-    expect(mergeResults(both, [at(4, 'b4')], ['contacts'], [4]).map((x) => x.name)).toEqual(['a1', 'b4']);
-    const unattributed = { name: 'from before the harness' } as unknown as ResultRow;
-    expect(mergeResults([unattributed, ...both], [], ['offices']).map((x) => x.name)).toEqual(['a1', 'a4']);
+  it('names the file of a partial run by what it took, never results.json', () => {
+    expect(partialResultsName(['contacts', 'offices'], ['phone'])).toBe('results-contacts,offices-phone.json');
+    expect(partialResultsName(['startup'], [1, 4])).toBe('results-startup-1x,4x.json');
   });
 
   it('names the ids that more than one row of a rate carries', () => {

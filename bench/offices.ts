@@ -2,25 +2,28 @@
  * Office finder figures, every clock from the associate's action to the first frame painted with
  * its result. The list, the first opening and the import are traced for their workers' longest
  * task (`-workertask`), and their peers alike, so that the trace's own cost falls on both sides.
- * - office-import-5k / -20k: from the "Sync Now" tap on the sync screen (the click's event time)
+ * - office-import-5k / -20k / -50k (the last at phone speed only): from the "Sync Now" tap on the sync screen (the click's event time)
  *   until the "Offices synced!" notice is painted: the request, reading the answer, storing it and
  *   the notice included. Peer: what a competent developer would build in the page, from the same
  *   moment: the same request, the browser's own XML parser, the directory stored as one IndexedDB
  *   record (it is only ever read whole) and a plain notice painted. Extra row `-stored`: the
  *   answer's first byte until the rows are committed (reading and storing alone).
  * - office-first-open-5k: the first opening of the offices screen with an empty table and 5,000
- *   offices in the directory, from the navigation until the list's first rows are painted (the
+ *   offices in the directory, from the tap on the side panel's "Offices" entry (a real mouse tap
+ *   on the sign-in screen's open panel, the panel's closing included) until the list's first rows
+ *   are painted (the
  *   position, the import and the list). Peer: from the same moment, the position, the same
  *   request, the browser's XML parser, the directory as one IndexedDB record, distances, sort and
  *   the first rows drawn by hand.
- * - office-list-5k: opening the offices screen with 5,000 offices stored, from the navigation until
- *   its first rows are painted (the position and the screen's render included). Peer (the lower
+ * - office-list-5k, office-list-50k (phone speed, right after the 50,000 import): opening the offices
+ *   screen with that many offices stored, from the panel entry's tap until its first rows are painted (the position and the screen's render included). Peer (the lower
  *   bound): the position and, at the same time, the same read through the same database, then
  *   distances, sort and the first rows drawn by hand. Extra row `-read`: from the list's read
  *   until its rows are painted.
- * - office-map-5k: opening the map screen, from the navigation until the first office markers are
- *   painted; its long-task twin watches until every one of the 5,000 markers is placed. Peer: the
- *   position, the same read and every marker placed on a map of the same library in one go.
+ * - office-map-5k: opening the map screen, from the tap on the list's "Map" button until the frame
+ *   painted once every one of the 5,000 markers is placed; `-first`, the same openings until their
+ *   first markers were painted. Peer (of both, as it places every marker before its first paint):
+ *   the position, the same read and every marker placed on a map of the same library in one go.
  */
 import type { Page } from '@playwright/test';
 import { demoOffices, directoryXml } from '../demo-portal/endpoints/offices-directory.ts';
@@ -43,8 +46,11 @@ const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 const AURORA = { latitude: 41.7606, longitude: -88.3201 };
 const IMPORTS: Array<{ count: number; rates: readonly Cpu[] }> = [
   { count: 5000, rates: [1, 4, 'phone'] },
-  { count: 20000, rates: [1, 4] },
+  { count: 20000, rates: [1, 4, 'phone'] },
+  // A large associate's directory, at the speed it is judged at; the list is then opened at that size.
+  { count: 50000, rates: ['phone'] },
 ];
+const LARGE_LIST = 50000;
 const LIST_COUNT = 5000;
 /** The sample whose trace is kept (with BENCH_TRACE_DIR): a later one is what a person meets most times. */
 const TRACED = 2;
@@ -75,13 +81,15 @@ function lastMark(name: string): number {
  * an element of `result`: the span from the click's event time (the tap as the browser received
  * it), read with `tapped()` once the tap is made.
  */
-function watchTap(page: Page, target: string, result: string): Promise<void> {
+function watchTap(page: Page, target: string, result: string, text = ''): Promise<void> {
   return page.evaluate(
-    ([on, shows]) => {
+    ([on, shows, label]) => {
       const w = window as unknown as { __tapped?: Promise<Span> };
       w.__tapped = new Promise<Span>((resolve) => {
         const heard = (e: Event) => {
-          const hit = e.composedPath().some((n) => n instanceof Element && n.matches(on!));
+          const hit = e
+            .composedPath()
+            .some((n) => n instanceof Element && n.matches(on!) && (n.textContent ?? '').includes(label!));
           if (!hit) return;
           document.removeEventListener('click', heard, true);
           // Named in a trace, where the clock starts.
@@ -91,7 +99,7 @@ function watchTap(page: Page, target: string, result: string): Promise<void> {
         document.addEventListener('click', heard, true);
       });
     },
-    [target, result] as const,
+    [target, result, text] as const,
   );
 }
 
@@ -99,16 +107,33 @@ function tapped(page: Page): Promise<Span> {
   return page.evaluate(() => (window as unknown as { __tapped: Promise<Span> }).__tapped);
 }
 
-/** Opens the screen by its address (as the menu does) and resolves with the span until `selector` is painted. */
-function navigateToPaint(page: Page, hash: string, selector: string): Promise<Span> {
-  return page.evaluate(
-    ([to, shows]) => {
-      const from = performance.mark('bench:navigate').startTime;
-      location.hash = to!;
-      return window.__bench.painted(shows!, from);
-    },
-    [hash, selector] as const,
-  );
+const PANEL_ENTRY = 'ion-menu ion-item.panel-item';
+
+/**
+ * On the sign-in screen, opens its side panel with a tap on the menu button and waits for the
+ * panel to stand still, ready for a tap on one of its entries.
+ */
+async function openPanel(page: Page): Promise<void> {
+  await open(page, 'index');
+  await page.locator('[data-screen="index"] ion-menu-button').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.locator(PANEL_ENTRY, { hasText: 'Offices' }).waitFor({ state: 'visible' });
+  // The panel slides in: tapped while it moves, the tap would land elsewhere.
+  await page.waitForFunction(() => {
+    const menu = document.querySelector('ion-menu.show-menu') as (HTMLElement & { isAnimating?: boolean }) | null;
+    return menu !== null && !menu.classList.contains('menu-animating') && menu.isAnimating !== true;
+  });
+}
+
+/**
+ * A real tap (the mouse's press and release) on the panel's entry `label`, and the span from the
+ * tap's event time until the first frame that paints `selector`: the panel's closing and the
+ * screen's own work included.
+ */
+async function tapEntryToPaint(page: Page, label: string, selector: string): Promise<Span> {
+  await watchTap(page, PANEL_ENTRY, selector, label);
+  await page.locator(PANEL_ENTRY, { hasText: label }).click();
+  return tapped(page);
 }
 
 /**
@@ -297,7 +322,13 @@ async function listLowerBound(page: Page): Promise<Sample> {
           window
             .ombrel!.database.openDatabase()!
             .transaction((tx) =>
-              tx.executeSql(read, [], (_tx, rs) => resolve(JSON.parse(String(rs.rows.item(0).offices)) as unknown[][])),
+              tx.executeSql(read, [], (_tx, rs) =>
+                resolve(
+                  Array.from({ length: rs.rows.length }, (_, i) =>
+                    JSON.parse(String(rs.rows.item(i).offices)),
+                  ).flat() as unknown[][],
+                ),
+              ),
             ),
         ),
       ]);
@@ -335,14 +366,14 @@ function emptyOffices(page: Page): Promise<void> {
 
 /** Opening the offices screen with the table full: the navigation until its first rows are painted. */
 export async function openList(page: Page, read?: number[], trace?: string): Promise<Sample> {
-  await open(page, 'about');
+  await openPanel(page);
   return probe(
     page,
     async () => {
       const before = await page.evaluate(
         () => performance.getEntriesByName('ombrel:offices:list-start', 'mark').length,
       );
-      const span = await navigateToPaint(page, '#/offices', LIST_ROW);
+      const span = await tapEntryToPaint(page, 'Offices', LIST_ROW);
       const marks = await page.evaluate(() => performance.getEntriesByName('ombrel:offices:list-start', 'mark').length);
       if (marks !== before + 1) throw new Error('the list was not read exactly once');
       read?.push(span.to - (await page.evaluate(lastMark, 'ombrel:offices:list-start')));
@@ -352,38 +383,52 @@ export async function openList(page: Page, read?: number[], trace?: string): Pro
   );
 }
 
-/** The first opening of the offices screen, the table empty: the navigation until the imported list is painted. */
+/** The first opening of the offices screen, the table empty: the panel's entry tapped until the imported list is painted. */
 export async function firstOpen(page: Page, baseURL: string, xml: string, trace?: string): Promise<Sample> {
   await open(page, 'about');
   await emptyOffices(page);
   await serveOnce(baseURL, xml);
-  return probe(page, () => navigateToPaint(page, '#/offices', LIST_ROW), {
+  await openPanel(page);
+  return probe(page, () => tapEntryToPaint(page, 'Offices', LIST_ROW), {
     workers: true,
     ...(trace ? { trace } : {}),
   });
 }
 
-/** The map screen: the navigation until the first office marker is painted, watched until every marker is placed. */
-export async function openMap(page: Page, count: number): Promise<Sample> {
-  await open(page, 'about');
-  return probe(page, () =>
-    page.evaluate(async (markers) => {
-      const before = performance.getEntriesByName('ombrel:offices:list-start', 'mark').length;
-      const from = performance.mark('bench:navigate').startTime;
-      location.hash = '#/officesMap';
-      const first = await window.__bench.painted('.standin-marker:not([data-colour="green"])', from);
-      await new Promise<void>((resolve) => {
-        const placed = () =>
-          document.querySelectorAll('[data-screen="officesMap"] .standin-marker').length >= markers
-            ? resolve()
-            : setTimeout(placed, 10);
-        placed();
-      });
-      const to = await window.__bench.afterPaint();
-      const marks = performance.getEntriesByName('ombrel:offices:list-start', 'mark');
-      if (marks.length !== before + 1) throw new Error('the offices were not read exactly once');
-      return { value: first.to - from, from, to };
-    }, count + 1),
+/**
+ * The map screen, from the list: the "Map" button tapped until the frame painted once every marker
+ * is placed (`value`), and until the first markers were painted (`first`).
+ */
+export async function openMap(page: Page, count: number, first: number[], trace?: string): Promise<Sample> {
+  await open(page, 'offices');
+  await page.locator(LIST_ROW).first().waitFor();
+  await page.evaluate(() => window.__bench.afterPaint());
+  return probe(
+    page,
+    async () => {
+      const before = await page.evaluate(
+        () => performance.getEntriesByName('ombrel:offices:list-start', 'mark').length,
+      );
+      await watchTap(page, 'ion-button.offices-map-button', '.standin-marker:not([data-colour="green"])');
+      await page.locator('[data-screen="offices"] ion-button.offices-map-button').click();
+      const shown = await tapped(page);
+      const to = await page.evaluate(
+        (markers) =>
+          new Promise<number>((resolve) => {
+            const placed = () =>
+              document.querySelectorAll('[data-screen="officesMap"] .standin-marker').length >= markers
+                ? resolve(window.__bench.afterPaint())
+                : setTimeout(placed, 5);
+            placed();
+          }),
+        count + 1,
+      );
+      const marks = await page.evaluate(() => performance.getEntriesByName('ombrel:offices:list-start', 'mark').length);
+      if (marks !== before + 1) throw new Error('the offices were not read exactly once');
+      first.push(shown.value);
+      return { value: to - shown.from, from: shown.from, to };
+    },
+    trace ? { trace } : {},
   );
 }
 
@@ -400,7 +445,13 @@ export async function mapInOneGo(page: Page): Promise<Sample> {
         window
           .ombrel!.database.openDatabase()!
           .transaction((tx) =>
-            tx.executeSql(read, [], (_tx, rs) => resolve(JSON.parse(String(rs.rows.item(0).offices)) as string[][])),
+            tx.executeSql(read, [], (_tx, rs) =>
+              resolve(
+                Array.from({ length: rs.rows.length }, (_, i) =>
+                  JSON.parse(String(rs.rows.item(i).offices)),
+                ).flat() as string[][],
+              ),
+            ),
           ),
       );
       const host = document.createElement('div');
@@ -422,6 +473,27 @@ export async function mapInOneGo(page: Page): Promise<Sample> {
       return span;
     }, READ_OFFICES),
   );
+}
+
+/** The list opened with a large associate's 50,000 offices in the table, at phone speed. */
+async function largeList(page: Page): Promise<Figure[]> {
+  const listed = await countOffices(page);
+  if (listed !== LARGE_LIST) throw new Error(`the list has ${listed} of ${LARGE_LIST} offices`);
+  const read: number[] = [];
+  const ours = await sample((i) => openList(page, read, i === TRACED ? 'office-list-50k-phone' : undefined));
+  const peer = await sample(() => listLowerBound(page));
+  return [
+    ...figures({
+      id: 'office-list-50k',
+      name: 'offices: 50,000 offices, the panel’s "Offices" tapped to first rows painted',
+      cpu: 'phone',
+      unit: 'ms',
+      ours,
+      peerName: 'position, the same read, distances and sort, first rows drawn by hand',
+      peer,
+    }),
+    span('office-list-50k-read', 'offices: 50,000 offices, list read to first rows painted', 'phone', read),
+  ];
 }
 
 /** A narrower span of our own samples, beside the figure: no peer, no target. */
@@ -471,6 +543,7 @@ export const benchOffices: Bench = async (ctx) => {
         );
       }
       await throttle(page, 1);
+      if (count === LARGE_LIST && ctx.rates.includes('phone')) rows.push(...(await largeList(page)));
     }
 
     const listXml = directoryXml(demoOffices(LIST_COUNT), false);
@@ -483,7 +556,7 @@ export const benchOffices: Bench = async (ctx) => {
       rows.push(
         ...figures({
           id: 'office-first-open-5k',
-          name: 'offices: first opening, empty table, 5,000 in the directory, opened to the list painted',
+          name: 'offices: first opening, empty table, 5,000 in the directory, the panel’s "Offices" tapped to the list painted',
           cpu,
           unit: 'ms',
           ours,
@@ -506,7 +579,7 @@ export const benchOffices: Bench = async (ctx) => {
       rows.push(
         ...figures({
           id: 'office-list-5k',
-          name: 'offices: 5,000 offices, screen opened to first rows painted',
+          name: 'offices: 5,000 offices, the panel’s "Offices" tapped to first rows painted',
           cpu,
           unit: 'ms',
           ours,
@@ -520,17 +593,31 @@ export const benchOffices: Bench = async (ctx) => {
 
     for (const cpu of ctx.rates) {
       await throttle(page, cpu);
-      const ours = await sample(() => openMap(page, LIST_COUNT));
+      const first: number[] = [];
+      const ours = await sample((i) =>
+        openMap(page, LIST_COUNT, first, i === TRACED ? `office-map-5k-${cpu}` : undefined),
+      );
       const peer = await sample(() => mapInOneGo(page));
+      // The peer places every marker before its first paint: its first markers are its whole map.
+      const peerName = 'position, the same read, every marker placed in one go';
       rows.push(
         ...figures({
           id: 'office-map-5k',
-          name: 'offices: 5,000 offices on the map, screen opened to first markers painted',
+          name: 'offices: 5,000 offices on the map, "Map" tapped to every marker placed and painted',
           cpu,
           unit: 'ms',
           ours,
-          peerName: 'position, the same read, every marker placed in one go',
+          peerName,
           peer,
+        }),
+        row({
+          id: 'office-map-5k-first',
+          name: 'offices: 5,000 offices on the map, "Map" tapped to the first markers painted',
+          cpu,
+          unit: 'ms',
+          ours: first,
+          peerName,
+          peer: peer.values,
         }),
       );
     }

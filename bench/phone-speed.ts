@@ -8,7 +8,8 @@
  * scheduler's weights are 1024 to 335, which leaves Chromium a quarter of each core: about four
  * times slower on every thread, the page's and the workers' alike. Chromium raises and lowers
  * its own threads' priorities (as root it can), so every one of them is put back to nice 5
- * every 100 ms. Spinners and browser share one CPU control group where the machine has one we
+ * every 100 ms; and some of its processes (the GPU process) set their own cores, so every thread
+ * found on any other core is pinned back to the chosen ones as well. Spinners and browser share one CPU control group where the machine has one we
  * may write, so that only their weights decide and the rest of the machine stays out; without
  * one, they share the session's autogroup, which a run from one terminal gives as well.
  *
@@ -20,7 +21,7 @@
  * and in a worker, at full speed and slowed, and a run whose two factors are not both within
  * 3.6–4.4 says so on its calibration row.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { getPriority, setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,6 +83,17 @@ function makeGroup(name: string): { dir: string; procs: string; threads: string 
     }
   }
   return null;
+}
+
+/** The cores a thread may run on, as "0,1,2,3"; undefined once it has ended. */
+export function coresOf(thread: number): string | undefined {
+  try {
+    const status = readFileSync(`/proc/${thread}/status`, 'utf8');
+    const list = /^Cpus_allowed_list:\s*(\S+)/m.exec(status)?.[1];
+    return list === undefined ? undefined : parseCpus(list).join(',');
+  } catch {
+    return undefined;
+  }
 }
 
 /** Every thread of `pid` and of its descendants. */
@@ -172,6 +184,8 @@ export async function startPhoneSpeed(
       .filter(Boolean)
       .flatMap((p) => threadsUnder(Number(p)));
   };
+  const chosen = cores.join(',');
+  const pinning = new Set<number>();
   const renice = setInterval(() => {
     for (const t of browserThreads()) {
       try {
@@ -179,13 +193,18 @@ export async function startPhoneSpeed(
       } catch {
         // ended meanwhile, or ours to lower only
       }
+      const now = pinning.has(t) ? chosen : coresOf(t);
+      if (now !== undefined && now !== chosen) {
+        pinning.add(t);
+        execFile('taskset', ['-p', '-c', chosen, String(t)], () => pinning.delete(t));
+      }
     }
   }, RENICE_EVERY_MS);
 
   return {
     executablePath: wrapper,
     describe:
-      `Chromium on cores ${cores.join(',')}, each shared with a busy loop at nice 0, every Chromium thread at nice ${BROWSER_NICE}` +
+      `Chromium (every process, the GPU process included) on cores ${chosen}, each shared with a busy loop at nice 0, every Chromium thread at nice ${BROWSER_NICE}` +
       (group ? `, in the CPU group ${group.dir}` : ', without a CPU group (none writable)'),
     async stop() {
       clearInterval(renice);

@@ -1,11 +1,16 @@
 /**
  * The catalogue sync with large PDFs, 20 × 5 MB, on both storage paths: Android's (each PDF
  * decoded and written as a file) and the iPhone's (each PDF's base64 text kept in its row). The
- * clock runs from opening the presentations screen (the navigation) to the frame in which every
- * row of the rebuilt list is painted, the download and its streaming scan included. The peer, the
+ * clock runs from a real tap on the side panel's "Presentations" entry to the frame in which every
+ * row of the rebuilt list is painted, the download and its streaming scan included; the first sync
+ * of a fresh profile (`-first`, the screen's code not loaded yet, every row and file new) has rows
+ * of its own, its peer in a fresh profile too. The peer, the
  * least the work takes: a page that downloads the same answer and writes each of its PDFs as a file
  * once its bytes are in, in a worker with synchronous access handles, nothing else, in the same
  * browser at the same speed.
+ * On the iPhone's path also opening a stored PDF (`pdf-open-ios`: the row's tap until the window
+ * shows it loaded) and sharing it (`pdf-share-ios`: the share button's tap until the share sheet
+ * is called), each against the same bytes shown or shared from a tap with nothing in between.
  * Narrower spans (opening → answer read, answer → stored, stored → painted) are extra rows, for
  * finding where a cost lies. At full speed also the peak JS heap of the page and its workers
  * against the answer's size, at 20 × 5 MB and 40 × 5 MB.
@@ -16,6 +21,7 @@ import {
   figures,
   openProfile,
   probe,
+  sample,
   row,
   throttle,
   type BenchContext,
@@ -34,6 +40,8 @@ const HEAP_SAMPLES = 5;
  */
 const SYNC_SAMPLES = 7;
 const ROWS = 20;
+/** A fresh profile per sample, ours and the peer's: as few as a figure may have. */
+const FIRST_SAMPLES = 5;
 const ASSOCIATE = 'bench-20x5mb';
 
 /** The two phones the app tells apart by their user agent; each stores the PDFs its own way. */
@@ -185,12 +193,18 @@ interface Opening extends Span {
 }
 
 /**
- * From the navigation to the presentations screen until the first frame that shows the rebuilt
- * list whole: every row in place, the busy indicator gone and every category header on screen
- * (the groups start closed, so the headers are what the associate sees of the rows).
+ * From a real tap on the side panel's "Presentations" entry (the click's event time) until the
+ * first frame that shows the rebuilt list whole: every row in place, the busy indicator gone and
+ * every category header on screen (the groups start closed, so the headers are what the associate
+ * sees of the rows).
  */
-function openPresentations(page: Page, rows: number): Promise<Opening> {
-  return page.evaluate(async (count) => {
+async function openPresentations(page: Page, rows: number): Promise<Opening> {
+  await page.evaluate(() =>
+    document.querySelector<HTMLIonMenuElement>('ion-menu[data-panel="pre-login"]')!.open(false),
+  );
+  const entry = page.locator('ion-menu[data-panel="pre-login"] ion-item', { hasText: 'Presentations' });
+  await entry.waitFor({ state: 'visible' });
+  await page.evaluate((count) => {
     const onScreen = window.__bench.onScreen;
     const whole = () => {
       const screen = document.querySelector('[data-screen="presentations"]');
@@ -200,28 +214,40 @@ function openPresentations(page: Page, rows: number): Promise<Opening> {
         screen.querySelectorAll('.presentation-row').length >= count && headers.length > 0 && headers.every(onScreen)
       );
     };
-    const start = performance.now();
-    location.hash = '#/presentations';
-    // A frame callback runs before that frame's paint; a task it posts runs after it.
-    const to = await new Promise<number>((resolve) => {
-      const check = () => {
-        if (whole()) setTimeout(() => resolve(performance.now()), 0);
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
     const mark = (name: string) => performance.getEntriesByName(`ombrel:catalogue:${name}`, 'mark').at(-1)?.startTime;
-    const answered = mark('answer') ?? Number.NaN;
-    const stored = mark('stored') ?? Number.NaN;
-    return {
-      value: to - start,
-      from: start,
-      to,
-      download: answered - start,
-      store: stored - answered,
-      list: to - stored,
-    };
+    (window as unknown as { __opening: Promise<unknown> }).__opening = new Promise((resolve) => {
+      document.addEventListener(
+        'click',
+        (e) => {
+          const start = e.timeStamp;
+          // A frame callback runs before that frame's paint; a task it posts runs after it.
+          const check = () => {
+            if (!whole()) {
+              requestAnimationFrame(check);
+              return;
+            }
+            setTimeout(() => {
+              const to = performance.now();
+              const answered = mark('answer') ?? Number.NaN;
+              const stored = mark('stored') ?? Number.NaN;
+              resolve({
+                value: to - start,
+                from: start,
+                to,
+                download: answered - start,
+                store: stored - answered,
+                list: to - stored,
+              });
+            }, 0);
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    });
   }, rows);
+  await entry.click();
+  return page.evaluate(() => (window as unknown as { __opening: Promise<Opening> }).__opening);
 }
 
 /**
@@ -344,6 +370,85 @@ async function heapRatios(
   return { ratios, crashed };
 }
 
+/**
+ * The first sync of a fresh profile (nothing stored, the screen's code never loaded), ours and the
+ * peer's (its first writes too) in turn, each in a profile of its own.
+ */
+async function benchFirstSync(ctx: BenchContext, path: (typeof PATHS)[number], cpu: Cpu): Promise<Figure[]> {
+  const ours: Series = { values: [], longtasks: [] };
+  const peer: Series = { values: [], longtasks: [] };
+  const parts: Opening[] = [];
+  for (let i = 0; i < FIRST_SAMPLES; i++) {
+    const mine = await open(ctx.baseURL, ASSOCIATE, path.userAgent);
+    try {
+      await atHome(mine.page, cpu);
+      const taken = await probe(
+        mine.page,
+        async () => {
+          const opening = await openPresentations(mine.page, ROWS);
+          parts.push(opening);
+          return opening;
+        },
+        { trace: `${path.id}-first-${cpu}` },
+      );
+      ours.values.push(taken.value);
+      ours.longtasks.push(taken.longtask);
+    } finally {
+      await mine.close();
+    }
+    const theirs = await open(ctx.baseURL, ASSOCIATE, path.userAgent);
+    try {
+      peer.values.push(await downloadAndWrite(theirs.page, ASSOCIATE, cpu));
+    } finally {
+      await theirs.close();
+    }
+  }
+  return [
+    ...figures({
+      id: `${path.id}-first`,
+      name: `catalogue sync, 20 × 5 MB, ${path.label}, a fresh profile's first sync: "Presentations" tapped → every row painted`,
+      cpu,
+      unit: 'ms',
+      ours,
+      peerName:
+        'downloading the same answer and writing each PDF as a new file once it is in, alone, in a worker, in a fresh profile',
+      peer,
+    }),
+    ...openingSpans(`${path.id}-first`, `${path.label}, first sync`, cpu, parts),
+  ];
+}
+
+/** Where an opening's time went, for finding a cost: no peer of their own (the peer's writing overlaps its download). */
+function openingSpans(id: string, label: string, cpu: Cpu, parts: Opening[]): Figure[] {
+  const span = (part: string, name: string, values: number[]) =>
+    row({
+      id: `${id}-${part}`,
+      name: `${label}: ${name}`,
+      cpu,
+      unit: 'ms',
+      ours: values,
+      peerName: 'none measured',
+      peer: [0],
+    });
+  return [
+    span(
+      'download',
+      '"Presentations" tapped → the answer received and read',
+      parts.map((p) => p.download),
+    ),
+    span(
+      'store',
+      'the answer read → every item stored',
+      parts.map((p) => p.store),
+    ),
+    span(
+      'list',
+      'every item stored → every row painted',
+      parts.map((p) => p.list),
+    ),
+  ];
+}
+
 /** One path's figures at one rate: ours against the peer, sample by sample in turn. */
 async function benchPath(ctx: BenchContext, path: (typeof PATHS)[number], cpu: Cpu): Promise<Figure[]> {
   const profile = await open(ctx.baseURL, ASSOCIATE, path.userAgent);
@@ -374,42 +479,174 @@ async function benchPath(ctx: BenchContext, path: (typeof PATHS)[number], cpu: C
       ours.longtasks.push(taken.longtask);
       peer.values.push(await downloadAndWrite(page, ASSOCIATE, cpu));
     }
-    // Where the time goes, for finding a cost: no peer of their own (the peer's writing overlaps its download).
-    const span = (id: string, name: string, values: number[]) =>
-      row({
-        id: `${path.id}-${id}`,
-        name: `${path.label}: ${name}`,
-        cpu,
-        unit: 'ms',
-        ours: values,
-        peerName: 'none measured',
-        peer: [0],
-      });
     return [
       ...figures({
         id: path.id,
-        name: `catalogue sync, 20 × 5 MB, ${path.label}: opening the screen → every row painted`,
+        name: `catalogue sync, 20 × 5 MB, ${path.label}: "Presentations" tapped → every row painted`,
         cpu,
         unit: 'ms',
         ours,
         peerName: 'downloading the same answer and writing each PDF as a file once it is in, alone, in a worker',
         peer,
       }),
-      span(
-        'download',
-        'opening the screen → the answer received and read',
-        parts.map((p) => p.download),
+      ...openingSpans(path.id, path.label, cpu, parts),
+    ];
+  } finally {
+    await profile.close();
+  }
+}
+
+/** Stands in for the Web Share API, which phones' browsers have and this Chromium lacks: notes when it was called. */
+const SHARE_STANDIN = `(() => {
+  navigator.canShare = () => true;
+  navigator.share = async (data) => { window.__sharedAt = performance.now(); window.__sharedSize = data.files[0].size; };
+})();`;
+
+/**
+ * In the page, resolves with the span from the next click's event time until `done` (run at every
+ * frame) says the result is there, and the frame after it has been painted.
+ */
+async function armTap(page: Page, done: 'viewer' | 'shared'): Promise<void> {
+  await page.evaluate((what) => {
+    const w = window as unknown as { __tap: Promise<Span>; __sharedAt?: number };
+    let loaded = false;
+    // A frame's load does not bubble, but passes the document on its way down. A frame put in the
+    // document before its address is set loads "about:blank" first: only the PDF's load counts.
+    document.addEventListener(
+      'load',
+      (e) => {
+        const target = e.target as Partial<HTMLIFrameElement>;
+        if (target.tagName === 'IFRAME' && target.src?.startsWith('blob:')) loaded = true;
+      },
+      true,
+    );
+    delete w.__sharedAt;
+    w.__tap = new Promise((resolve) =>
+      document.addEventListener(
+        'click',
+        (e) => {
+          const start = e.timeStamp;
+          const check = () => {
+            if (what === 'shared') {
+              if (w.__sharedAt === undefined) return void requestAnimationFrame(check);
+              return resolve({ value: w.__sharedAt - start, from: start, to: w.__sharedAt });
+            }
+            const frame = document.querySelector<HTMLIFrameElement>('.portal-window iframe, .peer-viewer');
+            if (!loaded || !frame || !window.__bench.onScreen(frame)) return void requestAnimationFrame(check);
+            setTimeout(() => resolve({ value: performance.now() - start, from: start, to: performance.now() }), 0);
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
       ),
-      span(
-        'store',
-        'the answer read → every item stored',
-        parts.map((p) => p.store),
-      ),
-      span(
-        'list',
-        'every item stored → every row painted',
-        parts.map((p) => p.list),
-      ),
+    );
+  }, done);
+}
+
+const tapped = (page: Page) => page.evaluate(() => (window as unknown as { __tap: Promise<Span> }).__tap);
+
+/**
+ * Opening and sharing one stored PDF of 5 MB on the iPhone's path, from the row's tap until the
+ * window shows the loaded PDF, and from the share button's tap until the share sheet is called.
+ * Peer: a button of the same page that shows the same bytes, already decoded in the page, from a
+ * blob address in a frame of its own, or hands them to the share sheet.
+ */
+async function benchPdf(ctx: BenchContext, cpu: Cpu): Promise<Figure[]> {
+  const path = PATHS[1];
+  const profile = await open(ctx.baseURL, ASSOCIATE, path.userAgent);
+  try {
+    const { page } = profile;
+    await page.context().addInitScript(SHARE_STANDIN);
+    await atHome(page, cpu);
+    await openPresentations(page, ROWS);
+    await page.locator('.presentation-category').first().click();
+    const row = page.locator('.presentation-row:visible').first();
+    await row.waitFor();
+    const open = await sample(() =>
+      probe(page, async () => {
+        await armTap(page, 'viewer');
+        await row.click();
+        const span = await tapped(page);
+        await page.locator('.portal-window-close').click();
+        await page.locator('.portal-window').waitFor({ state: 'detached' });
+        return span;
+      }),
+    );
+    const share = await sample(() =>
+      probe(page, async () => {
+        await armTap(page, 'shared');
+        await page.locator('.share-presentation:visible').first().click();
+        return tapped(page);
+      }),
+    );
+    // The peer's bytes: the first row's PDF, read and decoded before its clock starts.
+    await page.evaluate(async () => {
+      const text = await new Promise<string>((resolve, reject) =>
+        window
+          .ombrel!.database.openDatabase()!
+          .transaction(
+            (tx) =>
+              tx.executeSql('SELECT slideData FROM PRESENTATION ORDER BY id LIMIT 1', [], (_tx, rs) =>
+                resolve(String(rs.rows.item(0).slideData)),
+              ),
+            reject,
+          ),
+      );
+      const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+      (window as unknown as { __peerPdf: Uint8Array }).__peerPdf = bytes;
+    });
+    const peerButton = async (kind: 'viewer' | 'shared') => {
+      await page.evaluate((what) => {
+        const bytes = (window as unknown as { __peerPdf: Uint8Array<ArrayBuffer> }).__peerPdf;
+        const button = document.createElement('button');
+        button.className = 'peer-pdf';
+        button.textContent = 'PDF';
+        button.style.cssText = 'position:fixed;left:16px;top:120px;width:200px;height:48px;z-index:99999';
+        button.addEventListener(
+          'click',
+          () => {
+            button.remove();
+            if (what === 'shared') {
+              void navigator.share({ files: [new File([bytes], 'a.pdf', { type: 'application/pdf' })] });
+              return;
+            }
+            const frame = document.createElement('iframe');
+            frame.className = 'peer-viewer';
+            frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:99999';
+            frame.src = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+            document.body.append(frame);
+          },
+          { once: true },
+        );
+        document.body.append(button);
+      }, kind);
+      await armTap(page, kind);
+      await page.locator('button.peer-pdf').click();
+      const span = await tapped(page);
+      await page.evaluate(() => document.querySelector('.peer-viewer')?.remove());
+      return span;
+    };
+    const openPeer = await sample(() => probe(page, () => peerButton('viewer')));
+    const sharePeer = await sample(() => probe(page, () => peerButton('shared')));
+    return [
+      ...figures({
+        id: 'pdf-open-ios',
+        name: 'a stored PDF of 5 MB on the iPhone path: the row tapped until the window shows it loaded and painted',
+        cpu,
+        unit: 'ms',
+        ours: open,
+        peerName: 'the same bytes, decoded beforehand, shown from a blob address in a frame from a tap',
+        peer: openPeer,
+      }),
+      ...figures({
+        id: 'pdf-share-ios',
+        name: 'a stored PDF of 5 MB on the iPhone path: the share button tapped until the share sheet is called',
+        cpu,
+        unit: 'ms',
+        ours: share,
+        peerName: 'the same bytes, decoded beforehand, handed to the share sheet from a tap',
+        peer: sharePeer,
+      }),
     ];
   } finally {
     await profile.close();
@@ -419,7 +656,13 @@ async function benchPath(ctx: BenchContext, path: (typeof PATHS)[number], cpu: C
 export async function benchPresentations(ctx: BenchContext): Promise<Figure[]> {
   const rows: Figure[] = [];
   const size20 = await answerSize(ctx.baseURL, ASSOCIATE);
-  for (const cpu of ctx.rates) for (const path of PATHS) rows.push(...(await benchPath(ctx, path, cpu)));
+  for (const cpu of ctx.rates) {
+    for (const path of PATHS) {
+      rows.push(...(await benchFirstSync(ctx, path, cpu)));
+      rows.push(...(await benchPath(ctx, path, cpu)));
+    }
+    rows.push(...(await benchPdf(ctx, cpu)));
+  }
 
   if (ctx.rates.includes(1)) {
     const heap20 = await heapRatios(ctx.baseURL, 20, size20);

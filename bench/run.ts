@@ -3,11 +3,13 @@
  * demo portal, runs the benchmarks in headless Chromium at each CPU rate (full speed and the
  * page-only throttling in one browser, then phone speed in a browser slowed whole, after its
  * calibration), prints a table of every figure against its peer and target, and writes
- * bench/results.json. A run of some benchmarks keeps the rows of the others from the last run.
+ * bench/results.json: a whole run (every benchmark at every rate) writes all of it; a run of some
+ * benchmarks or rates writes a file of its own (`partialResultsName`), so that results.json only
+ * ever holds the rows of one run.
  * The harness's API is in bench/harness.ts, the phone speed's in bench/phone-speed.ts.
  */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, writeFileSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
@@ -15,7 +17,7 @@ import { startDemoPortal } from '../demo-portal/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../tests/chromium.ts';
 import { probeEveryContext, useChromium, type Bench, type BenchContext, type Cpu, type Figure } from './harness.ts';
 import { CALIBRATED, calibrate, startPhoneSpeed, type Calibration } from './phone-speed.ts';
-import { mergeResults, repeatedIds, selectBenches, type ResultRow } from './select.ts';
+import { partialResultsName, repeatedIds, selectBenches, type ResultRow } from './select.ts';
 import type { LegacyFigure } from './types.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -118,18 +120,20 @@ try {
   await portal.close();
 }
 
-const previous = existsSync(resultsFile) ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as ResultRow[]) : [];
-const results = mergeResults(previous, fresh, [...chosen, 'calibration'], rates);
-writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
+const whole = chosen.length === BENCHES.length && rates.length === 3;
+const written = whole ? resultsFile : resolve(here, partialResultsName(chosen, rates));
+const results = fresh;
+writeFileSync(written, `${JSON.stringify(results, null, 2)}\n`);
 printTable(fresh);
 const repeated = repeatedIds(fresh);
 if (repeated.length > 0) console.error(`Ids on more than one row: ${repeated.join(', ')}`);
 if (failed.length > 0) {
-  console.error(`FAILED: ${failed.join(', ')} (their rows are left out of bench/results.json)`);
+  console.error(`FAILED: ${failed.join(', ')} (their rows are left out of the results)`);
   process.exitCode = 1;
 }
 console.log(
-  `wrote bench/results.json (${results.length} figures, ${fresh.length} from this run of ${Math.round((Date.now() - started) / 1000)} s)`,
+  `wrote bench/${basename(written)} (${results.length} figures from this run of ${Math.round((Date.now() - started) / 1000)} s)` +
+    (whole ? '' : ': a run of some benchmarks or rates leaves bench/results.json as it was'),
 );
 
 function parseRates(list: string | undefined): Cpu[] {

@@ -1,4 +1,4 @@
-/** Which benchmarks a run takes, and how its rows join those of the last run. */
+/** Which benchmarks a run takes, and where a run's rows are written. */
 import type { Figure } from './harness.ts';
 import type { LegacyFigure } from './types.ts';
 
@@ -29,29 +29,11 @@ export function selectBenches(keys: readonly string[], only: string | undefined)
 }
 
 /**
- * The last run's rows with those this run took replaced (the benchmarks that ran, at the CPU
- * rates it took): in place where the benchmark had rows before, at the end where it is new.
+ * The file a run of some benchmarks or rates writes its rows to, beside results.json, named by
+ * what it took: `results-contacts,offices-phone.json`.
  */
-export function mergeResults(
-  previous: readonly ResultRow[],
-  fresh: readonly ResultRow[],
-  ran: readonly string[],
-  rates: readonly (number | string)[] = [1, 4, 'phone'],
-): ResultRow[] {
-  const retaken = (r: ResultRow) => ran.includes(r.bench) && (!('cpu' in r) || rates.includes(r.cpu));
-  // Rows from before the harness name no benchmark: nothing would ever replace them.
-  const known = (r: ResultRow) => typeof r.bench === 'string';
-  const merged: ResultRow[] = [];
-  const placed = new Set<string>();
-  for (const r of previous.filter(known)) {
-    if (!retaken(r)) merged.push(r);
-    else if (!placed.has(r.bench)) {
-      placed.add(r.bench);
-      merged.push(...fresh.filter((f) => f.bench === r.bench));
-    }
-  }
-  merged.push(...fresh.filter((f) => !placed.has(f.bench)));
-  return merged;
+export function partialResultsName(benches: readonly string[], rates: readonly (number | string)[]): string {
+  return `results-${benches.join(',')}-${rates.map((r) => (r === 'phone' ? 'phone' : `${r}x`)).join(',')}.json`;
 }
 
 /** The ids that more than one row of a CPU rate carries: a reader keyed by id would lose all but one. */

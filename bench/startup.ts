@@ -1,7 +1,7 @@
 /**
  * Cold start: a fresh browser context opens the app until the sign-in form (both inputs and the
- * "Login" button) is hydrated by Ionic, visible and painted; and the JS and CSS fetched before
- * that moment, gzipped. The peer is the same form as the smallest page of the same Ionic
+ * "Login" button) is hydrated by Ionic, visible and painted, with the longest main-thread task
+ * until then (`startup-longtask`); and the JS and CSS fetched before that moment, gzipped. The peer is the same form as the smallest page of the same Ionic
  * components (bench/peer/), built and served the same way.
  */
 import { readFileSync } from 'node:fs';
@@ -69,6 +69,8 @@ const FORM_PROBE = `(() => {
 
 interface ColdStart {
   ms: number;
+  /** The longest main-thread task from the navigation until the form was painted (0 when none passed 50 ms). */
+  longtask: number;
   /** Paths of the scripts and styles fetched before the form was painted. */
   loaded: string[];
 }
@@ -89,7 +91,8 @@ async function coldStart(ctx: BenchContext, url: string, cpu: Cpu): Promise<Cold
           .map((r) => new URL(r.name).pathname),
       ms,
     );
-    return { ms, loaded };
+    const longtask = await page.evaluate((to) => window.__bench.longest(0, to), ms);
+    return { ms, longtask, loaded };
   } finally {
     await context.close();
   }
@@ -110,12 +113,12 @@ export const benchStartup: Bench = async (ctx) => {
     const ours = await sample(async () => {
       const start = await coldStart(ctx, app, cpu);
       appLoads.push(start.loaded);
-      return start.ms;
+      return { value: start.ms, longtask: start.longtask };
     }, SAMPLES);
     const theirs = await sample(async () => {
       const start = await coldStart(ctx, peer, cpu);
       peerLoads.push(start.loaded);
-      return start.ms;
+      return { value: start.ms, longtask: start.longtask };
     }, SAMPLES);
     rows.push(
       ...figures({

@@ -1,5 +1,5 @@
 /**
- * The contact upload with 10,000 and 50,000 contacts, as the associate waits for it: from the
+ * The contact upload with 10,000 and 50,000 contacts (and 100,000 at phone speed), as the associate waits for it: from the
  * "Sync Now" tap (its event's time stamp) to the first frame that shows "Contacts synced!", less
  * the 3-second wait the upload keeps between reading the book and posting it. The read, the
  * build, the post of a document of megabytes and the demo portal's answer are all inside.
@@ -36,10 +36,12 @@ import {
   type Span,
 } from './harness.ts';
 
-const SIZES = [
-  [10_000, 'upload-10k'],
-  [50_000, 'upload-50k'],
-] as const;
+const SIZES: ReadonlyArray<readonly [number, string, readonly Cpu[]]> = [
+  [10_000, 'upload-10k', [1, 4, 'phone']],
+  [50_000, 'upload-50k', [1, 4, 'phone']],
+  // A large associate's book, at the speed it is judged at: its build must end within the wait.
+  [100_000, 'upload-100k', ['phone']],
+];
 const LOGIN = 'demo01';
 const PASSWORD = 'demo-pass-01';
 const POST_PEER = 'the same bytes posted from a tap to the same service, its answer read and a line painted';
@@ -404,12 +406,13 @@ export const benchSync: Bench = async (ctx) => {
       [LOGIN, PASSWORD] as const,
     );
     await page.locator('#contacts-slider').click();
-    for (const [count, id] of SIZES) {
+    for (const [count, id, rates] of SIZES) {
+      if (!ctx.rates.some((r) => rates.includes(r))) continue;
       await seed(page, count);
       const peer = await profile.context.newPage();
       try {
         await peerPage(peer, script, await keptRows(page));
-        for (const cpu of ctx.rates) {
+        for (const cpu of ctx.rates.filter((r) => rates.includes(r))) {
           await throttle(page, cpu);
           await throttle(peer, cpu);
           rows.push(...(await measure(page, peer, ctx.baseURL, count, id, cpu)));

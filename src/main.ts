@@ -22,7 +22,11 @@ import { LocalDatabase } from './storage/database.ts';
 import { panels } from './menus/panels.ts';
 import { routeLaunchAddresses } from './portal/companion.ts';
 
+// The first frame's work runs in tasks of its own (the bundle's evaluation, Ionic's set-up, the first
+// screen's drawing): in one task they held a slow phone's thread for some 150 ms before anything showed.
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 setUpIonic();
+await nextTask();
 
 const memory = new MemorySink();
 const log = new Log(consoleSink, memory);
@@ -37,6 +41,7 @@ const services = { platform, build, log, database, deviceReady, ...features };
 // Opened on a later screen (a reload, an address), the app shows lists and the side panel in its first frame.
 if (parseScreenAddress(location.hash).name !== 'index') await defineLaterComponents();
 const host = document.querySelector('ion-app')!;
+await nextTask();
 const app = new App(services, screens, panels, host);
 app.start();
 // Launch addresses reach the sign-in screen only; a cold start's waits for the first screen.

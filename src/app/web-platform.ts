@@ -26,6 +26,7 @@ type WebFileStore = typeof WebFileStoreModule;
 function portalBrowserOnFirstOpen(): PortalBrowserPort {
   let browser: Promise<PortalBrowserPort> | undefined;
   return {
+    showsPageBlobs: true,
     open(options) {
       const opened: Promise<PortalWindow> = (browser ??=
         import('../platform/portal-browser/portal-browser-web.ts').then((m) => new m.WebPortalBrowser())).then((b) =>

@@ -17,7 +17,7 @@ import {
 import { populateOfficesFromWebService, type Completion } from './import.ts';
 import { normaliseOfficeNumber, officeFromValues, type Office } from './office.ts';
 import { screenDialogs } from './screen-dialogs.ts';
-import { readOfficeValues } from './store.ts';
+import { OFFICES_PAGE, readOfficeRows } from './store.ts';
 import { errorText } from '../frame/failures.ts';
 
 export const LOADING_TEXT = 'Loading. This may take a few minutes.';
@@ -69,15 +69,14 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
   const dialogs = screenDialogs(ctx);
   let OfficesList: Office[] = [];
 
-  const officesOf = (rows: SqlValue[][]) =>
-    rows.map((row) => {
-      const office = officeFromValues(row);
-      office.Phone = normaliseOfficeNumber(office.Phone);
-      office.Fax = normaliseOfficeNumber(office.Fax);
-      return office;
-    });
+  const officeOf = (row: SqlValue[]) => {
+    const office = officeFromValues(row);
+    office.Phone = normaliseOfficeNumber(office.Phone);
+    office.Fax = normaliseOfficeNumber(office.Fax);
+    return office;
+  };
   // Made into offices as soon as they are read: ahead of the position, that is done by the time it comes.
-  const readOffices = (db: Database) => readOfficeValues(db, log).then((rows) => rows && officesOf(rows));
+  const readOffices = (db: Database) => readOfficeRows(db, log, officeOf);
 
   const fillDisplayList = (filter: string, currentLocation: string) => {
     try {
@@ -164,6 +163,11 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
         if (!ctx.alive) return;
       }
       if (forListDisplay === 'false') return busy.hide();
+      // Read in several tasks, a large directory's distances and sort get a task of their own.
+      if (offices.length > OFFICES_PAGE) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (!ctx.alive) return;
+      }
       fillDisplayList(filter, currLocation);
     },
   };

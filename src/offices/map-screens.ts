@@ -51,8 +51,16 @@ export function createMarker(ctx: ScreenContext, maps: typeof google.maps, map: 
   marker.addListener('click', () => ctx.open('viewoffices', { id: String(office.Id) }));
 }
 
-/** How long one part of the marker placement may hold the screen's thread before the screen paints. */
-export const MARKER_SLICE_MS = 12;
+/** How long one part of the marker placement may hold the screen's thread before it yields. */
+export const MARKER_SLICE_MS = 48;
+/** The first part is short: it is what the associate sees first, painted as soon as it is placed. */
+const FIRST_SLICE_MS = 12;
+/**
+ * How long the placement goes on, yielding between parts without waiting for a frame, before it
+ * waits for the screen to paint what it placed: waiting for a frame after every part left the
+ * thread idle for a fifth of a 5,000-marker placement on a slow phone.
+ */
+const PAINT_EVERY_MS = 100;
 
 /**
  * Waits until the screen has painted what was placed so far. A task queued at once would not do:
@@ -82,11 +90,19 @@ export async function placeMarkersInParts(
   sliceMs = MARKER_SLICE_MS,
 ): Promise<void> {
   let at = 0;
+  // Zero: the first part is shown as soon as it is placed.
+  let paintedAt = 0;
   while (at < offices.length && ctx.alive) {
-    const until = performance.now() + sliceMs;
+    const until = performance.now() + (at === 0 ? Math.min(sliceMs, FIRST_SLICE_MS) : sliceMs);
     do place(offices[at++]!);
     while (at < offices.length && performance.now() < until);
-    if (at < offices.length) await afterPaint();
+    if (at >= offices.length) break;
+    if (performance.now() - paintedAt < PAINT_EVERY_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      continue;
+    }
+    await afterPaint();
+    paintedAt = performance.now();
   }
 }
 

@@ -96,11 +96,23 @@ export function CreateOfficesDataTable(db: Database, log: Log): void {
 
 const COLUMNS = ['id', ...OFFICE_COLUMNS];
 
+/** How many rows one JSON text of `READ_OFFICES` holds at most. */
+export const OFFICES_PAGE = 2500;
+
 /**
- * Every row of OFFICE as one JSON text: the engine hands over thousands of rows a value at a
- * time many times slower than it writes them as one text, which the page then reads natively.
+ * Every row of OFFICE as JSON texts of up to `OFFICES_PAGE` rows each, in the table's order: the
+ * engine hands over thousands of rows a value at a time many times slower than it writes them as
+ * one text, which the page then reads natively; and a page at a time, a large associate's 50,000
+ * offices are read in tasks short enough not to hold the screen. A page is a range of ids, read
+ * in their order without a sort; no row at all for an empty table.
  */
-export const READ_OFFICES = `SELECT json_group_array(json_array(${COLUMNS.join(', ')})) AS offices FROM OFFICE`;
+export const READ_OFFICES =
+  `WITH RECURSIVE bounds(first, last) AS (SELECT min(id) / ${OFFICES_PAGE}, max(id) / ${OFFICES_PAGE} FROM OFFICE), ` +
+  `pages(page) AS (SELECT first FROM bounds WHERE first IS NOT NULL UNION ALL SELECT page + 1 FROM pages, bounds WHERE page < last) ` +
+  `SELECT (SELECT json_group_array(json_array(${COLUMNS.join(', ')})) FROM OFFICE ` +
+  `WHERE id >= page * ${OFFICES_PAGE} AND id < (page + 1) * ${OFFICES_PAGE}) AS offices FROM pages`;
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * Every row of OFFICE as its values in column order (the table made sure of first); undefined
@@ -109,6 +121,29 @@ export const READ_OFFICES = `SELECT json_group_array(json_array(${COLUMNS.join('
  * page's thread, which is busiest just when a screen opens.
  */
 export function readOfficeValues(db: Database, log: Log): Promise<SqlValue[][] | undefined> {
+  return readOfficeRows(db, log, (values) => values);
+}
+
+/**
+ * As `readOfficeValues`, each row made into what `make` makes of its values: a page of rows at a
+ * time, each page in a task of its own.
+ */
+export async function readOfficeRows<T>(
+  db: Database,
+  log: Log,
+  make: (values: SqlValue[]) => T,
+): Promise<T[] | undefined> {
+  const pages = await readOfficePages(db, log);
+  if (!pages) return undefined;
+  const made: T[] = [];
+  for (let i = 0; i < pages.length; i++) {
+    if (i > 0) await nextTask();
+    for (const values of JSON.parse(pages[i]!) as SqlValue[][]) made.push(make(values));
+  }
+  return made;
+}
+
+function readOfficePages(db: Database, log: Log): Promise<string[] | undefined> {
   return new Promise((resolve) => {
     db.transaction(
       (tx) => {
@@ -121,7 +156,7 @@ export function readOfficeValues(db: Database, log: Log): Promise<SqlValue[][] |
         tx.executeSql(
           READ_OFFICES,
           [],
-          (_tx, rs) => resolve(JSON.parse(String(rs.rows.item(0).offices)) as SqlValue[][]),
+          (_tx, rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => String(rs.rows.item(i).offices))),
           (_tx, error) => log.error(plainReport(error)),
         );
       },

@@ -15,11 +15,11 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { screenHeader } from '../frame/header.ts';
 import { namedSearch } from '../frame/search-name.ts';
 import { fileStoreErrorKind } from '../platform/file-store/file-store.ts';
-import { sharedFileName } from '../platform/share/share.ts';
+import { sharedFileName, type SharedFile } from '../platform/share/share.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { isIos, populatePresentationsFromWebService, type CatalogueUi } from './catalogue.ts';
 import { GetPELKPresentationsList, groupPresentations, type ListDeps } from './list.ts';
-import { readSlideData, type ListedPresentation } from './store.ts';
+import { readSlideBytes, readSlideData, type ListedPresentation } from './store.ts';
 import { displayPresentationInWindow, viewPresentation } from './viewer.ts';
 import './presentations.css';
 import { errorText } from '../frame/failures.ts';
@@ -79,25 +79,44 @@ export const presentationsScreen: Screen = {
       const slide = await readSlideData(listDeps, row.id);
       return slide === undefined || !ctx.alive ? undefined : (slide ?? '');
     };
+    /**
+     * Where the window and the share sheet are the page's own (the web build), an iPhone row's PDF
+     * goes to them as bytes, decoded where the database runs: its base64 text, megabytes long,
+     * froze a slow phone's screen for seconds where it was decoded or handed over as an address.
+     * The phone's plugins take the text itself.
+     */
+    const asBytes = () => services.platform.portalBrowser.showsPageBlobs === true;
+    const bytesOf = async (row: ListedPresentation): Promise<Uint8Array | undefined> => {
+      const bytes = await readSlideBytes(listDeps, row.id);
+      return bytes === undefined || !ctx.alive ? undefined : (bytes ?? new Uint8Array(0));
+    };
 
     const open = async (row: ListedPresentation) => {
-      const slide = await slideOf(row);
+      const ios = isIos(services.platform.userAgent());
+      const slide = ios && asBytes() ? await bytesOf(row) : await slideOf(row);
       if (slide === undefined) return;
-      if (isIos(services.platform.userAgent())) displayPresentationInWindow(viewerDeps, slide, row.presentationName);
-      else void viewPresentation(viewerDeps, slide, row.presentationName);
+      if (ios) displayPresentationInWindow(viewerDeps, slide, row.presentationName);
+      else void viewPresentation(viewerDeps, slide as string, row.presentationName);
     };
 
     // Known once the platform is ready: where files cannot be shared, rows have no share button.
     let shareable = false;
     const share = async (row: ListedPresentation) => {
-      const slide = await slideOf(row);
-      if (slide === undefined) return;
       const name = sharedFileName(row.presentationName, 'pdf');
       const contentType = 'application/pdf';
+      let file: SharedFile;
       // On iOS the row holds the PDF itself; elsewhere the address of its stored file.
-      const file = isIos(services.platform.userAgent())
-        ? { name, contentType, base64: slide }
-        : { name, contentType, url: slide };
+      if (isIos(services.platform.userAgent()) && asBytes()) {
+        const bytes = await bytesOf(row);
+        if (bytes === undefined) return;
+        file = { name, contentType, bytes };
+      } else {
+        const slide = await slideOf(row);
+        if (slide === undefined) return;
+        file = isIos(services.platform.userAgent())
+          ? { name, contentType, base64: slide }
+          : { name, contentType, url: slide };
+      }
       try {
         await services.platform.share.shareFile({ title: row.presentationName, file });
       } catch (e) {

@@ -4,6 +4,7 @@ import {
   CreatePresentationsDataTable,
   DropPresentationsDataTable,
   Presentation,
+  readSlideBytes,
   readSlideData,
   type ListedPresentation,
   type PresentationStoreDeps,
@@ -224,5 +225,23 @@ describe('a PDF given as its text’s bytes', () => {
     );
     expect(types).toEqual(id === 0 ? ['text', 'text'] : ['text']);
     expect(services.alerts).toEqual([]);
+  });
+  it('a row’s PDF as bytes is decoded where the database runs: none for a row that is gone, a clear failure for text that is not base64', async () => {
+    const { services, deps } = await setUp();
+    const held = Buffer.from(`%PDF-1.4 ${'\u00ff'.repeat(3000)}`, 'latin1').toString('base64');
+    CreatePresentationsDataTable(deps);
+    new Presentation(0, 1, 'A', 'Held', 'P-1', 1, 1, held, '').Save(deps);
+    new Presentation(0, 1, 'A', 'Without', 'P-2', 2, 2, undefined, '').Save(deps);
+    new Presentation(0, 1, 'A', 'Broken', 'P-3', 3, 3, 'not base64!', '').Save(deps);
+    await services.database.idle();
+    expect(Buffer.from((await readSlideBytes(deps, 1))!).toString('base64')).toBe(held);
+    expect(await readSlideBytes(deps, 2)).toEqual(new Uint8Array(0));
+    expect(await readSlideBytes(deps, 9)).toBeNull();
+    expect(services.alerts).toEqual([]);
+    expect(await readSlideBytes(deps, 3)).toBeUndefined();
+    expect(services.alerts).toEqual([
+      expect.stringMatching(/^Error processing SQL: \d+ .*not correctly encoded/),
+      expect.stringMatching(/^Query error processing SQL: /),
+    ]);
   });
 });

@@ -5,7 +5,8 @@
  */
 import type { Log } from '../platform/log.ts';
 import type { SqlError, SqlRow } from '../platform/sql/sql.ts';
-import type { LocalDatabase } from '../storage/database.ts';
+import type { LocalDatabase, ResultSet, Transaction } from '../storage/database.ts';
+import { KEPT_SLIDE, SLIDE_BYTES_DERIVATION } from './slide-bytes.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import { isStorageFull } from '../storage/storage-full.ts';
 
@@ -226,20 +227,51 @@ export const SELECT_SLIDE_DATA = 'SELECT slideData FROM PRESENTATION WHERE id = 
  * or undefined where the read failed, the failure shown in the forms of the other reads.
  */
 export function readSlideData(deps: PresentationStoreDeps, id: number): Promise<string | null | undefined> {
+  return readSlide<string>(
+    deps,
+    (tx, onRow, onFailure) => tx.executeSql(SELECT_SLIDE_DATA, [id], (_tx, result) => onRow(result), onFailure),
+    (row) => nullable(row.slideData),
+  );
+}
+
+/**
+ * As `readSlideData`, but the PDF's bytes: decoded from its base64 text where the database runs,
+ * so that megabytes of text never reach the screen's thread. Text that is not base64 is shown as
+ * the read's failure.
+ */
+export function readSlideBytes(deps: PresentationStoreDeps, id: number): Promise<Uint8Array | null | undefined> {
+  return readSlide<Uint8Array>(
+    deps,
+    (tx, onRow, onFailure) => {
+      tx.executeSql(SELECT_SLIDE_DATA, [id], undefined, onFailure, { keep: KEPT_SLIDE });
+      tx.derive(SLIDE_BYTES_DERIVATION, (_tx, result) => onRow(result), onFailure);
+    },
+    (row) => (row.slideBytes instanceof Uint8Array ? row.slideBytes : null),
+  );
+}
+
+function readSlide<T>(
+  deps: PresentationStoreDeps,
+  queue: (
+    tx: Transaction,
+    onRow: (result: ResultSet) => void,
+    onFailure: (tx: Transaction, error: SqlError) => void,
+  ) => void,
+  valueOf: (row: SqlRow) => T | null,
+): Promise<T | null | undefined> {
   return new Promise((resolve) => {
     const db = deps.database.openDatabase();
     if (!db) {
       resolve(undefined);
       return;
     }
-    let found: string | null = null;
+    let found: T | null = null;
     db.transaction(
       (tx) =>
-        tx.executeSql(
-          SELECT_SLIDE_DATA,
-          [id],
-          (_tx, result) => {
-            if (result.rows.length > 0) found = nullable(result.rows.item(0).slideData);
+        queue(
+          tx,
+          (result) => {
+            if (result.rows.length > 0) found = valueOf(result.rows.item(0));
           },
           (_tx, error) => void deps.alert(plainReport(error)),
         ),

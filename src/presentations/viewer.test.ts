@@ -100,6 +100,32 @@ describe('showing a PDF in an in-app window', () => {
     expect(r.shown).toEqual([]);
   });
 
+  it('opens bytes from a blob address of this page holding them as a PDF, let go once the window has closed', async () => {
+    const listeners: Array<() => void> = [];
+    const opened: string[] = [];
+    const portalBrowser: PortalBrowserPort = {
+      open({ url }) {
+        opened.push(url);
+        return {
+          addListener: (event, listener) => void (event === 'exit' && listeners.push(() => listener({} as never))),
+          close: () => undefined,
+          show: () => undefined,
+        };
+      },
+    };
+    const { platform } = await createNodeServices({ platform: { portalBrowser } });
+    const r = recorder();
+    const bytes = new TextEncoder().encode('%PDF-1.4 bytes');
+    displayPresentationInWindow(r.deps(platform), bytes, 'n');
+    expect(opened).toEqual([expect.stringMatching(/^blob:/)]);
+    const blob = await fetch(opened[0]!).then((answer) => answer.blob());
+    expect({ type: blob.type, text: await blob.text() }).toEqual({ type: 'application/pdf', text: '%PDF-1.4 bytes' });
+    for (const listener of listeners) listener();
+    await expect(fetch(opened[0]!)).rejects.toThrow();
+    expect(r.shown).toEqual([]);
+    expect(r.busy()).toBe(false);
+  });
+
   it('a window that cannot be opened is reported and leaves the busy indicator hidden', async () => {
     const portalBrowser: PortalBrowserPort = {
       open() {

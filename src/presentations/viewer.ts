@@ -13,19 +13,31 @@ export interface ViewerDeps {
 
 const OPENING = 'Opening presentation…';
 
-/** iOS: the PDF's base64 text in a window with address bar, toolbar and page scaling, titled with the presentation's name. */
-export function displayPresentationInWindow(deps: ViewerDeps, slideData: string, name: string): void {
+/**
+ * iOS: the PDF in a window with address bar, toolbar and page scaling, titled with the presentation's
+ * name, given as its base64 text (a `data:` address) or as its bytes (a `blob:` address of this page,
+ * let go when the window closes: a data address of megabytes held a slow phone's screen for seconds
+ * as the window took it).
+ */
+export function displayPresentationInWindow(deps: ViewerDeps, slideData: string | Uint8Array, name: string): void {
   deps.busy.show({ activity: OPENING });
+  let blobUrl: string | undefined;
   try {
+    if (typeof slideData !== 'string') {
+      blobUrl = URL.createObjectURL(new Blob([slideData as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }));
+    }
+    const url = blobUrl ?? 'data:application/pdf;base64,' + slideData;
     const window = deps.platform.portalBrowser.open({
-      url: 'data:application/pdf;base64,' + slideData,
+      url,
       options: { location: true, toolbar: true, enableViewportScale: true, title: name },
     });
+    if (blobUrl) window.addListener('exit', () => URL.revokeObjectURL(blobUrl!));
     deps.closeWithScreen?.(() => window.close());
     deps.busy.hide();
     window.addListener('loadstop', () => deps.busy.hide());
     window.addListener('exit', () => deps.busy.hide());
   } catch (e) {
+    if (blobUrl) URL.revokeObjectURL(blobUrl);
     deps.busy.hide();
     deps.alert('Error displaying pdf: ' + errorText(e));
   }

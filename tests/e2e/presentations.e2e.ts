@@ -453,15 +453,96 @@ test.describe('as iPhone', () => {
     expect(await crossed()).toContain('presentationName');
     expect(await crossed()).not.toContain('slideData');
 
-    // The second row opened shows the second row's PDF: read from its own row, once.
+    // The second row opened shows the second row's PDF: read from its own row, once, decoded
+    // where the database runs, so that its text never reaches the page.
     await groupHeaders(page).filter({ hasText: 'Life Insurance' }).click();
     await page.locator('.presentation-row', { hasText: 'Protecting Your Family' }).click();
-    const frame = page.locator('iframe[src^="data:application/pdf;base64,"]');
+    const frame = page.locator('.portal-window iframe[src^="blob:"]');
     await expect(frame).toHaveCount(1);
     await expect(page.getByRole('dialog', { name: 'Protecting Your Family' })).toBeVisible();
     await expect(page.locator('.portal-window-title')).toHaveText('Protecting Your Family');
-    expect(await frame.getAttribute('src')).toBe(`data:application/pdf;base64,${slides[1]}`);
-    expect((await crossed()).filter((column) => column === 'slideData')).toHaveLength(1);
+    const shown = await page.evaluate(
+      async (src) => {
+        const answer = await fetch(src);
+        const bytes = new Uint8Array(await answer.arrayBuffer());
+        let binary = '';
+        for (const byte of bytes) binary += String.fromCharCode(byte);
+        return { type: answer.headers.get('content-type'), base64: btoa(binary) };
+      },
+      (await frame.getAttribute('src'))!,
+    );
+    expect(shown).toEqual({ type: 'application/pdf', base64: slides[1] });
+    expect(await crossed()).not.toContain('slideData');
+    expect((await crossed()).filter((column) => column === 'slideBytes')).toHaveLength(1);
     await expect(page.locator('.busy-indicator')).toHaveCount(0);
+
+    // Closing the window lets go of its address.
+    const src = (await frame.getAttribute('src'))!;
+    await page.locator('.portal-window-close').click();
+    await expect(frame).toHaveCount(0);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (url) =>
+            fetch(url).then(
+              () => 'read',
+              () => 'gone',
+            ),
+          src,
+        ),
+      )
+      .toBe('gone');
+  });
+
+  test('opens and shares a PDF of megabytes without holding the screen: no long task from the tap on', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      navigator.canShare = () => true;
+      navigator.share = async (data?: ShareData) => {
+        (window as unknown as { sharedSize: number }).sharedSize = data?.files?.[0]?.size ?? -1;
+      };
+    });
+    await signedInAs(page, 'bench-1x5mb');
+    await openSynced(page, 1);
+    await groupHeaders(page).first().click();
+    await expect(page.locator('.presentation-row:visible')).toHaveCount(1);
+    const longest = {
+      start: () =>
+        page.evaluate(() => {
+          const w = window as unknown as { longest: number; observer?: PerformanceObserver };
+          w.observer?.disconnect();
+          w.longest = 0;
+          w.observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) w.longest = Math.max(w.longest, entry.duration);
+          });
+          w.observer.observe({ type: 'longtask' });
+        }),
+      // Two frames after the result, so a task that held the screen has ended and been reported.
+      read: () =>
+        page.evaluate(async () => {
+          for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          return (window as unknown as { longest: number }).longest;
+        }),
+    };
+    // A generous bound: a task as long as this is a freeze a person sees, on any machine.
+    const BOUND_MS = 250;
+
+    await longest.start();
+    await page.locator('.presentation-row:visible').click();
+    const frame = page.locator('.portal-window iframe');
+    await expect(frame).toHaveAttribute('src', /^blob:/);
+    await expect(frame).toBeVisible();
+    expect(await longest.read()).toBeLessThan(BOUND_MS);
+    await page.locator('.portal-window-close').click();
+    await expect(frame).toHaveCount(0);
+
+    await longest.start();
+    await page.locator('.share-presentation:visible').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { sharedSize?: number }).sharedSize))
+      .toBeGreaterThan(5 * 1024 * 1024);
+    expect(await longest.read()).toBeLessThan(BOUND_MS);
   });
 });

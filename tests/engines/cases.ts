@@ -728,7 +728,7 @@ export const CASES: Case[] = [
         'ion-accordion.accordion-expanded',
       );
       await page.click({ text: 'Term Life Basics', within: '.presentation-row .presentation-name' });
-      // An iPhone opens it in the in-app window from a data address; the web build in a viewer of its own.
+      // An iPhone opens it in the in-app window from its bytes; the web build in a viewer of its own.
       const src = await page.waitFor(
         () =>
           document.querySelector<HTMLIFrameElement>('iframe[src^="data:application/pdf"], iframe[src^="blob:"]')?.src ??
@@ -736,7 +736,17 @@ export const CASES: Case[] = [
         undefined,
         15_000,
       );
-      if (src.startsWith('data:')) assert.equal(atob(src.slice(src.indexOf(',') + 1)).slice(0, 5), '%PDF-');
+      const inWindow = await page.evaluate(() => document.querySelector('.portal-window iframe') !== null);
+      if (inWindow) {
+        const head = await page.evaluate(
+          (url) =>
+            fetch(url)
+              .then((answer) => answer.text())
+              .then((text) => text.slice(0, 5)),
+          src,
+        );
+        assert.equal(head, '%PDF-');
+      }
       // The viewer is titled with the presentation's name.
       else await page.waitFor(() => document.querySelector('.file-viewer-title')?.textContent === 'Term Life Basics');
       assert.deepEqual((await presentationNames(page)).length, 5);

@@ -99,6 +99,8 @@ export function portalSandbox(options: {
 }
 
 export class WebPortalBrowser implements PortalBrowserPort {
+  readonly showsPageBlobs = true;
+
   constructor(private readonly config: WebPortalBrowserOptions = {}) {}
 
   open({ url, options }: { url: string; options: PortalWindowOptions }): PortalWindow {

@@ -36,4 +36,9 @@ export interface PortalWindow {
 
 export interface PortalBrowserPort {
   open(options: { url: string; options: PortalWindowOptions }): PortalWindow;
+  /**
+   * Its windows are this page's own (the web build), so they show a `blob:` address made here: a
+   * file can be handed over as bytes instead of as an address of megabytes.
+   */
+  readonly showsPageBlobs?: boolean;
 }

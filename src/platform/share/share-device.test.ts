@@ -50,9 +50,16 @@ describe('sharing on the share plugin', () => {
     expect(await share.shareFile({ title: 'Retirement 101', file: { ...pdf, base64: 'JVBERi0=' } })).toEqual({
       shared: true,
     });
-    expect(written).toEqual([{ path: 'shared/Retirement 101.pdf', data: 'JVBERi0=', directory: Directory.Cache }]);
+    // Bytes as they are go to the plugin as the base64 text it writes.
+    const bytes = new TextEncoder().encode('%PDF-');
+    expect(await share.shareFile({ title: 'Retirement 101', file: { ...pdf, bytes } })).toEqual({ shared: true });
+    expect(written).toEqual([
+      { path: 'shared/Retirement 101.pdf', data: 'JVBERi0=', directory: Directory.Cache },
+      { path: 'shared/Retirement 101.pdf', data: 'JVBERi0=', directory: Directory.Cache },
+    ]);
     expect(shared).toEqual([
       { title: 'Retirement 101', files: [stored], dialogTitle: 'Retirement 101' },
+      { title: 'Retirement 101', files: ['file:///cache/shared/Retirement 101.pdf'], dialogTitle: 'Retirement 101' },
       { title: 'Retirement 101', files: ['file:///cache/shared/Retirement 101.pdf'], dialogTitle: 'Retirement 101' },
     ]);
   });
@@ -76,6 +83,7 @@ describe('sharing on the share plugin', () => {
     ['a file that is gone', { url: 'file:///data/user/0/app/files/P-2.pdf' }],
     ['a row without a file', { url: '' }],
     ['a row without bytes', { base64: '' }],
+    ['a row without bytes, as bytes', { bytes: new Uint8Array(0) }],
   ])('refuses %s as not found, without opening the sheet', async (_case, source) => {
     const { share, shared } = device();
     const failure = await share

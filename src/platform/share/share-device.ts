@@ -7,7 +7,7 @@
  */
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
-import { fileStoreErrorOf } from '../file-store/file-store-device.ts';
+import { fileStoreErrorOf, toBase64 } from '../file-store/file-store-device.ts';
 import { FileStoreError, isPlainFileName } from '../file-store/file-store.ts';
 import type { SharedFile, SharePort } from './share.ts';
 
@@ -40,15 +40,17 @@ export class CapacitorShare implements SharePort {
 
   private async uriOf(file: SharedFile): Promise<string> {
     const missing = () => new FileStoreError('NotFoundError', `There is no file for ${file.name}`, 'NOT_FOUND_ERR');
-    if ('base64' in file) {
-      if (file.base64 === '') throw missing();
+    if ('base64' in file || 'bytes' in file) {
+      // The plugin writes base64 text: bytes are encoded for it.
+      const data = 'base64' in file ? file.base64 : toBase64(file.bytes);
+      if (data === '') throw missing();
       const name = isPlainFileName(file.name) ? file.name : 'shared-file';
       const directory = Directory.Cache;
       // A copy left by an earlier share (the folder may not be there yet): a failure here only leaves it.
       await this.fs.rmdir({ path: SHARED_FOLDER, directory, recursive: true }).catch(() => undefined);
       try {
         const path = `${SHARED_FOLDER}/${name}`;
-        return (await this.fs.writeFile({ path, data: file.base64, directory, recursive: true })).uri;
+        return (await this.fs.writeFile({ path, data, directory, recursive: true })).uri;
       } catch (e) {
         throw fileStoreErrorOf(e);
       }

@@ -45,4 +45,18 @@ describe('the web share port', () => {
     expect(b.shared.map((f) => [f.name, f.type])).toEqual([['Zoë.vcf', 'text/vcard']]);
     expect(await b.shared[0]!.text()).toBe(card);
   });
+
+  it('hands over a PDF given as its bytes as they are, and refuses no bytes as a file not found', async () => {
+    const b = browser(['application/pdf']);
+    const bytes = new TextEncoder().encode('%PDF-1.4 bytes');
+    const share = new WebShare(noBlob, b.api);
+    const file = { name: 'a.pdf', contentType: 'application/pdf' };
+    expect(await share.shareFile({ title: 'A', file: { ...file, bytes } })).toEqual({ shared: true });
+    expect(await b.shared[0]!.text()).toBe('%PDF-1.4 bytes');
+    const failure = await share
+      .shareFile({ title: 'A', file: { ...file, bytes: new Uint8Array(0) } })
+      .catch((e: unknown) => e);
+    expect((failure as { code?: string }).code).toBe('NOT_FOUND_ERR');
+    expect(b.shared).toHaveLength(1);
+  });
 });

@@ -46,6 +46,10 @@ export class WebShare implements SharePort {
       if (file.base64 === '') throw missing();
       return new Uint8Array(decodeBase64(file.base64));
     }
+    if ('bytes' in file) {
+      if (file.bytes.length === 0) throw missing();
+      return file.bytes as Uint8Array<ArrayBuffer>;
+    }
     if (file.url === '') throw missing();
     return this.readBlob({ name: fileNameOfPath(file.url), contentType: file.contentType });
   }

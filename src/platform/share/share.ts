@@ -1,8 +1,10 @@
 /** The platform's share sheet, for handing a file to another app (mail, messages, a drive). */
 
-/** One file to share: a file of the file store by its URL, or the bytes themselves as base64. */
+/** One file to share: a file of the file store by its URL, or the bytes themselves, as base64 or as they are. */
 export type SharedFile =
-  { name: string; contentType: string; url: string } | { name: string; contentType: string; base64: string };
+  | { name: string; contentType: string; url: string }
+  | { name: string; contentType: string; base64: string }
+  | { name: string; contentType: string; bytes: Uint8Array };
 
 export interface SharePort {
   /**
