@@ -244,7 +244,9 @@ class OverlayWindow implements PortalWindow {
     this.endProgress();
     this.title.textContent = title || this.givenTitle;
     this.element.setAttribute('aria-label', title.trim() || this.givenTitle || 'Portal');
-    if (this.address) this.address.textContent = href;
+    // A document of the app's own (a PDF handed over as bytes) has an address that names nothing a
+    // person could read or type: the bar shows none, as it shows none for a data address it cannot read.
+    if (this.address) this.address.textContent = href.startsWith('blob:') ? '' : href;
     this.emit('loadstop', { url: href });
   }
 
