@@ -312,6 +312,17 @@ const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
     },
   ],
   [
+    'presentation window with a long name',
+    async (page) => {
+      await signedIn(page);
+      await openScreen(page, 'presentations');
+      await expect(page.locator('.busy-indicator')).toHaveCount(0);
+      await page.locator('.presentation-category', { hasText: 'Retirement Planning' }).click();
+      await page.locator('.presentation-row:visible', { hasText: 'Planning for a Secure Retirement' }).click();
+      await expect(page.locator('.portal-window, .file-viewer')).toBeVisible();
+    },
+  ],
+  [
     'exit dialog',
     async (page, baseURL) => {
       await reachExitDialog(page, baseURL);

@@ -32,6 +32,8 @@ const STYLE = `
   text-overflow: ellipsis; text-align: center; color: #555; }
 .portal-window-title { white-space: normal; overflow-wrap: anywhere; }
 .portal-window-title { padding-right: 56px; }
+/* On a narrow screen the title takes the room that kept it centred, so a long word stays whole at a large text size. */
+@media (max-width: 400px) { .portal-window-title { padding-right: 0; } }
 .portal-window-address:empty { display: none; }
 .portal-window-frame { flex: 1; width: 100%; border: 0; }
 .portal-window[data-viewport-scale='false'] .portal-window-frame { touch-action: pan-x pan-y; }
