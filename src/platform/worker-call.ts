@@ -311,13 +311,16 @@ export class WorkerClient<Ops extends WorkerOps> {
 export abstract class WorkerJobClient<Ops extends WorkerOps> {
   protected readonly client: WorkerClient<Ops>;
 
-  constructor(createWorker: () => WorkerEnd, options: WorkerClientOptions) {
-    this.client = new WorkerClient(createWorker, options);
+  constructor(createWorker: () => WorkerEnd, options: Omit<WorkerClientOptions, 'onLost'>) {
+    this.client = new WorkerClient(createWorker, { ...options, onLost: (reason) => this.workerLost(reason) });
   }
 
   prepare(): void {
     this.client.start();
   }
+
+  /** Told each time the worker goes, and what it held with it. */
+  protected workerLost(_reason: string): void {}
 }
 
 /**

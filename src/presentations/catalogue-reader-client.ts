@@ -12,7 +12,7 @@ import {
 } from './catalogue-reader.ts';
 import { FileStoreError, FileWriteError } from '../platform/file-store/file-store.ts';
 import { encodeForm, type HttpFailure } from '../platform/http/http.ts';
-import { WORKER_GONE, WorkerClient, valueOf, type WorkerFailure } from '../platform/worker-call.ts';
+import { WORKER_GONE, WorkerJobClient, valueOf, type WorkerFailure } from '../platform/worker-call.ts';
 
 /**
  * How long one PDF's decoding and write, or any other call but the read, may take: seconds for
@@ -35,16 +35,16 @@ function errorOf(failure: WorkerFailure): Error {
   }
 }
 
-export class WorkerCatalogueReader implements CatalogueReaderPort {
-  private readonly client: WorkerClient<typeof catalogueWorkerOps>;
+export class WorkerCatalogueReader extends WorkerJobClient<typeof catalogueWorkerOps> implements CatalogueReaderPort {
   /** Why the worker that held the last read's PDFs went, once it has. */
   private lost: string | undefined;
 
   constructor(createWorker: () => Worker) {
-    this.client = new WorkerClient(createWorker, {
-      label: 'The presentation catalogue reader',
-      onLost: (reason) => (this.lost = reason),
-    });
+    super(createWorker, { label: 'The presentation catalogue reader' });
+  }
+
+  protected override workerLost(reason: string): void {
+    this.lost = reason;
   }
 
   async read({ url, fields, timeoutMs, onProgress }: CatalogueRequest): Promise<CatalogueRead> {
