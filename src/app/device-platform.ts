@@ -19,8 +19,8 @@ import { ContactsAddressBook } from '../platform/address-book/address-book-devic
 import { takeHardwareBackButton } from '../platform/back-button-device.ts';
 import { NativeBiometricVault } from '../platform/biometric-vault/biometric-vault-device.ts';
 import { SecureStorageCredentialStore } from '../platform/credential-store/credential-store-device.ts';
-import { WorkerDirectoryReader } from '../offices/directory-reader.ts';
-import { WorkerDocumentBuilder } from '../sync/document-builder.ts';
+import { WorkerDirectoryReader } from '../offices/directory-reader-client.ts';
+import { WorkerDocumentBuilder } from '../sync/document-builder-client.ts';
 import { CapacitorFileOpener, CapacitorFileStore } from '../platform/file-store/file-store-device.ts';
 import { parseXmlWith } from '../platform/http/http.ts';
 import { CapacitorHttpClient } from '../platform/http/http-device.ts';

@@ -2,8 +2,8 @@
  * The web build's adapters for every port. What the first screen does not use before it has
  * painted loads at its first call, so its code stays out of that paint.
  */
-import { WorkerDirectoryReader } from '../offices/directory-reader.ts';
-import { WorkerDocumentBuilder } from '../sync/document-builder.ts';
+import { WorkerDirectoryReader } from '../offices/directory-reader-client.ts';
+import { WorkerDocumentBuilder } from '../sync/document-builder-client.ts';
 import type { FeatureServices } from '../frame/services.ts';
 import type { OpfsFileStore } from '../platform/file-store/file-store-web.ts';
 import type * as WebFileStoreModule from '../platform/file-store/file-store-web.ts';
@@ -92,7 +92,9 @@ export function createWebFeatures(): FeatureServices {
     directoryReader: new WorkerDirectoryReader(),
     documentBuilder: new WorkerDocumentBuilder(),
     catalogueReader: onFirstCall(() =>
-      import('../presentations/catalogue-reader.ts').then((m) => new m.WorkerCatalogueReader(m.createCatalogueWorker)),
+      import('../presentations/catalogue-reader-client.ts').then(
+        (m) => new m.WorkerCatalogueReader(m.createCatalogueWorker),
+      ),
     ),
   };
 }

@@ -1,10 +1,9 @@
 /**
  * Reads the office directory answer into rows to store. The web and device builds read it in
- * a worker; Node tests and tools read it in-process with the same code (directory-reader-inprocess.ts).
+ * a worker (directory-reader-client.ts); Node tests and tools read it in-process with the same
+ * code (directory-reader-inprocess.ts).
  */
-import type { directoryWorkerOps } from './directory.worker.ts';
 import type { DirectoryAnswer, DirectoryRows, Slice } from './directory-xml.ts';
-import { WorkerClient, type WorkerEnd } from '../platform/worker-call.ts';
 
 export type { DirectoryAnswer, DirectoryRows };
 
@@ -35,37 +34,4 @@ declare module '../frame/services.ts' {
     /** Where the office directory answer is read. */
     directoryReader: DirectoryReaderPort;
   }
-}
-
-export class WorkerDirectoryReader implements DirectoryReaderPort {
-  private readonly client: WorkerClient<typeof directoryWorkerOps>;
-
-  constructor(createWorker: () => WorkerEnd = createDirectoryWorker) {
-    this.client = new WorkerClient(createWorker, { label: 'The office directory reader' });
-  }
-
-  prepare(): void {
-    this.client.start();
-  }
-
-  async rows(answer: DirectoryAnswer, onSlice?: (slice: Slice) => void): Promise<DirectoryRead> {
-    const transfer = 'bytes' in answer ? [answer.bytes.buffer as ArrayBuffer] : [];
-    const kept: Slice[] = [];
-    const outcome = await this.client.call('rows', answer, {
-      transfer,
-      timeoutMs: DIRECTORY_READ_TIMEOUT_MS,
-      onProgress: (slice) => (onSlice ? onSlice(slice as Slice) : kept.push(slice as Slice)),
-    });
-    if (outcome.ok && outcome.value.ok && !onSlice) return { ...outcome.value, slices: kept };
-    if (outcome.ok) return outcome.value;
-    // The reader itself failed: the bytes went with it, so there is no answer to show, only why.
-    return { ok: false, stopped: outcome.error };
-  }
-}
-
-export function createDirectoryWorker(): Worker {
-  return new Worker(new URL('./directory.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'ombrel-directory',
-  });
 }

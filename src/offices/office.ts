@@ -55,7 +55,6 @@ export class Office {
 
 export const CREATE_OFFICE_TABLE =
   'CREATE TABLE IF NOT EXISTS OFFICE(id integer primary key autoincrement, branchName, isSecurity, address, city, state, zip, country, phone, fax, latitude, longitude)';
-export const DROP_OFFICE_TABLE = 'DROP TABLE IF EXISTS OFFICE';
 export const INSERT_OFFICE =
   'INSERT INTO OFFICE (branchName, isSecurity, address, city, state, zip, country, phone, fax, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 export const UPDATE_OFFICE =

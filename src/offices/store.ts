@@ -1,12 +1,11 @@
-/** The OFFICE table: save, delete, read one, read all, drop and create. Failures go to the log only. */
+/** The OFFICE table: save, delete, read one, read all, make it unless it exists. Failures go to the log only. */
 import type { Log } from '../platform/log.ts';
 import type { SqlRow, SqlValue } from '../platform/sql/sql.ts';
-import type { Database, LocalDatabase } from '../storage/database.ts';
+import type { Database, LocalDatabase, Transaction } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import {
   CREATE_OFFICE_TABLE,
   DELETE_OFFICE,
-  DROP_OFFICE_TABLE,
   INSERT_OFFICE,
   OFFICE_COLUMNS,
   UPDATE_OFFICE,
@@ -77,20 +76,13 @@ export function GetOffice({ database, log }: StoreDeps, id: number | string): Pr
   });
 }
 
-/** Issued without waiting: the queue runs it before anything issued later. */
-export function DropOfficesDataTable(db: Database, log: Log): void {
-  db.transaction(
-    (tx) => tx.executeSql(DROP_OFFICE_TABLE, []),
-    (error) => log.error(plainReport(error)),
-    () => log.info('Office database table successfully dropped!'),
-  );
-}
-
-export function CreateOfficesDataTable(db: Database, log: Log): void {
-  db.transaction(
-    (tx) => tx.executeSql(CREATE_OFFICE_TABLE, [], undefined, (_tx, error) => log.error(queryReport(error))),
-    (error) => log.error(plainReport(error)),
+/** Makes the office table unless it exists, in the caller's transaction, before what else it reads there. */
+export function CreateOfficesDataTable(tx: Transaction, log: Log): void {
+  tx.executeSql(
+    CREATE_OFFICE_TABLE,
+    [],
     () => log.info('Office database successfully created!'),
+    (_tx, error) => log.error(queryReport(error)),
   );
 }
 
@@ -147,12 +139,7 @@ function readOfficePages(db: Database, log: Log): Promise<string[] | undefined> 
   return new Promise((resolve) => {
     db.transaction(
       (tx) => {
-        tx.executeSql(
-          CREATE_OFFICE_TABLE,
-          [],
-          () => log.info('Office database successfully created!'),
-          (_tx, error) => log.error(queryReport(error)),
-        );
+        CreateOfficesDataTable(tx, log);
         tx.executeSql(
           READ_OFFICES,
           [],

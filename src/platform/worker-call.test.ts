@@ -3,10 +3,14 @@ import {
   WORKER_GONE,
   WorkerCallError,
   WorkerClient,
+  WorkerJobClient,
   serveWorkerCalls,
+  valueOf,
   type CallContext,
   type MessageEnd,
   type WorkerEnd,
+  type WorkerFailure,
+  type WorkerOutcome,
 } from './worker-call.ts';
 
 function opened() {
@@ -275,5 +279,41 @@ describe('a worker that goes', () => {
     expect(await waiting).toEqual(gone('The test worker was stopped'));
     expect(lost).toEqual(['The test worker was stopped']);
     expect(c.alive).toBe(false);
+  });
+
+  it("starts a job's worker when the job is prepared, and tells the job each time its worker goes", async () => {
+    class Job extends WorkerJobClient<typeof ops> {
+      readonly lost: string[] = [];
+      constructor() {
+        super(() => started[started.push(stubWorker(true)) - 1]!, { label: 'The test job' });
+      }
+      protected override workerLost(reason: string): void {
+        this.lost.push(reason);
+      }
+      echo(text: string) {
+        return this.client.call('echo', { text });
+      }
+      stop() {
+        this.client.terminate();
+      }
+    }
+    const job = new Job();
+    expect(started).toHaveLength(0);
+    job.prepare();
+    expect(started).toHaveLength(1);
+    expect(await job.echo('a')).toEqual({ ok: true, value: { text: 'a', length: 1 } });
+    job.stop();
+    await job.echo('b');
+    job.stop();
+    expect(job.lost).toEqual(['The test job was stopped', 'The test job was stopped']);
+  });
+
+  it("turns a call's failure into a rejection, with the error the caller makes of it", async () => {
+    await expect(valueOf(Promise.resolve({ ok: true as const, value: 7 }))).resolves.toBe(7);
+    const failed = (error: string): Promise<WorkerOutcome<number>> =>
+      Promise.resolve({ ok: false, error, kind: WORKER_GONE });
+    await expect(valueOf(failed('The test worker was stopped'))).rejects.toThrow('The test worker was stopped');
+    const errorOf = (failure: WorkerFailure) => new RangeError(`${failure.kind}: ${failure.error}`);
+    await expect(valueOf(failed('it went'), errorOf)).rejects.toThrow(new RangeError(`${WORKER_GONE}: it went`));
   });
 });

@@ -304,6 +304,38 @@ export class WorkerClient<Ops extends WorkerOps> {
   }
 }
 
+/**
+ * The client every job's worker shares: the worker starts at the first call, or ahead of it with
+ * `prepare` while what it is to work on is still on its way.
+ */
+export abstract class WorkerJobClient<Ops extends WorkerOps> {
+  protected readonly client: WorkerClient<Ops>;
+
+  constructor(createWorker: () => WorkerEnd, options: Omit<WorkerClientOptions, 'onLost'>) {
+    this.client = new WorkerClient(createWorker, { ...options, onLost: (reason) => this.workerLost(reason) });
+  }
+
+  prepare(): void {
+    this.client.start();
+  }
+
+  /** Told each time the worker goes, and what it held with it. */
+  protected workerLost(_reason: string): void {}
+}
+
+/**
+ * A call's value, or a rejection with the error `errorOf` makes of its failure: for ports whose
+ * callers are given a promise that rejects, not an outcome to look into.
+ */
+export async function valueOf<T>(
+  outcome: Promise<WorkerOutcome<T>>,
+  errorOf: (failure: WorkerFailure) => Error = (failure) => new Error(failure.error),
+): Promise<T> {
+  const result = await outcome;
+  if (!result.ok) throw errorOf(result);
+  return result.value;
+}
+
 /** Answers calls arriving at `scope` with `ops`. Handlers may be async; each call is answered exactly once. */
 export function serveWorkerCalls(scope: MessageEnd, ops: WorkerOps): void {
   const post = (reply: CallReply, transfer: Transferable[] = []) => scope.postMessage(reply, transfer);

@@ -142,24 +142,65 @@ function yieldToScreen(): Promise<void> {
   });
 }
 
+/**
+ * The tokenising both scanners share, as a JSON parser reading from the first "[" would: which
+ * string is the value of a "SlideData" key. Each scanner keeps its own loop over what it reads
+ * (a text's characters, or bytes four at a time), where the time goes; structure is ASCII, so
+ * a character and a byte tell the same here.
+ */
+abstract class SlideTokens {
+  protected inString = false;
+  protected stringStart = 0;
+  protected escapedString = false;
+  protected invalidString = false;
+  protected valueIsSlide = false;
+  /** A string just closed, blanks aside: a colon now makes it a key. */
+  protected afterString = false;
+  protected stringWasSlideKey = false;
+  /** A colon after the key "SlideData", blanks aside: a string now is its value. */
+  protected slideValueNext = false;
+
+  /** A quote outside a string, at `i`: a string begins after it. */
+  protected openString(i: number): void {
+    this.inString = true;
+    this.stringStart = i + 1;
+    this.escapedString = false;
+    this.invalidString = false;
+    this.valueIsSlide = this.slideValueNext;
+    this.slideValueNext = false;
+    this.afterString = false;
+  }
+
+  /** The string's closing quote; `slideKey`: the string was "SlideData". */
+  protected closeString(slideKey: boolean): void {
+    this.inString = false;
+    this.afterString = true;
+    this.stringWasSlideKey = slideKey;
+  }
+
+  /** Anything but a quote outside a string. */
+  protected between(c: number): void {
+    if (c === COLON) {
+      this.slideValueNext = this.afterString && this.stringWasSlideKey;
+      this.afterString = false;
+    } else if (!isSpace(c)) {
+      this.afterString = false;
+      this.slideValueNext = false;
+    }
+  }
+}
+
 /** The scanner below, over a text's characters: the same tokenising, for the answer that arrived as text. */
-class TextSlideScanner {
+class TextSlideScanner extends SlideTokens {
   /** A held string holds a raw control character: the answer is not valid JSON. */
   invalid = false;
   private at: number;
-  private inString = false;
-  private stringStart = 0;
-  private escapedString = false;
-  private invalidString = false;
-  private valueIsSlide = false;
-  private afterString = false;
-  private stringWasSlideKey = false;
-  private slideValueNext = false;
 
   constructor(
     start: number,
     private readonly found: (start: number, end: number, escaped: boolean) => void,
   ) {
+    super();
     this.at = start;
   }
 
@@ -177,37 +218,23 @@ class TextSlideScanner {
           continue;
         }
         if (c === QUOTE) {
-          this.inString = false;
           if (this.valueIsSlide) {
             if (this.invalidString) {
+              this.inString = false;
               this.invalid = true;
               return false;
             }
             this.found(this.stringStart, i, this.escapedString);
           }
-          this.afterString = true;
-          this.stringWasSlideKey = i - this.stringStart === 9 && text.startsWith('SlideData', this.stringStart);
+          this.closeString(i - this.stringStart === 9 && text.startsWith('SlideData', this.stringStart));
         } else if (c < 0x20) {
           this.invalidString = true;
         }
         i++;
         continue;
       }
-      if (c === QUOTE) {
-        this.inString = true;
-        this.stringStart = i + 1;
-        this.escapedString = false;
-        this.invalidString = false;
-        this.valueIsSlide = this.slideValueNext;
-        this.slideValueNext = false;
-        this.afterString = false;
-      } else if (c === COLON) {
-        this.slideValueNext = this.afterString && this.stringWasSlideKey;
-        this.afterString = false;
-      } else if (!isSpace(c)) {
-        this.afterString = false;
-        this.slideValueNext = false;
-      }
+      if (c === QUOTE) this.openString(i);
+      else this.between(c);
       i++;
     }
     this.at = i;
@@ -241,24 +268,14 @@ export interface SlideSpan {
  * would, and notes where each "SlideData" value's string lies. Structure is ASCII, so byte
  * positions of "[", "]", quotes and the search for "No Data found" are those of the text.
  */
-export class SlideScanner {
+export class SlideScanner extends SlideTokens {
   readonly spans: SlideSpan[] = [];
   /** Where a blank was seen after the first "[": where "No Data found" might be. */
   readonly blanks: number[] = [];
   /** Where the scan began (the first "["), -1 until it has. */
   start = -1;
   private at = 0;
-  private inString = false;
-  private stringStart = 0;
-  private escapedString = false;
-  private invalidString = false;
   private wideString = false;
-  private valueIsSlide = false;
-  /** A string just closed, blanks aside: a colon now makes it a key. */
-  private afterString = false;
-  private stringWasSlideKey = false;
-  /** A colon after the key "SlideData", blanks aside: a string now is its value. */
-  private slideValueNext = false;
 
   /** Reads `bytes` up to `length` (the bytes arrived so far); earlier bytes must not change. */
   advance(bytes: Uint8Array, length: number): void {
@@ -289,7 +306,6 @@ export class SlideScanner {
           continue;
         }
         if (b === QUOTE) {
-          this.inString = false;
           if (this.valueIsSlide) {
             this.spans.push({
               start: this.stringStart,
@@ -299,8 +315,7 @@ export class SlideScanner {
               ascii: !this.wideString,
             });
           }
-          this.afterString = true;
-          this.stringWasSlideKey = sameBytes(bytes, this.stringStart, i, SLIDE_KEY);
+          this.closeString(sameBytes(bytes, this.stringStart, i, SLIDE_KEY));
         } else if (b === 0x20) {
           this.blanks.push(i);
         } else if (b >= 0x80) {
@@ -313,22 +328,11 @@ export class SlideScanner {
       }
       const b = bytes[i]!;
       if (b === QUOTE) {
-        this.inString = true;
-        this.stringStart = i + 1;
-        this.escapedString = false;
-        this.invalidString = false;
+        this.openString(i);
         this.wideString = false;
-        this.valueIsSlide = this.slideValueNext;
-        this.slideValueNext = false;
-        this.afterString = false;
-      } else if (b === COLON) {
-        this.slideValueNext = this.afterString && this.stringWasSlideKey;
-        this.afterString = false;
-      } else if (b === 0x20) {
-        this.blanks.push(i);
-      } else if (!isSpace(b)) {
-        this.afterString = false;
-        this.slideValueNext = false;
+      } else {
+        if (b === 0x20) this.blanks.push(i);
+        this.between(b);
       }
       i++;
     }

@@ -1,94 +1,64 @@
-/** Web adapter of the catalogue reader: a client of the dedicated worker that receives the answer. */
-import { HeldMarks } from './answer.ts';
-import { Base64Error } from '../platform/base64.ts';
-import type { CatalogueFailureKind, catalogueWorkerOps, ReadProgress } from './catalogue.worker.ts';
-import {
-  CatalogueReaderStopped,
-  type CatalogueRead,
-  type CatalogueReaderPort,
-  type CatalogueRequest,
-  type SlideSource,
-  type SlideText,
-} from './reader.ts';
-import { FileStoreError, FileWriteError } from '../platform/file-store/file-store.ts';
-import { encodeForm, type HttpFailure } from '../platform/http/http.ts';
-import { WORKER_GONE, WorkerClient, type WorkerFailure, type WorkerOutcome } from '../platform/worker-call.ts';
+/**
+ * Where the catalogue answer is received and its PDFs decoded and written: the sync keeps
+ * only the catalogue without its PDFs, which stay with the reader until each is written. The
+ * web build reads it in a worker (catalogue-reader-client.ts); the phone and Node tests read it
+ * on the screen's thread (catalogue-reader-inprocess.ts).
+ */
+import { FileStoreError } from '../platform/file-store/file-store.ts';
+import type { FormFields, HttpFailure } from '../platform/http/http.ts';
+import type { HeldMarks, ReadAnswer } from './answer.ts';
+
+export interface CatalogueRequest {
+  url: string;
+  fields: FormFields;
+  timeoutMs: number;
+  /** Bytes of the answer received so far, and its length when the answer says it. */
+  onProgress?: (received: number, total: number | undefined) => void;
+}
+
+export type CatalogueRead = HttpFailure | { ok: true; answer: ReadAnswer; marks: HeldMarks };
 
 /**
- * How long one PDF's decoding and write, or any other call but the read, may take: seconds for
- * the biggest PDF on a slow phone. A worker still busy after a minute is stuck.
+ * The reader went (a worker that ended), and the PDFs it held with it: those still to be written
+ * cannot be. Named as the file store names a store in the wrong state.
  */
-const CALL_TIMEOUT_MS = 60_000;
-/** Beyond the read's own time-out (the worker's timer ends the request then), time to hand over what came. */
-const READ_GRACE_MS = 30_000;
-
-function errorOf(failure: WorkerFailure): Error {
-  switch (failure.kind as CatalogueFailureKind | typeof WORKER_GONE | undefined) {
-    case WORKER_GONE:
-      return new CatalogueReaderStopped(failure.error);
-    case 'base64':
-      return new Base64Error(failure.error);
-    case 'write':
-      return new FileWriteError({ name: failure.name, message: failure.error });
-    default:
-      return new FileStoreError(failure.name ?? 'Error', failure.error);
+export class CatalogueReaderStopped extends FileStoreError {
+  constructor(message: string) {
+    super('InvalidStateError', message);
   }
 }
 
-async function valueOf<T>(outcome: Promise<WorkerOutcome<T>>): Promise<T> {
-  const result = await outcome;
-  if (!result.ok) throw errorOf(result);
-  return result.value;
-}
+/** Which PDF to write: a text the reader holds (by its number), or a text given here. */
+export type SlideSource = { slide: number } | { text: string };
 
-export class WorkerCatalogueReader implements CatalogueReaderPort {
-  private readonly client: WorkerClient<typeof catalogueWorkerOps>;
-  /** Why the worker that held the last read's PDFs went, once it has. */
-  private lost: string | undefined;
+/**
+ * A held PDF's base64 text, as text or as the text's UTF-8 bytes: bytes cross between threads
+ * without being copied into a string on either side, and a database stores them as the same text.
+ */
+export type SlideText = { text: string } | { utf8: Uint8Array };
 
-  constructor(createWorker: () => Worker) {
-    this.client = new WorkerClient(createWorker, {
-      label: 'The presentation catalogue reader',
-      onLost: (reason) => (this.lost = reason),
-    });
-  }
-
-  async read({ url, fields, timeoutMs, onProgress }: CatalogueRequest): Promise<CatalogueRead> {
-    this.lost = undefined;
-    const outcome = await this.client.call(
-      'read',
-      { url, body: encodeForm(fields), timeoutMs },
-      {
-        timeoutMs: timeoutMs + READ_GRACE_MS,
-        ...(onProgress && {
-          onProgress: (value) => onProgress((value as ReadProgress).received, (value as ReadProgress).total),
-        }),
-      },
-    );
-    if (!outcome.ok) return { ok: false, kind: 'network', message: outcome.error } satisfies HttpFailure;
-    const read = outcome.value;
-    if (!read.ok) return read;
-    return { ok: true, answer: read.answer, marks: new HeldMarks(read.nonce) };
-  }
-
-  writePdf(options: SlideSource & { name: string }): Promise<{ url: string }> {
-    if ('slide' in options && this.lost !== undefined) return Promise.reject(new CatalogueReaderStopped(this.lost));
-    return valueOf(this.client.call('write', options, { timeoutMs: CALL_TIMEOUT_MS }));
-  }
-
-  slideText({ slide }: { slide: number }): Promise<SlideText> {
-    if (this.lost !== undefined) return Promise.reject(new CatalogueReaderStopped(this.lost));
-    return valueOf(this.client.call('text', { slide }, { timeoutMs: CALL_TIMEOUT_MS }));
-  }
-
-  async release(): Promise<void> {
-    // A worker that went holds nothing any more.
-    if (!this.client.alive) return;
-    const outcome = await this.client.call('release', undefined as never, { timeoutMs: CALL_TIMEOUT_MS });
-    if (!outcome.ok && outcome.kind !== WORKER_GONE) throw errorOf(outcome);
+declare module '../frame/services.ts' {
+  interface FeatureServices {
+    /**
+     * Where the presentation catalogue is received and its PDFs decoded and written, when the
+     * platform can keep that off the screen's thread; the sync reads it on the thread otherwise.
+     */
+    catalogueReader?: CatalogueReaderPort;
   }
 }
 
-export function createCatalogueWorker(): Worker {
-  return new Worker(new URL('./catalogue.worker.ts', import.meta.url), { type: 'module', name: 'ombrel-catalogue' });
+export interface CatalogueReaderPort {
+  /** Sends the catalogue request and reads its answer; what it held before is let go. */
+  read(options: CatalogueRequest): Promise<CatalogueRead>;
+  /**
+   * Decodes the PDF from base64 and writes it as the pending file of `name` (see the file
+   * store's `writePending`). Rejects with a `Base64Error` when it is not base64 (nothing is
+   * written then), with a `CatalogueReaderStopped` when the reader went with what it held, or
+   * as the file store does.
+   */
+  writePdf(options: SlideSource & { name: string }): Promise<{ url: string }>;
+  /** The base64 text of a held PDF; rejects as `writePdf` does when the reader went. */
+  slideText(options: { slide: number }): Promise<SlideText>;
+  /** Lets go of what the last read holds. */
+  release(): Promise<void>;
 }

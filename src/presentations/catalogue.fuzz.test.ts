@@ -175,6 +175,25 @@ describe('reading an answer without parsing its PDFs', () => {
       { seed: 20261224, numRuns: 400 },
     );
   });
+
+  it.each([
+    ['one item', '[{"CategoryData":[{"SlideData":"QUJD","Name":"a"}]}]', ['QUJD']],
+    ['blanks about the colon, an escape', '[{"CategoryData":[{"SlideData" :\n "QU\\/JD"}]}]', ['QU/JD']],
+    ['two items', '[{"CategoryData":[{"SlideData":"QUJD"},{"Name":"b","SlideData":"RUZH"}]}]', ['QUJD', 'RUZH']],
+    ['"SlideData" as a value is no key', '[{"Name":"SlideData","Other":"QUJD"}]', []],
+  ])('holds each PDF aside, as bytes and as text, and the catalogue keeps only its mark: %s', async (_, text, held) => {
+    const bytes = new TextEncoder().encode(text);
+    const scanner = new SlideScanner();
+    scanner.advance(bytes, bytes.length);
+    const fromBytes = readHeldAnswer(bytes, scanner, new HeldMarks());
+    const fromText = await holdSlidesOfText(text, new HeldMarks(), async () => undefined);
+    expect(fromBytes.spans.map((span) => spanText(bytes, span))).toEqual(held);
+    expect(fromText.slides).toEqual(held);
+    for (const { answer } of [fromBytes, fromText]) {
+      expect('first' in answer).toBe(true);
+      for (const pdf of held) expect(JSON.stringify(answer)).not.toContain(pdf);
+    }
+  });
 });
 
 describe('a sync of any catalogue', () => {

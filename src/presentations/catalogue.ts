@@ -22,11 +22,11 @@ import { isObject, type HeldMarks, type Json, type JsonObject, type ReadAnswer }
 import { Base64Error } from '../platform/base64.ts';
 import {
   CatalogueReaderStopped,
-  TextCatalogueReader,
   type CatalogueReaderPort,
   type SlideSource,
   type SlideText,
-} from './reader.ts';
+} from './catalogue-reader.ts';
+import { InProcessCatalogueReader } from './catalogue-reader-inprocess.ts';
 import { CreatePresentationsDataTable, Presentation, textOrEmpty, type PresentationStoreDeps } from './store.ts';
 import { sweepPresentationFiles } from './sweep.ts';
 import { errorText } from '../frame/failures.ts';
@@ -163,7 +163,7 @@ export async function populatePresentationsFromWebService(
     return;
   }
 
-  const reader = services.catalogueReader ?? new TextCatalogueReader(platform.http, platform.files);
+  const reader = services.catalogueReader ?? new InProcessCatalogueReader(platform.http, platform.files);
   // Files a killed sync left behind go before this sync writes any; the request need not wait for that.
   const swept = sweepPresentationFiles(platform.files, services.database, services.log);
   try {

@@ -8,7 +8,9 @@
 import { HeldMarks, SlideScanner, readHeldAnswer, spanText, type SlideSpan } from './answer.ts';
 import { Base64Error, decodeBase64, decodeBase64Into, type Base64Scratch } from '../platform/base64.ts';
 import { fileUrl, isPlainFileName, PENDING_SUFFIX } from '../platform/file-store/file-store.ts';
-import type { HttpFailure } from '../platform/http/http.ts';
+import { statusFailure, succeeded } from '../platform/http/http.ts';
+import { postForm } from '../platform/http/http-fetch.ts';
+import { privateRootOpener } from '../platform/file-store/private-files.ts';
 import { serveWorkerCalls, WorkerCallError, type CallContext } from '../platform/worker-call.ts';
 
 /** The kinds of failure the screen's side tells apart (anything else is the file store's). */
@@ -42,20 +44,7 @@ export interface ReadProgress {
 async function read(request: ReadRequest, context: CallContext) {
   held = undefined;
   ahead = undefined;
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, request.timeoutMs);
-  try {
-    const response = await fetch(request.url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: request.body,
-      signal: controller.signal,
-      credentials: 'include',
-    });
+  return postForm({ url: request.url, body: request.body, timeoutMs: request.timeoutMs }, async (response) => {
     const length = Number(response.headers.get('Content-Length'));
     const total = Number.isFinite(length) && length > 0 ? length : undefined;
     const scanner = new SlideScanner();
@@ -63,29 +52,15 @@ async function read(request: ReadRequest, context: CallContext) {
       context.progress({ received, total } satisfies ReadProgress),
     );
     const status = response.status;
-    if ((status < 200 || status > 299) && status !== 304) {
-      // The catalogue shows no body of a failed answer; its start is enough for anything else.
-      const body = new TextDecoder().decode(bytes.subarray(0, 65536));
-      const failure: HttpFailure = {
-        ok: false,
-        kind: 'status',
-        status,
-        statusText: response.statusText,
-        body,
-        message: `${status} ${response.statusText}`.trim(),
-      };
-      return failure;
+    // The catalogue shows no body of a failed answer; its start is enough for anything else.
+    if (!succeeded(status)) {
+      return statusFailure(status, response.statusText, new TextDecoder().decode(bytes.subarray(0, 65536)));
     }
     const marks = new HeldMarks();
     const { answer, spans } = readHeldAnswer(bytes, scanner, marks);
     if (!answer.noData && 'first' in answer) held = { bytes, spans };
     return { ok: true as const, answer, nonce: marks.nonce };
-  } catch (e) {
-    if (timedOut) return { ok: false, kind: 'timeout', message: 'The request timed out' } satisfies HttpFailure;
-    return { ok: false, kind: 'network', message: e instanceof Error ? e.message : String(e) } satisfies HttpFailure;
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 /**
@@ -211,18 +186,13 @@ function readAhead(slide: number): void {
   }
 }
 
-let rootFolder: Promise<FileSystemDirectoryHandle> | undefined;
-
 const NO_PRIVATE_FILES = 'This browser has no origin private file system to keep presentations in';
 
+// WebKit before iOS 16.4 (and WebKitGTK) has no such file system; its own error would only name the missing call.
+const privateRoot = privateRootOpener(navigator.storage, () => new Error(NO_PRIVATE_FILES));
+
 async function openPending(part: string) {
-  // WebKit before iOS 16.4 (and WebKitGTK) has no such file system; its own error would only name the missing call.
-  if (typeof navigator.storage?.getDirectory !== 'function') throw new Error(NO_PRIVATE_FILES);
-  rootFolder ??= navigator.storage.getDirectory().catch((e: unknown) => {
-    rootFolder = undefined;
-    throw e;
-  });
-  const root = await rootFolder;
+  const root = await privateRoot();
   const handle = await root.getFileHandle(part, { create: true });
   try {
     return { root, access: await handle.createSyncAccessHandle() };

@@ -1,11 +1,9 @@
 /**
  * Builds the upload's document from the rows the read gave. The web and device builds build it
- * in a worker; Node tests and tools build it in-process with the same code
- * (document-builder-inprocess.ts).
+ * in a worker (document-builder-client.ts); Node tests and tools build it in-process with the
+ * same code (document-builder-inprocess.ts).
  */
-import type { documentWorkerOps } from './document.worker.ts';
 import type { BookDocument, BookTables } from './book-document.ts';
-import { WorkerClient, type WorkerEnd } from '../platform/worker-call.ts';
 
 export type { BookDocument, BookTables };
 
@@ -30,25 +28,4 @@ declare module '../frame/services.ts' {
     /** Where the upload's document is built. */
     documentBuilder: DocumentBuilderPort;
   }
-}
-
-export class WorkerDocumentBuilder implements DocumentBuilderPort {
-  private readonly client: WorkerClient<typeof documentWorkerOps>;
-
-  constructor(createWorker: () => WorkerEnd = createDocumentWorker) {
-    this.client = new WorkerClient(createWorker, { label: 'The contact document builder' });
-  }
-
-  prepare(): void {
-    this.client.start();
-  }
-
-  async build(tables: BookTables): Promise<BuiltDocument> {
-    const outcome = await this.client.call('build', tables, { timeoutMs: DOCUMENT_BUILD_TIMEOUT_MS });
-    return outcome.ok ? { ok: true, ...outcome.value } : { ok: false, stopped: outcome.error };
-  }
-}
-
-export function createDocumentWorker(): Worker {
-  return new Worker(new URL('./document.worker.ts', import.meta.url), { type: 'module', name: 'ombrel-document' });
 }

@@ -14,27 +14,21 @@ import {
   type FileOpenerPort,
   type FileStorePort,
 } from './file-store.ts';
+import { privateRootOpener } from './private-files.ts';
 
 function refuseName(name: string): never {
   throw new FileStoreError('TypeError', `"${name}" is not a file name of the root folder`, 'INVALID_MODIFICATION_ERR');
 }
 
 export class OpfsFileStore implements FileStorePort {
-  private rootFolder: Promise<FileSystemDirectoryHandle> | undefined;
+  private readonly root: () => Promise<FileSystemDirectoryHandle>;
 
-  constructor(private readonly storage: StorageManager | undefined = globalThis.navigator?.storage) {}
-
-  private root(): Promise<FileSystemDirectoryHandle> {
-    if (!this.storage?.getDirectory) {
-      return Promise.reject(
+  constructor(storage: StorageManager | undefined = globalThis.navigator?.storage) {
+    this.root = privateRootOpener(
+      storage,
+      () =>
         new FileStoreError('NotSupportedError', 'This browser has no origin private file system', 'INVALID_STATE_ERR'),
-      );
-    }
-    this.rootFolder ??= this.storage.getDirectory().catch((e: unknown) => {
-      this.rootFolder = undefined;
-      throw e;
-    });
-    return this.rootFolder;
+    );
   }
 
   async writeFile({ name, data }: { name: string; data: Uint8Array; contentType?: string }): Promise<{ url: string }> {

@@ -8,6 +8,7 @@ import {
   type HttpResult,
   type XmlParse,
 } from './http.ts';
+import { postForm } from './http-fetch.ts';
 
 /** With an `AbortController` for the time-out. */
 export class FetchHttp implements HttpPort {
@@ -17,38 +18,22 @@ export class FetchHttp implements HttpPort {
   ) {}
 
   async post(options: HttpPostOptions): Promise<HttpResult> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer =
-      options.timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, options.timeoutMs);
-    try {
-      const response = await this.fetchImpl(options.url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: formBody(options.fields),
-        signal: controller.signal,
-        credentials: 'include',
-      });
-      if (options.responseType === 'bytes') {
-        const bytes = await readBytes(response, options.onProgress);
-        const { status, statusText } = response;
-        const contentType = response.headers.get('Content-Type') ?? undefined;
-        if (succeeded(status)) return { ok: true, status, statusText, text: '', bytes, contentType };
-        return settleAnswer(status, statusText, new TextDecoder().decode(bytes), 'text', this.parseXml);
-      }
-      const text = await readBody(response, options.onProgress);
-      return settleAnswer(response.status, response.statusText, text, options.responseType, this.parseXml);
-    } catch (e) {
-      if (timedOut) return { ok: false, kind: 'timeout', message: 'The request timed out' };
-      return { ok: false, kind: 'network', message: e instanceof Error ? e.message : String(e) };
-    } finally {
-      if (timer !== undefined) clearTimeout(timer);
-    }
+    const request = { url: options.url, body: formBody(options.fields), timeoutMs: options.timeoutMs };
+    return postForm(
+      request,
+      async (response): Promise<HttpResult> => {
+        if (options.responseType === 'bytes') {
+          const bytes = await readBytes(response, options.onProgress);
+          const { status, statusText } = response;
+          const contentType = response.headers.get('Content-Type') ?? undefined;
+          if (succeeded(status)) return { ok: true, status, statusText, text: '', bytes, contentType };
+          return settleAnswer(status, statusText, new TextDecoder().decode(bytes), 'text', this.parseXml);
+        }
+        const text = await readBody(response, options.onProgress);
+        return settleAnswer(response.status, response.statusText, text, options.responseType, this.parseXml);
+      },
+      this.fetchImpl,
+    );
   }
 }
 

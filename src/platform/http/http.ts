@@ -223,6 +223,11 @@ export function succeeded(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 304;
 }
 
+/** An answer whose status says it failed, with its body. */
+export function statusFailure(status: number, statusText: string, body: string): HttpFailure {
+  return { ok: false, kind: 'status', status, statusText, body, message: `${status} ${statusText}`.trim() };
+}
+
 /** What an answer that arrived means: a status failure, malformed XML, or the answer as asked for. */
 export function settleAnswer(
   status: number,
@@ -231,9 +236,7 @@ export function settleAnswer(
   responseType: HttpPostOptions['responseType'],
   parseXml: XmlParse,
 ): HttpResult {
-  if (!succeeded(status)) {
-    return { ok: false, kind: 'status', status, statusText, body: text, message: `${status} ${statusText}`.trim() };
-  }
+  if (!succeeded(status)) return statusFailure(status, statusText, text);
   if (responseType === 'xml') {
     const parsed = parseXml(text);
     if (typeof parsed === 'string') {

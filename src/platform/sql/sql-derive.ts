@@ -3,7 +3,7 @@
  * so the work on kept rows (see `SqlStatement.derive`) is done here, in process for tests or in a
  * worker of its own on the phone (app/derive.worker.ts serves `deriveWorkerOps`).
  */
-import { WorkerClient, type WorkerEnd } from '../worker-call.ts';
+import { WorkerClient, valueOf, type WorkerEnd } from '../worker-call.ts';
 import type { Derivations, SqlRow } from './sql.ts';
 import { SQL_CALL_TIMEOUT_MS } from './sql.ts';
 import { runDerivation } from './sql-transaction.ts';
@@ -29,9 +29,5 @@ export function deriveWorkerOps(derivations: Derivations) {
 /** Derivations in a worker of their own: the rows reach this thread from the plugin, their work need not. */
 export function deriveInWorker(createWorker: () => WorkerEnd): DeriveRunner {
   const client = new WorkerClient<DeriveWorkerOps>(createWorker, { label: 'The database engine' });
-  return async (options) => {
-    const outcome = await client.call('derive', options, { timeoutMs: SQL_CALL_TIMEOUT_MS });
-    if (!outcome.ok) throw new Error(outcome.error);
-    return outcome.value;
-  };
+  return async (options) => valueOf(client.call('derive', options, { timeoutMs: SQL_CALL_TIMEOUT_MS }));
 }

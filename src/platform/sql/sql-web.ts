@@ -8,7 +8,7 @@ import {
   type SqlStatement,
 } from './sql.ts';
 import type { SqlWorkerOps } from './sql-worker-ops.ts';
-import { WORKER_GONE, WorkerClient, type WorkerEnd, type WorkerOutcome } from '../worker-call.ts';
+import { WORKER_GONE, WorkerClient, valueOf, type WorkerEnd, type WorkerOutcome } from '../worker-call.ts';
 
 /** Said to a transaction the page's leaving cut short. */
 export const LEFT_WHILE_SAVING = 'The page was left while this change was being saved; it was not saved.';
@@ -130,13 +130,6 @@ export class WorkerSqlEngine implements SqlEnginePort {
     this.openInWorker = true;
     return this.client.call('open', { name: this.name! }, { timeoutMs: SQL_CALL_TIMEOUT_MS });
   }
-}
-
-/** The engine port rejects where the worker failed: the queue above turns that into the transaction's failure. */
-async function valueOf<T>(outcome: Promise<WorkerOutcome<T>>): Promise<T> {
-  const result = await outcome;
-  if (!result.ok) throw new Error(result.error);
-  return result.value;
 }
 
 /** Releases the engine's file while the page is hidden in the back-forward cache or frozen. */

@@ -4,7 +4,7 @@ import { CapacitorFileStore, type FilesystemCalls } from '../platform/file-store
 import { isCanonicalBase64 } from '../platform/file-store/file-store.ts';
 import { unavailable } from '../platform/index.ts';
 import { Base64Error } from '../platform/base64.ts';
-import { TextCatalogueReader } from './reader.ts';
+import { InProcessCatalogueReader } from './catalogue-reader-inprocess.ts';
 
 const ROOT = 'file:///data/user/0/com.pelkfinancial.ombrel/files/';
 
@@ -43,7 +43,7 @@ describe('PDFs to the phone’s filesystem plugin', () => {
 
   it('get canonical base64 for canonical and forgiving base64 alike, and nothing for what is not base64', async () => {
     const { fs, written } = plugin();
-    const reader = new TextCatalogueReader(unavailable('HTTP'), new CapacitorFileStore(fs));
+    const reader = new InProcessCatalogueReader(unavailable('HTTP'), new CapacitorFileStore(fs));
     const canonical = Buffer.from('%PDF-1.4 canonical').toString('base64');
     expect(await reader.writePdf({ text: canonical, name: 'A.pdf' })).toEqual({ url: ROOT + 'A.pdf' });
     await reader.writePdf({ text: 'JVBE\r\nRi0x', name: 'B.pdf' });
