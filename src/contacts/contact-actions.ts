@@ -10,7 +10,7 @@ import type { ContactFields } from './contact-fields.ts';
 import type { Mode } from './contact-form.ts';
 import { PELKContact, phoneCleanup } from './record.ts';
 import { errorText } from '../frame/failures.ts';
-import { confirmationDialog, deleteConfirmation as askToDelete, storeEnv } from './screen-kit.ts';
+import { confirmationDialog, deleteConfirmation as askToDelete, storeEnv } from './contact-kit.ts';
 import { Delete, GetContact, Save, type ContactReaders } from './store.ts';
 
 /** A failed rule: its text, the fields it is about (the first is where the associate goes to mend it), where the text stands. */

@@ -9,7 +9,7 @@ import { callButton, mailButton } from '../frame/field-actions.ts';
 import type { SqlRow } from '../platform/sql/sql.ts';
 import { errorId, masksWhole, PHONE_MASK, showToggleState, type Mode } from './contact-form.ts';
 import { phoneCleanup, storedPhoneDisplay, typeLetters } from './record.ts';
-import { selectedCodes } from './screen-kit.ts';
+import { selectedCodes } from './contact-kit.ts';
 import type { ContactReaders } from './store.ts';
 
 export interface ContactFields {

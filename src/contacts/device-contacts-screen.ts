@@ -5,7 +5,7 @@ import type { Screen } from '../frame/screen.ts';
 import { GetPELKContactsList, contactListView } from './contacts-screen.ts';
 import { deviceListEntries, importDeviceContacts, type DeviceListEntry } from './device-import.ts';
 import { createListView } from './list-view.ts';
-import { storeEnv } from './screen-kit.ts';
+import { storeEnv } from './contact-kit.ts';
 import { errorText } from '../frame/failures.ts';
 import { CreateContactsDataTable, ReadNamesAndNumbers } from './store.ts';
 import { entriesInBook } from './already-in-book.ts';

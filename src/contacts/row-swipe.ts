@@ -15,7 +15,7 @@ import { html, nothing, render } from 'lit-html';
 import { telHref } from '../frame/field-links.ts';
 import type { ScreenContext } from '../frame/screen.ts';
 import { storedPhoneDisplay } from './record.ts';
-import { confirmationDialog, deleteConfirmation, storeEnv } from './screen-kit.ts';
+import { confirmationDialog, deleteConfirmation, storeEnv } from './contact-kit.ts';
 import { Delete, ReadPhonesOf } from './store.ts';
 
 addIcons({ 'call-outline': callOutline, 'trash-outline': trashOutline });

@@ -12,7 +12,7 @@ import { createVirtualRows, type VirtualRows } from '../frame/virtual-rows.ts';
 import { FALLBACK_POSITION } from './distance.ts';
 import { populateOfficesFromWebService } from './import.ts';
 import { createOfficesReader, FIRST_POSITION, LOCATING_TEXT, positionText } from './list.ts';
-import { screenDialogs } from './screen-dialogs.ts';
+import { lastingDialogs } from '../frame/lasting-dialogs.ts';
 import { tenDigitDisplay, type Office } from './office.ts';
 import './offices.css';
 
@@ -240,7 +240,7 @@ export const officesScreen: Screen = {
       let rebuilt: Promise<void> = Promise.resolve();
       const { services, env, busy } = ctx;
       void populateOfficesFromWebService(
-        { services, mypelkdomain: env.mypelkdomain, busy, dialogs: screenDialogs(ctx) },
+        { services, mypelkdomain: env.mypelkdomain, busy, dialogs: lastingDialogs(ctx) },
         { kind: 'call', run: () => (rebuilt = reader.GetPELKOfficesListFilter('', 'true')) },
       )
         .then(() => rebuilt)

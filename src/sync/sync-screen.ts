@@ -7,7 +7,7 @@ import { screenHeader } from '../frame/header.ts';
 import { offlineNotice, watchConnection } from '../frame/offline-notice.ts';
 import type { Screen } from '../frame/screen.ts';
 import { populateOfficesFromWebService } from '../offices/import.ts';
-import { screenDialogs } from '../offices/screen-dialogs.ts';
+import { lastingDialogs } from '../frame/lasting-dialogs.ts';
 import { boundMethod, releasePassword } from '../portal/biometric-sign-in.ts';
 import { openPortalHome } from '../portal/portal-browser.ts';
 import { LAST_CONTACTS_SYNC, LAST_OFFICES_SYNC, lastSyncedText } from '../frame/last-synced.ts';
@@ -40,7 +40,7 @@ export const syncScreen: Screen = {
       if (ctx.alive) draw();
     };
     let connected = true;
-    const dialogs = screenDialogs(ctx);
+    const dialogs = lastingDialogs(ctx);
     ctx.bindBackButton(() => openPortalHome(ctx));
 
     /**

@@ -15,7 +15,7 @@ import {
   type BiometricPorts,
 } from '../portal/biometric-sign-in.ts';
 import { openPortalHome, showForgotPassword } from '../portal/portal-browser.ts';
-import './screens.css';
+import './settings.css';
 
 defineTextarea();
 defineToggle();
