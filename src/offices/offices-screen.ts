@@ -4,11 +4,11 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import type { Screen } from '../frame/screen.ts';
+import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { createVirtualRows, type VirtualRows } from '../frame/virtual-rows.ts';
 import { FALLBACK_POSITION } from './distance.ts';
 import { populateOfficesFromWebService } from './import.ts';
-import { createOfficesReader, FIRST_POSITION, LOCATING_TEXT, positionText } from './list.ts';
+import { createOfficesReader, FIRST_POSITION, LOCATING_TEXT, positionText, type OfficesReader } from './list.ts';
 import { lastingDialogs } from '../frame/lasting-dialogs.ts';
 import {
   OFFICE_ROW_PX,
@@ -28,6 +28,54 @@ defineSegmentButton();
 defineRefresher();
 defineRefresherContent();
 
+// The list pulls down below the search field, and the refresher shows there rather than over it.
+function underSearch(ctx: ScreenContext, e: Event): void {
+  const scroller = ctx.root.querySelector<HTMLElement>('.offices-scroller');
+  if (scroller) (e.currentTarget as HTMLElement).style.top = `${scroller.offsetTop}px`;
+}
+
+/**
+ * (The rows' links are not draggable: pulled with a mouse, a link would start the browser's own drag.)
+ * Pulled down, the list imports the directory again, as "Sync Offices" does, and is built
+ * again as an import from this screen ends; the refresher closes once the list is shown.
+ */
+function pulled(ctx: ScreenContext, reader: OfficesReader, e: CustomEvent<{ complete(): void }>): void {
+  let rebuilt: Promise<void> = Promise.resolve();
+  const { services, env, busy } = ctx;
+  void populateOfficesFromWebService(
+    { services, mypelkdomain: env.mypelkdomain, busy, dialogs: lastingDialogs(ctx) },
+    { kind: 'call', run: () => (rebuilt = reader.GetPELKOfficesListFilter('', 'true')) },
+  )
+    .then(() => rebuilt)
+    .finally(() => e.detail.complete());
+}
+
+/**
+ * Draws the rows shown into the virtual rows, made again whenever the list's scroller is new;
+ * false while the screen has no list yet.
+ */
+function officeRowsDrawer(ctx: ScreenContext): (shown: Row[]) => boolean {
+  let virtual: { scroller: HTMLElement; rows: VirtualRows<Row> } | undefined;
+  return (shown) => {
+    const scroller = ctx.root.querySelector<HTMLElement>('.offices-scroller');
+    if (!scroller) return false;
+    if (virtual?.scroller !== scroller)
+      virtual = {
+        scroller,
+        rows: createVirtualRows<Row>({
+          scroller,
+          list: scroller.querySelector<HTMLElement>('.virtual-list')!,
+          key: (r) => r.office.Id,
+          renderRow: officeRow,
+          kind: () => 'office',
+          guess: () => OFFICE_ROW_PX,
+        }),
+      };
+    virtual.rows.show(shown);
+    return true;
+  };
+}
+
 export const officesScreen: Screen = {
   start(ctx) {
     const state: OfficesState = {
@@ -40,7 +88,6 @@ export const officesScreen: Screen = {
       refresher: 'not yet',
     };
     let checkTimer: ReturnType<typeof setTimeout> | undefined;
-    let virtual: { scroller: HTMLElement; rows: VirtualRows<Row> } | undefined;
     ctx.onTeardown(() => clearTimeout(checkTimer));
 
     const reader = createOfficesReader(ctx, {
@@ -90,47 +137,11 @@ export const officesScreen: Screen = {
           draw();
         }, 500);
       },
-      // The list pulls down below the search field, and the refresher shows there rather than over it.
-      underSearch(e) {
-        const scroller = ctx.root.querySelector<HTMLElement>('.offices-scroller');
-        if (scroller) (e.currentTarget as HTMLElement).style.top = `${scroller.offsetTop}px`;
-      },
-      /**
-       * (The rows' links are not draggable: pulled with a mouse, a link would start the browser's own drag.)
-       * Pulled down, the list imports the directory again, as "Sync Offices" does, and is built
-       * again as an import from this screen ends; the refresher closes once the list is shown.
-       */
-      pulled(e) {
-        let rebuilt: Promise<void> = Promise.resolve();
-        const { services, env, busy } = ctx;
-        void populateOfficesFromWebService(
-          { services, mypelkdomain: env.mypelkdomain, busy, dialogs: lastingDialogs(ctx) },
-          { kind: 'call', run: () => (rebuilt = reader.GetPELKOfficesListFilter('', 'true')) },
-        )
-          .then(() => rebuilt)
-          .finally(() => e.detail.complete());
-      },
+      underSearch: (e) => underSearch(ctx, e),
+      pulled: (e) => pulled(ctx, reader, e),
     };
 
-    /** The rows go into the virtual rows, made again whenever the list's scroller is new. */
-    const drawRows = (shown: Row[]) => {
-      const scroller = ctx.root.querySelector<HTMLElement>('.offices-scroller');
-      if (!scroller) return false;
-      if (virtual?.scroller !== scroller)
-        virtual = {
-          scroller,
-          rows: createVirtualRows<Row>({
-            scroller,
-            list: scroller.querySelector<HTMLElement>('.virtual-list')!,
-            key: (r) => r.office.Id,
-            renderRow: officeRow,
-            kind: () => 'office',
-            guess: () => OFFICE_ROW_PX,
-          }),
-        };
-      virtual.rows.show(shown);
-      return true;
-    };
+    const drawRows = officeRowsDrawer(ctx);
 
     const draw = () => {
       const shown = visibleRows(state);
