@@ -1,7 +1,7 @@
 /** The import from the phone's address book: a ticked list of its entries and "Import". */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { screenHeader } from '../frame/header.ts';
-import type { Screen } from '../frame/screen.ts';
+import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { GetPELKContactsList, contactListView } from './contacts-screen.ts';
 import { deviceListEntries, importDeviceContacts, type DeviceListEntry } from './device-import.ts';
 import { createListView } from './list-view.ts';
@@ -90,6 +90,33 @@ function deviceRow(state: DeviceImportState, e: DeviceListEntry, onTick: (checke
   </div>`;
 }
 
+/**
+ * The address book's entries as the list shows them, and those the contact book holds already;
+ * undefined where the book could not be read (said in an alert).
+ */
+async function readDeviceBook(ctx: ScreenContext): Promise<Pick<DeviceImportState, 'entries' | 'inBook'> | undefined> {
+  ctx.busy.show({ text: 'Loading...', textOnly: true, keepAsDefault: true });
+  let found;
+  try {
+    found = await ctx.services.platform.addressBook.find({ filter: '', fields: ['name', 'phones'] });
+  } catch (e) {
+    ctx.services.log.error(`onDeviceContactsFillError: ${errorText(e)}`);
+    ctx.busy.hide();
+    await ctx.dialogs.alert('onDeviceContactsFillError');
+    return undefined;
+  }
+  // Read while the list is made; a book that cannot be read marks nothing (its failure is logged).
+  const book = ReadNamesAndNumbers(ctx.services);
+  try {
+    const entries = deviceListEntries(found.entries, (text) => void ctx.dialogs.alert(text));
+    return { entries, inBook: entriesInBook(found.entries, (await book) ?? []) };
+  } catch (e) {
+    ctx.busy.hide();
+    await ctx.dialogs.alert(errorText(e));
+    return undefined;
+  }
+}
+
 export const deviceContactsScreen: Screen = {
   start(ctx) {
     const { root } = ctx;
@@ -176,30 +203,14 @@ export const deviceContactsScreen: Screen = {
     };
 
     const fillDeviceContactsList = async () => {
-      ctx.busy.show({ text: 'Loading...', textOnly: true, keepAsDefault: true });
-      let found;
-      try {
-        found = await ctx.services.platform.addressBook.find({ filter: '', fields: ['name', 'phones'] });
-      } catch (e) {
-        ctx.services.log.error(`onDeviceContactsFillError: ${errorText(e)}`);
-        ctx.busy.hide();
-        await ctx.dialogs.alert('onDeviceContactsFillError');
-        return;
-      }
-      // Read while the list is made; a book that cannot be read marks nothing (its failure is logged).
-      const book = ReadNamesAndNumbers(ctx.services);
-      try {
-        state.entries = deviceListEntries(found.entries, (text) => void ctx.dialogs.alert(text));
-        state.inBook = entriesInBook(found.entries, (await book) ?? []);
-        if (!ctx.alive) return;
-        view.show(state.entries);
-        drawBar();
-        root.dataset.listShown = 'true';
-        ctx.busy.hide();
-      } catch (e) {
-        ctx.busy.hide();
-        await ctx.dialogs.alert(errorText(e));
-      }
+      const read = await readDeviceBook(ctx);
+      if (!read || !ctx.alive) return;
+      state.entries = read.entries;
+      state.inBook = read.inBook;
+      view.show(state.entries);
+      drawBar();
+      root.dataset.listShown = 'true';
+      ctx.busy.hide();
     };
 
     ctx.onDeviceReady(() => void fillDeviceContactsList());
