@@ -7,7 +7,7 @@ import '@ionic/core/css/text-alignment.css';
 import './styles.css';
 import { keepFilesOffline, pageOfflineFiles } from './app/offline-files.ts';
 import { createPlatform } from './app/platform.ts';
-import { screens } from './app/screens.ts';
+import { screenTable } from './app/screen-table.ts';
 import { alertsReady } from './frame/alerts.ts';
 import { App } from './frame/app.ts';
 import { currentBuildSettings } from './frame/build-settings.ts';
@@ -42,7 +42,7 @@ const services = { platform, build, log, database, deviceReady, ...features };
 if (parseScreenAddress(location.hash).name !== 'index') await defineLaterComponents();
 const host = document.querySelector('ion-app')!;
 await nextTask();
-const app = new App(services, screens, panels, host);
+const app = new App(services, screenTable, panels, host);
 app.start();
 // Launch addresses reach the sign-in screen only; a cold start's waits for the first screen.
 routeLaunchAddresses(platform.launch, app, log);

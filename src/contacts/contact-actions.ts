@@ -10,7 +10,7 @@ import type { ContactFields } from './contact-fields.ts';
 import type { Mode } from './contact-form.ts';
 import { PELKContact, phoneCleanup } from './record.ts';
 import { errorText } from '../frame/failures.ts';
-import { confirmationDialog, deleteConfirmation as askToDelete, storeEnv } from './screen-kit.ts';
+import { confirmationDialog, deleteConfirmation as askToDelete, storeEnv } from './contact-kit.ts';
 import { Delete, GetContact, Save, type ContactReaders } from './store.ts';
 
 /** A failed rule: its text, the fields it is about (the first is where the associate goes to mend it), where the text stands. */
@@ -51,9 +51,71 @@ export interface ContactActions {
   load(id: string, readers: ContactReaders): Promise<void>;
 }
 
+/** The texts in the area above the form and under their fields; the first field in error takes the focus. */
+function showProblems(root: HTMLElement, fields: ContactFields): boolean {
+  const { value } = fields;
+  const problems = validationProblems({
+    first: value('first'),
+    email: value('email'),
+    home: value('home'),
+    mobile: value('mobile'),
+  });
+  const area = root.querySelector<HTMLElement>('.validation')!;
+  render(html`${problems.map((p) => html`${p.message}<br />`)}`, area);
+  area.hidden = problems.length === 0;
+  fields.markProblems(problems);
+  if (problems.length > 0) fields.focus(problems[0]!.fields[0]!);
+  return problems.length === 0;
+}
+
+/** The record as the fields hold it, for the contact book: a new contact unless `isEdit`. */
+function fillContact(contact: PELKContact, fields: ContactFields, isEdit: boolean): void {
+  const { value } = fields;
+  const contactId = fields.contactId();
+  const top25 = fields.top25();
+  contact.FirstName = value('first');
+  contact.LastName = value('last');
+  contact.Top25 = top25 === '' ? 'no' : top25;
+  contact.ReferredBy = value('referredBy');
+  contact.Id = isEdit ? contactId : 0;
+  contact.IsNew = 1;
+  contact.Emails = [{ Email: value('email'), ContactId: contactId }];
+  contact.Addresses = [
+    {
+      Street1: value('street'),
+      City: value('city'),
+      StateProv: value('stateProv'),
+      PostalCode: value('postalCode'),
+      Country: value('country'),
+      ContactId: contactId,
+    },
+  ];
+  contact.Phones = [
+    { Number: fields.phoneToSave('mobile'), Type: 'mobile', Preferred: '0', ContactId: contact.Id },
+    { Number: fields.phoneToSave('home'), Type: 'home', Preferred: '0', ContactId: contact.Id },
+  ];
+  contact.ContactTypes = fields.typeCodes().map((code) => ({ Type: code, ContactId: contactId }));
+}
+
+/** The entry as the fields hold it, for the phone's address book. */
+function deviceEntry({ value }: ContactFields): Omit<AddressBookEntry, 'id'> {
+  const first = value('first');
+  const last = value('last');
+  const email = value('email');
+  const home = value('home');
+  const mobile = value('mobile');
+  return {
+    name: { display: `${first} ${last}`, nickname: `${first} ${last}`, given: first, family: last },
+    emails: email !== '' ? [{ type: 'home', value: email, isPrimary: false }] : [],
+    phones: [
+      ...(home !== '' ? [{ type: 'home', value: phoneCleanup(home), isPrimary: false }] : []),
+      ...(mobile !== '' ? [{ type: 'mobile', value: phoneCleanup(mobile), isPrimary: false }] : []),
+    ],
+  };
+}
+
 export function contactActions(ctx: ScreenContext, mode: Mode, fields: ContactFields): ContactActions {
   const { root } = ctx;
-  const { value } = fields;
   const env = () => storeEnv(ctx, confirm);
   const showConfirmation = confirmationDialog(ctx, () => redirectToList());
   let settled = false;
@@ -65,66 +127,17 @@ export function contactActions(ctx: ScreenContext, mode: Mode, fields: ContactFi
   const contact = new PELKContact();
   const redirectToList = () => ctx.open('contacts');
 
-  /** The texts in the area above the form and under their fields; the first field in error takes the focus. */
-  const validate = (): boolean => {
-    const problems = validationProblems({
-      first: value('first'),
-      email: value('email'),
-      home: value('home'),
-      mobile: value('mobile'),
-    });
-    const area = root.querySelector<HTMLElement>('.validation')!;
-    render(html`${problems.map((p) => html`${p.message}<br />`)}`, area);
-    area.hidden = problems.length === 0;
-    fields.markProblems(problems);
-    if (problems.length > 0) fields.focus(problems[0]!.fields[0]!);
-    return problems.length === 0;
-  };
+  const validate = () => showProblems(root, fields);
 
   const SaveContact = (isEdit: boolean) => {
-    const contactId = fields.contactId();
-    const top25 = fields.top25();
-    contact.FirstName = value('first');
-    contact.LastName = value('last');
-    contact.Top25 = top25 === '' ? 'no' : top25;
-    contact.ReferredBy = value('referredBy');
-    contact.Id = isEdit ? contactId : 0;
-    contact.IsNew = 1;
-    contact.Emails = [{ Email: value('email'), ContactId: contactId }];
-    contact.Addresses = [
-      {
-        Street1: value('street'),
-        City: value('city'),
-        StateProv: value('stateProv'),
-        PostalCode: value('postalCode'),
-        Country: value('country'),
-        ContactId: contactId,
-      },
-    ];
-    contact.Phones = [
-      { Number: fields.phoneToSave('mobile'), Type: 'mobile', Preferred: '0', ContactId: contact.Id },
-      { Number: fields.phoneToSave('home'), Type: 'home', Preferred: '0', ContactId: contact.Id },
-    ];
-    contact.ContactTypes = fields.typeCodes().map((code) => ({ Type: code, ContactId: contactId }));
+    fillContact(contact, fields, isEdit);
     return Save(contact, env());
   };
 
   const SaveToDevice = async (isOnlytoDevice: boolean) => {
     let entry: Omit<AddressBookEntry, 'id'>;
     try {
-      const first = value('first');
-      const last = value('last');
-      const email = value('email');
-      const home = value('home');
-      const mobile = value('mobile');
-      entry = {
-        name: { display: `${first} ${last}`, nickname: `${first} ${last}`, given: first, family: last },
-        emails: email !== '' ? [{ type: 'home', value: email, isPrimary: false }] : [],
-        phones: [
-          ...(home !== '' ? [{ type: 'home', value: phoneCleanup(home), isPrimary: false }] : []),
-          ...(mobile !== '' ? [{ type: 'mobile', value: phoneCleanup(mobile), isPrimary: false }] : []),
-        ],
-      };
+      entry = deviceEntry(fields);
     } catch (e) {
       await ctx.dialogs.alert(errorText(e));
       return;

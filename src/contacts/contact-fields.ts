@@ -9,7 +9,7 @@ import { callButton, mailButton } from '../frame/field-actions.ts';
 import type { SqlRow } from '../platform/sql/sql.ts';
 import { errorId, masksWhole, PHONE_MASK, showToggleState, type Mode } from './contact-form.ts';
 import { phoneCleanup, storedPhoneDisplay, typeLetters } from './record.ts';
-import { selectedCodes } from './screen-kit.ts';
+import { selectedCodes } from './contact-kit.ts';
 import type { ContactReaders } from './store.ts';
 
 export interface ContactFields {
@@ -46,6 +46,88 @@ function showFieldAction(root: HTMLElement, name: string, text: string): void {
 }
 
 const textOf = (v: SqlRow[string] | undefined): string => (v === undefined || v === null ? '' : String(v));
+
+/** How the readers reach the form's fields. */
+interface FieldAccess {
+  set(name: string, text: string): void;
+  setPhone(name: string, stored: string): void;
+  hidden(): HTMLInputElement | null;
+  toggle(): HTMLIonToggleElement | null;
+  select(): HTMLIonSelectElement | null;
+}
+
+/** The store's rows of one contact into the form's fields. */
+function fieldReaders({ set, setPhone, hidden, toggle, select }: FieldAccess): ContactReaders {
+  return {
+    contact(row) {
+      const h = hidden();
+      if (h) h.value = String(row.id);
+      set('first', textOf(row.firstName));
+      set('last', textOf(row.lastName));
+      set('referredBy', textOf(row.referredBy));
+      const top25 = textOf(row.top25);
+      set('top25', top25);
+      const t = toggle();
+      if (t) {
+        t.checked = top25 === 'yes';
+        showToggleState(t);
+      }
+    },
+    phones(rows) {
+      for (const row of rows) setPhone(row.type === 'mobile' ? 'mobile' : 'home', textOf(row.number));
+    },
+    types(rows) {
+      if (rows.length === 0) return;
+      const codes = rows.map((r) => textOf(r.type));
+      const letters = typeLetters(codes);
+      set('contactType', letters);
+      const s = select();
+      if (s) {
+        s.value = codes;
+        s.selectedText = letters;
+      }
+    },
+    addresses(rows) {
+      for (const row of rows) {
+        set('street', textOf(row.street1));
+        set('city', textOf(row.city));
+        set('stateProv', textOf(row.stateProv));
+        set('postalCode', textOf(row.postalCode));
+        set('country', textOf(row.country));
+      }
+    },
+    emails(rows) {
+      for (const row of rows) set('email', textOf(row.email));
+    },
+  };
+}
+
+/** Each problem's text in its place under the fields, and the fields it is about marked invalid. */
+function markProblems(
+  root: HTMLElement,
+  input: (name: string) => HTMLIonInputElement | null,
+  problems: Parameters<ContactFields['markProblems']>[0],
+): void {
+  for (const place of ERROR_PLACES) {
+    const slot = root.querySelector<HTMLElement>(`#${errorId(place)}`);
+    const problem = problems.find((p) => p.place === place);
+    if (!slot) continue;
+    slot.textContent = problem?.message ?? '';
+    slot.hidden = !problem;
+  }
+  for (const name of CHECKED_FIELDS) {
+    const el = input(name);
+    if (!el) continue;
+    const problem = problems.find((p) => p.fields.includes(name));
+    // Ionic marks its input invalid (`aria-invalid`) from these two classes.
+    el.classList.toggle('ion-invalid', !!problem);
+    el.classList.toggle('ion-touched', !!problem);
+    void el.getInputElement().then((native) => {
+      if (problem) native.setAttribute('aria-describedby', errorId(problem.place));
+      else native.removeAttribute('aria-describedby');
+    });
+  }
+}
 
 export function bindContactFields(ctx: ScreenContext, mode: Mode): ContactFields {
   const { root } = ctx;
@@ -93,48 +175,7 @@ export function bindContactFields(ctx: ScreenContext, mode: Mode): ContactFields
     });
   };
 
-  const readers: ContactReaders = {
-    contact(row) {
-      const h = hidden();
-      if (h) h.value = String(row.id);
-      set('first', textOf(row.firstName));
-      set('last', textOf(row.lastName));
-      set('referredBy', textOf(row.referredBy));
-      const top25 = textOf(row.top25);
-      set('top25', top25);
-      const t = toggle();
-      if (t) {
-        t.checked = top25 === 'yes';
-        showToggleState(t);
-      }
-    },
-    phones(rows) {
-      for (const row of rows) setPhone(row.type === 'mobile' ? 'mobile' : 'home', textOf(row.number));
-    },
-    types(rows) {
-      if (rows.length === 0) return;
-      const codes = rows.map((r) => textOf(r.type));
-      const letters = typeLetters(codes);
-      set('contactType', letters);
-      const s = select();
-      if (s) {
-        s.value = codes;
-        s.selectedText = letters;
-      }
-    },
-    addresses(rows) {
-      for (const row of rows) {
-        set('street', textOf(row.street1));
-        set('city', textOf(row.city));
-        set('stateProv', textOf(row.stateProv));
-        set('postalCode', textOf(row.postalCode));
-        set('country', textOf(row.country));
-      }
-    },
-    emails(rows) {
-      for (const row of rows) set('email', textOf(row.email));
-    },
-  };
+  const readers = fieldReaders({ set, setPhone, hidden, toggle, select });
 
   return {
     value,
@@ -159,27 +200,7 @@ export function bindContactFields(ctx: ScreenContext, mode: Mode): ContactFields
         selectedCodes(select()),
         toggle()?.checked ?? false,
       ]),
-    markProblems(problems) {
-      for (const place of ERROR_PLACES) {
-        const slot = root.querySelector<HTMLElement>(`#${errorId(place)}`);
-        const problem = problems.find((p) => p.place === place);
-        if (!slot) continue;
-        slot.textContent = problem?.message ?? '';
-        slot.hidden = !problem;
-      }
-      for (const name of CHECKED_FIELDS) {
-        const el = input(name);
-        if (!el) continue;
-        const problem = problems.find((p) => p.fields.includes(name));
-        // Ionic marks its input invalid (`aria-invalid`) from these two classes.
-        el.classList.toggle('ion-invalid', !!problem);
-        el.classList.toggle('ion-touched', !!problem);
-        void el.getInputElement().then((native) => {
-          if (problem) native.setAttribute('aria-describedby', errorId(problem.place));
-          else native.removeAttribute('aria-describedby');
-        });
-      }
-    },
+    markProblems: (problems) => markProblems(root, input, problems),
     focus(name) {
       void input(name)?.setFocus();
     },

@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { telHref } from '../frame/field-links.ts';
 import type { ScreenContext } from '../frame/screen.ts';
 import { typeLetters } from './record.ts';
-import { typeMenu } from './screen-kit.ts';
+import { typeMenu } from './contact-kit.ts';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import './contact-form.css';
 

@@ -4,7 +4,7 @@ import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { createListView, type ListView, type ListViewOptions } from './list-view.ts';
 import { typeLetters } from './record.ts';
-import { storeEnv, selectedCodes, typeMenu } from './screen-kit.ts';
+import { storeEnv, selectedCodes, typeMenu } from './contact-kit.ts';
 import type { ContactListEntry } from './list-derivation.ts';
 import { swipeContactRows } from './row-swipe.ts';
 import { ReadContactsListHead, ReadSortedContactsList, type ContactStoreEnv } from './store.ts';

@@ -57,6 +57,50 @@ function prepareWhenIdle<T>(index: ListRows<T>, current: () => ListRows<T>): voi
   idle(step);
 }
 
+/** A list holds only items: the letter is an item of its own that heads the rows under it. */
+function dividerRow(letter: string): TemplateResult {
+  return html`<div class="list-divider" role="listitem">
+    <span role="heading" aria-level="2">${letter}</span>
+  </div>`;
+}
+
+/** What the list view's template reads of its state. */
+interface ListViewShown {
+  search: string;
+  /** Every entry has been read. */
+  complete: boolean;
+  /** Entries have arrived at all. */
+  read: boolean;
+  /** How many rows the search leaves, and how many entries there are. */
+  shown: number;
+  entries: number;
+}
+
+/** The search field, the empty or searching notice, and the place of the virtual rows. */
+function listViewTemplate<T extends Named>(
+  options: ListViewOptions<T>,
+  view: ListViewShown,
+  onInput: (text: string) => void,
+): TemplateResult {
+  // No `debounce` on the search bar: even a zero debounce hands each keystroke to a timer, which
+  // often runs after the frame showing the typed letter, so the list changed a frame late.
+  return html`<ion-searchbar
+      class="list-search"
+      placeholder=${options.placeholder}
+      ${namedSearch(options.placeholder)}
+      .value=${view.search}
+      @ionInput=${(e: CustomEvent<{ value?: string | null }>) => onInput(e.detail.value ?? '')}
+    ></ion-searchbar>
+    ${
+      !view.complete && view.search !== ''
+        ? html`<p class="list-empty list-searching" role="status">Searching…</p>`
+        : view.read && view.shown === 0
+          ? (options.empty?.({ entries: view.entries, search: view.search }) ?? nothing)
+          : nothing
+    }
+    <div class="virtual-list" role="list"></div>`;
+}
+
 /**
  * A list view in `area`, which must sit inside `content`. Nothing is drawn until the
  * content's scroller exists, since what is in view is measured against it.
@@ -89,42 +133,20 @@ export function createListView<T extends Named>(
 
   const draw = () => {
     if (!scroller) return;
-    // No `debounce` on the search bar: even a zero debounce hands each keystroke to a timer, which
-    // often runs after the frame showing the typed letter, so the list changed a frame late.
     render(
-      html`<ion-searchbar
-          class="list-search"
-          placeholder=${options.placeholder}
-          ${namedSearch(options.placeholder)}
-          .value=${search}
-          @ionInput=${(e: CustomEvent<{ value?: string | null }>) => {
-            search = e.detail.value ?? '';
-            rows = index.rows(search);
-            draw();
-            options.onSearch?.(search);
-          }}
-        ></ion-searchbar>
-        ${
-          !complete && search !== ''
-            ? html`<p class="list-empty list-searching" role="status">Searching…</p>`
-            : read && rows.length === 0
-              ? (options.empty?.({ entries: entries.length, search }) ?? nothing)
-              : nothing
-        }
-        <div class="virtual-list" role="list"></div>`,
+      listViewTemplate(options, { search, complete, read, shown: rows.length, entries: entries.length }, (text) => {
+        search = text;
+        rows = index.rows(search);
+        draw();
+        options.onSearch?.(search);
+      }),
       area,
     );
     virtual ??= createVirtualRows<Row<T>>({
       scroller,
       list: area.querySelector<HTMLElement>('.virtual-list')!,
       key: (row) => ('divider' in row ? `divider:${row.divider}` : options.key(row.entry)),
-      renderRow: (row) =>
-        'divider' in row
-          ? // A list holds only items: the letter is an item of its own that heads the rows under it.
-            html`<div class="list-divider" role="listitem">
-              <span role="heading" aria-level="2">${row.divider}</span>
-            </div>`
-          : options.renderRow(row.entry),
+      renderRow: (row) => ('divider' in row ? dividerRow(row.divider) : options.renderRow(row.entry)),
       kind: (row) => ('divider' in row ? 'divider' : 'row'),
       // The stylesheet's heights: until the first of each is drawn, and only a wrong guess moves a row.
       guess: (kind) => (kind === 'divider' ? 29 : 48),

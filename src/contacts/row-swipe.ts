@@ -11,11 +11,11 @@
 import { createGesture } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { callOutline, trashOutline } from 'ionicons/icons';
-import { html, nothing, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { telHref } from '../frame/field-links.ts';
 import type { ScreenContext } from '../frame/screen.ts';
 import { storedPhoneDisplay } from './record.ts';
-import { confirmationDialog, deleteConfirmation, storeEnv } from './screen-kit.ts';
+import { confirmationDialog, deleteConfirmation, storeEnv } from './contact-kit.ts';
 import { Delete, ReadPhonesOf } from './store.ts';
 
 addIcons({ 'call-outline': callOutline, 'trash-outline': trashOutline });
@@ -53,11 +53,8 @@ interface Swipe {
   at: number;
 }
 
-/**
- * Makes the contact rows under `list` swipeable. Rows are `.contact-item` elements holding the
- * `.contact-row` link, with `data-id` and `data-name`; `content` is what scrolls them.
- */
-export function swipeContactRows(ctx: ScreenContext, list: HTMLElement, content: HTMLIonContentElement): void {
+/** Each row's numbers to call, read once per row: `known` holds those read so far. */
+function rowNumbers(ctx: ScreenContext) {
   const numbers = new Map<number, Promise<CallOption[]>>();
   const known = new Map<number, CallOption[]>();
   const numbersOf = (id: number) => {
@@ -72,6 +69,54 @@ export function swipeContactRows(ctx: ScreenContext, list: HTMLElement, content:
     }
     return read;
   };
+  return { numbersOf, known };
+}
+
+function actionsOf(row: HTMLElement): HTMLElement {
+  let actions = row.querySelector<HTMLElement>(':scope > .swipe-actions');
+  if (!actions) {
+    actions = document.createElement('div');
+    actions.className = 'swipe-actions';
+    row.prepend(actions);
+  }
+  return actions;
+}
+
+/** The actions under a swiped row: its numbers to call at its start, "Delete" at its end. */
+function swipeActions(options: CallOption[], name: string, on: { close(): void; askToDelete(): void }): TemplateResult {
+  return html`<div class="swipe-side swipe-call">
+      ${options.map(
+        (o) =>
+          html`<a class="swipe-action call" href=${o.href} @click=${() => on.close()}
+            ><ion-icon name="call-outline" aria-hidden="true"></ion-icon
+            ><span class="swipe-hidden-text">Call ${name} </span>${o.what}</a
+          >`,
+      )}
+    </div>
+    <div class="swipe-side swipe-delete">
+      <button type="button" class="swipe-action delete" @click=${() => on.askToDelete()}>
+        <ion-icon name="trash-outline" aria-hidden="true"></ion-icon>Delete<span class="swipe-hidden-text">
+          ${name}</span
+        >
+      </button>
+    </div>`;
+}
+
+function sideWidth(row: HTMLElement, side: 'call' | 'delete'): number {
+  return row.querySelector<HTMLElement>(`.swipe-${side}`)?.offsetWidth ?? 0;
+}
+
+function place(link: HTMLElement, x: number, animate: boolean): void {
+  link.style.transition = animate ? 'transform 200ms ease-out' : 'none';
+  link.style.transform = x === 0 ? '' : `translateX(${x}px)`;
+}
+
+/**
+ * Makes the contact rows under `list` swipeable. Rows are `.contact-item` elements holding the
+ * `.contact-row` link, with `data-id` and `data-name`; `content` is what scrolls them.
+ */
+export function swipeContactRows(ctx: ScreenContext, list: HTMLElement, content: HTMLIonContentElement): void {
+  const { numbersOf, known } = rowNumbers(ctx);
 
   let swipe: Swipe | undefined;
   /** The row left open, and where it rests. */
@@ -84,42 +129,12 @@ export function swipeContactRows(ctx: ScreenContext, list: HTMLElement, content:
     void deleteConfirmation(ctx, () => void Delete({ Id: id }, storeEnv(ctx, showConfirmation)));
   };
 
-  const actionsOf = (row: HTMLElement) => {
-    let actions = row.querySelector<HTMLElement>(':scope > .swipe-actions');
-    if (!actions) {
-      actions = document.createElement('div');
-      actions.className = 'swipe-actions';
-      row.prepend(actions);
-    }
-    return actions;
-  };
   const drawActions = (row: HTMLElement, id: number, name: string) =>
     render(
-      html`<div class="swipe-side swipe-call">
-          ${(known.get(id) ?? []).map(
-            (o) =>
-              html`<a class="swipe-action call" href=${o.href} @click=${() => close()}
-                ><ion-icon name="call-outline" aria-hidden="true"></ion-icon
-                ><span class="swipe-hidden-text">Call ${name} </span>${o.what}</a
-              >`,
-          )}
-        </div>
-        <div class="swipe-side swipe-delete">
-          <button type="button" class="swipe-action delete" @click=${() => askToDelete(id)}>
-            <ion-icon name="trash-outline" aria-hidden="true"></ion-icon>Delete<span class="swipe-hidden-text">
-              ${name}</span
-            >
-          </button>
-        </div>`,
+      swipeActions(known.get(id) ?? [], name, { close: () => close(), askToDelete: () => askToDelete(id) }),
       actionsOf(row),
     );
-  const sideWidth = (row: HTMLElement, side: 'call' | 'delete') =>
-    row.querySelector<HTMLElement>(`.swipe-${side}`)?.offsetWidth ?? 0;
 
-  const place = (link: HTMLElement, x: number, animate: boolean) => {
-    link.style.transition = animate ? 'transform 200ms ease-out' : 'none';
-    link.style.transform = x === 0 ? '' : `translateX(${x}px)`;
-  };
   const close = () => {
     if (!open) return;
     const { row, link } = open;

@@ -1,7 +1,9 @@
 /**
  * The shared UI elements every screen uses: busy indicator, message popup, notice dialog
  * and alert. One instance per screen visit, so a screen's default busy text and its open
- * dialogs end with it.
+ * dialogs end with it. The dialogs' turn queue (`turns` below) is the exception: one for the
+ * whole page, shared by every visit's dialogs and the app's own, so a dialog asked for on one
+ * screen still waits for one left open by another.
  */
 import { html, render } from 'lit-html';
 import { noWindowOver } from '../platform/modal-overlay.ts';
@@ -142,7 +144,7 @@ export interface Dialogs {
 }
 
 /**
- * Every dialog of the page, the app's own and each screen's, takes its turn here: one is shown
+ * Page-wide, not per visit: every dialog of the page, the app's own and each screen's, takes its turn here: one is shown
  * at a time, in the order asked for. Shown together, the last asked would lie on top and they
  * would read in reverse; and a dialog is modal, so the next waits until it is dismissed.
  */

@@ -16,7 +16,7 @@ import {
 } from './distance.ts';
 import { populateOfficesFromWebService, type Completion } from './import.ts';
 import { normaliseOfficeNumber, officeFromValues, type Office } from './office.ts';
-import { screenDialogs } from './screen-dialogs.ts';
+import { lastingDialogs } from '../frame/lasting-dialogs.ts';
 import { OFFICES_PAGE, readOfficeRows } from './store.ts';
 import { errorText } from '../frame/failures.ts';
 
@@ -66,7 +66,7 @@ export interface OfficesReader {
 export function createOfficesReader(ctx: ScreenContext, view: OfficesView): OfficesReader {
   const { services, busy } = ctx;
   const { log, platform, database } = services;
-  const dialogs = screenDialogs(ctx);
+  const dialogs = lastingDialogs(ctx);
   let OfficesList: Office[] = [];
 
   const officeOf = (row: SqlValue[]) => {

@@ -2,7 +2,7 @@
 import { html, nothing } from 'lit-html';
 import { MaskInput } from 'maska';
 import { Save, PELKContact, phoneCleanup } from '../contacts/store.ts';
-import { confirmationDialog, storeEnv } from '../contacts/screen-kit.ts';
+import { confirmationDialog, storeEnv } from '../contacts/contact-kit.ts';
 import { callButton } from '../frame/field-actions.ts';
 import { destinationOf } from '../frame/field-links.ts';
 import { screenHeader } from '../frame/header.ts';

@@ -4,7 +4,7 @@ import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { FIRM } from '../frame/firm.ts';
 import { PRIVACY_OTHER, PRIVACY_US, TERMS, type LegalSection, type PrivacyText } from './legal-texts.ts';
-import './screens.css';
+import './settings.css';
 
 function page(ctx: ScreenContext, title: string, body: TemplateResult): void {
   ctx.render(

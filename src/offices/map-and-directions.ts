@@ -5,7 +5,7 @@ import type { Screen, ScreenContext } from '../frame/screen.ts';
 import type { PositionOptions } from '../platform/location/location.ts';
 import { FALLBACK_POSITION } from './distance.ts';
 import { errorText } from '../frame/failures.ts';
-import { openInMapsButton } from './screens.ts';
+import { openInMapsButton } from './office-detail.ts';
 import { createOfficesReader, FIRST_POSITION, LOCATING_TEXT } from './list.ts';
 import { decimalNumber, type Office } from './office.ts';
 import './offices.css';

@@ -2,10 +2,10 @@
  * A screen's dialogs for work that may outlive the screen (an import, an upload): once the
  * screen has been left, their messages go to the log instead of over the next screen.
  */
-import type { ScreenContext } from '../frame/screen.ts';
-import type { Dialogs } from '../frame/ui.ts';
+import type { ScreenContext } from './screen.ts';
+import type { Dialogs } from './ui.ts';
 
-export function screenDialogs(ctx: ScreenContext): Pick<Dialogs, 'alert' | 'notice'> {
+export function lastingDialogs(ctx: ScreenContext): Pick<Dialogs, 'alert' | 'notice'> {
   const { log } = ctx.services;
   return {
     alert: (text) => {
