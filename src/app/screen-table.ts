@@ -17,7 +17,7 @@ export const screenTable: ScreenTable = {
   viewoffices: () => import('../offices/office-detail.ts').then((m) => m.viewOfficesScreen),
   officesMap: () => import('../offices/map-and-directions.ts').then((m) => m.officesMapScreen),
   officeDirections: () => import('../offices/map-and-directions.ts').then((m) => m.officeDirectionsScreen),
-  presentations: () => import('../presentations/screen.ts').then((m) => m.presentationsScreen),
+  presentations: () => import('../presentations/presentations-screen.ts').then((m) => m.presentationsScreen),
   settings: () => import('../settings/settings-screen.ts').then((m) => m.settingsScreen),
   sync: () => import('../sync/sync-screen.ts').then((m) => m.syncScreen),
   about: () => import('../settings/info-screens.ts').then((m) => m.aboutScreen),

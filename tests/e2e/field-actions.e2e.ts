@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { SHARE_MISSING_FILE } from '../../src/presentations/screen.ts';
+import { SHARE_MISSING_FILE } from '../../src/presentations/slide-actions.ts';
 import { dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
 
 const ANDROID =
