@@ -20,60 +20,53 @@ export interface StoreDeps {
 
 /** Inserts (`Id` 0) or updates the office, in a transaction of its own. Resolves true when stored. */
 export function Save({ database, log }: StoreDeps, office: Office): Promise<boolean> {
-  const db = database.openDatabase();
-  if (!db) return Promise.resolve(false);
   const values = storedValues(office);
   const [sql, args] = office.Id ? [UPDATE_OFFICE, [...values, office.Id]] : [INSERT_OFFICE, values];
-  return new Promise((resolve) =>
-    db.transaction(
-      (tx) => tx.executeSql(sql, args),
-      (error) => {
-        log.error(queryReport(error));
-        resolve(false);
-      },
-      () => {
-        log.info('SQL executed successfully!');
-        resolve(true);
-      },
-    ),
-  );
+  return database.transact({
+    unopened: false,
+    run: (tx) => tx.executeSql(sql, args),
+    failed(error) {
+      log.error(queryReport(error));
+      return false;
+    },
+    done() {
+      log.info('SQL executed successfully!');
+      return true;
+    },
+  });
 }
 
 export function Delete({ database, log }: StoreDeps, office: Office): Promise<boolean> {
-  const db = database.openDatabase();
-  if (!db) return Promise.resolve(false);
-  return new Promise((resolve) =>
-    db.transaction(
-      (tx) => tx.executeSql(DELETE_OFFICE, [office.Id]),
-      (error) => {
-        log.error(queryReport(error));
-        resolve(false);
-      },
-      () => resolve(true),
-    ),
-  );
+  return database.transact({
+    unopened: false,
+    run: (tx) => tx.executeSql(DELETE_OFFICE, [office.Id]),
+    failed(error) {
+      log.error(queryReport(error));
+      return false;
+    },
+    done: () => true,
+  });
 }
 
 /** The row of the office with this id: undefined when there is none; rejects when the read fails. */
-export function GetOffice({ database, log }: StoreDeps, id: number | string): Promise<SqlRow | undefined> {
-  const db = database.openDatabase();
-  if (!db) return Promise.reject(new Error('The database could not be opened'));
-  return new Promise((resolve, reject) => {
-    let row: SqlRow | undefined;
-    db.transaction(
-      (tx) => {
-        tx.executeSql(CREATE_OFFICE_TABLE, []);
-        tx.executeSql('SELECT * FROM OFFICE WHERE id = ?', [id], (_tx, rs) => {
-          if (rs.rows.length > 0) row = rs.rows.item(0);
-        });
-      },
-      (error) => {
-        log.error(queryReport(error));
-        reject(new Error(queryReport(error)));
-      },
-      () => resolve(row),
-    );
+export async function GetOffice({ database, log }: StoreDeps, id: number | string): Promise<SqlRow | undefined> {
+  let row: SqlRow | undefined;
+  const read = await database.transact<{ row: SqlRow | undefined } | Error>({
+    unopened: new Error('The database could not be opened'),
+    run(tx) {
+      tx.executeSql(CREATE_OFFICE_TABLE, []);
+      tx.executeSql('SELECT * FROM OFFICE WHERE id = ?', [id], (_tx, rs) => {
+        if (rs.rows.length > 0) row = rs.rows.item(0);
+      });
+    },
+    failed(error) {
+      log.error(queryReport(error));
+      return new Error(queryReport(error));
+    },
+    done: () => ({ row }),
   });
+  if (read instanceof Error) throw read;
+  return read.row;
 }
 
 /** Makes the office table unless it exists, in the caller's transaction, before what else it reads there. */

@@ -1,19 +1,8 @@
 /** Reading the stored presentations for the list, and their grouping by category. */
 import type { BusyIndicator } from '../frame/ui.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
-import {
-  CreatePresentationsDataTable,
-  toListedPresentation,
-  type ListedPresentation,
-  type PresentationStoreDeps,
-} from './store.ts';
-
-/**
- * Only what the rows show and are opened by: on iOS every row's `slideData` is a whole PDF in
- * base64, and reading twenty of them to draw twenty names held the list back by seconds.
- */
-export const SELECT_PRESENTATIONS =
-  'SELECT id, categoryName, presentationName, thumbnailData FROM PRESENTATION ORDER BY categoryName';
+import { CreatePresentationsDataTable, type PresentationStoreDeps } from './store.ts';
+import { PRESENTATION, toListedPresentation, type ListedPresentation } from './table.ts';
 
 export interface PresentationGroup {
   category: string;
@@ -67,7 +56,7 @@ export function GetPELKPresentationsList(
   db.transaction(
     (tx) =>
       tx.executeSql(
-        SELECT_PRESENTATIONS,
+        PRESENTATION.list,
         [],
         (_tx, result) => {
           const rows: ListedPresentation[] = [];

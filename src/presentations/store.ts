@@ -1,5 +1,6 @@
 /**
- * The presentation record and the PRESENTATION table. Every operation opens the database
+ * The presentation record and its operations on the PRESENTATION table, whose statements and
+ * rows are table.ts's. Every operation opens the database
  * itself and runs one transaction of its own; none reports completion to its caller (the
  * database runs transactions in the order they were started, which is what callers rely on).
  */
@@ -9,19 +10,7 @@ import type { LocalDatabase, ResultSet, Transaction } from '../storage/database.
 import { KEPT_SLIDE, SLIDE_BYTES_DERIVATION } from './slide-bytes.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import { isStorageFull } from '../storage/storage-full.ts';
-
-export const CREATE_PRESENTATION_TABLE =
-  'CREATE TABLE IF NOT EXISTS PRESENTATION (id integer primary key autoincrement, categoryId, categoryName, presentationName, presentationCode, presentationLibraryId, downloadDetailId, slideData BLOB, thumbnailData BLOB)';
-export const DROP_PRESENTATION_TABLE = 'DROP TABLE IF EXISTS PRESENTATION';
-
-const COLUMNS =
-  'categoryId, categoryName, presentationName, presentationCode, presentationLibraryId, downloadDetailId, slideData, thumbnailData';
-// A PDF's text may come as its UTF-8 bytes (see `SlideData`): the cast stores them as that very text,
-// and leaves text as it is.
-const INSERT = `INSERT INTO PRESENTATION (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, CAST(? AS TEXT), ?)`;
-const UPDATE =
-  'UPDATE PRESENTATION SET categoryId = ?, categoryName = ?, presentationName = ?, presentationCode = ?, presentationLibraryId = ?, downloadDetailId = ?, slideData = CAST(? AS TEXT), thumbnailData = ? WHERE id = ?';
-const DELETE = 'DELETE FROM PRESENTATION WHERE id = ?';
+import { PRESENTATION, slideDataOf, type PresentationFields } from './table.ts';
 
 export interface PresentationStoreDeps {
   database: LocalDatabase;
@@ -36,9 +25,7 @@ export function textOrEmpty(value: unknown): string {
   return value === undefined || value === null || value === '' || value === 0 ? '' : String(value);
 }
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-export class Presentation {
+export class Presentation implements PresentationFields {
   Id: number;
   CategoryId: string;
   CategoryName: string;
@@ -76,19 +63,6 @@ export class Presentation {
     this.ThumbnailData = ThumbnailData as string;
   }
 
-  private values(): Array<string | Uint8Array> {
-    return [
-      this.CategoryId,
-      this.CategoryName,
-      this.PresentationName,
-      this.PresentationCode,
-      this.PresentationLibraryId,
-      this.DownloadDetailId,
-      this.SlideData instanceof Uint8Array ? this.SlideData : asText(this.SlideData),
-      asText(this.ThumbnailData),
-    ];
-  }
-
   /**
    * Updates the row with this `Id`, or inserts a new row when `Id` is 0 (the new id is not
    * written back). `onStored` learns whether the row was committed, and why not. Full storage is
@@ -101,15 +75,15 @@ export class Presentation {
       return;
     }
     const id = Number(this.Id);
-    const values = this.values();
+    const values = PRESENTATION.values(this);
     db.transaction(
       (tx) => {
         if (id) {
-          tx.executeSql(UPDATE, [...values, id], undefined, (_tx, error) => {
+          tx.executeSql(PRESENTATION.update, [...values, id], undefined, (_tx, error) => {
             if (!isStorageFull(error)) deps.alert('Error updating presentation: ' + error.message);
           });
         } else {
-          tx.executeSql(INSERT, values, undefined, (_tx, error) => {
+          tx.executeSql(PRESENTATION.insert, values, undefined, (_tx, error) => {
             if (!isStorageFull(error)) deps.alert('Error saving presentation: ' + error.message);
           });
         }
@@ -129,7 +103,7 @@ export class Presentation {
     if (!db) return;
     db.transaction(
       (tx) =>
-        tx.executeSql(DELETE, [Number(this.Id)], undefined, (_tx, error) =>
+        tx.executeSql(PRESENTATION.remove, [Number(this.Id)], undefined, (_tx, error) =>
           deps.log.error('Error deleting presentation: ' + error.message),
         ),
       (error) => deps.alert(queryReport(error)),
@@ -151,7 +125,7 @@ export function CreatePresentationsDataTable(
     return;
   }
   db.transaction(
-    (tx) => tx.executeSql(CREATE_PRESENTATION_TABLE),
+    (tx) => tx.executeSql(PRESENTATION.create),
     (error) => {
       if (onDone && isStorageFull(error)) deps.log.error(plainReport(error));
       else deps.alert(plainReport(error));
@@ -168,59 +142,13 @@ export function DropPresentationsDataTable(deps: PresentationStoreDeps): void {
   const db = deps.database.openDatabase();
   if (!db) return;
   db.transaction(
-    (tx) => tx.executeSql(DROP_PRESENTATION_TABLE),
+    (tx) => tx.executeSql(PRESENTATION.drop),
     (error) => deps.alert(plainReport(error)),
     () => deps.log.info('Database table successfully dropped!'),
   );
 }
 
-/** A stored row, every column of it. */
-export interface PresentationRow {
-  id: number;
-  categoryId: string;
-  categoryName: string;
-  presentationName: string;
-  presentationCode: string;
-  presentationLibraryId: string;
-  downloadDetailId: string;
-  slideData: string | null;
-  thumbnailData: string | null;
-}
-
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-const nullable = (value: unknown) => (value === null || value === undefined ? null : String(value));
-
-export function toPresentationRow(row: SqlRow): PresentationRow {
-  return {
-    id: Number(row.id),
-    categoryId: text(row.categoryId),
-    categoryName: text(row.categoryName),
-    presentationName: text(row.presentationName),
-    presentationCode: text(row.presentationCode),
-    presentationLibraryId: text(row.presentationLibraryId),
-    downloadDetailId: text(row.downloadDetailId),
-    slideData: nullable(row.slideData),
-    thumbnailData: nullable(row.thumbnailData),
-  };
-}
-
-/**
- * What a row of the list shows and is opened by. On iOS a row's `slideData` is its whole PDF in
- * base64, megabytes of it: the list leaves it in the table and `readSlideData` fetches it for the
- * one row that is opened or shared.
- */
-export type ListedPresentation = Pick<PresentationRow, 'id' | 'categoryName' | 'presentationName' | 'thumbnailData'>;
-
-export function toListedPresentation(row: SqlRow): ListedPresentation {
-  return {
-    id: Number(row.id),
-    categoryName: text(row.categoryName),
-    presentationName: text(row.presentationName),
-    thumbnailData: nullable(row.thumbnailData),
-  };
-}
-
-export const SELECT_SLIDE_DATA = 'SELECT slideData FROM PRESENTATION WHERE id = ?';
+export { toListedPresentation, toPresentationRow, type ListedPresentation, type PresentationRow } from './table.ts';
 
 /**
  * The `slideData` of the row with this id (null where it holds none, or where the row has gone),
@@ -229,8 +157,8 @@ export const SELECT_SLIDE_DATA = 'SELECT slideData FROM PRESENTATION WHERE id = 
 export function readSlideData(deps: PresentationStoreDeps, id: number): Promise<string | null | undefined> {
   return readSlide<string>(
     deps,
-    (tx, onRow, onFailure) => tx.executeSql(SELECT_SLIDE_DATA, [id], (_tx, result) => onRow(result), onFailure),
-    (row) => nullable(row.slideData),
+    (tx, onRow, onFailure) => tx.executeSql(PRESENTATION.slideData, [id], (_tx, result) => onRow(result), onFailure),
+    slideDataOf,
   );
 }
 
@@ -243,7 +171,7 @@ export function readSlideBytes(deps: PresentationStoreDeps, id: number): Promise
   return readSlide<Uint8Array>(
     deps,
     (tx, onRow, onFailure) => {
-      tx.executeSql(SELECT_SLIDE_DATA, [id], undefined, onFailure, { keep: KEPT_SLIDE });
+      tx.executeSql(PRESENTATION.slideData, [id], undefined, onFailure, { keep: KEPT_SLIDE });
       tx.derive(SLIDE_BYTES_DERIVATION, (_tx, result) => onRow(result), onFailure);
     },
     (row) => (row.slideBytes instanceof Uint8Array ? row.slideBytes : null),
@@ -259,27 +187,21 @@ function readSlide<T>(
   ) => void,
   valueOf: (row: SqlRow) => T | null,
 ): Promise<T | null | undefined> {
-  return new Promise((resolve) => {
-    const db = deps.database.openDatabase();
-    if (!db) {
-      resolve(undefined);
-      return;
-    }
-    let found: T | null = null;
-    db.transaction(
-      (tx) =>
-        queue(
-          tx,
-          (result) => {
-            if (result.rows.length > 0) found = valueOf(result.rows.item(0));
-          },
-          (_tx, error) => void deps.alert(plainReport(error)),
-        ),
-      (error) => {
-        void deps.alert(queryReport(error));
-        resolve(undefined);
-      },
-      () => resolve(found),
-    );
+  let found: T | null = null;
+  return deps.database.transact<T | null | undefined>({
+    unopened: undefined,
+    run: (tx) =>
+      queue(
+        tx,
+        (result) => {
+          if (result.rows.length > 0) found = valueOf(result.rows.item(0));
+        },
+        (_tx, error) => void deps.alert(plainReport(error)),
+      ),
+    failed(error) {
+      void deps.alert(queryReport(error));
+      return undefined;
+    },
+    done: () => found,
   });
 }

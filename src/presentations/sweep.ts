@@ -6,39 +6,30 @@
 import { PENDING_SUFFIX, fileNameOfPath, type FileStorePort } from '../platform/file-store/file-store.ts';
 import type { Log } from '../platform/log.ts';
 import type { LocalDatabase } from '../storage/database.ts';
+import { PRESENTATION, slideDataOf } from './table.ts';
 
 const SWAP_SUFFIX = '.crswap';
 
 /** The names of the files the stored rows point at. */
 function filesOfRows(database: LocalDatabase): Promise<Set<string> | undefined> {
-  return new Promise((resolve) => {
-    // Work on a database that cannot be opened is reported by the sync itself, once.
-    const db = database.canOpen() ? database.openDatabase() : undefined;
-    if (!db) {
-      resolve(undefined);
-      return;
-    }
-    const names = new Set<string>();
-    db.transaction(
-      (tx) =>
-        // Rows of iOS hold the PDF itself, megabytes of it: only file addresses are read.
-        tx.executeSql(
-          "SELECT slideData FROM PRESENTATION WHERE substr(slideData, 1, 7) = 'file://'",
-          [],
-          (_tx, result) => {
-            // The phone's file addresses hold the whole path: the file is the last part of it.
-            for (let i = 0; i < result.rows.length; i++) {
-              names.add(
-                fileNameOfPath(String(result.rows.item(i).slideData))
-                  .split('/')
-                  .pop()!,
-              );
-            }
-          },
-        ),
-      () => resolve(undefined),
-      () => resolve(names),
-    );
+  // Work on a database that cannot be opened is reported by the sync itself, once.
+  if (!database.canOpen()) return Promise.resolve(undefined);
+  const names = new Set<string>();
+  return database.transact<Set<string> | undefined>({
+    unopened: undefined,
+    run: (tx) =>
+      tx.executeSql(PRESENTATION.fileAddresses, [], (_tx, result) => {
+        // The phone's file addresses hold the whole path: the file is the last part of it.
+        for (let i = 0; i < result.rows.length; i++) {
+          names.add(
+            fileNameOfPath(slideDataOf(result.rows.item(i)) ?? '')
+              .split('/')
+              .pop()!,
+          );
+        }
+      }),
+    failed: () => undefined,
+    done: () => names,
   });
 }
 
