@@ -91,8 +91,8 @@ export function storedValues(office: Office): string[] {
 }
 
 /** A row of `OFFICE.one` (every column, by name) as an `Office`. */
-export function officeFromRow(row: SqlRow | Record<string, unknown>): Office {
-  const office = new Office(Number(row.id), text(row.branchName));
+export function officeFromRow(row: Record<string, unknown>): Office {
+  const office = new Office(Number(row.id), '');
   for (const column of OFFICE_COLUMNS) office[COLUMNS[column]] = text(row[column]);
   return office;
 }
