@@ -27,7 +27,7 @@
  */
 import type { Page } from '@playwright/test';
 import { demoOffices, directoryXml } from '../demo-portal/endpoints/offices-directory.ts';
-import { READ_OFFICES } from '../src/offices/store.ts';
+import { OFFICE } from '../src/offices/table.ts';
 import {
   figures,
   openProfile,
@@ -334,7 +334,7 @@ async function listLowerBound(page: Page): Promise<Sample> {
       ]);
       peer.drawNearest(values, at, 10, 11, 1, 3);
       return window.__bench.painted('.peer-row', from);
-    }, READ_OFFICES),
+    }, OFFICE.pages),
   );
 }
 
@@ -471,7 +471,7 @@ export async function mapInOneGo(page: Page): Promise<Sample> {
       const span = await window.__bench.painted('.peer-map .standin-marker', start);
       host.remove();
       return span;
-    }, READ_OFFICES),
+    }, OFFICE.pages),
   );
 }
 

@@ -9,8 +9,9 @@ import { SaxesParser, type SaxesTagNS } from 'saxes';
 import { decodeAnswer, type Decoded } from './directory-encoding.ts';
 import { EntityExpander, declaredEntities } from './doctype.ts';
 import { normaliseOfficeNumber } from './office.ts';
+import { storedAt } from './table.ts';
 
-/** Offices per stored slice: one bound JSON text each (see INSERT_OFFICES_FROM_JSON). */
+/** Offices per stored slice: one bound JSON text each (see `OFFICE.insertFromJson`). */
 export const OFFICES_PER_SLICE = 500;
 
 export interface Slice {
@@ -33,21 +34,21 @@ export type DirectoryRows =
       text: string;
     };
 
-// Field of the element, and where its value goes among the eleven stored values.
+// Field of the element, and where its value goes among the eleven stored values (the country has
+// none: the directory does not give it).
 const FIELD_AT = new Map<string, number>([
-  ['BranchName', 0],
-  ['IsSecurity', 1],
-  ['Address', 2],
-  ['City', 3],
-  ['State', 4],
-  ['Zip', 5],
-  // 6 is Country: the directory has none to give.
-  ['Phone', 7],
-  ['Fax', 8],
-  ['Latitude', 9],
-  ['Longitude', 10],
+  ['BranchName', storedAt('branchName')],
+  ['IsSecurity', storedAt('isSecurity')],
+  ['Address', storedAt('address')],
+  ['City', storedAt('city')],
+  ['State', storedAt('state')],
+  ['Zip', storedAt('zip')],
+  ['Phone', storedAt('phone')],
+  ['Fax', storedAt('fax')],
+  ['Latitude', storedAt('latitude')],
+  ['Longitude', storedAt('longitude')],
 ]);
-const NUMBERS = new Set([7, 8]);
+const NUMBERS = new Set([storedAt('phone'), storedAt('fax')]);
 
 interface Frame {
   /** The office this element is, if it is one. */

@@ -11,7 +11,7 @@ import type { DirectoryRead } from './directory-reader.ts';
 import type { Log } from '../platform/log.ts';
 import type { Slice } from './directory-xml.ts';
 import type { SqlError } from '../platform/sql/sql.ts';
-import { CREATE_OFFICE_TABLE, INSERT_OFFICES_FROM_JSON } from './office.ts';
+import { OFFICE } from './table.ts';
 import { LAST_OFFICES_SYNC, noteSynced } from '../frame/last-synced.ts';
 import { failureLogText, failureText } from '../frame/failures.ts';
 import { isStorageFull, storageFullText } from '../storage/storage-full.ts';
@@ -195,7 +195,7 @@ async function saveOfficesListFromWebService(
   let failure: SqlError | undefined;
   const write = (tx: Transaction, slice: Slice, then: () => void) => {
     tx.executeSql(
-      INSERT_OFFICES_FROM_JSON,
+      OFFICE.insertFromJson,
       [slice.json],
       () => {
         stored += slice.count;
@@ -267,20 +267,19 @@ async function saveOfficesListFromWebService(
  * The offices of before are set aside rather than dropped: OFFICE is empty from here on, as the
  * import has it, but when storage is too full to take the new directory the old one comes back
  * whole. A set-aside table left by an import that was cut short goes first.
+ *
+ * Issued without waiting (the queue runs it before anything issued later); resolves with its
+ * failure, if any.
  */
-const SET_ASIDE = 'OFFICE_BEFORE_IMPORT';
-const HAS_TABLE = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?";
-
-/** Issued without waiting (the queue runs it before anything issued later); resolves with its failure, if any. */
 function setAsideOffices(db: Database, log: Log): Promise<SqlError | undefined> {
   return new Promise((resolve) =>
     db.transaction(
       (tx) => {
-        tx.executeSql(`DROP TABLE IF EXISTS ${SET_ASIDE}`);
-        tx.executeSql(HAS_TABLE, ['OFFICE'], (tx, rs) => {
-          if (rs.rows.length > 0) tx.executeSql(`ALTER TABLE OFFICE RENAME TO ${SET_ASIDE}`);
+        tx.executeSql(OFFICE.dropSetAside);
+        tx.executeSql(OFFICE.hasTable, [OFFICE.name], (tx, rs) => {
+          if (rs.rows.length > 0) tx.executeSql(OFFICE.setAside);
           // In the same transaction: without room for the new table, the old one stays where it is.
-          tx.executeSql(CREATE_OFFICE_TABLE);
+          tx.executeSql(OFFICE.create);
         });
       },
       (error) => {
@@ -306,7 +305,7 @@ async function storageFull(deps: ImportDeps, db: Database, restore: boolean): Pr
 
 function dropSetAside(db: Database, log: Log): void {
   db.transaction(
-    (tx) => tx.executeSql(`DROP TABLE IF EXISTS ${SET_ASIDE}`),
+    (tx) => tx.executeSql(OFFICE.dropSetAside),
     (error) => log.error(plainReport(error)),
   );
 }
@@ -314,10 +313,10 @@ function dropSetAside(db: Database, log: Log): void {
 function restoreSetAside(db: Database, log: Log): void {
   db.transaction(
     (tx) =>
-      tx.executeSql(HAS_TABLE, [SET_ASIDE], (tx, rs) => {
+      tx.executeSql(OFFICE.hasTable, [OFFICE.setAsideName], (tx, rs) => {
         if (rs.rows.length === 0) return;
-        tx.executeSql('DROP TABLE IF EXISTS OFFICE');
-        tx.executeSql(`ALTER TABLE ${SET_ASIDE} RENAME TO OFFICE`);
+        tx.executeSql(OFFICE.drop);
+        tx.executeSql(OFFICE.restoreSetAside);
       }),
     (error) => log.error(plainReport(error)),
     () => log.info('The offices of before are back.'),

@@ -15,9 +15,10 @@ import {
   type Place,
 } from './distance.ts';
 import { populateOfficesFromWebService, type Completion } from './import.ts';
-import { normaliseOfficeNumber, officeFromValues, type Office } from './office.ts';
+import { normaliseOfficeNumber, type Office } from './office.ts';
 import { lastingDialogs } from '../frame/lasting-dialogs.ts';
-import { OFFICES_PAGE, readOfficeRows } from './store.ts';
+import { readOfficeRows } from './store.ts';
+import { OFFICES_PAGE, officeFromValues } from './table.ts';
 import { errorText } from '../frame/failures.ts';
 
 export const LOADING_TEXT = 'Loading. This may take a few minutes.';

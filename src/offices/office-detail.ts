@@ -8,7 +8,8 @@ import { destinationOf } from '../frame/field-links.ts';
 import { screenHeader } from '../frame/header.ts';
 import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { errorText } from '../frame/failures.ts';
-import { Office, officeFromRow, tenDigitDisplay } from './office.ts';
+import { Office, tenDigitDisplay } from './office.ts';
+import { officeFromRow } from './table.ts';
 import { GetOffice } from './store.ts';
 import './offices.css';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeServices } from '../testing/node-services.ts';
-import { CREATE_OFFICE_TABLE } from './office.ts';
-import { OFFICES_PAGE, readOfficeRows, readOfficeValues } from './store.ts';
+import { readOfficeRows, readOfficeValues } from './store.ts';
+import { OFFICE, OFFICES_PAGE } from './table.ts';
 
 describe('reading every office', () => {
   it.each([
@@ -14,7 +14,7 @@ describe('reading every office', () => {
     await new Promise<void>((resolve, reject) =>
       db.transaction(
         (tx) => {
-          tx.executeSql(CREATE_OFFICE_TABLE);
+          tx.executeSql(OFFICE.create);
           tx.executeSql(
             `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
              INSERT INTO OFFICE (branchName, latitude, longitude) SELECT 'Office ' || i, 41, -88 FROM n WHERE ? > 0`,

@@ -29,6 +29,7 @@ import {
 import { InProcessCatalogueReader } from './catalogue-reader-inprocess.ts';
 import { CreatePresentationsDataTable, Presentation, textOrEmpty, type PresentationStoreDeps } from './store.ts';
 import { sweepPresentationFiles } from './sweep.ts';
+import { PRESENTATION } from './table.ts';
 import { errorText } from '../frame/failures.ts';
 
 export { cutArray, readCatalogue } from './answer.ts';
@@ -457,8 +458,7 @@ function lookUpExisting(store: PresentationStoreDeps, code: string, libraryId: s
     db.transaction(
       (tx) =>
         tx.executeSql(
-          // An empty code or library id matches nothing: two presentations without one are not the same.
-          "SELECT id FROM PRESENTATION WHERE (? <> '' AND presentationCode = ?) OR (? <> '' AND presentationLibraryId = ?) ORDER BY id",
+          PRESENTATION.sameAs,
           [code, code, libraryId, libraryId],
           (_tx, result) => {
             id = result.rows.length > 0 ? Number(result.rows.item(0).id) : 0;

@@ -1,7 +1,7 @@
 /**
  * The PRESENTATION table in one place: its columns, each column's record field, every statement
- * that reads or writes it and the decoding of its rows by column name. The store, the list and
- * the sweep run these statements.
+ * that reads or writes it and the decoding of its rows by column name. The store, the list, the
+ * sweep and the catalogue run these statements.
  *
  * Each statement's text is made from the column list, so that a column and the value bound to it
  * are named once, side by side: a value cannot slip into its neighbour's column.
@@ -72,6 +72,13 @@ export const PRESENTATION = {
   list: 'SELECT id, categoryName, presentationName, thumbnailData FROM PRESENTATION ORDER BY categoryName',
   /** The one row's PDF, by its id. */
   slideData: 'SELECT slideData FROM PRESENTATION WHERE id = ?',
+  /**
+   * The ids of the rows standing for the same presentation as the bound code and library id (each
+   * bound twice), oldest first: the catalogue updates the first. An empty code or library id
+   * matches nothing: two presentations without one are not the same.
+   */
+  sameAs:
+    "SELECT id FROM PRESENTATION WHERE (? <> '' AND presentationCode = ?) OR (? <> '' AND presentationLibraryId = ?) ORDER BY id",
   /** The rows' PDFs that are file addresses: rows of iOS hold the PDF itself, megabytes of it. */
   fileAddresses: "SELECT slideData FROM PRESENTATION WHERE substr(slideData, 1, 7) = 'file://'",
 };
