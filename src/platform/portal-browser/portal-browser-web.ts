@@ -31,9 +31,9 @@ const STYLE = `
 .portal-window-title, .portal-window-address { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap;
   text-overflow: ellipsis; text-align: center; color: #555; }
 .portal-window-title { white-space: normal; overflow-wrap: anywhere; }
-.portal-window-title { padding-right: 56px; }
-/* On a narrow screen the title takes the room that kept it centred, so a long word stays whole at a large text size. */
-@media (max-width: 400px) { .portal-window-title { padding-right: 0; } }
+/* Room on the right as wide as "Close" keeps the title centred; where the text is large for the screen the title
+   takes that room, so a long word stays whole (16em: the title's own size, whatever scaled it). */
+.portal-window-title { padding-right: clamp(0px, calc(100vw - 16em), 56px); }
 .portal-window-address:empty { display: none; }
 .portal-window-frame { flex: 1; width: 100%; border: 0; }
 .portal-window[data-viewport-scale='false'] .portal-window-frame { touch-action: pan-x pan-y; }
