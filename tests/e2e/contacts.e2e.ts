@@ -29,6 +29,14 @@ function sql(page: Page, statement: string, args: Array<string | number> = []): 
   );
 }
 
+/** A book of `count` contacts "L0001, F1", "L0002, F2", …, in one statement. */
+const seedNumbered = (page: Page, count: number) =>
+  sql(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+     INSERT INTO CONTACT (firstName, lastName) SELECT 'F' || i, 'L' || substr('0000' || i, -4) FROM n`,
+  );
+
 // A detail screen shows its text values in read-only text areas, the add and edit screens in inputs.
 const field = (page: Page, name: string) =>
   page.locator(`ion-input[name="${name}"] input, ion-textarea[name="${name}"] textarea`);
@@ -269,11 +277,7 @@ test('each row is a list item holding a link to its contact, the rows one height
 
 test('a long list scrolls to its last contact and its search reaches every contact', async ({ page }) => {
   await openScreen(page, 'contacts');
-  await sql(
-    page,
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
-     INSERT INTO CONTACT (firstName, lastName) SELECT 'F' || i, 'L' || substr('0000' || i, -4) FROM n`,
-  );
+  await seedNumbered(page, 3000);
   await page.reload();
   await waitForScreen(page, 'contacts');
   await expect(rows(page).first()).toHaveText('L0001, F1');
@@ -290,11 +294,7 @@ test('a search typed while the book is still being read shows what is found so f
   page,
 }) => {
   await openScreen(page, 'contacts');
-  await sql(
-    page,
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000)
-     INSERT INTO CONTACT (firstName, lastName) SELECT 'F' || i, 'L' || substr('0000' || i, -4) FROM n`,
-  );
+  await seedNumbered(page, 5000);
   await openScreen(page, 'about');
   // The whole book's read is held until the test lets it go, as a slow phone holds it: the first
   // screenful is shown meanwhile. Every text the list shows is noted as it is drawn.
@@ -335,11 +335,7 @@ test('a search typed while the book is still being read shows what is found so f
 
 test('a read cut by leaving the page is read again when the page shows: the list, and no alert', async ({ page }) => {
   await openScreen(page, 'contacts');
-  await sql(
-    page,
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000)
-     INSERT INTO CONTACT (firstName, lastName) SELECT 'F' || i, 'L' || substr('0000' || i, -4) FROM n`,
-  );
+  await seedNumbered(page, 5000);
   await openScreen(page, 'about');
   // The page is hidden (as when it goes into the back-forward cache) the moment the whole book's read
   // is on its way to the database's worker, and shown again a moment later.

@@ -1,8 +1,4 @@
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
+import type { Page } from '@playwright/test';
 import { makePdf } from '../../demo-portal/assets-gen/pdf.ts';
 import { makeThumbnail } from '../../demo-portal/assets-gen/png.ts';
 import { CATALOGUE_PATH, STATUS_PATH } from '../../demo-portal/endpoints/presentations.ts';
@@ -17,6 +13,7 @@ import {
   waitForScreen,
   waitsSeen,
 } from './fixtures.ts';
+import { withPersistentPage } from './persistent-page.ts';
 
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126 Mobile Safari/537.36';
@@ -372,17 +369,7 @@ test.describe('as Android', () => {
 
   test('a catalogue of 80 PDFs of 5 MB each is served, and every one of them stored', async ({ baseURL }) => {
     test.setTimeout(300_000);
-    // A profile on disk, as a person's is: a throwaway one keeps its files in memory.
-    const profile = mkdtempSync(join(tmpdir(), 'ombrel-80x5-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      args: CHROMIUM_ARGS,
-      baseURL,
-      userAgent: ANDROID,
-      viewport: { width: 390, height: 844 },
-    });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
+    await withPersistentPage(baseURL, async (page) => {
       await signedInAs(page, 'bench-80x5mb');
       await openScreen(page, 'presentations');
       await expect(page.locator('.presentation-row')).toHaveCount(80, { timeout: 240_000 });
@@ -391,10 +378,7 @@ test.describe('as Android', () => {
       const pdfs = (await storedFiles(page)).filter((name) => name.endsWith('.pdf'));
       expect(pdfs).toHaveLength(80);
       expect(pdfs).toContain('BENCH-80.pdf');
-    } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    }
+    });
   });
 
   test('an empty stored table shows only the no-presentations paragraph', async ({ page }) => {

@@ -4,11 +4,7 @@
  * meets the browser's own QuotaExceededError. Each job says so once, stores nothing half, keeps
  * what was stored before and shows no success notice.
  */
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
+import type { Page } from '@playwright/test';
 import { CONTACT_TABLE_STATEMENTS } from '../../src/contacts/schema.ts';
 import type { DemoPortal } from '../../demo-portal/server.ts';
 import { directoryXml, demoOffices } from '../../demo-portal/endpoints/offices-directory.ts';
@@ -16,9 +12,8 @@ import { STATUS_PATH } from '../../demo-portal/endpoints/presentations.ts';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book/address-book-web.ts';
 import { tickEveryRow } from './device-book.ts';
 import { expect, openScreen, sql, storedFiles, test } from './fixtures.ts';
+import { withPersistentPage } from './persistent-page.ts';
 
-const ANDROID =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126 Mobile Safari/537.36';
 const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
 
 // The contact tables first, as the app makes them: a job's check may read them before the app has.
@@ -141,29 +136,10 @@ const JOBS: Job[] = [
 ];
 
 test.describe('with no room left on the phone', () => {
-  // A browser with a profile on disk, as a person's is: a throwaway context keeps the origin's files
-  // in memory, where the quota is not held to.
-  const persistentPage = async (baseURL: string | undefined, use: (page: Page) => Promise<void>) => {
-    const profile = mkdtempSync(join(tmpdir(), 'ombrel-full-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      args: CHROMIUM_ARGS,
-      baseURL,
-      userAgent: ANDROID,
-      viewport: { width: 390, height: 844 },
-    });
-    try {
-      await use(context.pages()[0] ?? (await context.newPage()));
-    } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    }
-  };
-
   for (const job of JOBS) {
     test(`${job.name} says so once, keeps what was stored and shows no success notice`, async ({ baseURL, portal }) => {
       test.setTimeout(90_000);
-      await persistentPage(baseURL, async (page) => {
+      await withPersistentPage(baseURL, async (page) => {
         const snapshot = await job.prepare(page, portal);
         const before = await snapshot();
         await leaveNoRoom(page);
