@@ -83,7 +83,10 @@ function officeRowsDrawer(ctx: ScreenContext): (shown: Row[]) => boolean {
   };
 }
 
-/** What the reader shows of the list it read: the list itself, its tab, and whether every row is white. */
+/**
+ * What the list's reads show on this screen: the rows and the tab that names them, the "All" tab's
+ * colour, the notice of no results; an import ends with every office listed again.
+ */
 function officesView(
   ctx: ScreenContext,
   state: OfficesState,
