@@ -92,8 +92,8 @@ export function presentationRows(
   };
 
   const draw = (): void => {
-    if (!state.rows) return;
     if (!scroller) {
+      // Asked for at the first drawing, so that it is known by the time the list is read.
       const content = ctx.root.querySelector('ion-content');
       if (content && !asked) {
         asked = true;
@@ -104,6 +104,7 @@ export function presentationRows(
       }
       return;
     }
+    if (!state.rows) return;
     if (drawn?.rebuild !== state.rebuilds) {
       stop();
       drawn = { rebuild: state.rebuilds, lists: listsOf(scroller, state.rows) };
