@@ -185,6 +185,22 @@ test.describe('as Android', () => {
     expect(JSON.parse(report!.fields[0]![1])).toHaveLength(5);
   });
 
+  test('a group’s filter narrows that group alone, and it keeps its filter while another group is open', async ({
+    page,
+  }) => {
+    await signedInAs(page, 'demo01');
+    await openSynced(page, 5);
+    await groupHeaders(page).filter({ hasText: 'Retirement Planning' }).click();
+    await page.locator('.presentation-filter:visible input').fill('income');
+    await expect(visibleRowNames(page)).toHaveText(['Income in Retirement']);
+
+    await groupHeaders(page).filter({ hasText: 'Debt Management' }).click();
+    await expect(visibleRowNames(page)).toHaveText(['Building a Debt-Free Plan', 'Emergency Funds']);
+    await groupHeaders(page).filter({ hasText: 'Retirement Planning' }).click();
+    await expect(page.locator('.presentation-filter:visible input')).toHaveValue('income');
+    await expect(visibleRowNames(page)).toHaveText(['Income in Retirement']);
+  });
+
   test('groups rows B, A, B as A then B, puts rows without a category first, and shows names as text', async ({
     page,
     portal,
