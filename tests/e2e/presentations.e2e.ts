@@ -190,14 +190,15 @@ test.describe('as Android', () => {
   }) => {
     await signedInAs(page, 'demo01');
     await openSynced(page, 5);
+    const filter = page.getByRole('searchbox', { name: 'Filter Retirement Planning' });
     await groupHeaders(page).filter({ hasText: 'Retirement Planning' }).click();
-    await page.locator('.presentation-filter:visible input').fill('income');
+    await filter.fill('income');
     await expect(visibleRowNames(page)).toHaveText(['Income in Retirement']);
 
     await groupHeaders(page).filter({ hasText: 'Debt Management' }).click();
     await expect(visibleRowNames(page)).toHaveText(['Building a Debt-Free Plan', 'Emergency Funds']);
     await groupHeaders(page).filter({ hasText: 'Retirement Planning' }).click();
-    await expect(page.locator('.presentation-filter:visible input')).toHaveValue('income');
+    await expect(filter).toHaveValue('income');
     await expect(visibleRowNames(page)).toHaveText(['Income in Retirement']);
   });
 
