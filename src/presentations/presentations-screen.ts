@@ -99,6 +99,21 @@ function catalogueSync(ctx: ScreenContext, ui: CatalogueUi): () => Promise<void>
       .finally(() => (syncing = undefined)));
 }
 
+/** Once the platform is ready: the notice hidden, the rows' share buttons where files can be shared, and the sync. */
+function whenReady(ctx: ScreenContext, state: PresentationsState, draw: () => void, sync: () => Promise<void>): void {
+  const { services } = ctx;
+  state.noneFoundShown = false;
+  draw();
+  void services.platform.share.canShareFiles().then(
+    ({ value }) => {
+      state.shareable = value;
+      draw();
+    },
+    (e: unknown) => services.log.info(`Sharing is not available: ${errorText(e)}`),
+  );
+  void sync();
+}
+
 export const presentationsScreen: Screen = {
   start(ctx: ScreenContext) {
     const { services } = ctx;
@@ -147,17 +162,6 @@ export const presentationsScreen: Screen = {
     const sync = catalogueSync(ctx, catalogueUi(ctx, state, draw, rebuildList, alert));
 
     draw();
-    ctx.onDeviceReady(() => {
-      state.noneFoundShown = false;
-      draw();
-      void services.platform.share.canShareFiles().then(
-        ({ value }) => {
-          state.shareable = value;
-          draw();
-        },
-        (e: unknown) => services.log.info(`Sharing is not available: ${errorText(e)}`),
-      );
-      void sync();
-    });
+    ctx.onDeviceReady(() => whenReady(ctx, state, draw, sync));
   },
 };
