@@ -41,25 +41,22 @@ export interface PresentationRows {
   draw(): void;
 }
 
-export function presentationRows(
-  ctx: ScreenContext,
-  state: PresentationsState,
-  on: PresentationsHandlers,
-): PresentationRows {
-  let scroller: HTMLElement | undefined;
-  let asked = false;
-  /** The lists of the list read last (each read draws new elements). */
-  let drawn: { rebuild: number; lists: DrawnList[] } | undefined;
-  const stop = () => drawn?.lists.forEach((list) => list.rows.stop());
-  ctx.onTeardown(stop);
+/** Where a list's rows are drawn, and what they are drawn from. */
+interface Drawing {
+  scroller: HTMLElement;
+  /** The list area: what stands above a group's rows changes size within it. */
+  area: HTMLElement;
+  state: PresentationsState;
+  on: PresentationsHandlers;
+}
 
-  const listOf = (
-    scroller: HTMLElement,
-    area: HTMLElement,
-    element: HTMLElement,
-    rows: readonly ListedPresentation[],
-    group: number | undefined,
-  ): DrawnList => ({
+function drawnList(
+  { scroller, area, state, on }: Drawing,
+  element: HTMLElement,
+  rows: readonly ListedPresentation[],
+  group: number | undefined,
+): DrawnList {
+  return {
     element,
     group,
     shown: undefined,
@@ -74,22 +71,46 @@ export function presentationRows(
       kind: (shown) => (shown.first ? 'first' : 'row'),
       guess: (kind) => (kind === 'first' ? FIRST_ROW_PX : ROW_PX),
     }),
-  });
-
-  /** The lists of the list drawn now, found in what the template drew for it. */
-  const listsOf = (scroller: HTMLElement, read: readonly ListedPresentation[]): DrawnList[] => {
-    const area = ctx.root.querySelector<HTMLElement>('.presentations-list');
-    if (!area) return [];
-    const { loose, groups } = groupPresentations(read);
-    const lists: DrawnList[] = [];
-    const looseList = area.querySelector<HTMLElement>('.presentations-loose');
-    if (looseList) lists.push(listOf(scroller, area, looseList, loose, undefined));
-    for (const element of area.querySelectorAll<HTMLElement>('.presentation-rows[data-group]')) {
-      const group = Number(element.dataset.group);
-      lists.push(listOf(scroller, area, element, groups[group]?.rows ?? [], group));
-    }
-    return lists;
   };
+}
+
+/** The lists of the list read, found in what the template drew for it. */
+function drawnLists(drawing: Drawing, read: readonly ListedPresentation[]): DrawnList[] {
+  const { loose, groups } = groupPresentations(read);
+  const lists: DrawnList[] = [];
+  const looseList = drawing.area.querySelector<HTMLElement>('.presentations-loose');
+  if (looseList) lists.push(drawnList(drawing, looseList, loose, undefined));
+  for (const element of drawing.area.querySelectorAll<HTMLElement>('.presentation-rows[data-group]')) {
+    const group = Number(element.dataset.group);
+    lists.push(drawnList(drawing, element, groups[group]?.rows ?? [], group));
+  }
+  return lists;
+}
+
+/** Shows a list's rows through its filter, unless it shows them so already. */
+function showList(list: DrawnList, state: PresentationsState): void {
+  const filter = list.group === undefined ? '' : (state.filters.get(list.group) ?? '');
+  if (list.shown?.filter === filter && list.shown.shareable === state.shareable) return;
+  list.shown = { filter, shareable: state.shareable };
+  const rows = list.all
+    .filter((shown) => shows(shown.row, filter))
+    .map((shown, index) => ({ ...shown, first: index === 0 }));
+  // How many rows the list holds, drawn or not (most are not, out of view or in a closed group).
+  list.element.dataset.rows = String(rows.length);
+  list.rows.show(rows);
+}
+
+export function presentationRows(
+  ctx: ScreenContext,
+  state: PresentationsState,
+  on: PresentationsHandlers,
+): PresentationRows {
+  let scroller: HTMLElement | undefined;
+  let asked = false;
+  /** The lists of the list read last (each read draws new elements). */
+  let drawn: { rebuild: number; lists: DrawnList[] } | undefined;
+  const stop = () => drawn?.lists.forEach((list) => list.rows.stop());
+  ctx.onTeardown(stop);
 
   const draw = (): void => {
     if (!scroller) {
@@ -104,22 +125,13 @@ export function presentationRows(
       }
       return;
     }
-    if (!state.rows) return;
+    const area = ctx.root.querySelector<HTMLElement>('.presentations-list');
+    if (!state.rows || !area) return;
     if (drawn?.rebuild !== state.rebuilds) {
       stop();
-      drawn = { rebuild: state.rebuilds, lists: listsOf(scroller, state.rows) };
+      drawn = { rebuild: state.rebuilds, lists: drawnLists({ scroller, area, state, on }, state.rows) };
     }
-    for (const list of drawn.lists) {
-      const filter = list.group === undefined ? '' : (state.filters.get(list.group) ?? '');
-      if (list.shown?.filter === filter && list.shown.shareable === state.shareable) continue;
-      list.shown = { filter, shareable: state.shareable };
-      const rows = list.all
-        .filter((shown) => shows(shown.row, filter))
-        .map((shown, index) => ({ ...shown, first: index === 0 }));
-      // How many rows the list holds, drawn or not (most are not, out of view or in a closed group).
-      list.element.dataset.rows = String(rows.length);
-      list.rows.show(rows);
-    }
+    for (const list of drawn.lists) showList(list, state);
   };
   return { draw };
 }
