@@ -70,6 +70,22 @@ export class SqlCore {
     this.transaction.rollback();
   }
 
+  /**
+   * After a write refused for want of room: once no transaction is open, the WAL's frames are
+   * copied into the database and the next transaction writes the WAL from its start again, over
+   * room the file already has. Otherwise the WAL only grows until its next checkpoint, and on a full
+   * disk even the transaction that puts back what a failed job set aside would find no room. Best
+   * effort: a checkpoint that fails leaves the WAL as it was.
+   */
+  reclaimAfterFull(): void {
+    if (this.capi.sqlite3_get_autocommit(this.db) === 0) return;
+    try {
+      this.db.exec('PRAGMA wal_checkpoint(RESTART)');
+    } catch {
+      // Still full: the WAL stays as it was, and the next write meets the same full storage.
+    }
+  }
+
   private execute(sql: string, args: SqlStatement['args']): SqlStatementResult {
     const rows: SqlRow[] = [];
     if (REUSABLE.test(sql)) {
