@@ -159,8 +159,8 @@ export function tuneConnection(db: WasmDb): string {
   pragma(`PRAGMA page_size=${NEW_PAGE_SIZE}`);
   const mode = pragma('PRAGMA journal_mode=WAL');
   pragma('PRAGMA synchronous=NORMAL');
-  // So a WAL of larger pages is checkpointed at the same size as one of the old pages, and stays as
-  // small on the phone's disk.
+  // So a WAL of larger pages is checkpointed at the same size as one of 8 KiB pages, and takes no
+  // more room on disk.
   const pageSize = Number(pragma('PRAGMA page_size')) || NEW_PAGE_SIZE;
   pragma(`PRAGMA wal_autocheckpoint=${Math.max(1, Math.round(CHECKPOINT_BYTES / pageSize))}`);
   return String(mode ?? 'unknown');
