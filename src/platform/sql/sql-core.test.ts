@@ -5,9 +5,9 @@ import { NEW_PAGE_SIZE, SqlCore, tuneConnection, type WasmCapi, type WasmDb } fr
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 /**
- * The connection's tuning on files of the engine's own file system (a database on the phone is a
- * file the same way): what a new database is made with, and that one made by the app before keeps
- * what it was made with and its rows.
+ * The connection's tuning, on files of the engine's in-memory file system closed and opened again
+ * as the database worker's file is: what a new database is made with, and that one made by an
+ * earlier version of the app keeps its page size, its rows and its checkpoints, and takes new rows.
  */
 describe('tuneConnection', () => {
   let sqlite3: Sqlite3;
