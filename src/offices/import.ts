@@ -6,7 +6,7 @@ import type { Services } from '../frame/services.ts';
 import { LOG_BODY_LIMIT } from '../frame/text.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
 import type { HttpFailure } from '../platform/http/http.ts';
-import type { Database, LocalDatabase, Transaction } from '../storage/database.ts';
+import { transactOn, type Database, type LocalDatabase, type Transaction } from '../storage/database.ts';
 import type { DirectoryRead } from './directory-reader.ts';
 import type { Log } from '../platform/log.ts';
 import type { Slice } from './directory-xml.ts';
@@ -219,30 +219,28 @@ async function saveOfficesListFromWebService(
     );
   };
   let refused: Extract<DirectoryRead, { ok: false }> | undefined;
-  await new Promise<void>((resolve) =>
-    db.transaction(
-      (tx) => {
-        const slice = () => {
-          const next = stream.take();
-          if (next) return write(tx, next, slice);
-          if (!stream.ended) return tx.wait(stream.ready(), slice);
-          if (stream.ended.ok) return undefined;
-          refused = stream.ended;
-          throw new Error('The answer was refused.');
-        };
-        slice();
-      },
-      (error) => {
-        if (refused) return resolve();
-        stored = 0;
-        failure = error;
-        log.error(queryReport(error));
-        refusal ??= error.message;
-        resolve();
-      },
-      resolve,
-    ),
-  );
+  await transactOn<void>(db, {
+    unopened: undefined,
+    run(tx) {
+      const slice = () => {
+        const next = stream.take();
+        if (next) return write(tx, next, slice);
+        if (!stream.ended) return tx.wait(stream.ready(), slice);
+        if (stream.ended.ok) return undefined;
+        refused = stream.ended;
+        throw new Error('The answer was refused.');
+      };
+      slice();
+    },
+    failed(error) {
+      if (refused) return;
+      stored = 0;
+      failure = error;
+      log.error(queryReport(error));
+      refusal ??= error.message;
+    },
+    done: () => undefined,
+  });
   if (refused) return readRefused(deps, db, answered, refused);
   if (isStorageFull(failure)) return storageFull(deps, db, true);
   dropSetAside(db, log);
@@ -272,27 +270,26 @@ async function saveOfficesListFromWebService(
  * failure, if any.
  */
 function setAsideOffices(db: Database, log: Log): Promise<SqlError | undefined> {
-  return new Promise((resolve) =>
-    db.transaction(
-      (tx) => {
-        tx.executeSql(OFFICE.dropSetAside);
-        tx.executeSql(OFFICE.hasTable, [OFFICE.name], (tx, rs) => {
-          if (rs.rows.length > 0) tx.executeSql(OFFICE.setAside);
-          // In the same transaction: without room for the new table, the old one stays where it is.
-          tx.executeSql(OFFICE.create);
-        });
-      },
-      (error) => {
-        log.error(plainReport(error));
-        resolve(error);
-      },
-      () => {
-        log.info('Office database table successfully dropped!');
-        log.info('Office database successfully created!');
-        resolve(undefined);
-      },
-    ),
-  );
+  return transactOn<SqlError | undefined>(db, {
+    unopened: undefined,
+    run(tx) {
+      tx.executeSql(OFFICE.dropSetAside);
+      tx.executeSql(OFFICE.hasTable, [OFFICE.name], (tx, rs) => {
+        if (rs.rows.length > 0) tx.executeSql(OFFICE.setAside);
+        // In the same transaction: without room for the new table, the old one stays where it is.
+        tx.executeSql(OFFICE.create);
+      });
+    },
+    failed(error) {
+      log.error(plainReport(error));
+      return error;
+    },
+    done() {
+      log.info('Office database table successfully dropped!');
+      log.info('Office database successfully created!');
+      return undefined;
+    },
+  });
 }
 
 /** Nothing of the answer could be stored: the directory of before comes back, and there is no completion. */
@@ -304,23 +301,26 @@ async function storageFull(deps: ImportDeps, db: Database, restore: boolean): Pr
 }
 
 function dropSetAside(db: Database, log: Log): void {
-  db.transaction(
-    (tx) => tx.executeSql(OFFICE.dropSetAside),
-    (error) => log.error(plainReport(error)),
-  );
+  void transactOn<void>(db, {
+    unopened: undefined,
+    run: (tx) => tx.executeSql(OFFICE.dropSetAside),
+    failed: (error) => log.error(plainReport(error)),
+    done: () => undefined,
+  });
 }
 
 function restoreSetAside(db: Database, log: Log): void {
-  db.transaction(
-    (tx) =>
+  void transactOn<void>(db, {
+    unopened: undefined,
+    run: (tx) =>
       tx.executeSql(OFFICE.hasTable, [OFFICE.setAsideName], (tx, rs) => {
         if (rs.rows.length === 0) return;
         tx.executeSql(OFFICE.drop);
         tx.executeSql(OFFICE.restoreSetAside);
       }),
-    (error) => log.error(plainReport(error)),
-    () => log.info('The offices of before are back.'),
-  );
+    failed: (error) => log.error(plainReport(error)),
+    done: () => log.info('The offices of before are back.'),
+  });
 }
 
 async function complete(deps: ImportDeps, completion: Completion, outcome: ImportOutcome): Promise<void> {
