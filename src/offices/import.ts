@@ -184,63 +184,7 @@ async function saveOfficesListFromWebService(
     return { stored: false };
   }
 
-  // One transaction for the whole directory, written a slice of offices per statement, each
-  // slice queued once the one before it is stored (and read) so the rows keep the answer's order.
-  // A slice that fails left no trace and is written again office by office, so a failed office
-  // is reported and left out while every other office is stored. An answer the reader refuses
-  // after some slices were stored undoes the transaction: nothing of it is kept.
-  let stored = 0;
-  // The first refusal's text: one alert for the import, each refusal in the log.
-  let refusal: string | undefined;
-  let failure: SqlError | undefined;
-  const write = (tx: Transaction, slice: Slice, then: () => void) => {
-    tx.executeSql(
-      OFFICE.insertFromJson,
-      [slice.json],
-      () => {
-        stored += slice.count;
-        then();
-      },
-      (_tx, error) => {
-        // Written one by one, offices would meet the same full storage one by one.
-        if (isStorageFull(error)) return undefined;
-        if (slice.count === 1) {
-          log.error(queryReport(error));
-          refusal ??= error.message;
-          then();
-          return false;
-        }
-        const each = splitSlice(slice);
-        let at = 0;
-        const one = () => (at < each.length ? write(tx, each[at++]!, one) : then());
-        one();
-        return false;
-      },
-    );
-  };
-  let refused: Extract<DirectoryRead, { ok: false }> | undefined;
-  await transactOn<void>(db, {
-    unopened: undefined,
-    run(tx) {
-      const slice = () => {
-        const next = stream.take();
-        if (next) return write(tx, next, slice);
-        if (!stream.ended) return tx.wait(stream.ready(), slice);
-        if (stream.ended.ok) return undefined;
-        refused = stream.ended;
-        throw new Error('The answer was refused.');
-      };
-      slice();
-    },
-    failed(error) {
-      if (refused) return;
-      stored = 0;
-      failure = error;
-      log.error(queryReport(error));
-      refusal ??= error.message;
-    },
-    done: () => undefined,
-  });
+  const { stored, refusal, failure, refused } = await storeSlices(db, stream, log);
   if (refused) return readRefused(deps, db, answered, refused);
   if (isStorageFull(failure)) return storageFull(deps, db, true);
   dropSetAside(db, log);
@@ -259,6 +203,75 @@ async function saveOfficesListFromWebService(
   const outcome: ImportOutcome = refusal === undefined ? { stored: true } : { stored: true, incomplete: true };
   await complete(deps, completion, outcome);
   return outcome;
+}
+
+/** What the transaction made of the answer's slices. */
+interface Written {
+  stored: number;
+  /** The first refusal's text: one alert for the import, each refusal in the log. */
+  refusal?: string;
+  failure?: SqlError;
+  /** The reader refused the answer after some slices were stored: the transaction was undone. */
+  refused?: Extract<DirectoryRead, { ok: false }>;
+}
+
+/**
+ * One transaction for the whole directory, written a slice of offices per statement, each
+ * slice queued once the one before it is stored (and read) so the rows keep the answer's order.
+ * A slice that fails left no trace and is written again office by office, so a failed office
+ * is reported and left out while every other office is stored. An answer the reader refuses
+ * after some slices were stored undoes the transaction: nothing of it is kept.
+ */
+function storeSlices(db: Database, stream: SliceStream, log: Log): Promise<Written> {
+  const written: Written = { stored: 0 };
+  const write = (tx: Transaction, slice: Slice, then: () => void) => {
+    tx.executeSql(
+      OFFICE.insertFromJson,
+      [slice.json],
+      () => {
+        written.stored += slice.count;
+        then();
+      },
+      (_tx, error) => {
+        // Written one by one, offices would meet the same full storage one by one.
+        if (isStorageFull(error)) return undefined;
+        if (slice.count === 1) {
+          log.error(queryReport(error));
+          written.refusal ??= error.message;
+          then();
+          return false;
+        }
+        const each = splitSlice(slice);
+        let at = 0;
+        const one = () => (at < each.length ? write(tx, each[at++]!, one) : then());
+        one();
+        return false;
+      },
+    );
+  };
+  return transactOn<Written>(db, {
+    unopened: written,
+    run(tx) {
+      const slice = () => {
+        const next = stream.take();
+        if (next) return write(tx, next, slice);
+        if (!stream.ended) return tx.wait(stream.ready(), slice);
+        if (stream.ended.ok) return undefined;
+        written.refused = stream.ended;
+        throw new Error('The answer was refused.');
+      };
+      slice();
+    },
+    failed(error) {
+      if (written.refused) return written;
+      written.stored = 0;
+      written.failure = error;
+      log.error(queryReport(error));
+      written.refusal ??= error.message;
+      return written;
+    },
+    done: () => written,
+  });
 }
 
 /**
