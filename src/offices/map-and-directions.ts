@@ -22,7 +22,7 @@ export const MARKER_SHAPE = [
   14, 21, 16, 18, 18, 16, 20, 12, 20, 8, 18, 4, 16, 2, 15, 1, 13, 0,
 ];
 
-/** One for every marker: the map reads it and keeps no copy to change. */
+/** One object shared by every marker (the library only reads a marker's shape), not one made per office. */
 const SHAPE: google.maps.MarkerShape = { coords: MARKER_SHAPE, type: 'poly' };
 
 /** Further south lies on top. */
