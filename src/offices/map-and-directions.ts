@@ -84,10 +84,11 @@ function afterPaint(): Promise<void> {
 
 /**
  * The next part's task, taken ahead of the screen's frames where the browser lets a task ask for
- * that: a frame due while a part ran would otherwise be drawn after every part, and each such
- * frame styles, lays out and stacks every marker placed so far, a third of the placement's time
- * on a slow phone. A tap is still taken between two parts, and `afterPaint` lets the frames in
- * every `PAINT_EVERY_MS`. Elsewhere a message: a timer's would be held back by its clamp.
+ * that: a frame due while a part ran would otherwise be drawn after every part, each with its own
+ * layout, paint and layering of the map, which came to a third of the thread's time in a
+ * 5,000-marker placement on a slow phone. A tap is still taken between two parts, and
+ * `afterPaint` lets the frames in every `PAINT_EVERY_MS`. Elsewhere a message: a timer's would be
+ * held back by its clamp.
  */
 function nextPart(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Pick<Scheduler, 'postTask'> }).scheduler;
