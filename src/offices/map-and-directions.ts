@@ -22,6 +22,9 @@ export const MARKER_SHAPE = [
   14, 21, 16, 18, 18, 16, 20, 12, 20, 8, 18, 4, 16, 2, 15, 1, 13, 0,
 ];
 
+/** One object shared by every marker (the library only reads a marker's shape), not one made per office. */
+const SHAPE: google.maps.MarkerShape = { coords: MARKER_SHAPE, type: 'poly' };
+
 /** Further south lies on top. */
 export function markerZIndex(latitude: number): number {
   return Math.round(latitude * -100000) << 5;
@@ -45,7 +48,7 @@ export function createMarker(ctx: ScreenContext, maps: typeof google.maps, map: 
     map,
     icon: office.IsSecurity === '1' ? ICONS.red : ICONS.blue,
     title: office.BranchName,
-    shape: { coords: MARKER_SHAPE, type: 'poly' },
+    shape: SHAPE,
     zIndex: markerZIndex(position.lat),
   });
   marker.addListener('click', () => ctx.open('viewoffices', { id: String(office.Id) }));
@@ -80,6 +83,28 @@ function afterPaint(): Promise<void> {
 }
 
 /**
+ * The next part's task, taken ahead of the screen's frames where the browser lets a task ask for
+ * that: a frame due while a part ran would otherwise be drawn after every part, each with its own
+ * layout, paint and layering of the map, which came to a third of the thread's time in a
+ * 5,000-marker placement on a slow phone. A tap is still taken between two parts, and
+ * `afterPaint` lets the frames in every `PAINT_EVERY_MS`. Elsewhere a message: a timer's would be
+ * held back by its clamp.
+ */
+function nextPart(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Pick<Scheduler, 'postTask'> }).scheduler;
+  if (typeof scheduler?.postTask === 'function')
+    return scheduler.postTask(() => undefined, { priority: 'user-blocking' }) as Promise<void>;
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/**
  * Places the offices' markers in order, a part at a time: thousands of markers in one task would
  * freeze the screen, while the first part shows at once. Stops when the screen is left.
  */
@@ -98,7 +123,7 @@ export async function placeMarkersInParts(
     while (at < offices.length && performance.now() < until);
     if (at >= offices.length) break;
     if (performance.now() - paintedAt < PAINT_EVERY_MS) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextPart();
       continue;
     }
     await afterPaint();
@@ -130,22 +155,36 @@ export const officesMapScreen: Screen = {
         <ion-content .scrollY=${false}><div class="office-map" id="map_canvas"></div></ion-content>`,
     );
 
+    // Set once the map is drawn: the read may come back before it.
+    let place: ((offices: Office[]) => Promise<void>) | undefined;
+    const reader = createOfficesReader(ctx, {
+      placeMarkers: (offices) => place?.(offices),
+      // Offices the import brought are placed on this map too.
+      afterImport: () => void reader.GetPELKOfficesList('', 'false', '', false),
+    });
+
     ctx.onDeviceReady(() => {
       ctx.busy.show({ text: LOCATING_TEXT });
+      // The table is read while the position is found and the map drawn, so the markers follow the map at once.
+      const read = reader.readAhead();
       const located = ctx.services.platform.location.getCurrentPosition(FIRST_POSITION);
       void located.then(
-        (p) => show({ lat: p.coords.latitude, lng: p.coords.longitude }, true),
+        (p) => show({ lat: p.coords.latitude, lng: p.coords.longitude }, true, read),
         () => {
           if (!ctx.alive) return;
           ctx.busy.hide();
           void ctx.dialogs.alert('Could not find your location.');
           const [lat, lng] = FALLBACK_POSITION.split(',').map(Number);
-          void show({ lat: lat!, lng: lng! }, false);
+          void show({ lat: lat!, lng: lng! }, false, read);
         },
       );
     });
 
-    const show = async (center: google.maps.LatLngLiteral, located: boolean) => {
+    const show = async (
+      center: google.maps.LatLngLiteral,
+      located: boolean,
+      read: Promise<Office[] | undefined> | undefined,
+    ) => {
       const maps = await loadMaps(ctx);
       if (!maps) return;
       const map = new maps.Map(mapHost(ctx, '.office-map'), {
@@ -155,19 +194,15 @@ export const officesMapScreen: Screen = {
         colorScheme: maps.ColorScheme.FOLLOW_SYSTEM,
       });
       if (located) new maps.Marker({ position: center, map, icon: ICONS.green, title: 'Current position' });
-      const reader = createOfficesReader(ctx, {
-        placeMarkers: (offices) =>
-          placeMarkersInParts(ctx, offices, (office) => {
-            try {
-              createMarker(ctx, maps, map, office);
-            } catch (e) {
-              void ctx.dialogs.alert('Error placing map marker: ' + errorText(e));
-            }
-          }),
-        // Offices the import brought are placed on this map too.
-        afterImport: () => void reader.GetPELKOfficesList('', 'false', '', false),
-      });
-      await reader.GetPELKOfficesList('', 'false', '', false);
+      place = (offices) =>
+        placeMarkersInParts(ctx, offices, (office) => {
+          try {
+            createMarker(ctx, maps, map, office);
+          } catch (e) {
+            void ctx.dialogs.alert('Error placing map marker: ' + errorText(e));
+          }
+        });
+      await reader.GetPELKOfficesList('', 'false', '', false, read);
     };
   },
 };

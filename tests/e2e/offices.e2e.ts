@@ -148,6 +148,33 @@ test.describe('offices list without the phone position', () => {
     await expect(page.locator('.office-name', { hasText: 'Office 399' })).toBeInViewport();
     await meetEdgeToEdge();
   });
+
+  test('the map of an empty table imports the directory and places each office once around the fixed point', async ({
+    page,
+    portal,
+  }) => {
+    portal.control.behave({ path: DIRECTORY, body: SMALL, times: 1 });
+    // Wide enough for Chicago to lie on the map at zoom 10.
+    await page.setViewportSize({ width: 1100, height: 844 });
+    await openScreen(page, 'officesMap');
+    await expect(shown(page, 'alert')).toContainText('Could not find your location.');
+    await shown(page, 'alert').getByRole('button', { name: 'OK' }).click();
+    await expect(shown(page, 'alert')).toContainText('Error placing map marker: ');
+    await shown(page, 'alert').getByRole('button', { name: 'OK' }).click();
+    const markers = page.locator('.standin-marker');
+    await expect(markers).toHaveCount(3);
+    await expect(page.locator('ion-loading')).toBeHidden();
+    expect(await markers.evaluateAll((all) => all.map((m) => m.getAttribute('data-title')))).toEqual([
+      'Aurora Securities',
+      'Chicago Agency',
+      'Toronto Securities',
+    ]);
+    expect(portal.control.receivedAt(DIRECTORY)).toHaveLength(1);
+    await expect(page.locator('.standin-map')).toHaveAttribute('data-center', '42.033722,-88.322086');
+    await page.locator('.standin-marker[data-title="Chicago Agency"] .standin-hit').click();
+    await waitForScreen(page, 'viewoffices');
+    await expect(page.locator('.office-subheader')).toHaveText('Chicago Agency');
+  });
 });
 
 test.describe('offices with the phone position', () => {
