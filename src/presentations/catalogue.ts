@@ -137,11 +137,7 @@ export async function populatePresentationsFromWebService(
   ui: CatalogueUi,
 ): Promise<void> {
   const { platform } = services;
-  const store: PresentationStoreDeps = {
-    database: services.database,
-    log: services.log,
-    alert: (text) => ui.alert(text),
-  };
+  const store = presentationStore(services, ui);
   ui.busy.show({ activity: 'Downloading presentations…' });
   const created = new Promise<SqlError | undefined>((resolve) => CreatePresentationsDataTable(store, resolve));
   const login = await readLogin(platform);
@@ -156,8 +152,7 @@ export async function populatePresentationsFromWebService(
   const creation = await created;
   if (creation && isStorageFull(creation)) {
     ui.busy.hide();
-    services.log.error('The catalogue sync stopped: the storage is full.');
-    void ui.alert(storageFullText('store the presentations'));
+    stoppedByFullStorage(services, ui);
     return;
   }
 
@@ -194,6 +189,17 @@ export async function populatePresentationsFromWebService(
     await swept;
     await reader.release().catch(() => undefined);
   }
+}
+
+/** The rows' store, its failures shown by the sync's alert. */
+function presentationStore(services: Services, ui: CatalogueUi): PresentationStoreDeps {
+  return { database: services.database, log: services.log, alert: (text) => ui.alert(text) };
+}
+
+/** Says that the sync stopped as the phone's storage is full. */
+function stoppedByFullStorage(services: Services, ui: CatalogueUi): void {
+  services.log.error('The catalogue sync stopped: the storage is full.');
+  void ui.alert(storageFullText('store the presentations'));
 }
 
 /** The associate signed in, or null when none is or the setting cannot be read. */
@@ -235,8 +241,7 @@ async function reportSync(sync: Sync, env: Environment, items: Item[], kept: boo
   if (sync.full) {
     // The rows and files stored before stay. Nothing is reported as downloaded: what the phone could
     // not keep stays marked for download, and comes again with the next sync.
-    services.log.error('The catalogue sync stopped: the storage is full.');
-    void ui.alert(storageFullText('store the presentations'));
+    stoppedByFullStorage(services, ui);
     return;
   }
   // A catalogue of nothing is still answered with its empty report; one whose every item failed
