@@ -5,7 +5,7 @@
  * whole page, shared by every visit's dialogs and the app's own, so a dialog asked for on one
  * screen still waits for one left open by another.
  */
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { noWindowOver } from '../platform/modal-overlay.ts';
 import { alertsReady } from './alerts.ts';
 
@@ -42,6 +42,34 @@ function defineProgressBar(): void {
   void import('@ionic/core/components/ion-progress-bar.js').then((m) => m.defineCustomElement());
 }
 
+/**
+ * The busy box: a spinner (unless text only), its words and, while there is one, the progress line
+ * and bar. The words are read out as they change; the progress line, which changes many times a
+ * second, is left to be read when asked for, like the bar.
+ */
+function busyTemplate(text: string, textOnly: boolean, shownProgress: BusyProgress | undefined): TemplateResult {
+  return html`<div class="busy-box ${textOnly ? 'text-only' : ''}">
+    ${textOnly ? null : html`<ion-spinner name="crescent" aria-hidden="true"></ion-spinner>`}
+    ${
+      text || shownProgress
+        ? html`<div class="busy-words">
+            ${text ? html`<div class="busy-text">${text}</div>` : null}
+            ${
+              shownProgress
+                ? html`<div class="busy-progress" aria-live="off">${shownProgress.text}</div>
+                    <ion-progress-bar
+                      aria-label=${shownProgress.text}
+                      type=${shownProgress.value === undefined ? 'indeterminate' : 'determinate'}
+                      .value=${shownProgress.value ?? 0}
+                    ></ion-progress-bar>`
+                : null
+            }
+          </div>`
+        : null
+    }
+  </div>`;
+}
+
 export function createBusyIndicator(host: HTMLElement): BusyIndicator {
   let shown = false;
   let text = '';
@@ -52,32 +80,7 @@ export function createBusyIndicator(host: HTMLElement): BusyIndicator {
   element.className = 'busy-indicator';
   element.setAttribute('role', 'status');
   element.setAttribute('aria-live', 'polite');
-  // The words are read out as they change; the progress line, which changes many times a second,
-  // is left to be read when asked for, like the bar.
-  const draw = () =>
-    render(
-      html`<div class="busy-box ${textOnly ? 'text-only' : ''}">
-        ${textOnly ? null : html`<ion-spinner name="crescent" aria-hidden="true"></ion-spinner>`}
-        ${
-          text || shownProgress
-            ? html`<div class="busy-words">
-                ${text ? html`<div class="busy-text">${text}</div>` : null}
-                ${
-                  shownProgress
-                    ? html`<div class="busy-progress" aria-live="off">${shownProgress.text}</div>
-                        <ion-progress-bar
-                          aria-label=${shownProgress.text}
-                          type=${shownProgress.value === undefined ? 'indeterminate' : 'determinate'}
-                          .value=${shownProgress.value ?? 0}
-                        ></ion-progress-bar>`
-                    : null
-                }
-              </div>`
-            : null
-        }
-      </div>`,
-      element,
-    );
+  const draw = () => render(busyTemplate(text, textOnly, shownProgress), element);
   return {
     show(options = {}) {
       if (options.keepAsDefault && options.text !== undefined) defaultText = options.text;

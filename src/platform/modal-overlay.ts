@@ -31,11 +31,38 @@ export function holdModal(
   options: { windowOverApp?: boolean } = {},
 ): ModalOverlay {
   if (options.windowOverApp) windowsOver++;
-  // The control itself, inside the component that draws it (an item's own button, say).
+  const opener = focusedControl();
+  const rest = holdRestOfPage(overlay);
+  const edges = tabRound(overlay, focusFirst);
+  (focusFirst() ?? overlay).focus({ preventScroll: true });
+  let released = false;
+  return {
+    release() {
+      if (released) return;
+      released = true;
+      if (options.windowOverApp && --windowsOver === 0) for (const resolve of windowsGone.splice(0)) resolve();
+      rest.stopHolding();
+      edges.remove();
+      rest.release();
+      // Where the opener is gone (its screen was left), the new screen keeps the focus it has.
+      if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+    },
+  };
+}
+
+/** The control that has the focus: itself, inside the component that draws it (an item's own button, say). */
+function focusedControl(): HTMLElement | null {
   let active = document.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  const opener = active instanceof HTMLElement ? active : null;
-  // Everything beside the overlay and beside each element it stands in, up to the body.
+  return active instanceof HTMLElement ? active : null;
+}
+
+/**
+ * Makes inert everything beside the overlay and beside each element it stands in, up to the body,
+ * and what comes there while it is held. `stopHolding` stops watching for what comes; `release`
+ * gives back what it made inert.
+ */
+function holdRestOfPage(overlay: HTMLElement): { stopHolding(): void; release(): void } {
   const levels: Array<{ parent: HTMLElement; keep: Element }> = [];
   for (let keep: Element = overlay; keep.parentElement && keep !== document.body; keep = keep.parentElement) {
     levels.push({ parent: keep.parentElement, keep });
@@ -62,7 +89,17 @@ export function holdModal(
     }
   });
   for (const { parent } of levels) later.observe(parent, { childList: true });
-  // Tab goes round inside: past its last control to its first, and back past its first to its last.
+  return {
+    stopHolding: () => later.disconnect(),
+    release() {
+      for (const e of trapsRested) e.classList.remove(NO_FOCUS_TRAP);
+      for (const e of made) e.inert = false;
+    },
+  };
+}
+
+/** Tab goes round inside the overlay: past its last control to its first, and back past its first to its last. */
+function tabRound(overlay: HTMLElement, focusFirst: () => HTMLElement | null): { remove(): void } {
   const edge = () => {
     const mark = document.createElement('span');
     mark.tabIndex = 0;
@@ -78,20 +115,10 @@ export function holdModal(
   after.addEventListener('focus', () => (focusFirst() ?? overlay).focus());
   overlay.prepend(before);
   overlay.append(after);
-  (focusFirst() ?? overlay).focus({ preventScroll: true });
-  let released = false;
   return {
-    release() {
-      if (released) return;
-      released = true;
-      if (options.windowOverApp && --windowsOver === 0) for (const resolve of windowsGone.splice(0)) resolve();
-      later.disconnect();
+    remove() {
       before.remove();
       after.remove();
-      for (const e of trapsRested) e.classList.remove(NO_FOCUS_TRAP);
-      for (const e of made) e.inert = false;
-      // Where the opener is gone (its screen was left), the new screen keeps the focus it has.
-      if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
     },
   };
 }

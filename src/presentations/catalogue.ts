@@ -137,17 +137,10 @@ export async function populatePresentationsFromWebService(
   ui: CatalogueUi,
 ): Promise<void> {
   const { platform } = services;
-  const store: PresentationStoreDeps = {
-    database: services.database,
-    log: services.log,
-    alert: (text) => ui.alert(text),
-  };
+  const store = presentationStore(services, ui);
   ui.busy.show({ activity: 'Downloading presentations…' });
   const created = new Promise<SqlError | undefined>((resolve) => CreatePresentationsDataTable(store, resolve));
-  const login = await platform.settings.get({ key: 'login' }).then(
-    ({ value }) => value,
-    () => null,
-  );
+  const login = await readLogin(platform);
   if (!login || login.trim() === '') {
     ui.busy.hide();
     ui.showNoneFound();
@@ -159,8 +152,7 @@ export async function populatePresentationsFromWebService(
   const creation = await created;
   if (creation && isStorageFull(creation)) {
     ui.busy.hide();
-    services.log.error('The catalogue sync stopped: the storage is full.');
-    void ui.alert(storageFullText('store the presentations'));
+    stoppedByFullStorage(services, ui);
     return;
   }
 
@@ -175,18 +167,7 @@ export async function populatePresentationsFromWebService(
     const { categories, marks } = read;
     const items = await walkCategories(categories, ui);
 
-    const sync: Sync = {
-      services,
-      store,
-      ui,
-      reader,
-      marks,
-      ios: isIos(platform.userAgent()),
-      settling: new Map(),
-      saving: [],
-      kept: new Map(),
-      full: false,
-    };
+    const sync = startSync(services, store, ui, reader, marks);
     for (let i = 0; i < items.length && !sync.full; i++) {
       ui.storing?.(i, items.length);
       // A reader that went took the PDFs still to come with it: one alert says so, not one per item.
@@ -203,25 +184,74 @@ export async function populatePresentationsFromWebService(
     ui.busy.hide();
     ui.rebuildList('', 0);
     await reader.release();
-    if (sync.full) {
-      // The rows and files stored before stay. Nothing is reported as downloaded: what the phone could
-      // not keep stays marked for download, and comes again with the next sync.
-      services.log.error('The catalogue sync stopped: the storage is full.');
-      void ui.alert(storageFullText('store the presentations'));
-      return;
-    }
-    // A catalogue of nothing is still answered with its empty report; one whose every item failed
-    // to be stored reports nothing, as there is nothing the phone now holds.
-    const stored = items.filter((_item, i) => kept[i]).map(({ item }) => item);
-    if (items.length > 0 && stored.length === 0) {
-      services.log.warn('No presentation of the catalogue was stored: no download status report was sent.');
-      return;
-    }
-    await markPresentationsAsDownloaded(services, env, ui, buildStatusReport(stored, login));
+    await reportSync(sync, env, items, kept, login);
   } finally {
     await swept;
     await reader.release().catch(() => undefined);
   }
+}
+
+/** The rows' store, its failures shown by the sync's alert. */
+function presentationStore(services: Services, ui: CatalogueUi): PresentationStoreDeps {
+  return { database: services.database, log: services.log, alert: (text) => ui.alert(text) };
+}
+
+/** Says that the sync stopped as the phone's storage is full. */
+function stoppedByFullStorage(services: Services, ui: CatalogueUi): void {
+  services.log.error('The catalogue sync stopped: the storage is full.');
+  void ui.alert(storageFullText('store the presentations'));
+}
+
+/** The associate signed in, or null when none is or the setting cannot be read. */
+function readLogin(platform: Services['platform']): Promise<string | null> {
+  return platform.settings.get({ key: 'login' }).then(
+    ({ value }) => value,
+    () => null,
+  );
+}
+
+/** The state of a sync about to store the items of the catalogue read. */
+function startSync(
+  services: Services,
+  store: PresentationStoreDeps,
+  ui: CatalogueUi,
+  reader: CatalogueReaderPort,
+  marks: HeldMarks,
+): Sync {
+  return {
+    services,
+    store,
+    ui,
+    reader,
+    marks,
+    ios: isIos(services.platform.userAgent()),
+    settling: new Map(),
+    saving: [],
+    kept: new Map(),
+    full: false,
+  };
+}
+
+/**
+ * The end of a sync whose items have all been tried (`kept` says, by item, which are stored whole):
+ * the storage-full alert, or the download status report of what the phone now holds.
+ */
+async function reportSync(sync: Sync, env: Environment, items: Item[], kept: boolean[], login: string): Promise<void> {
+  const { services, ui } = sync;
+  if (sync.full) {
+    // The rows and files stored before stay. Nothing is reported as downloaded: what the phone could
+    // not keep stays marked for download, and comes again with the next sync.
+    stoppedByFullStorage(services, ui);
+    return;
+  }
+  // A catalogue of nothing is still answered with its empty report; one whose every item failed
+  // to be stored reports nothing, as there is nothing the phone now holds.
+  const stored = items.filter((_item, i) => kept[i]).map(({ item }) => item);
+  if (items.length > 0 && stored.length === 0) {
+    services.log.warn('No presentation of the catalogue was stored: no download status report was sent.');
+    return;
+  }
+  await markPresentationsAsDownloaded(services, env, ui, buildStatusReport(stored, login));
 }
 
 /** The catalogue request; the categories of its answer, or undefined when the sync ends here (the cause shown). */
@@ -304,24 +334,13 @@ async function walkCategories(categories: readonly Json[], ui: CatalogueUi): Pro
  */
 async function storeItem(sync: Sync, entry: Item): Promise<'reader stopped' | undefined> {
   const { ui, store, marks } = sync;
-  const { category, item } = entry;
-  if (item === null) {
-    void ui.alert('This presentation is null: ' + JSON.stringify(item));
+  if (entry.item === null) {
+    void ui.alert('This presentation is null: ' + JSON.stringify(entry.item));
     return;
   }
-  let slide: SlideSource;
-  let thumbnail: string;
-  let code: string;
-  try {
-    if (!isObject(item)) throw new TypeError(`the presentation is not an object: ${JSON.stringify(item)}`);
-    const held = marks.indexOf(item.SlideData);
-    slide = held === undefined ? { text: textField(item, 'SlideData') } : { slide: held };
-    thumbnail = textField(item, 'ThumbnailData');
-    code = textOrEmpty(item.PresentationCode);
-  } catch (e) {
-    void ui.alert('Error parsing presentation' + String(e));
-    return;
-  }
+  const parsed = parseItem(ui, marks, entry.item);
+  if (parsed === undefined) return;
+  const { item, slide, thumbnail, code } = parsed;
 
   // Without a code an item has no name of its own: on Android every such item would write the
   // one file ".pdf" over the others', so it is refused on every device alike.
@@ -364,6 +383,42 @@ async function storeItem(sync: Sync, entry: Item): Promise<'reader stopped' | un
     slideData = written.url;
   }
 
+  recordSave(sync, entry, item, pendingFile, existingId, slideData, thumbnail);
+  return undefined;
+}
+
+/** The slide, thumbnail and code of an item; undefined where it cannot be read (the cause shown). */
+function parseItem(
+  ui: CatalogueUi,
+  marks: HeldMarks,
+  item: Json,
+): { item: JsonObject; slide: SlideSource; thumbnail: string; code: string } | undefined {
+  try {
+    if (!isObject(item)) throw new TypeError(`the presentation is not an object: ${JSON.stringify(item)}`);
+    const held = marks.indexOf(item.SlideData);
+    const slide: SlideSource = held === undefined ? { text: textField(item, 'SlideData') } : { slide: held };
+    return { item, slide, thumbnail: textField(item, 'ThumbnailData'), code: textOrEmpty(item.PresentationCode) };
+  } catch (e) {
+    void ui.alert('Error parsing presentation' + String(e));
+    return undefined;
+  }
+}
+
+/**
+ * Starts the item's row's save and notes it with the sync: the save itself, and whether the item is
+ * kept whole once it and, where there is one, the row's PDF have settled.
+ */
+function recordSave(
+  sync: Sync,
+  entry: Item,
+  item: JsonObject,
+  pendingFile: string | undefined,
+  existingId: number,
+  slideData: string | Uint8Array,
+  thumbnail: string,
+): void {
+  const { ui, store } = sync;
+  const { category } = entry;
   let committed: Promise<boolean>;
   try {
     const presentation = new Presentation(
@@ -396,7 +451,6 @@ async function storeItem(sync: Sync, entry: Item): Promise<'reader stopped' | un
   } else {
     sync.kept.set(entry, committed);
   }
-  return undefined;
 }
 
 /**

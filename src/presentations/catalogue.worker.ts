@@ -97,12 +97,7 @@ async function receive(
   };
   progress(0);
   const body = response.body;
-  let byob: ReadableStreamBYOBReader | undefined;
-  try {
-    byob = body?.getReader({ mode: 'byob' });
-  } catch {
-    byob = undefined;
-  }
+  const byob = byobReaderOf(body);
   if (byob) {
     for (;;) {
       if (received === buffer.length) {
@@ -129,6 +124,15 @@ async function receive(
   }
   progress(received);
   return received === buffer.length ? buffer : buffer.subarray(0, received);
+}
+
+/** A reader that reads into a buffer of ours, where the stream has one. */
+function byobReaderOf(body: ReadableStream<Uint8Array> | null): ReadableStreamBYOBReader | undefined {
+  try {
+    return body?.getReader({ mode: 'byob' });
+  } catch {
+    return undefined;
+  }
 }
 
 function slideText(slide: number): string {

@@ -27,28 +27,7 @@ export function slideActions(ctx: ScreenContext, listDeps: ListDeps): SlideActio
     alert: listDeps.alert,
     closeWithScreen: (close: () => void) => ctx.onTeardown(close),
   };
-  const ios = () => isIos(services.platform.userAgent());
-
-  /**
-   * The row's PDF, read from the table when it is needed (on iOS it is the PDF itself): a null
-   * one is passed on as empty text; undefined where the read failed (and was shown) or the
-   * screen was left meanwhile.
-   */
-  const slideOf = async (row: ListedPresentation): Promise<string | undefined> => {
-    const slide = await readSlideData(listDeps, row.id);
-    return slide === undefined || !ctx.alive ? undefined : (slide ?? '');
-  };
-  /**
-   * Where the window and the share sheet are the page's own (the web build), an iPhone row's PDF
-   * goes to them as bytes, decoded where the database runs: its base64 text, megabytes long,
-   * froze a slow phone's screen for seconds where it was decoded or handed over as an address.
-   * The phone's plugins take the text itself.
-   */
-  const asBytes = () => services.platform.portalBrowser.showsPageBlobs === true;
-  const bytesOf = async (row: ListedPresentation): Promise<Uint8Array | undefined> => {
-    const bytes = await readSlideBytes(listDeps, row.id);
-    return bytes === undefined || !ctx.alive ? undefined : (bytes ?? new Uint8Array(0));
-  };
+  const { ios, asBytes, slideOf, bytesOf } = slideReads(ctx, listDeps);
 
   return {
     async open(row) {
@@ -84,4 +63,39 @@ export function slideActions(ctx: ScreenContext, listDeps: ListDeps): SlideActio
       }
     },
   };
+}
+
+/** How the actions read a row's PDF, and whether they take it as bytes. */
+interface SlideReads {
+  ios(): boolean;
+  asBytes(): boolean;
+  slideOf(row: ListedPresentation): Promise<string | undefined>;
+  bytesOf(row: ListedPresentation): Promise<Uint8Array | undefined>;
+}
+
+function slideReads(ctx: ScreenContext, listDeps: ListDeps): SlideReads {
+  const { services } = ctx;
+  const ios = () => isIos(services.platform.userAgent());
+
+  /**
+   * The row's PDF, read from the table when it is needed (on iOS it is the PDF itself): a null
+   * one is passed on as empty text; undefined where the read failed (and was shown) or the
+   * screen was left meanwhile.
+   */
+  const slideOf = async (row: ListedPresentation): Promise<string | undefined> => {
+    const slide = await readSlideData(listDeps, row.id);
+    return slide === undefined || !ctx.alive ? undefined : (slide ?? '');
+  };
+  /**
+   * Where the window and the share sheet are the page's own (the web build), an iPhone row's PDF
+   * goes to them as bytes, decoded where the database runs: its base64 text, megabytes long,
+   * froze a slow phone's screen for seconds where it was decoded or handed over as an address.
+   * The phone's plugins take the text itself.
+   */
+  const asBytes = () => services.platform.portalBrowser.showsPageBlobs === true;
+  const bytesOf = async (row: ListedPresentation): Promise<Uint8Array | undefined> => {
+    const bytes = await readSlideBytes(listDeps, row.id);
+    return bytes === undefined || !ctx.alive ? undefined : (bytes ?? new Uint8Array(0));
+  };
+  return { ios, asBytes, slideOf, bytesOf };
 }

@@ -158,62 +158,8 @@ export class BlobViewerFileOpener implements FileOpenerPort {
     const blob = await this.files.readBlob({ name, contentType });
     const url = URL.createObjectURL(blob);
 
-    const viewer = document.createElement('div');
-    viewer.className = 'file-viewer';
-    viewer.setAttribute('role', 'dialog');
-    viewer.setAttribute('aria-modal', 'true');
-    viewer.tabIndex = -1;
     const label = shownTitle || name;
-    viewer.setAttribute('aria-label', label);
-    const bar = document.createElement('div');
-    bar.className = 'file-viewer-bar';
-    const title = document.createElement('span');
-    title.className = 'file-viewer-title';
-    title.textContent = label;
-    const close = document.createElement('button');
-    close.type = 'button';
-    close.className = 'file-viewer-close';
-    close.textContent = 'Close';
-    const frame = document.createElement('iframe');
-    frame.className = 'file-viewer-frame';
-    frame.title = label;
-    frame.src = url;
-    bar.append(title, close);
-    viewer.append(bar, frame);
-    Object.assign(viewer.style, {
-      position: 'fixed',
-      inset: '0',
-      // Over the app's dialogs, as the phone's viewer app would be: they are seen once it is closed.
-      zIndex: '40000',
-      display: 'flex',
-      flexDirection: 'column',
-      background: '#323639',
-    });
-    Object.assign(bar.style, {
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      gap: '8px',
-      padding: 'calc(env(safe-area-inset-top, 0px) + 8px) 12px 8px',
-      color: '#fff',
-      font: '15px system-ui, sans-serif',
-    });
-    // The presentation's whole name, on as many lines as it takes (between its parts first) rather than lose its end.
-    Object.assign(title.style, { minWidth: '0', overflowWrap: 'anywhere' });
-    Object.assign(close.style, {
-      background: 'transparent',
-      color: '#fff',
-      border: '1px solid #fff8',
-      borderRadius: '6px',
-      padding: '6px 12px',
-      font: 'inherit',
-      // A full touch target on both platform styles (Material's 48 dp, above iOS's 44 pt).
-      minWidth: '48px',
-      minHeight: '48px',
-      flexShrink: '0',
-      whiteSpace: 'nowrap',
-    });
-    Object.assign(frame.style, { flex: '1', width: '100%', border: '0', background: '#525659' });
+    const { viewer, close } = viewerElements(label, url);
     const shut = () => {
       window.removeEventListener('backbutton', onBack, true);
       window.removeEventListener('hashchange', shut);
@@ -238,4 +184,78 @@ export class BlobViewerFileOpener implements FileOpenerPort {
     this.host().append(viewer);
     const modal = holdModal(viewer, () => close, { windowOverApp: true });
   }
+}
+
+/** The viewer's window: its bar with the file's name and the "Close" control, over a frame showing the file. */
+function viewerElements(label: string, url: string): ViewerElements {
+  const viewer = document.createElement('div');
+  viewer.className = 'file-viewer';
+  viewer.setAttribute('role', 'dialog');
+  viewer.setAttribute('aria-modal', 'true');
+  viewer.tabIndex = -1;
+  viewer.setAttribute('aria-label', label);
+  const bar = document.createElement('div');
+  bar.className = 'file-viewer-bar';
+  const title = document.createElement('span');
+  title.className = 'file-viewer-title';
+  title.textContent = label;
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'file-viewer-close';
+  close.textContent = 'Close';
+  const frame = document.createElement('iframe');
+  frame.className = 'file-viewer-frame';
+  frame.title = label;
+  frame.src = url;
+  bar.append(title, close);
+  viewer.append(bar, frame);
+  const elements = { viewer, bar, title, close, frame };
+  styleViewer(elements);
+  return elements;
+}
+
+interface ViewerElements {
+  viewer: HTMLDivElement;
+  bar: HTMLDivElement;
+  title: HTMLSpanElement;
+  close: HTMLButtonElement;
+  frame: HTMLIFrameElement;
+}
+
+/** The viewer's look, as the phone's dark viewer app has it. */
+function styleViewer({ viewer, bar, title, close, frame }: ViewerElements): void {
+  Object.assign(viewer.style, {
+    position: 'fixed',
+    inset: '0',
+    // Over the app's dialogs, as the phone's viewer app would be: they are seen once it is closed.
+    zIndex: '40000',
+    display: 'flex',
+    flexDirection: 'column',
+    background: '#323639',
+  });
+  Object.assign(bar.style, {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: '8px',
+    padding: 'calc(env(safe-area-inset-top, 0px) + 8px) 12px 8px',
+    color: '#fff',
+    font: '15px system-ui, sans-serif',
+  });
+  // The presentation's whole name, on as many lines as it takes (between its parts first) rather than lose its end.
+  Object.assign(title.style, { minWidth: '0', overflowWrap: 'anywhere' });
+  Object.assign(close.style, {
+    background: 'transparent',
+    color: '#fff',
+    border: '1px solid #fff8',
+    borderRadius: '6px',
+    padding: '6px 12px',
+    font: 'inherit',
+    // A full touch target on both platform styles (Material's 48 dp, above iOS's 44 pt).
+    minWidth: '48px',
+    minHeight: '48px',
+    flexShrink: '0',
+    whiteSpace: 'nowrap',
+  });
+  Object.assign(frame.style, { flex: '1', width: '100%', border: '0', background: '#525659' });
 }

@@ -165,6 +165,21 @@ class OverlayWindow implements PortalWindow {
     this.frame.className = 'portal-window-frame';
     this.frame.title = 'Portal';
     this.frame.addEventListener('load', () => this.loaded());
+    this.startLoading(url, config);
+
+    this.progress = doc.createElement('div');
+    this.progress.className = 'portal-window-progress';
+    this.progress.setAttribute('role', 'progressbar');
+    this.progress.setAttribute('aria-label', 'Loading the page');
+    this.element.tabIndex = -1;
+    this.element.append(bar, this.progress, this.frame);
+    (config.host?.() ?? doc.body).append(this.element);
+    if (!this.element.hidden) this.holdFocus();
+    window.addEventListener('backbutton', this.onBackButton, true);
+  }
+
+  /** Loads the page in the frame, as far trusted as its origin and (for a blob) its type allow. */
+  private startLoading(url: string, config: WebPortalBrowserOptions): void {
     const origin = window.location.origin;
     if (/^blob:/i.test(url)) {
       // A blob's type is not in its address: ask the blob before deciding how far to trust it (the
@@ -180,16 +195,6 @@ class OverlayWindow implements PortalWindow {
     } else {
       this.load(url, portalSandbox({ url, origin, allowScripts: config.allowScripts }));
     }
-
-    this.progress = doc.createElement('div');
-    this.progress.className = 'portal-window-progress';
-    this.progress.setAttribute('role', 'progressbar');
-    this.progress.setAttribute('aria-label', 'Loading the page');
-    this.element.tabIndex = -1;
-    this.element.append(bar, this.progress, this.frame);
-    (config.host?.() ?? doc.body).append(this.element);
-    if (!this.element.hidden) this.holdFocus();
-    window.addEventListener('backbutton', this.onBackButton, true);
   }
 
   private load(url: string, sandbox: string | null): void {
