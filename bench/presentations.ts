@@ -194,7 +194,7 @@ interface Opening extends Span {
 
 /**
  * From a real tap on the side panel's "Presentations" entry (the click's event time) until the
- * first frame that shows the rebuilt list whole: every row in place, the busy indicator gone and
+ * first frame that shows the rebuilt list whole: every row listed, the busy indicator gone and
  * every category header on screen (the groups start closed, so the headers are what the associate
  * sees of the rows).
  */
@@ -211,7 +211,12 @@ async function openPresentations(page: Page, rows: number): Promise<Opening> {
       if (!screen || document.querySelector('.busy-indicator, .presentations-saving')) return false;
       const headers = Array.from(screen.querySelectorAll('.presentation-category'));
       return (
-        screen.querySelectorAll('.presentation-row').length >= count && headers.length > 0 && headers.every(onScreen)
+        // Each list says how many rows it holds: only those in view are drawn, none of a closed group.
+        Array.from(screen.querySelectorAll<HTMLElement>('.presentation-rows'), (list) =>
+          Number(list.dataset.rows ?? 0),
+        ).reduce((sum, rows) => sum + rows, 0) >= count &&
+        headers.length > 0 &&
+        headers.every(onScreen)
       );
     };
     const mark = (name: string) => performance.getEntriesByName(`ombrel:catalogue:${name}`, 'mark').at(-1)?.startTime;

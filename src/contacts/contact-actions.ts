@@ -11,7 +11,7 @@ import type { Mode } from './contact-form.ts';
 import { PELKContact, phoneCleanup } from './record.ts';
 import { errorText } from '../frame/failures.ts';
 import { confirmationDialog, deleteConfirmation as askToDelete, storeEnv } from './contact-kit.ts';
-import { Delete, GetContact, Save, type ContactReaders } from './store.ts';
+import { Delete, GetContact, Save, type ContactReaders, type StoreOutcome } from './store.ts';
 
 /** A failed rule: its text, the fields it is about (the first is where the associate goes to mend it), where the text stands. */
 export interface ValidationProblem {
@@ -114,6 +114,58 @@ function deviceEntry({ value }: ContactFields): Omit<AddressBookEntry, 'id'> {
   };
 }
 
+/** What the save steps share: the contact book's save of the fields, and the confirmation that ends a save. */
+interface Savers {
+  SaveContact(isEdit: boolean): Promise<StoreOutcome>;
+  confirm(message: string): void;
+}
+
+/** The fields written to the phone's address book as a new entry; with `isOnlytoDevice` false, to the contact book after it. */
+async function SaveToDevice(
+  ctx: ScreenContext,
+  fields: ContactFields,
+  savers: Savers,
+  isOnlytoDevice: boolean,
+): Promise<void> {
+  let entry: Omit<AddressBookEntry, 'id'>;
+  try {
+    entry = deviceEntry(fields);
+  } catch (e) {
+    await ctx.dialogs.alert(errorText(e));
+    return;
+  }
+  try {
+    await ctx.services.platform.addressBook.create({ entry });
+  } catch (e) {
+    ctx.services.log.error(`Saving to the address book failed: ${errorText(e)}`);
+    await ctx.dialogs.alert('error saving contact to device.');
+    return;
+  }
+  savers.confirm('Contact has been saved to the device.');
+  if (!isOnlytoDevice) void savers.SaveContact(false);
+}
+
+/** The add screen's question where a new contact goes; "Cancel" lets what was typed go and opens the list. */
+function askWhereToSave(ctx: ScreenContext, fields: ContactFields, savers: Savers, cancelled: () => void): void {
+  void ctx.dialogs.choose({
+    message: '',
+    cssClass: 'ombrel-add-dialog',
+    buttons: [
+      { text: 'Save to device contacts', handler: () => void SaveToDevice(ctx, fields, savers, true) },
+      { text: 'Save to PELK contacts', handler: () => void savers.SaveContact(false) },
+      { text: 'Save to both', handler: () => void SaveToDevice(ctx, fields, savers, false) },
+      {
+        text: 'Cancel',
+        role: 'cancel',
+        handler: () => {
+          cancelled();
+          ctx.open('contacts');
+        },
+      },
+    ],
+  });
+}
+
 export function contactActions(ctx: ScreenContext, mode: Mode, fields: ContactFields): ContactActions {
   const { root } = ctx;
   const env = () => storeEnv(ctx, confirm);
@@ -129,53 +181,21 @@ export function contactActions(ctx: ScreenContext, mode: Mode, fields: ContactFi
 
   const validate = () => showProblems(root, fields);
 
-  const SaveContact = (isEdit: boolean) => {
-    fillContact(contact, fields, isEdit);
-    return Save(contact, env());
-  };
-
-  const SaveToDevice = async (isOnlytoDevice: boolean) => {
-    let entry: Omit<AddressBookEntry, 'id'>;
-    try {
-      entry = deviceEntry(fields);
-    } catch (e) {
-      await ctx.dialogs.alert(errorText(e));
-      return;
-    }
-    try {
-      await ctx.services.platform.addressBook.create({ entry });
-    } catch (e) {
-      ctx.services.log.error(`Saving to the address book failed: ${errorText(e)}`);
-      await ctx.dialogs.alert('error saving contact to device.');
-      return;
-    }
-    confirm('Contact has been saved to the device.');
-    if (!isOnlytoDevice) void SaveContact(false);
+  const savers: Savers = {
+    SaveContact: (isEdit) => {
+      fillContact(contact, fields, isEdit);
+      return Save(contact, env());
+    },
+    confirm,
   };
 
   const ProcessContact = () => {
     if (!validate()) return;
     if (mode === 'edit') {
-      void SaveContact(true);
+      void savers.SaveContact(true);
       return;
     }
-    void ctx.dialogs.choose({
-      message: '',
-      cssClass: 'ombrel-add-dialog',
-      buttons: [
-        { text: 'Save to device contacts', handler: () => void SaveToDevice(true) },
-        { text: 'Save to PELK contacts', handler: () => void SaveContact(false) },
-        { text: 'Save to both', handler: () => void SaveToDevice(false) },
-        {
-          text: 'Cancel',
-          role: 'cancel',
-          handler: () => {
-            settled = true;
-            ctx.open('contacts');
-          },
-        },
-      ],
-    });
+    askWhereToSave(ctx, fields, savers, () => (settled = true));
   };
 
   const deleteContact = () => {

@@ -129,6 +129,81 @@ function markProblems(
   }
 }
 
+/** Everything the associate can change on the form, as one text. */
+function formState(
+  root: HTMLElement,
+  select: HTMLIonSelectElement | null,
+  toggle: HTMLIonToggleElement | null,
+): string {
+  return JSON.stringify([
+    ...Array.from(
+      root.querySelectorAll<HTMLIonInputElement>('ion-input[name], ion-textarea[name]'),
+      (el) => el.value ?? '',
+    ),
+    selectedCodes(select),
+    toggle?.checked ?? false,
+  ]);
+}
+
+/** The phone fields: what each was given from the store, and on the detail screen their mask. */
+interface PhoneFields {
+  /** Shows a stored number in its field. */
+  set(name: string, stored: string): void;
+  /** As `ContactFields.phoneToSave`, given the text the field shows now. */
+  toSave(name: string, shown: string): string;
+  /** As `ContactFields.maskPhones`. */
+  mask(): void;
+}
+
+function bindPhoneFields(
+  ctx: ScreenContext,
+  input: (name: string) => HTMLIonInputElement | null,
+  mode: Mode,
+): PhoneFields {
+  const masks: MaskInput[] = [];
+  ctx.onTeardown(() => masks.forEach((m) => m.destroy()));
+  /** What each phone field was given from the store: shown text and stored text. */
+  const loadedPhones = new Map<string, { shown: string; stored: string }>();
+  return {
+    /**
+     * The detail screen's phone fields carry the mask: a clean number goes through it; other text, or
+     * more digits than the mask holds, is shown as stored.
+     */
+    set(name, stored) {
+      const el = input(name);
+      if (!el) return;
+      const text = storedPhoneDisplay(stored);
+      loadedPhones.set(name, { shown: text, stored });
+      el.value = text;
+      if (mode !== 'view') return;
+      showFieldAction(ctx.root, name, text);
+      void el.getInputElement().then((native) => {
+        native.value = text;
+        const at = masks.findIndex((m) => m.items.has(native));
+        if (at < 0) return;
+        if (!masksWhole(text)) {
+          masks.splice(at, 1)[0]!.destroy();
+          native.value = text;
+        } else masks[at]!.updateValue(native);
+      });
+    },
+    toSave(name, shown) {
+      const loaded = loadedPhones.get(name);
+      return loaded && loaded.shown === shown ? loaded.stored : phoneCleanup(shown);
+    },
+    mask() {
+      for (const name of ['home', 'mobile']) {
+        void input(name)
+          ?.getInputElement()
+          .then((native) => {
+            const loaded = loadedPhones.get(name);
+            if (!loaded || masksWhole(loaded.shown)) masks.push(new MaskInput(native, { mask: PHONE_MASK }));
+          });
+      }
+    },
+  };
+}
+
 export function bindContactFields(ctx: ScreenContext, mode: Mode): ContactFields {
   const { root } = ctx;
   // The detail screen shows its text values in read-only text areas (contact-form.ts); both kinds
@@ -148,42 +223,14 @@ export function bindContactFields(ctx: ScreenContext, mode: Mode): ContactFields
   const select = () => root.querySelector<HTMLIonSelectElement>('ion-select.type-select');
   const toggle = () => root.querySelector<HTMLIonToggleElement>('ion-toggle[name="top25"]');
 
-  const masks: MaskInput[] = [];
-  ctx.onTeardown(() => masks.forEach((m) => m.destroy()));
-  /** What each phone field was given from the store: shown text and stored text. */
-  const loadedPhones = new Map<string, { shown: string; stored: string }>();
-  /**
-   * The detail screen's phone fields carry the mask: a clean number goes through it; other text, or
-   * more digits than the mask holds, is shown as stored.
-   */
-  const setPhone = (name: string, stored: string) => {
-    const el = input(name);
-    if (!el) return;
-    const text = storedPhoneDisplay(stored);
-    loadedPhones.set(name, { shown: text, stored });
-    el.value = text;
-    if (mode !== 'view') return;
-    showFieldAction(root, name, text);
-    void el.getInputElement().then((native) => {
-      native.value = text;
-      const at = masks.findIndex((m) => m.items.has(native));
-      if (at < 0) return;
-      if (!masksWhole(text)) {
-        masks.splice(at, 1)[0]!.destroy();
-        native.value = text;
-      } else masks[at]!.updateValue(native);
-    });
-  };
+  const phones = bindPhoneFields(ctx, input, mode);
+  const setPhone = (name: string, stored: string) => phones.set(name, stored);
 
   const readers = fieldReaders({ set, setPhone, hidden, toggle, select });
 
   return {
     value,
-    phoneToSave(name) {
-      const loaded = loadedPhones.get(name);
-      const shown = value(name);
-      return loaded && loaded.shown === shown ? loaded.stored : phoneCleanup(shown);
-    },
+    phoneToSave: (name) => phones.toSave(name, value(name)),
     contactId: () => hidden()?.value,
     typeCodes: () => selectedCodes(select()),
     top25() {
@@ -191,28 +238,11 @@ export function bindContactFields(ctx: ScreenContext, mode: Mode): ContactFields
       return t ? (t.checked ? 'yes' : 'no') : '';
     },
     readers,
-    state: () =>
-      JSON.stringify([
-        ...Array.from(
-          root.querySelectorAll<HTMLIonInputElement>('ion-input[name], ion-textarea[name]'),
-          (el) => el.value ?? '',
-        ),
-        selectedCodes(select()),
-        toggle()?.checked ?? false,
-      ]),
+    state: () => formState(root, select(), toggle()),
     markProblems: (problems) => markProblems(root, input, problems),
     focus(name) {
       void input(name)?.setFocus();
     },
-    maskPhones() {
-      for (const name of ['home', 'mobile']) {
-        void input(name)
-          ?.getInputElement()
-          .then((native) => {
-            const loaded = loadedPhones.get(name);
-            if (!loaded || masksWhole(loaded.shown)) masks.push(new MaskInput(native, { mask: PHONE_MASK }));
-          });
-      }
-    },
+    maskPhones: () => phones.mask(),
   };
 }

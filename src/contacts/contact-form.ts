@@ -105,31 +105,81 @@ export function showToggleState(toggle: HTMLIonToggleElement): void {
   if (state) state.textContent = toggle.checked ? 'Yes' : 'No';
 }
 
+/** The add screen's heading with the way to the address-book import. */
+function addHeading(mode: Mode, ctx: ScreenContext): TemplateResult | typeof nothing {
+  return mode === 'add'
+    ? html`<h2 class="heading">New Contact</h2>
+        <a
+          class="import-link"
+          href="#/deviceContacts"
+          @click=${(e: Event) => {
+            e.preventDefault();
+            ctx.open('deviceContacts');
+          }}
+          >Import Contacts</a
+        >`
+    : nothing;
+}
+
+/** The area above the form where the failed rules are listed. */
+function validationArea(mode: Mode): TemplateResult | typeof nothing {
+  return mode === 'view'
+    ? nothing
+    : // Always present, so a screen reader hears the texts when they come into it.
+      html`<div class="validation-status" role="status" aria-live="polite">
+        <div class="validation" hidden></div>
+      </div>`;
+}
+
+/** The contact's types: read as letters on the detail, a menu on the add and edit screens. */
+function contactTypeField(mode: Mode): TemplateResult {
+  return mode === 'view'
+    ? html`<span class="group-label">Contact Type:</span
+        >${field('contactType', 'Contact Type:', mode, 'text', 'by heading')}`
+    : mode === 'add'
+      ? html`<ion-item lines="full">${typeMenu({ title: 'Contact Type', selected: ['1'] })}</ion-item>`
+      : html`<span class="group-label">Contact Type:</span>
+          <ion-item lines="full"
+            >${typeMenu({
+              selected: [],
+              label: '',
+              // The loaded letters stand in the button's text until the selection changes.
+              onChange: (codes, select) => (select.selectedText = typeLetters(codes) || undefined),
+            })}</ion-item
+          >`;
+}
+
+/** "Top 25": read on the detail, a switch with its state beside it on the add and edit screens. */
+function top25Field(mode: Mode): TemplateResult {
+  return mode === 'view'
+    ? html`<span class="group-label">Top 25</span>${field('top25', 'Top 25', mode, 'text', 'by heading')}`
+    : html`<ion-item lines="full">
+        <ion-toggle
+          name="top25"
+          justify="start"
+          @ionChange=${(e: Event) => showToggleState(e.target as HTMLIonToggleElement)}
+          >Top 25</ion-toggle
+        ><span class="toggle-state">No</span>
+      </ion-item>`;
+}
+
+/** The detail's place of "Share Contact" and its "Delete". */
+function detailButtons(mode: Mode, actions: { deleteConfirmation(): void }): TemplateResult | typeof nothing {
+  return mode === 'view'
+    ? html`<div class="ion-padding">
+        <div class="share-slot"></div>
+        <ion-button class="delete-contact" expand="block" color="danger" @click=${() => actions.deleteConfirmation()}
+          >Delete</ion-button
+        >
+      </div>`
+    : nothing;
+}
+
 export function contactForm(mode: Mode, ctx: ScreenContext, actions: { deleteConfirmation(): void }): TemplateResult {
   return html`<div class="contact-form">
-    ${
-      mode === 'add'
-        ? html`<h2 class="heading">New Contact</h2>
-            <a
-              class="import-link"
-              href="#/deviceContacts"
-              @click=${(e: Event) => {
-                e.preventDefault();
-                ctx.open('deviceContacts');
-              }}
-              >Import Contacts</a
-            >`
-        : nothing
-    }
+    ${addHeading(mode, ctx)}
     ${mode === 'view' || mode === 'edit' ? html`<input type="hidden" name="contactId" value="" />` : nothing}
-    ${
-      mode === 'view'
-        ? nothing
-        : // Always present, so a screen reader hears the texts when they come into it.
-          html`<div class="validation-status" role="status" aria-live="polite">
-            <div class="validation" hidden></div>
-          </div>`
-    }
+    ${validationArea(mode)}
     <ion-list lines="full">
       <span class="group-label">Name:${required(mode)}</span>
       ${field('first', 'First', mode)} ${fieldError(mode, 'first')} ${field('last', 'Last', mode)}
@@ -139,51 +189,10 @@ export function contactForm(mode: Mode, ctx: ScreenContext, actions: { deleteCon
       ${field('email', 'Email', mode, 'email', 'by heading')} ${fieldError(mode, 'email')}
       <span class="group-label">Address:</span>
       ${field('street', 'Street', mode)} ${field('city', 'City', mode)} ${field('stateProv', 'State/Province', mode)}
-      ${field('postalCode', 'Zip/PostalCode', mode)} ${field('country', 'Country', mode)}
-      ${
-        mode === 'view'
-          ? html`<span class="group-label">Contact Type:</span
-              >${field('contactType', 'Contact Type:', mode, 'text', 'by heading')}`
-          : mode === 'add'
-            ? html`<ion-item lines="full">${typeMenu({ title: 'Contact Type', selected: ['1'] })}</ion-item>`
-            : html`<span class="group-label">Contact Type:</span>
-                <ion-item lines="full"
-                  >${typeMenu({
-                    selected: [],
-                    label: '',
-                    // The loaded letters stand in the button's text until the selection changes.
-                    onChange: (codes, select) => (select.selectedText = typeLetters(codes) || undefined),
-                  })}</ion-item
-                >`
-      }
+      ${field('postalCode', 'Zip/PostalCode', mode)} ${field('country', 'Country', mode)} ${contactTypeField(mode)}
       <span class="group-label">Referred By:</span>
-      ${field('referredBy', 'Referred By:', mode, 'text', 'by heading')}
-      ${
-        mode === 'view'
-          ? html`<span class="group-label">Top 25</span>${field('top25', 'Top 25', mode, 'text', 'by heading')}`
-          : html`<ion-item lines="full">
-              <ion-toggle
-                name="top25"
-                justify="start"
-                @ionChange=${(e: Event) => showToggleState(e.target as HTMLIonToggleElement)}
-                >Top 25</ion-toggle
-              ><span class="toggle-state">No</span>
-            </ion-item>`
-      }
+      ${field('referredBy', 'Referred By:', mode, 'text', 'by heading')} ${top25Field(mode)}
     </ion-list>
-    ${
-      mode === 'view'
-        ? html`<div class="ion-padding">
-            <div class="share-slot"></div>
-            <ion-button
-              class="delete-contact"
-              expand="block"
-              color="danger"
-              @click=${() => actions.deleteConfirmation()}
-              >Delete</ion-button
-            >
-          </div>`
-        : nothing
-    }
+    ${detailButtons(mode, actions)}
   </div>`;
 }

@@ -10,7 +10,7 @@
  * them by its height; the letters left out stay buttons for a screen reader (out of the keyboard's
  * tab order, which would land on a letter nobody sees).
  */
-import { html, nothing, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Row } from './list-rows.ts';
 
 /** "#" stands for what sorts before "A": digits, signs and names without a letter. */
@@ -65,8 +65,8 @@ export interface LetterIndex {
   update(state: { shown: boolean; top: number; height: number }): void;
 }
 
-/** An index in `content`'s fixed layer; `jump` moves the list to a letter's row. */
-export function createLetterIndex(content: HTMLElement, jump: (letter: string) => void): LetterIndex {
+/** The strip and the letter bubble, in `content`'s fixed layer. */
+function indexElements(content: HTMLElement): { strip: HTMLElement; bubble: HTMLElement } {
   const strip = document.createElement('div');
   strip.className = 'letter-index';
   strip.slot = 'fixed';
@@ -81,14 +81,48 @@ export function createLetterIndex(content: HTMLElement, jump: (letter: string) =
   // A list drawn anew in the same place (the import's list, then the app's contacts) takes the index over.
   for (const old of content.querySelectorAll(':scope > .letter-index, :scope > .letter-bubble')) old.remove();
   content.append(strip, bubble);
+  return { strip, bubble };
+}
 
-  let shown = shownLetters(INDEX_LETTERS.length);
-  let geometry = '';
-  let current = -1;
+/** Every letter's button; those `shown` leaves out stay for a screen reader, out of the tab order. */
+function letterButtons(shown: readonly number[]): TemplateResult[] {
+  const visible = new Set(shown);
+  return INDEX_LETTERS.map(
+    (letter, i) =>
+      html`<button
+        type="button"
+        class="letter-index-letter ${visible.has(i) ? '' : 'letter-left-out'}"
+        data-letter=${letter}
+        tabindex=${visible.has(i) ? nothing : '-1'}
+        aria-label=${letter === '#' ? 'Numbers and signs' : letter}
+      >
+        ${letter}
+      </button>`,
+  );
+}
 
+/** What one index holds while its list is shown. */
+interface IndexState {
+  /** The letters shown, by their places in the alphabet. */
+  shown: number[];
+  /** The strip's top and room as last drawn: the letters are drawn again only when they change. */
+  geometry: string;
+  /** The letter the finger is on; -1 while none is. */
+  current: number;
+  /** The shown letters' centres, measured as the finger went down. */
+  dragCentres: number[];
+}
+
+/** A finger on the strip jumps to the letter under it and shows it in the bubble; a keyboard's click jumps too. */
+function followFinger(
+  strip: HTMLElement,
+  bubble: HTMLElement,
+  state: IndexState,
+  jump: (letter: string) => void,
+): void {
   const go = (at: number) => {
-    if (at === current) return;
-    current = at;
+    if (at === state.current) return;
+    state.current = at;
     bubble.textContent = INDEX_LETTERS[at]!;
     jump(INDEX_LETTERS[at]!);
   };
@@ -97,25 +131,24 @@ export function createLetterIndex(content: HTMLElement, jump: (letter: string) =
       const box = b.getBoundingClientRect();
       return box.top + box.height / 2;
     });
-  let dragCentres: number[] = [];
 
   strip.addEventListener('pointerdown', (e) => {
     if (e.button !== 0) return;
     // The finger stays the strip's while down, though it slides off the letters.
     strip.setPointerCapture(e.pointerId);
     e.preventDefault();
-    dragCentres = centres();
-    current = -1;
-    go(letterAt(e.clientY, shown, dragCentres));
+    state.dragCentres = centres();
+    state.current = -1;
+    go(letterAt(e.clientY, state.shown, state.dragCentres));
     bubble.hidden = false;
   });
   strip.addEventListener('pointermove', (e) => {
     if (!strip.hasPointerCapture(e.pointerId)) return;
-    go(letterAt(e.clientY, shown, dragCentres));
+    go(letterAt(e.clientY, state.shown, state.dragCentres));
   });
   const lift = () => {
     bubble.hidden = true;
-    current = -1;
+    state.current = -1;
   };
   strip.addEventListener('pointerup', lift);
   strip.addEventListener('pointercancel', lift);
@@ -124,26 +157,13 @@ export function createLetterIndex(content: HTMLElement, jump: (letter: string) =
     const letter = (e.target as Element).closest<HTMLElement>('.letter-index-letter')?.dataset.letter;
     if (letter && e.detail === 0) jump(letter);
   });
+}
 
-  const draw = (fits: number) => {
-    shown = shownLetters(fits);
-    const visible = new Set(shown);
-    render(
-      INDEX_LETTERS.map(
-        (letter, i) =>
-          html`<button
-            type="button"
-            class="letter-index-letter ${visible.has(i) ? '' : 'letter-left-out'}"
-            data-letter=${letter}
-            tabindex=${visible.has(i) ? nothing : '-1'}
-            aria-label=${letter === '#' ? 'Numbers and signs' : letter}
-          >
-            ${letter}
-          </button>`,
-      ),
-      strip,
-    );
-  };
+/** An index in `content`'s fixed layer; `jump` moves the list to a letter's row. */
+export function createLetterIndex(content: HTMLElement, jump: (letter: string) => void): LetterIndex {
+  const { strip, bubble } = indexElements(content);
+  const state: IndexState = { shown: shownLetters(INDEX_LETTERS.length), geometry: '', current: -1, dragCentres: [] };
+  followFinger(strip, bubble, state, jump);
 
   return {
     update({ shown: on, top, height }) {
@@ -157,10 +177,11 @@ export function createLetterIndex(content: HTMLElement, jump: (letter: string) =
       // The strip ends above the home indicator (its stylesheet's bottom).
       const room = Math.max(0, height - top - (parseFloat(getComputedStyle(strip).bottom) || 0));
       const next = `${Math.round(top)}:${Math.round(room)}`;
-      if (next === geometry) return;
-      geometry = next;
+      if (next === state.geometry) return;
+      state.geometry = next;
       strip.style.top = `${Math.round(top)}px`;
-      draw(Math.floor(room / letterPx()));
+      state.shown = shownLetters(Math.floor(room / letterPx()));
+      render(letterButtons(state.shown), strip);
     },
   };
 }

@@ -67,11 +67,8 @@ export interface ListRows<T> {
   prepare(budgetMs: number): boolean;
 }
 
-/**
- * The rows of these entries, for `listRows` at every keystroke: each entry's row, its divider and
- * its lower-cased name are made once, so a keystroke in a list of a hundred thousand only walks it.
- */
-export function indexRows<T extends Named>(entries: readonly T[], keys?: readonly string[]): ListRows<T> {
+/** Each entry's divider, from its sort key (or the key's first character, as `listRows` takes `keys`). */
+function dividersOf(entries: readonly Named[], keys: readonly string[] | undefined): string[] {
   const count = entries.length;
   const dividers = new Array<string>(count);
   let lastKey: string | undefined;
@@ -85,37 +82,54 @@ export function indexRows<T extends Named>(entries: readonly T[], keys?: readonl
     }
     dividers[i] = lastDivider;
   }
-  const entryRows = new Array<Row<T>>(count);
-  const dividerRows = new Map<string, Row<T>>();
-  /** The rows unsearched, made once: the list as opened, and again whenever the search is emptied. */
-  let all: Row<T>[] | undefined;
-  // The lower-cased names one after the other, each after a line break, with where each starts: a
-  // search then runs through one text instead of through a hundred thousand names.
-  const parts: string[] = [];
-  const starts = new Int32Array(count);
-  let length = 0;
-  let lowered = 0;
-  let text: string | undefined;
-  const lowerUpTo = (end: number) => {
+  return dividers;
+}
+
+/**
+ * The lower-cased names one after the other, each after a line break, with where each starts: a
+ * search then runs through one text instead of through a hundred thousand names. It is made a
+ * part at a time ahead of the first keystroke (`prepare`), and what is left by the first search.
+ */
+class NameText {
+  private readonly parts: string[] = [];
+  private readonly starts: Int32Array;
+  private length = 0;
+  private lowered = 0;
+  private text: string | undefined;
+
+  constructor(private readonly entries: readonly Named[]) {
+    this.starts = new Int32Array(entries.length);
+  }
+
+  private lowerUpTo(end: number): void {
+    const { entries, starts, parts } = this;
+    let { lowered, length } = this;
     for (; lowered < end; lowered++) {
       const part = `\n${(entries[lowered]!.fullName ?? '').toLowerCase()}`;
       starts[lowered] = length;
       parts.push(part);
       length += part.length;
     }
-  };
-  const matching = (needle: string): number[] => {
+    this.lowered = lowered;
+    this.length = length;
+  }
+
+  /** The indices of the entries whose lower-cased name contains `needle`, in order. */
+  matching(needle: string): number[] {
+    const { entries, starts } = this;
+    const count = entries.length;
     const found: number[] = [];
     if (needle.includes('\n')) {
       // A hit could then run over from one name into the next: each name is searched alone.
       for (let i = 0; i < count; i++) if ((entries[i]!.fullName ?? '').toLowerCase().includes(needle)) found.push(i);
       return found;
     }
-    if (text === undefined) {
-      lowerUpTo(count);
-      text = parts.join('');
-      parts.length = 0;
+    if (this.text === undefined) {
+      this.lowerUpTo(count);
+      this.text = this.parts.join('');
+      this.parts.length = 0;
     }
+    const text = this.text;
     let from = 0;
     for (let at = text.indexOf(needle); at !== -1;) {
       // The name the hit is in: the last to start before it.
@@ -132,7 +146,33 @@ export function indexRows<T extends Named>(entries: readonly T[], keys?: readonl
       at = text.indexOf(needle, starts[from]!);
     }
     return found;
-  };
+  }
+
+  /** As `ListRows.prepare`. */
+  prepare(budgetMs: number): boolean {
+    const count = this.entries.length;
+    const until = performance.now() + budgetMs;
+    while (this.lowered < count && performance.now() < until) this.lowerUpTo(Math.min(count, this.lowered + 2_000));
+    if (this.lowered === count && this.text === undefined && performance.now() < until) {
+      this.text = this.parts.join('');
+      this.parts.length = 0;
+    }
+    return this.text !== undefined;
+  }
+}
+
+/**
+ * The rows of these entries, for `listRows` at every keystroke: each entry's row, its divider and
+ * its lower-cased name are made once, so a keystroke in a list of a hundred thousand only walks it.
+ */
+export function indexRows<T extends Named>(entries: readonly T[], keys?: readonly string[]): ListRows<T> {
+  const count = entries.length;
+  const dividers = dividersOf(entries, keys);
+  const entryRows = new Array<Row<T>>(count);
+  const dividerRows = new Map<string, Row<T>>();
+  /** The rows unsearched, made once: the list as opened, and again whenever the search is emptied. */
+  let all: Row<T>[] | undefined;
+  const names = new NameText(entries);
   const rowsOf = (indices: readonly number[] | undefined): Row<T>[] => {
     const rows: Row<T>[] = [];
     let letter: string | undefined;
@@ -154,16 +194,8 @@ export function indexRows<T extends Named>(entries: readonly T[], keys?: readonl
     rows(search) {
       const needle = search.toLowerCase();
       if (needle === '') return (all ??= rowsOf(undefined));
-      return rowsOf(matching(needle));
+      return rowsOf(names.matching(needle));
     },
-    prepare(budgetMs) {
-      const until = performance.now() + budgetMs;
-      while (lowered < count && performance.now() < until) lowerUpTo(Math.min(count, lowered + 2_000));
-      if (lowered === count && text === undefined && performance.now() < until) {
-        text = parts.join('');
-        parts.length = 0;
-      }
-      return text !== undefined;
-    },
+    prepare: (budgetMs) => names.prepare(budgetMs),
   };
 }

@@ -101,6 +101,89 @@ function listViewTemplate<T extends Named>(
     <div class="virtual-list" role="list"></div>`;
 }
 
+/** One list view's state: the entries and their index, the search and the rows it leaves, and the layout. */
+interface ListViewState<T> {
+  entries: readonly T[];
+  index: ListRows<T>;
+  search: string;
+  rows: Row<T>[];
+  scroller: HTMLElement | undefined;
+  virtual: VirtualRows<Row<T>> | undefined;
+  /** No empty state before the first entries arrive: an unread list is not an empty one. */
+  read: boolean;
+  /** Whether every entry has been read: until then a search is not through. */
+  complete: boolean;
+  letters: LetterIndex | undefined;
+  /** Where the list starts in the content and how tall the content is, as last laid out. */
+  frame: { listTop: number; height: number };
+}
+
+/** A list view's state before its scroller and its first entries are in. */
+function unreadList<T>(): ListViewState<T> {
+  return {
+    entries: [],
+    index: indexRows([]),
+    search: '',
+    rows: [],
+    scroller: undefined,
+    virtual: undefined,
+    read: false,
+    complete: false,
+    letters: undefined,
+    frame: { listTop: 0, height: 0 },
+  };
+}
+
+function placeIndex<T>({ letters, frame, virtual }: ListViewState<T>): void {
+  letters?.update({
+    shown: frame.height > 0 && frame.listTop + (virtual?.height ?? 0) > frame.height,
+    // Beside the list, not its search field; on a short screen no lower than a third of the way.
+    top: Math.min(frame.listTop, frame.height / 3),
+    height: frame.height,
+  });
+}
+
+/** The virtual rows of the list: its dividers and its entries' rows, placed in `scroller`. */
+function listRows<T extends Named>(
+  options: ListViewOptions<T>,
+  area: HTMLElement,
+  scroller: HTMLElement,
+): VirtualRows<Row<T>> {
+  return createVirtualRows<Row<T>>({
+    scroller,
+    list: area.querySelector<HTMLElement>('.virtual-list')!,
+    key: (row) => ('divider' in row ? `divider:${row.divider}` : options.key(row.entry)),
+    renderRow: (row) => ('divider' in row ? dividerRow(row.divider) : options.renderRow(row.entry)),
+    kind: (row) => ('divider' in row ? 'divider' : 'row'),
+    // The stylesheet's heights: until the first of each is drawn, and only a wrong guess moves a row.
+    guess: (kind) => (kind === 'divider' ? 29 : 48),
+  });
+}
+
+/**
+ * Sizes are read where the browser has just laid the page out, never while drawing: when the view
+ * changes size, and when the list does (its rows measured, or what stands above it drawn).
+ */
+function followSizes<T>(
+  state: ListViewState<T>,
+  content: HTMLIonContentElement,
+  area: HTMLElement,
+  scroller: HTMLElement,
+): void {
+  const sizes = new ResizeObserver(() => {
+    const list = area.querySelector('.virtual-list');
+    if (!list) return;
+    const box = content.getBoundingClientRect();
+    state.frame = {
+      listTop: list.getBoundingClientRect().top - box.top + scroller.scrollTop,
+      height: box.height,
+    };
+    placeIndex(state);
+  });
+  sizes.observe(content);
+  sizes.observe(area);
+}
+
 /**
  * A list view in `area`, which must sit inside `content`. Nothing is drawn until the
  * content's scroller exists, since what is in view is measured against it.
@@ -110,90 +193,49 @@ export function createListView<T extends Named>(
   area: HTMLElement,
   options: ListViewOptions<T>,
 ): ListView<T> {
-  let entries: readonly T[] = [];
-  let index: ListRows<T> = indexRows(entries);
-  let search = '';
-  let rows: Row<T>[] = [];
-  let scroller: HTMLElement | undefined;
-  let virtual: VirtualRows<Row<T>> | undefined;
-  // No empty state before the first entries arrive: an unread list is not an empty one.
-  let read = false;
-  // Whether every entry has been read: until then a search is not through.
-  let complete = false;
-  let letters: LetterIndex | undefined;
-  /** Where the list starts in the content and how tall the content is, as last laid out. */
-  let frame = { listTop: 0, height: 0 };
-  const placeIndex = () =>
-    letters?.update({
-      shown: frame.height > 0 && frame.listTop + (virtual?.height ?? 0) > frame.height,
-      // Beside the list, not its search field; on a short screen no lower than a third of the way.
-      top: Math.min(frame.listTop, frame.height / 3),
-      height: frame.height,
-    });
-
+  const state = unreadList<T>();
+  const searched = (text: string) => {
+    state.search = text;
+    state.rows = state.index.rows(state.search);
+    draw();
+    options.onSearch?.(state.search);
+  };
   const draw = () => {
+    const { scroller, search, complete, read, rows, entries } = state;
     if (!scroller) return;
     render(
-      listViewTemplate(options, { search, complete, read, shown: rows.length, entries: entries.length }, (text) => {
-        search = text;
-        rows = index.rows(search);
-        draw();
-        options.onSearch?.(search);
-      }),
+      listViewTemplate(options, { search, complete, read, shown: rows.length, entries: entries.length }, searched),
       area,
     );
-    virtual ??= createVirtualRows<Row<T>>({
-      scroller,
-      list: area.querySelector<HTMLElement>('.virtual-list')!,
-      key: (row) => ('divider' in row ? `divider:${row.divider}` : options.key(row.entry)),
-      renderRow: (row) => ('divider' in row ? dividerRow(row.divider) : options.renderRow(row.entry)),
-      kind: (row) => ('divider' in row ? 'divider' : 'row'),
-      // The stylesheet's heights: until the first of each is drawn, and only a wrong guess moves a row.
-      guess: (kind) => (kind === 'divider' ? 29 : 48),
-    });
-    virtual.show(rows);
-    placeIndex();
+    state.virtual ??= listRows(options, area, scroller);
+    state.virtual.show(rows);
+    placeIndex(state);
   };
 
   void content.getScrollElement().then((element) => {
-    scroller = element;
+    state.scroller = element;
     draw();
-    letters = createLetterIndex(content, (letter) => virtual?.scrollToRow(rowOfLetter(rows, letter)));
-    // Sizes are read where the browser has just laid the page out, never while drawing: when the view
-    // changes size, and when the list does (its rows measured, or what stands above it drawn).
-    const sizes = new ResizeObserver(() => {
-      const list = area.querySelector('.virtual-list');
-      if (!list) return;
-      const box = content.getBoundingClientRect();
-      frame = { listTop: list.getBoundingClientRect().top - box.top + element.scrollTop, height: box.height };
-      placeIndex();
-    });
-    sizes.observe(content);
-    sizes.observe(area);
+    state.letters = createLetterIndex(content, (letter) => state.virtual?.scrollToRow(rowOfLetter(state.rows, letter)));
+    followSizes(state, content, area, element);
   });
 
   return {
     show(next, sortKeys, { partial = false } = {}) {
-      read = true;
-      complete = !partial;
-      entries = next;
-      index = indexRows(entries, sortKeys);
-      rows = index.rows(search);
+      state.read = true;
+      state.complete = !partial;
+      state.entries = next;
+      state.index = indexRows(next, sortKeys);
+      state.rows = state.index.rows(state.search);
       draw();
-      prepareWhenIdle(index, () => index);
+      prepareWhenIdle(state.index, () => state.index);
     },
     reading(on = true) {
-      complete = !on;
+      state.complete = !on;
       draw();
     },
-    clearSearch() {
-      search = '';
-      rows = index.rows(search);
-      draw();
-      options.onSearch?.(search);
-    },
+    clearSearch: () => searched(''),
     get search() {
-      return search;
+      return state.search;
     },
   };
 }

@@ -111,54 +111,51 @@ function place(link: HTMLElement, x: number, animate: boolean): void {
   link.style.transform = x === 0 ? '' : `translateX(${x}px)`;
 }
 
-/**
- * Makes the contact rows under `list` swipeable. Rows are `.contact-item` elements holding the
- * `.contact-row` link, with `data-id` and `data-name`; `content` is what scrolls them.
- */
-export function swipeContactRows(ctx: ScreenContext, list: HTMLElement, content: HTMLIonContentElement): void {
-  const { numbersOf, known } = rowNumbers(ctx);
-
-  let swipe: Swipe | undefined;
+/** One visit's swipe state: the row under the finger, the row left open, and a click to swallow. */
+interface SwipeState {
+  swipe: Swipe | undefined;
   /** The row left open, and where it rests. */
-  let open: { row: HTMLElement; link: HTMLElement; at: number } | undefined;
-  let swallowClick = false;
+  open: { row: HTMLElement; link: HTMLElement; at: number } | undefined;
+  swallowClick: boolean;
+}
 
+/** What the gesture and the clicks do to the rows: draw a row's actions, close the open row. */
+interface RowActions {
+  draw(row: HTMLElement, id: number, name: string): void;
+  close(): void;
+}
+
+/** The actions under the rows: drawn from the numbers read so far, "Delete" through the delete dialog. */
+function rowActions(ctx: ScreenContext, state: SwipeState, known: ReadonlyMap<number, CallOption[]>): RowActions {
   const showConfirmation = confirmationDialog(ctx, () => ctx.open('contacts'));
   const askToDelete = (id: number) => {
     close();
     void deleteConfirmation(ctx, () => void Delete({ Id: id }, storeEnv(ctx, showConfirmation)));
   };
 
-  const drawActions = (row: HTMLElement, id: number, name: string) =>
+  const draw = (row: HTMLElement, id: number, name: string) =>
     render(
       swipeActions(known.get(id) ?? [], name, { close: () => close(), askToDelete: () => askToDelete(id) }),
       actionsOf(row),
     );
 
   const close = () => {
-    if (!open) return;
-    const { row, link } = open;
-    open = undefined;
+    if (!state.open) return;
+    const { row, link } = state.open;
+    state.open = undefined;
     place(link, 0, true);
     row.classList.remove('swiped');
     // The actions go once the row has slid back over them.
     setTimeout(() => {
-      if (open?.row !== row && swipe?.row !== row) render(nothing, actionsOf(row));
+      if (state.open?.row !== row && state.swipe?.row !== row) render(nothing, actionsOf(row));
     }, 220);
   };
+  return { draw, close };
+}
 
-  // A press reads the row's numbers at once, so they are in by the time a swipe shows them.
-  list.addEventListener('pointerdown', (e) => {
-    swallowClick = false;
-    const row = (e.target as Element).closest<HTMLElement>('.contact-row')?.closest<HTMLElement>('.contact-item');
-    if (row) void numbersOf(Number(row.dataset.id)).then(() => redraw(row));
-  });
-  const redraw = (row: HTMLElement) => {
-    if (swipe?.row === row || open?.row === row) drawActions(row, Number(row.dataset.id), row.dataset.name ?? '');
-  };
-
-  // The toolkit's own gesture, above the side panel's: a row swiped from near the edge swipes the row.
-  const gesture = createGesture({
+/** The toolkit's own gesture, above the side panel's: a row swiped from near the edge swipes the row. */
+function rowGesture(list: HTMLElement, state: SwipeState, actions: RowActions) {
+  return createGesture({
     el: list,
     gestureName: 'contact-row-swipe',
     gesturePriority: 100,
@@ -169,19 +166,19 @@ export function swipeContactRows(ctx: ScreenContext, list: HTMLElement, content:
       const link = target?.closest<HTMLElement>('.contact-row');
       const row = link?.closest<HTMLElement>('.contact-item');
       if (!link || !row) return false;
-      const from = open?.row === row ? open.at : 0;
-      swipe = { row, link, id: Number(row.dataset.id), name: row.dataset.name ?? '', from, at: from };
+      const from = state.open?.row === row ? state.open.at : 0;
+      state.swipe = { row, link, id: Number(row.dataset.id), name: row.dataset.name ?? '', from, at: from };
       return true;
     },
     onStart: () => {
-      const s = swipe;
+      const s = state.swipe;
       if (!s) return;
-      if (open && open.row !== s.row) close();
+      if (state.open && state.open.row !== s.row) actions.close();
       s.row.classList.add('swiped');
-      drawActions(s.row, s.id, s.name);
+      actions.draw(s.row, s.id, s.name);
     },
     onMove: (detail) => {
-      const s = swipe;
+      const s = state.swipe;
       if (!s) return;
       // Beyond its actions (or towards a side that has none) a row follows the finger only a little.
       const call = sideWidth(s.row, 'call');
@@ -193,47 +190,75 @@ export function swipeContactRows(ctx: ScreenContext, list: HTMLElement, content:
       place(s.link, x, false);
     },
     onEnd: () => {
-      const s = swipe;
-      swipe = undefined;
+      const s = state.swipe;
+      state.swipe = undefined;
       if (!s) return;
-      swallowClick = true;
+      state.swallowClick = true;
       const call = sideWidth(s.row, 'call');
       const del = sideWidth(s.row, 'delete');
       const rest = call > 0 && s.at > call * OPEN_SHARE ? call : s.at < -del * OPEN_SHARE ? -del : 0;
-      open = { row: s.row, link: s.link, at: rest };
+      state.open = { row: s.row, link: s.link, at: rest };
       place(s.link, rest, true);
-      if (rest === 0) close();
+      if (rest === 0) actions.close();
     },
     notCaptured: () => {
-      swipe = undefined;
+      state.swipe = undefined;
     },
   });
-  gesture.enable();
-  ctx.onTeardown(() => gesture.destroy());
+}
 
-  /**
-   * The click that ends a swipe is no tap on the row's link; nor is a tap while a row is open,
-   * which closes it (a tap on one of its actions aside).
-   */
+/**
+ * The click that ends a swipe is no tap on the row's link; nor is a tap while a row is open,
+ * which closes it (a tap on one of its actions aside).
+ */
+function guardRowClicks(list: HTMLElement, state: SwipeState, close: () => void): void {
   list.addEventListener(
     'click',
     (e) => {
       const onAction = (e.target as Element).closest('.swipe-action') !== null;
-      if (swallowClick) {
-        swallowClick = false;
+      if (state.swallowClick) {
+        state.swallowClick = false;
         if (!onAction) {
           e.preventDefault();
           e.stopPropagation();
         }
         return;
       }
-      if (!open || onAction) return;
+      if (!state.open || onAction) return;
       e.preventDefault();
       e.stopPropagation();
       close();
     },
     true,
   );
+}
+
+/**
+ * Makes the contact rows under `list` swipeable. Rows are `.contact-item` elements holding the
+ * `.contact-row` link, with `data-id` and `data-name`; `content` is what scrolls them.
+ */
+export function swipeContactRows(ctx: ScreenContext, list: HTMLElement, content: HTMLIonContentElement): void {
+  const { numbersOf, known } = rowNumbers(ctx);
+  const state: SwipeState = { swipe: undefined, open: undefined, swallowClick: false };
+  const actions = rowActions(ctx, state, known);
+  const { close } = actions;
+
+  // A press reads the row's numbers at once, so they are in by the time a swipe shows them.
+  list.addEventListener('pointerdown', (e) => {
+    state.swallowClick = false;
+    const row = (e.target as Element).closest<HTMLElement>('.contact-row')?.closest<HTMLElement>('.contact-item');
+    if (row) void numbersOf(Number(row.dataset.id)).then(() => redraw(row));
+  });
+  const redraw = (row: HTMLElement) => {
+    if (state.swipe?.row === row || state.open?.row === row)
+      actions.draw(row, Number(row.dataset.id), row.dataset.name ?? '');
+  };
+
+  const gesture = rowGesture(list, state, actions);
+  gesture.enable();
+  ctx.onTeardown(() => gesture.destroy());
+
+  guardRowClicks(list, state, close);
   // An open row closes as the list moves under it.
   void content.getScrollElement().then((scroller) => scroller.addEventListener('scroll', close, { passive: true }));
 }

@@ -173,6 +173,34 @@ export class App {
     if (stale()) return name;
     step(2, 'screen declared');
 
+    const visit = this.createVisit(name, params);
+    const { ctx } = visit;
+    this.visit = visit;
+
+    render(this.panels(ctx), this.panelSlot);
+    step(3, 'side panel inserted');
+
+    Object.assign(ctx.env, await readEnvironment(platform.settings));
+    if (stale()) return name;
+    step(4, 'environment read');
+
+    this.pageSlot.replaceChildren(ctx.root);
+    screen.start(ctx);
+    step(5, 'content ready');
+    ctx.onDeviceReady(() => {
+      step(6, 'device ready');
+      ctx.root.dataset.deviceReady = 'true';
+    });
+    performance.mark(`ombrel:ready:${name}`);
+    return name;
+  }
+
+  /**
+   * A visit of a screen: its element, busy indicator and dialogs, and the context its start-up is
+   * given; `end` runs its teardown and closes what it left open.
+   */
+  private createVisit(name: ScreenName, params: ScreenParams): Visit {
+    const { log } = this.services;
     const root = document.createElement('div');
     root.className = `ion-page screen screen-${name}`;
     root.id = MAIN_CONTENT_ID;
@@ -225,23 +253,6 @@ export class App {
         dialogs.closeAll();
       },
     };
-    this.visit = visit;
-
-    render(this.panels(ctx), this.panelSlot);
-    step(3, 'side panel inserted');
-
-    Object.assign(env, await readEnvironment(platform.settings));
-    if (stale()) return name;
-    step(4, 'environment read');
-
-    this.pageSlot.replaceChildren(root);
-    screen.start(ctx);
-    step(5, 'content ready');
-    ctx.onDeviceReady(() => {
-      step(6, 'device ready');
-      root.dataset.deviceReady = 'true';
-    });
-    performance.mark(`ombrel:ready:${name}`);
-    return name;
+    return visit;
   }
 }

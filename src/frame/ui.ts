@@ -158,6 +158,66 @@ function nextTurn(): { ready: Promise<void>; done: () => void } {
   return { ready, done };
 }
 
+/** A dialog's alert element: each button closes it first, then runs its action; `chose` hears which was tapped. */
+function dialogElement(options: DialogOptions, chose: (text: string) => void): HTMLIonAlertElement {
+  const alert = document.createElement('ion-alert');
+  alert.header = options.header;
+  alert.message = options.message;
+  alert.cssClass = [
+    'ombrel-dialog',
+    options.cssClass,
+    ...(options.message ? [] : ['no-message']),
+    ...(options.header ? [] : ['no-header']),
+  ];
+
+  alert.backdropDismiss = options.backdropDismiss ?? false;
+  alert.buttons = options.buttons.map((b) => ({
+    text: b.text,
+    role: b.role,
+    cssClass: b.cssClass,
+    htmlAttributes: b.label ? { 'aria-label': b.label } : undefined,
+    handler: () => {
+      chose(b.text);
+      // Close first so the action can open the next screen or dialog on a clean slate.
+      void alert.dismiss().then(() => b.handler?.());
+      return false;
+    },
+  }));
+  // Escape answers as the dialog's cancel button (or its "Close") would, where it has one; Ionic
+  // itself lets Escape close only a dialog that a tap beside it closes.
+  const cancel = alert.buttons.find((b) => typeof b !== 'string' && b.role === 'cancel');
+  alert.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || typeof cancel !== 'object') return;
+    event.preventDefault();
+    event.stopPropagation();
+    void cancel.handler?.(undefined);
+  });
+  return alert;
+}
+
+/**
+ * Shows a dialog until it is dismissed, kept in `open` with the promise of its opening meanwhile;
+ * answers the text of the button tapped, if any.
+ */
+async function showDialog(
+  options: DialogOptions,
+  open: Map<HTMLIonAlertElement, Promise<void>>,
+): Promise<string | undefined> {
+  let chosen: string | undefined;
+  const alert = dialogElement(options, (text) => (chosen = text));
+  document.body.append(alert);
+  // Listen before presenting: a dismissal during the opening animation must not be missed.
+  const dismissed = alert.onDidDismiss();
+  const presented = alert.present();
+  open.set(alert, presented);
+  await presented;
+  await dismissed;
+  open.delete(alert);
+  // Ionic finishes its own clean-up of the element after the dismissal event; remove it after that.
+  setTimeout(() => alert.remove(), 0);
+  return chosen;
+}
+
 export function createDialogs(): Dialogs {
   // Each open dialog with the promise of its opening: Ionic ignores a dismissal before that ends.
   const open = new Map<HTMLIonAlertElement, Promise<void>>();
@@ -171,57 +231,10 @@ export function createDialogs(): Dialogs {
       await Promise.all([alertsReady(), turn.ready]);
       await noWindowOver();
       if (asked !== closings) return undefined;
-      return await show(options);
+      return await showDialog(options, open);
     } finally {
       turn.done();
     }
-  }
-
-  async function show(options: DialogOptions): Promise<string | undefined> {
-    const alert = document.createElement('ion-alert');
-    alert.header = options.header;
-    alert.message = options.message;
-    alert.cssClass = [
-      'ombrel-dialog',
-      options.cssClass,
-      ...(options.message ? [] : ['no-message']),
-      ...(options.header ? [] : ['no-header']),
-    ];
-
-    alert.backdropDismiss = options.backdropDismiss ?? false;
-    let chosen: string | undefined;
-    alert.buttons = options.buttons.map((b) => ({
-      text: b.text,
-      role: b.role,
-      cssClass: b.cssClass,
-      htmlAttributes: b.label ? { 'aria-label': b.label } : undefined,
-      handler: () => {
-        chosen = b.text;
-        // Close first so the action can open the next screen or dialog on a clean slate.
-        void alert.dismiss().then(() => b.handler?.());
-        return false;
-      },
-    }));
-    // Escape answers as the dialog's cancel button (or its "Close") would, where it has one; Ionic
-    // itself lets Escape close only a dialog that a tap beside it closes.
-    const cancel = alert.buttons.find((b) => typeof b !== 'string' && b.role === 'cancel');
-    alert.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape' || typeof cancel !== 'object') return;
-      event.preventDefault();
-      event.stopPropagation();
-      void cancel.handler?.(undefined);
-    });
-    document.body.append(alert);
-    // Listen before presenting: a dismissal during the opening animation must not be missed.
-    const dismissed = alert.onDidDismiss();
-    const presented = alert.present();
-    open.set(alert, presented);
-    await presented;
-    await dismissed;
-    open.delete(alert);
-    // Ionic finishes its own clean-up of the element after the dismissal event; remove it after that.
-    setTimeout(() => alert.remove(), 0);
-    return chosen;
   }
 
   return {

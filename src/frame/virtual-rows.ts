@@ -24,6 +24,13 @@ export interface VirtualRowsOptions<R> {
   /** Rows of one kind share a height until each is measured; `guess` is that height before any is. */
   kind(row: R): string;
   guess(kind: string): number;
+  /**
+   * Given where the list sits below other content that changes height, or where it may be hidden (a
+   * closed group): an element holding the list and that content. The list's place in the scroller is
+   * then read again whenever this element or the list changes size (a resize callback, where the
+   * browser has just laid them out), and a list with no box draws nothing until it has one.
+   */
+  around?: HTMLElement;
 }
 
 export interface VirtualRows<R> {
@@ -37,6 +44,8 @@ export interface VirtualRows<R> {
   scrollToRow(index: number): void;
   /** The height of all the rows shown, as placed. */
   readonly height: number;
+  /** Stops following the scroller and the rows' sizes: for a list that is being replaced. */
+  stop(): void;
 }
 
 export function createVirtualRows<R>(options: VirtualRowsOptions<R>): VirtualRows<R> {
@@ -51,6 +60,8 @@ export function createVirtualRows<R>(options: VirtualRowsOptions<R>): VirtualRow
   const drawnKeys = new WeakMap<Element, { key: string | number; kind: string }>();
   let watched = new Set<Element>();
   let frame = 0;
+  /** Whether the list has a box to draw in: only a list given `around` starts without one, until it is laid out. */
+  let laidOut = options.around === undefined;
 
   const heightOf = (row: R) => {
     if (rowHeights.size > 0) {
@@ -128,6 +139,7 @@ export function createVirtualRows<R>(options: VirtualRowsOptions<R>): VirtualRow
   });
 
   const paint = () => {
+    if (!laidOut) return;
     const from = rowAt(view.top - view.listTop - OVERSCAN_PX);
     const to = Math.min(rows.length, rowAt(view.top - view.listTop + view.height + OVERSCAN_PX) + 1);
     const shown = rows.slice(from, to);
@@ -149,7 +161,7 @@ export function createVirtualRows<R>(options: VirtualRowsOptions<R>): VirtualRow
   };
 
   const schedule = () => {
-    if (frame) return;
+    if (frame || !laidOut) return;
     frame = requestAnimationFrame(() => {
       frame = 0;
       readView();
@@ -157,7 +169,21 @@ export function createVirtualRows<R>(options: VirtualRowsOptions<R>): VirtualRow
     });
   };
   scroller.addEventListener('scroll', schedule, { passive: true });
-  new ResizeObserver(schedule).observe(scroller);
+  const scrollerSize = new ResizeObserver(schedule);
+  scrollerSize.observe(scroller);
+
+  // Called where the browser has just laid the list out, so its box is read without a layout of its own.
+  const placed = new ResizeObserver(() => {
+    const box = list.getBoundingClientRect();
+    laidOut = box.width > 0 || box.height > 0;
+    if (!laidOut) return;
+    readView();
+    paint();
+  });
+  if (options.around) {
+    placed.observe(options.around);
+    placed.observe(list);
+  }
 
   return {
     show(next) {
@@ -175,6 +201,15 @@ export function createVirtualRows<R>(options: VirtualRowsOptions<R>): VirtualRow
     },
     get height() {
       return tops[rows.length]!;
+    },
+    stop() {
+      scroller.removeEventListener('scroll', schedule);
+      scrollerSize.disconnect();
+      placed.disconnect();
+      heights.disconnect();
+      cancelAnimationFrame(frame);
+      frame = 0;
+      laidOut = false;
     },
   };
 }

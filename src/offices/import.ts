@@ -6,7 +6,7 @@ import type { Services } from '../frame/services.ts';
 import { LOG_BODY_LIMIT } from '../frame/text.ts';
 import type { BusyIndicator, Dialogs } from '../frame/ui.ts';
 import type { HttpFailure } from '../platform/http/http.ts';
-import type { Database, LocalDatabase, Transaction } from '../storage/database.ts';
+import { transactOn, type Database, type LocalDatabase, type Transaction } from '../storage/database.ts';
 import type { DirectoryRead } from './directory-reader.ts';
 import type { Log } from '../platform/log.ts';
 import type { Slice } from './directory-xml.ts';
@@ -184,65 +184,7 @@ async function saveOfficesListFromWebService(
     return { stored: false };
   }
 
-  // One transaction for the whole directory, written a slice of offices per statement, each
-  // slice queued once the one before it is stored (and read) so the rows keep the answer's order.
-  // A slice that fails left no trace and is written again office by office, so a failed office
-  // is reported and left out while every other office is stored. An answer the reader refuses
-  // after some slices were stored undoes the transaction: nothing of it is kept.
-  let stored = 0;
-  // The first refusal's text: one alert for the import, each refusal in the log.
-  let refusal: string | undefined;
-  let failure: SqlError | undefined;
-  const write = (tx: Transaction, slice: Slice, then: () => void) => {
-    tx.executeSql(
-      OFFICE.insertFromJson,
-      [slice.json],
-      () => {
-        stored += slice.count;
-        then();
-      },
-      (_tx, error) => {
-        // Written one by one, offices would meet the same full storage one by one.
-        if (isStorageFull(error)) return undefined;
-        if (slice.count === 1) {
-          log.error(queryReport(error));
-          refusal ??= error.message;
-          then();
-          return false;
-        }
-        const each = splitSlice(slice);
-        let at = 0;
-        const one = () => (at < each.length ? write(tx, each[at++]!, one) : then());
-        one();
-        return false;
-      },
-    );
-  };
-  let refused: Extract<DirectoryRead, { ok: false }> | undefined;
-  await new Promise<void>((resolve) =>
-    db.transaction(
-      (tx) => {
-        const slice = () => {
-          const next = stream.take();
-          if (next) return write(tx, next, slice);
-          if (!stream.ended) return tx.wait(stream.ready(), slice);
-          if (stream.ended.ok) return undefined;
-          refused = stream.ended;
-          throw new Error('The answer was refused.');
-        };
-        slice();
-      },
-      (error) => {
-        if (refused) return resolve();
-        stored = 0;
-        failure = error;
-        log.error(queryReport(error));
-        refusal ??= error.message;
-        resolve();
-      },
-      resolve,
-    ),
-  );
+  const { stored, refusal, failure, refused } = await storeSlices(db, stream, log);
   if (refused) return readRefused(deps, db, answered, refused);
   if (isStorageFull(failure)) return storageFull(deps, db, true);
   dropSetAside(db, log);
@@ -263,6 +205,75 @@ async function saveOfficesListFromWebService(
   return outcome;
 }
 
+/** What the transaction made of the answer's slices. */
+interface Written {
+  stored: number;
+  /** The first refusal's text: one alert for the import, each refusal in the log. */
+  refusal?: string;
+  failure?: SqlError;
+  /** The reader refused the answer after some slices were stored: the transaction was undone. */
+  refused?: Extract<DirectoryRead, { ok: false }>;
+}
+
+/**
+ * One transaction for the whole directory, written a slice of offices per statement, each
+ * slice queued once the one before it is stored (and read) so the rows keep the answer's order.
+ * A slice that fails left no trace and is written again office by office, so a failed office
+ * is reported and left out while every other office is stored. An answer the reader refuses
+ * after some slices were stored undoes the transaction: nothing of it is kept.
+ */
+function storeSlices(db: Database, stream: SliceStream, log: Log): Promise<Written> {
+  const written: Written = { stored: 0 };
+  const write = (tx: Transaction, slice: Slice, then: () => void) => {
+    tx.executeSql(
+      OFFICE.insertFromJson,
+      [slice.json],
+      () => {
+        written.stored += slice.count;
+        then();
+      },
+      (_tx, error) => {
+        // Written one by one, offices would meet the same full storage one by one.
+        if (isStorageFull(error)) return undefined;
+        if (slice.count === 1) {
+          log.error(queryReport(error));
+          written.refusal ??= error.message;
+          then();
+          return false;
+        }
+        const each = splitSlice(slice);
+        let at = 0;
+        const one = () => (at < each.length ? write(tx, each[at++]!, one) : then());
+        one();
+        return false;
+      },
+    );
+  };
+  return transactOn<Written>(db, {
+    unopened: written,
+    run(tx) {
+      const slice = () => {
+        const next = stream.take();
+        if (next) return write(tx, next, slice);
+        if (!stream.ended) return tx.wait(stream.ready(), slice);
+        if (stream.ended.ok) return undefined;
+        written.refused = stream.ended;
+        throw new Error('The answer was refused.');
+      };
+      slice();
+    },
+    failed(error) {
+      if (written.refused) return written;
+      written.stored = 0;
+      written.failure = error;
+      log.error(queryReport(error));
+      written.refusal ??= error.message;
+      return written;
+    },
+    done: () => written,
+  });
+}
+
 /**
  * The offices of before are set aside rather than dropped: OFFICE is empty from here on, as the
  * import has it, but when storage is too full to take the new directory the old one comes back
@@ -272,27 +283,26 @@ async function saveOfficesListFromWebService(
  * failure, if any.
  */
 function setAsideOffices(db: Database, log: Log): Promise<SqlError | undefined> {
-  return new Promise((resolve) =>
-    db.transaction(
-      (tx) => {
-        tx.executeSql(OFFICE.dropSetAside);
-        tx.executeSql(OFFICE.hasTable, [OFFICE.name], (tx, rs) => {
-          if (rs.rows.length > 0) tx.executeSql(OFFICE.setAside);
-          // In the same transaction: without room for the new table, the old one stays where it is.
-          tx.executeSql(OFFICE.create);
-        });
-      },
-      (error) => {
-        log.error(plainReport(error));
-        resolve(error);
-      },
-      () => {
-        log.info('Office database table successfully dropped!');
-        log.info('Office database successfully created!');
-        resolve(undefined);
-      },
-    ),
-  );
+  return transactOn<SqlError | undefined>(db, {
+    unopened: undefined,
+    run(tx) {
+      tx.executeSql(OFFICE.dropSetAside);
+      tx.executeSql(OFFICE.hasTable, [OFFICE.name], (tx, rs) => {
+        if (rs.rows.length > 0) tx.executeSql(OFFICE.setAside);
+        // In the same transaction: without room for the new table, the old one stays where it is.
+        tx.executeSql(OFFICE.create);
+      });
+    },
+    failed(error) {
+      log.error(plainReport(error));
+      return error;
+    },
+    done() {
+      log.info('Office database table successfully dropped!');
+      log.info('Office database successfully created!');
+      return undefined;
+    },
+  });
 }
 
 /** Nothing of the answer could be stored: the directory of before comes back, and there is no completion. */
@@ -304,23 +314,26 @@ async function storageFull(deps: ImportDeps, db: Database, restore: boolean): Pr
 }
 
 function dropSetAside(db: Database, log: Log): void {
-  db.transaction(
-    (tx) => tx.executeSql(OFFICE.dropSetAside),
-    (error) => log.error(plainReport(error)),
-  );
+  void transactOn<void>(db, {
+    unopened: undefined,
+    run: (tx) => tx.executeSql(OFFICE.dropSetAside),
+    failed: (error) => log.error(plainReport(error)),
+    done: () => undefined,
+  });
 }
 
 function restoreSetAside(db: Database, log: Log): void {
-  db.transaction(
-    (tx) =>
+  void transactOn<void>(db, {
+    unopened: undefined,
+    run: (tx) =>
       tx.executeSql(OFFICE.hasTable, [OFFICE.setAsideName], (tx, rs) => {
         if (rs.rows.length === 0) return;
         tx.executeSql(OFFICE.drop);
         tx.executeSql(OFFICE.restoreSetAside);
       }),
-    (error) => log.error(plainReport(error)),
-    () => log.info('The offices of before are back.'),
-  );
+    failed: (error) => log.error(plainReport(error)),
+    done: () => log.info('The offices of before are back.'),
+  });
 }
 
 async function complete(deps: ImportDeps, completion: Completion, outcome: ImportOutcome): Promise<void> {

@@ -4,6 +4,7 @@
  */
 import type { ScreenContext } from '../frame/screen.ts';
 import type { Position, PositionOptions } from '../platform/location/location.ts';
+import type { Log } from '../platform/log.ts';
 import type { SqlValue } from '../platform/sql/sql.ts';
 import type { Database } from '../storage/database.ts';
 import {
@@ -14,9 +15,10 @@ import {
   sortByWholeKilometres,
   type Place,
 } from './distance.ts';
-import { populateOfficesFromWebService, type Completion } from './import.ts';
+import { populateOfficesFromWebService, type Completion, type ImportOutcome } from './import.ts';
 import { normaliseOfficeNumber, type Office } from './office.ts';
 import { lastingDialogs } from '../frame/lasting-dialogs.ts';
+import type { Dialogs } from '../frame/ui.ts';
 import { readOfficeRows } from './store.ts';
 import { OFFICES_PAGE, officeFromValues } from './table.ts';
 import { errorText } from '../frame/failures.ts';
@@ -64,78 +66,111 @@ export interface OfficesReader {
   readonly OfficesList: Office[];
 }
 
+/** An office of the table, its phone and fax numbers as the list shows and dials them. */
+function officeOf(row: SqlValue[]): Office {
+  const office = officeFromValues(row);
+  office.Phone = normaliseOfficeNumber(office.Phone);
+  office.Fax = normaliseOfficeNumber(office.Fax);
+  return office;
+}
+
+// Made into offices as soon as they are read: ahead of the position, that is done by the time it comes.
+const readOffices = (db: Database, log: Log) => readOfficeRows(db, log, officeOf);
+
+/**
+ * Each office's distance from the associate's position, then the offices nearest first. The
+ * position is read once for the whole list; a position that cannot be read is reported for every
+ * office, as each distance fails on it.
+ */
+function setDistances(offices: Office[], currentLocation: string, dialogs: Pick<Dialogs, 'alert'>): void {
+  let from: Place | undefined;
+  let unreadable: unknown;
+  if (currentLocation !== FALLBACK_POSITION) {
+    try {
+      from = placeOf(currentLocation);
+    } catch (e) {
+      unreadable = e;
+    }
+  }
+  for (const office of offices) {
+    let km = 0;
+    if (currentLocation !== FALLBACK_POSITION) {
+      try {
+        if (!from) throw unreadable;
+        km = distanceFrom(from, office.Latitude, office.Longitude);
+      } catch (e) {
+        void dialogs.alert('Could not calulate distance to office from your location: ' + errorText(e));
+      }
+    }
+    setDistance(office, km);
+  }
+  sortByWholeKilometres(offices);
+}
+
+/** The associate's position now, or undefined once the failure to find it was shown. */
+async function currentPosition(ctx: ScreenContext, dialogs: Pick<Dialogs, 'alert'>): Promise<Position | undefined> {
+  try {
+    return await ctx.services.platform.location.getCurrentPosition(DEFAULT_POSITION);
+  } catch (e) {
+    const { code, message } = e as { code?: number; message?: string };
+    if (ctx.alive)
+      void dialogs.alert(`Could not find your location: code: ${code ?? ''}\nmessage: ${message ?? errorText(e)}\n`);
+    return undefined;
+  }
+}
+
+/** The list's rows, nearest first; the busy indicator goes once they are shown or failed. */
+function showNearestFirst(
+  offices: Office[],
+  filter: string,
+  currentLocation: string,
+  view: OfficesView,
+  busy: ScreenContext['busy'],
+  dialogs: Pick<Dialogs, 'alert'>,
+): void {
+  try {
+    setDistances(offices, currentLocation, dialogs);
+    view.showList?.(offices, filter);
+  } catch (e) {
+    void dialogs.alert('Error loading offices list: ' + errorText(e));
+  } finally {
+    busy.hide();
+  }
+}
+
+/** The directory import for a read: in the background, or for an empty table with the screen's completion step. */
+function importOffices(
+  ctx: ScreenContext,
+  view: OfficesView,
+  dialogs: Pick<Dialogs, 'alert' | 'notice'>,
+  background: boolean,
+): Promise<ImportOutcome> {
+  const completion: Completion = background ? { kind: 'background' } : { kind: 'call', run: view.afterImport };
+  return populateOfficesFromWebService(
+    { services: ctx.services, mypelkdomain: ctx.env.mypelkdomain, busy: ctx.busy, dialogs },
+    completion,
+  );
+}
+
 export function createOfficesReader(ctx: ScreenContext, view: OfficesView): OfficesReader {
   const { services, busy } = ctx;
-  const { log, platform, database } = services;
+  const { log, database } = services;
   const dialogs = lastingDialogs(ctx);
   let OfficesList: Office[] = [];
-
-  const officeOf = (row: SqlValue[]) => {
-    const office = officeFromValues(row);
-    office.Phone = normaliseOfficeNumber(office.Phone);
-    office.Fax = normaliseOfficeNumber(office.Fax);
-    return office;
-  };
-  // Made into offices as soon as they are read: ahead of the position, that is done by the time it comes.
-  const readOffices = (db: Database) => readOfficeRows(db, log, officeOf);
-
-  const fillDisplayList = (filter: string, currentLocation: string) => {
-    try {
-      // The position is read once for the whole list; a position that cannot be read is reported for
-      // every office, as each distance fails on it.
-      let from: Place | undefined;
-      let unreadable: unknown;
-      if (currentLocation !== FALLBACK_POSITION) {
-        try {
-          from = placeOf(currentLocation);
-        } catch (e) {
-          unreadable = e;
-        }
-      }
-      for (const office of OfficesList) {
-        let km = 0;
-        if (currentLocation !== FALLBACK_POSITION) {
-          try {
-            if (!from) throw unreadable;
-            km = distanceFrom(from, office.Latitude, office.Longitude);
-          } catch (e) {
-            void dialogs.alert('Could not calulate distance to office from your location: ' + errorText(e));
-          }
-        }
-        setDistance(office, km);
-      }
-      sortByWholeKilometres(OfficesList);
-      view.showList?.(OfficesList, filter);
-    } catch (e) {
-      void dialogs.alert('Error loading offices list: ' + errorText(e));
-    } finally {
-      busy.hide();
-    }
-  };
 
   const reader: OfficesReader = {
     get OfficesList() {
       return OfficesList;
     },
     async GetPELKOfficesListFilter(filter, forListDisplay) {
-      let position: Position;
-      try {
-        position = await platform.location.getCurrentPosition(DEFAULT_POSITION);
-      } catch (e) {
-        const { code, message } = e as { code?: number; message?: string };
-        if (ctx.alive)
-          void dialogs.alert(
-            `Could not find your location: code: ${code ?? ''}\nmessage: ${message ?? errorText(e)}\n`,
-          );
-        return;
-      }
-      if (!ctx.alive) return;
+      const position = await currentPosition(ctx, dialogs);
+      if (!position || !ctx.alive) return;
       await reader.GetPELKOfficesList(filter, forListDisplay, positionText(position), false);
     },
     readAhead() {
       if (!database.canOpen()) return undefined;
       const db = database.openDatabase();
-      return db && readOffices(db);
+      return db && readOffices(db, log);
     },
     async GetPELKOfficesList(filter, forListDisplay, currLocation, background, read) {
       performance.mark('ombrel:offices:list-start');
@@ -146,16 +181,12 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
       }
       const db = read ? undefined : database.openDatabase();
       if (!read && !db) return busy.hide();
-      const offices = await (read ?? readOffices(db!));
+      const offices = await (read ?? readOffices(db!, log));
       // A failed read was logged; the indicator is hidden so the screen stays usable.
       if (!offices) return busy.hide();
       if (!ctx.alive) return;
       if (background || offices.length === 0) {
-        const completion: Completion = background ? { kind: 'background' } : { kind: 'call', run: view.afterImport };
-        await populateOfficesFromWebService(
-          { services, mypelkdomain: ctx.env.mypelkdomain, busy, dialogs },
-          completion,
-        );
+        await importOffices(ctx, view, dialogs, background);
         return;
       }
       OfficesList = offices;
@@ -169,7 +200,7 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
         await new Promise((resolve) => setTimeout(resolve, 0));
         if (!ctx.alive) return;
       }
-      fillDisplayList(filter, currLocation);
+      showNearestFirst(OfficesList, filter, currLocation, view, busy, dialogs);
     },
   };
   return reader;

@@ -8,7 +8,14 @@ import type { Screen, ScreenContext } from '../frame/screen.ts';
 import { createVirtualRows, type VirtualRows } from '../frame/virtual-rows.ts';
 import { FALLBACK_POSITION } from './distance.ts';
 import { populateOfficesFromWebService } from './import.ts';
-import { createOfficesReader, FIRST_POSITION, LOCATING_TEXT, positionText, type OfficesReader } from './list.ts';
+import {
+  createOfficesReader,
+  FIRST_POSITION,
+  LOCATING_TEXT,
+  positionText,
+  type OfficesReader,
+  type OfficesView,
+} from './list.ts';
 import { lastingDialogs } from '../frame/lasting-dialogs.ts';
 import {
   OFFICE_ROW_PX,
@@ -76,6 +83,122 @@ function officeRowsDrawer(ctx: ScreenContext): (shown: Row[]) => boolean {
   };
 }
 
+/**
+ * What the list's reads show on this screen: the rows and the tab that names them, the "All" tab's
+ * colour, the notice of no results; an import ends with every office listed again.
+ */
+function officesView(
+  ctx: ScreenContext,
+  state: OfficesState,
+  draw: () => void,
+  reader: () => OfficesReader,
+): OfficesView {
+  return {
+    markAll: (white) => {
+      state.allWhite = white;
+      draw();
+    },
+    hideNoResults: () => {
+      state.noResults = 'hidden';
+      draw();
+    },
+    showList: (offices, listFilter) => {
+      state.filter = listFilter;
+      // The import's completion lists every office whichever tab started it.
+      state.tab = TABS.find((t) => t.filter === listFilter)?.value ?? state.tab;
+      state.search = '';
+      state.rows = offices.map((office) => ({ office }));
+      const searchbar = ctx.root.querySelector('ion-searchbar');
+      if (searchbar) searchbar.value = '';
+      draw();
+    },
+    afterImport: () => void reader().GetPELKOfficesListFilter('', 'true'),
+  };
+}
+
+/** What the tabs, the search and the pull do; "no results" is judged half a second after the last key. */
+function officesHandlers(
+  ctx: ScreenContext,
+  state: OfficesState,
+  reader: OfficesReader,
+  draw: () => void,
+): OfficesHandlers {
+  let checkTimer: ReturnType<typeof setTimeout> | undefined;
+  ctx.onTeardown(() => clearTimeout(checkTimer));
+  return {
+    openMap: () => ctx.open('officesMap'),
+    chooseTab(value) {
+      const chosen = TABS.find((t) => t.value === value);
+      if (!chosen) return;
+      // The tab shows chosen only once its list is shown: after a refused position the list stays as it
+      // was, and so does the tab that names it (the segment marked the tapped one itself).
+      void reader.GetPELKOfficesListFilter(chosen.filter, 'true').finally(() => {
+        if (!ctx.alive) return;
+        const segment = ctx.root.querySelector('ion-segment');
+        if (segment) segment.value = state.tab;
+      });
+    },
+    searched(text) {
+      state.search = text.toLowerCase();
+      draw();
+    },
+    keyReleased() {
+      clearTimeout(checkTimer);
+      checkTimer = setTimeout(() => {
+        const anyShown = visibleRows(state).length > 0;
+        state.noResults = anyShown ? (state.noResults === 'hidden' ? 'hidden' : 'out') : 'in';
+        draw();
+      }, 500);
+    },
+    underSearch: (e) => underSearch(ctx, e),
+    pulled: (e) => pulled(ctx, reader, e),
+  };
+}
+
+/**
+ * Draws the screen from its state, then the rows shown into the virtual rows; the refresher is
+ * made once the first rows are painted.
+ */
+function officesDrawer(ctx: ScreenContext, state: OfficesState, handlers: OfficesHandlers): () => void {
+  const drawRows = officeRowsDrawer(ctx);
+  const draw = () => {
+    const shown = visibleRows(state);
+    ctx.render(officesTemplate(state, shown, handlers));
+    if (!drawRows(shown)) return;
+    if (state.refresher === 'not yet') {
+      state.refresher = 'coming';
+      // After the frame that paints the rows: a task posted from a frame callback runs once it is painted.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (!ctx.alive) return;
+          state.refresher = 'made';
+          draw();
+        }, 0),
+      );
+    }
+  };
+  return draw;
+}
+
+/** The list, nearest first: from the phone's position, or from the fixed one where none is found. */
+function listByDistance(ctx: ScreenContext, reader: OfficesReader): void {
+  ctx.busy.show({ text: LOCATING_TEXT });
+  const read = reader.readAhead();
+  ctx.services.platform.location.getCurrentPosition(FIRST_POSITION).then(
+    (position) => {
+      if (!ctx.alive) return;
+      ctx.busy.hide();
+      void reader.GetPELKOfficesList('', 'true', positionText(position), false, read);
+    },
+    () => {
+      if (!ctx.alive) return;
+      ctx.busy.hide();
+      ctx.services.log.info('Could not find your location.');
+      void reader.GetPELKOfficesList('', 'true', FALLBACK_POSITION, false, read);
+    },
+  );
+}
+
 export const officesScreen: Screen = {
   start(ctx) {
     const state: OfficesState = {
@@ -87,97 +210,18 @@ export const officesScreen: Screen = {
       noResults: 'hidden',
       refresher: 'not yet',
     };
-    let checkTimer: ReturnType<typeof setTimeout> | undefined;
-    ctx.onTeardown(() => clearTimeout(checkTimer));
-
-    const reader = createOfficesReader(ctx, {
-      markAll: (white) => {
-        state.allWhite = white;
-        draw();
-      },
-      hideNoResults: () => {
-        state.noResults = 'hidden';
-        draw();
-      },
-      showList: (offices, listFilter) => {
-        state.filter = listFilter;
-        // The import's completion lists every office whichever tab started it.
-        state.tab = TABS.find((t) => t.filter === listFilter)?.value ?? state.tab;
-        state.search = '';
-        state.rows = offices.map((office) => ({ office }));
-        const searchbar = ctx.root.querySelector('ion-searchbar');
-        if (searchbar) searchbar.value = '';
-        draw();
-      },
-      afterImport: () => void reader.GetPELKOfficesListFilter('', 'true'),
-    });
-
-    const handlers: OfficesHandlers = {
-      openMap: () => ctx.open('officesMap'),
-      chooseTab(value) {
-        const chosen = TABS.find((t) => t.value === value);
-        if (!chosen) return;
-        // The tab shows chosen only once its list is shown: after a refused position the list stays as it
-        // was, and so does the tab that names it (the segment marked the tapped one itself).
-        void reader.GetPELKOfficesListFilter(chosen.filter, 'true').finally(() => {
-          if (!ctx.alive) return;
-          const segment = ctx.root.querySelector('ion-segment');
-          if (segment) segment.value = state.tab;
-        });
-      },
-      searched(text) {
-        state.search = text.toLowerCase();
-        draw();
-      },
-      keyReleased() {
-        clearTimeout(checkTimer);
-        checkTimer = setTimeout(() => {
-          const anyShown = visibleRows(state).length > 0;
-          state.noResults = anyShown ? (state.noResults === 'hidden' ? 'hidden' : 'out') : 'in';
-          draw();
-        }, 500);
-      },
-      underSearch: (e) => underSearch(ctx, e),
-      pulled: (e) => pulled(ctx, reader, e),
-    };
-
-    const drawRows = officeRowsDrawer(ctx);
-
-    const draw = () => {
-      const shown = visibleRows(state);
-      ctx.render(officesTemplate(state, shown, handlers));
-      if (!drawRows(shown)) return;
-      if (state.refresher === 'not yet') {
-        state.refresher = 'coming';
-        // After the frame that paints the rows: a task posted from a frame callback runs once it is painted.
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            if (!ctx.alive) return;
-            state.refresher = 'made';
-            draw();
-          }, 0),
-        );
-      }
-    };
+    // The reader and the handlers draw through the drawer made last.
+    const redraw = () => draw();
+    const reader: OfficesReader = createOfficesReader(
+      ctx,
+      officesView(ctx, state, redraw, () => reader),
+    );
+    const draw = officesDrawer(ctx, state, officesHandlers(ctx, state, reader, redraw));
 
     draw();
     ctx.onDeviceReady(() => {
       state.noResults = 'hidden';
-      ctx.busy.show({ text: LOCATING_TEXT });
-      const read = reader.readAhead();
-      ctx.services.platform.location.getCurrentPosition(FIRST_POSITION).then(
-        (position) => {
-          if (!ctx.alive) return;
-          ctx.busy.hide();
-          void reader.GetPELKOfficesList('', 'true', positionText(position), false, read);
-        },
-        () => {
-          if (!ctx.alive) return;
-          ctx.busy.hide();
-          ctx.services.log.info('Could not find your location.');
-          void reader.GetPELKOfficesList('', 'true', FALLBACK_POSITION, false, read);
-        },
-      );
+      listByDistance(ctx, reader);
     });
   },
 };

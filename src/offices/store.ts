@@ -4,7 +4,7 @@
  */
 import type { Log } from '../platform/log.ts';
 import type { SqlRow, SqlValue } from '../platform/sql/sql.ts';
-import type { Database, LocalDatabase, Transaction } from '../storage/database.ts';
+import { transactOn, type Database, type LocalDatabase, type Transaction } from '../storage/database.ts';
 import { plainReport, queryReport } from '../storage/reports.ts';
 import type { Office } from './office.ts';
 import { OFFICE, officeRowFromValues, storedValues } from './table.ts';
@@ -107,22 +107,21 @@ export async function readOfficeRows<T>(
 }
 
 function readOfficePages(db: Database, log: Log): Promise<string[] | undefined> {
-  return new Promise((resolve) => {
-    db.transaction(
-      (tx) => {
-        CreateOfficesDataTable(tx, log);
-        tx.executeSql(
-          OFFICE.pages,
-          [],
-          (_tx, rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => String(rs.rows.item(i).offices))),
-          (_tx, error) => log.error(plainReport(error)),
-        );
-      },
-      (error) => {
-        log.error(queryReport(error));
-        resolve(undefined);
-      },
-    );
+  return transactOn<string[] | undefined>(db, {
+    unopened: undefined,
+    run(tx, settle) {
+      CreateOfficesDataTable(tx, log);
+      tx.executeSql(
+        OFFICE.pages,
+        [],
+        (_tx, rs) => settle(Array.from({ length: rs.rows.length }, (_, i) => String(rs.rows.item(i).offices))),
+        (_tx, error) => log.error(plainReport(error)),
+      );
+    },
+    failed(error) {
+      log.error(queryReport(error));
+      return undefined;
+    },
   });
 }
 

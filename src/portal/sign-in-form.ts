@@ -49,8 +49,58 @@ function gestureButton(form: SignInForm, on: SignInHandlers): TemplateResult | n
   >`;
 }
 
-export function signInForm(form: SignInForm, on: SignInHandlers): TemplateResult {
+/** The user name and the password, with the password's show button. */
+function signInFields(form: SignInForm, on: SignInHandlers): TemplateResult {
   const { formHidden, passwordShown } = form;
+  return html`<div class="sign-in-row" ?hidden=${formHidden}>
+    <ion-input
+      name="username"
+      label="Username:"
+      label-placement="stacked"
+      fill="outline"
+      maxlength=${USERNAME_MAX_LENGTH}
+      autocomplete="username"
+      autocapitalize="off"
+      spellcheck="false"
+      enterkeyhint="next"
+      .value=${live(form.username)}
+      @ionInput=${(e: CustomEvent<{ value?: string | null }>) => on.typed('username', e.detail.value ?? '')}
+      @keydown=${(e: KeyboardEvent) => {
+        if (e.key !== 'Enter' || e.isComposing) return;
+        e.preventDefault();
+        on.nextField();
+      }}
+    ></ion-input>
+    <ion-input
+      name="password"
+      type=${passwordShown ? 'text' : 'password'}
+      label="Password:"
+      label-placement="stacked"
+      fill="outline"
+      autocomplete="current-password"
+      enterkeyhint="go"
+      .value=${live(form.password)}
+      @ionInput=${(e: CustomEvent<{ value?: string | null }>) => on.typed('password', e.detail.value ?? '')}
+      @keydown=${(e: KeyboardEvent) => {
+        if (e.key === 'Enter') on.signIn();
+      }}
+    >
+      <ion-button
+        slot="end"
+        class="show-password"
+        fill="clear"
+        aria-label="Show password"
+        aria-pressed=${passwordShown ? 'true' : 'false'}
+        @pointerdown=${(e: Event) => e.preventDefault()}
+        @click=${() => on.togglePassword()}
+        ><ion-icon slot="icon-only" name=${passwordShown ? 'eye-off' : 'eye'} aria-hidden="true"></ion-icon
+      ></ion-button>
+    </ion-input>
+  </div>`;
+}
+
+export function signInForm(form: SignInForm, on: SignInHandlers): TemplateResult {
+  const { formHidden } = form;
   return html`${screenHeader({ title: FIRM.appName, menu: true })}
     <ion-content class="ion-padding sign-in">
       <div class="firm-logo">
@@ -58,51 +108,7 @@ export function signInForm(form: SignInForm, on: SignInHandlers): TemplateResult
         <div class="firm-name">${FIRM.shortName}<span>Financial</span></div>
       </div>
       ${formHidden ? null : offlineNotice(form.connected, 'Signing in needs a network connection.')}
-      <div class="sign-in-row" ?hidden=${formHidden}>
-        <ion-input
-          name="username"
-          label="Username:"
-          label-placement="stacked"
-          fill="outline"
-          maxlength=${USERNAME_MAX_LENGTH}
-          autocomplete="username"
-          autocapitalize="off"
-          spellcheck="false"
-          enterkeyhint="next"
-          .value=${live(form.username)}
-          @ionInput=${(e: CustomEvent<{ value?: string | null }>) => on.typed('username', e.detail.value ?? '')}
-          @keydown=${(e: KeyboardEvent) => {
-            if (e.key !== 'Enter' || e.isComposing) return;
-            e.preventDefault();
-            on.nextField();
-          }}
-        ></ion-input>
-        <ion-input
-          name="password"
-          type=${passwordShown ? 'text' : 'password'}
-          label="Password:"
-          label-placement="stacked"
-          fill="outline"
-          autocomplete="current-password"
-          enterkeyhint="go"
-          .value=${live(form.password)}
-          @ionInput=${(e: CustomEvent<{ value?: string | null }>) => on.typed('password', e.detail.value ?? '')}
-          @keydown=${(e: KeyboardEvent) => {
-            if (e.key === 'Enter') on.signIn();
-          }}
-        >
-          <ion-button
-            slot="end"
-            class="show-password"
-            fill="clear"
-            aria-label="Show password"
-            aria-pressed=${passwordShown ? 'true' : 'false'}
-            @pointerdown=${(e: Event) => e.preventDefault()}
-            @click=${() => on.togglePassword()}
-            ><ion-icon slot="icon-only" name=${passwordShown ? 'eye-off' : 'eye'} aria-hidden="true"></ion-icon
-          ></ion-button>
-        </ion-input>
-      </div>
+      ${signInFields(form, on)}
       <div class="sign-in-buttons" ?hidden=${formHidden}>
         <ion-button class="login-button" expand="block" @click=${() => on.signIn()}> Login </ion-button>
         ${gestureButton(form, on)}

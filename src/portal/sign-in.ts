@@ -46,14 +46,18 @@ export function elementText(doc: Document, name: string): string {
   return doc.getElementsByTagNameNS('*', name)[0]?.textContent ?? '';
 }
 
-export async function GetToken(
-  ports: SignInPorts,
-  fields: { username: string; password: string },
-): Promise<SignInOutcome> {
-  const { http, settings, credentials, log, mypelkdomain } = ports;
-  const { username, password } = fields;
-  log.addSecret(password);
+/** The authentication request's answer, its e-mail and country kept: the token and its "Success". */
+interface Authenticated {
+  token: string;
+  success: string;
+}
 
+/** The authentication request: its answer, or the failure as the associate is shown it. */
+async function authenticate(
+  ports: SignInPorts,
+  { username, password }: { username: string; password: string },
+): Promise<Authenticated | SignInOutcome> {
+  const { http, settings, log, mypelkdomain } = ports;
   const first = await http.post({
     url: mypelkdomain + AUTHENTICATE_PATH,
     fields: [
@@ -75,7 +79,45 @@ export async function GetToken(
   log.addSecret(token);
   await settings.set({ key: 'email', value: elementText(answer, 'Email') });
   await settings.set({ key: 'country', value: elementText(answer, 'Country') });
-  const success = elementText(answer, 'Success');
+  return { token, success: elementText(answer, 'Success') };
+}
+
+/**
+ * The signed-in associate's name and password kept. Another associate's password goes before
+ * `login` names the new one, and the new password is kept only after: whatever step fails or is
+ * cut short, `login` never stands beside a password of someone else.
+ */
+async function keepAssociate(ports: SignInPorts, username: string, password: string): Promise<SignInOutcome> {
+  const { settings, credentials, log } = ports;
+  const keeping = { settings, credentials, biometrics: ports.biometrics, log };
+  const earlier = (await settings.get({ key: 'login' })).value;
+  let notice: string | undefined;
+  try {
+    const forgotten = await forgetOtherAssociate(keeping, username);
+    if (forgotten.changed) await settings.set({ key: 'login', value: username });
+    notice = (await keepSignInPassword(keeping, password, username)).notice ?? forgotten.notice;
+  } catch (e) {
+    log.error(`Sign-in: the password could not be stored: ${e instanceof Error ? e.message : String(e)}`);
+    if (earlier !== null && (await settings.get({ key: 'login' })).value !== earlier) {
+      await settings.set({ key: 'login', value: earlier });
+    }
+    return { ok: false, alert: PASSWORD_NOT_STORED };
+  }
+  log.info('Sign-in: signed in');
+  return notice ? { ok: true, notice } : { ok: true };
+}
+
+export async function GetToken(
+  ports: SignInPorts,
+  fields: { username: string; password: string },
+): Promise<SignInOutcome> {
+  const { http, log, mypelkdomain } = ports;
+  const { username, password } = fields;
+  log.addSecret(password);
+
+  const authenticated = await authenticate(ports, fields);
+  if (!('token' in authenticated)) return authenticated;
+  const { token, success } = authenticated;
 
   const second = await http.post({
     url: mypelkdomain + SSO_PATH,
@@ -99,24 +141,7 @@ export async function GetToken(
     log.info('Sign-in: credentials refused');
     return { ok: false, popup: INVALID_CREDENTIALS };
   }
-  // Another associate's password goes before `login` names the new one, and the new password is kept only
-  // after: whatever step fails or is cut short, `login` never stands beside a password of someone else.
-  const keeping = { settings, credentials, biometrics: ports.biometrics, log };
-  const earlier = (await settings.get({ key: 'login' })).value;
-  let notice: string | undefined;
-  try {
-    const forgotten = await forgetOtherAssociate(keeping, username);
-    if (forgotten.changed) await settings.set({ key: 'login', value: username });
-    notice = (await keepSignInPassword(keeping, password, username)).notice ?? forgotten.notice;
-  } catch (e) {
-    log.error(`Sign-in: the password could not be stored: ${e instanceof Error ? e.message : String(e)}`);
-    if (earlier !== null && (await settings.get({ key: 'login' })).value !== earlier) {
-      await settings.set({ key: 'login', value: earlier });
-    }
-    return { ok: false, alert: PASSWORD_NOT_STORED };
-  }
-  log.info('Sign-in: signed in');
-  return notice ? { ok: true, notice } : { ok: true };
+  return keepAssociate(ports, username, password);
 }
 
 export type GestureSignInOutcome =

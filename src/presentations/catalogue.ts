@@ -448,29 +448,23 @@ function textField(item: JsonObject, key: string): string {
 
 /** The id of the stored row with the same code or library id (as text), 0 when none, undefined on failure. */
 function lookUpExisting(store: PresentationStoreDeps, code: string, libraryId: string): Promise<number | undefined> {
-  return new Promise((resolve) => {
-    const db = store.database.openDatabase();
-    if (!db) {
-      resolve(undefined);
-      return;
-    }
-    let id: number | undefined;
-    db.transaction(
-      (tx) =>
-        tx.executeSql(
-          PRESENTATION.sameAs,
-          [code, code, libraryId, libraryId],
-          (_tx, result) => {
-            id = result.rows.length > 0 ? Number(result.rows.item(0).id) : 0;
-          },
-          (_tx, error) => void store.alert(plainReport(error)),
-        ),
-      (error) => {
-        void store.alert(queryReport(error));
-        resolve(undefined);
-      },
-      () => resolve(id ?? 0),
-    );
+  let id = 0;
+  return store.database.transact<number | undefined>({
+    unopened: undefined,
+    run: (tx) =>
+      tx.executeSql(
+        PRESENTATION.sameAs,
+        [code, code, libraryId, libraryId],
+        (_tx, result) => {
+          id = result.rows.length > 0 ? Number(result.rows.item(0).id) : 0;
+        },
+        (_tx, error) => void store.alert(plainReport(error)),
+      ),
+    failed(error) {
+      void store.alert(queryReport(error));
+      return undefined;
+    },
+    done: () => id,
   });
 }
 

@@ -48,28 +48,29 @@ export function GetPELKPresentationsList(
 ): void {
   deps.busy.show({ activity: 'Loading presentations…' });
   CreatePresentationsDataTable(deps);
-  const db = deps.database.openDatabase();
-  if (!db) {
-    deps.busy.hide();
-    return;
-  }
-  db.transaction(
-    (tx) =>
-      tx.executeSql(
-        PRESENTATION.list,
-        [],
-        (_tx, result) => {
-          const rows: ListedPresentation[] = [];
-          for (let i = 0; i < result.rows.length; i++) rows.push(toListedPresentation(result.rows.item(i)));
-          show(rows);
-          deps.busy.hide();
-        },
-        (_tx, error) => deps.alert(plainReport(error)),
-      ),
-    (error) => {
-      // Left up, the indicator would cover a list that is not coming.
-      deps.busy.hide();
-      deps.alert(queryReport(error));
-    },
-  );
+  void deps.database
+    .transact<boolean>({
+      unopened: false,
+      run: (tx) =>
+        tx.executeSql(
+          PRESENTATION.list,
+          [],
+          (_tx, result) => {
+            const rows: ListedPresentation[] = [];
+            for (let i = 0; i < result.rows.length; i++) rows.push(toListedPresentation(result.rows.item(i)));
+            show(rows);
+            deps.busy.hide();
+          },
+          (_tx, error) => deps.alert(plainReport(error)),
+        ),
+      failed(error) {
+        // Left up, the indicator would cover a list that is not coming.
+        deps.busy.hide();
+        deps.alert(queryReport(error));
+        return true;
+      },
+      done: () => true,
+    })
+    // Where the database could not be opened it has said why; the indicator goes all the same.
+    .then((ran) => ran || deps.busy.hide());
 }

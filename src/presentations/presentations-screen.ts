@@ -1,8 +1,8 @@
 /**
  * The presentations screen: runs the catalogue sync when the platform is ready, then lists
  * the stored presentations by category and opens a PDF when one is tapped. What it shows is in
- * presentations-template.ts, what a row's tap does in slide-actions.ts; here are the visit's
- * state, the drawing of a long list over several tasks, and the sync's hooks.
+ * presentations-template.ts, its rows' drawing in presentation-rows.ts, what a row's tap does in
+ * slide-actions.ts; here are the visit's state and the sync's hooks.
  */
 import { defineCustomElement as defineAccordion } from '@ionic/core/components/ion-accordion.js';
 import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
@@ -21,6 +21,7 @@ import {
   type PresentationsHandlers,
   type PresentationsState,
 } from './presentations-template.ts';
+import { presentationRows } from './presentation-rows.ts';
 import './presentations.css';
 import { slideActions } from './slide-actions.ts';
 
@@ -42,38 +43,75 @@ export function formatBytes(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-/**
- * A rebuilt list is drawn in tasks of at most about `TASK_MS` each: each row is several
- * components, and twenty of them drawn at once held a slow phone's thread for some 60 ms.
- * Where the rows are drawn quickly the whole list is drawn in one task, as yielding between
- * parts costs a frame each. How many rows fit is learnt from the rows drawn before; the first
- * part is small, as it shares its task with the read's answer and the end of the wait, and
- * eight rows in it took some 70 to 100 ms on a phone whose every thread was slowed.
- */
-const TASK_MS = 40;
-const FIRST_ROWS = 4;
+/** The busy box's progress of the download: redrawn at most every 100 ms, so a fast one does not redraw for every chunk. */
+function progressDrawer(ctx: ScreenContext): NonNullable<CatalogueUi['progress']> {
+  let drawnAt = 0;
+  return (received, total) => {
+    const now = performance.now();
+    if (received !== 0 && received !== total && now - drawnAt <= 100) return;
+    drawnAt = now;
+    ctx.busy.progress({
+      text:
+        total === undefined ? `${formatBytes(received)} received` : `${formatBytes(received)} of ${formatBytes(total)}`,
+      value: total === undefined ? undefined : Math.min(1, received / total),
+    });
+  };
+}
+
+/** What the catalogue sync shows on this screen: the notice, the waits, the count saved and the rebuilt list. */
+function catalogueUi(
+  ctx: ScreenContext,
+  state: PresentationsState,
+  draw: () => void,
+  rebuildList: CatalogueUi['rebuildList'],
+  alert: CatalogueUi['alert'],
+): CatalogueUi {
+  const noneFound = (shown: boolean) => () => {
+    state.noneFoundShown = shown;
+    draw();
+  };
+  return {
+    busy: ctx.busy,
+    alert,
+    notice: (prompt) => (ctx.alive ? ctx.dialogs.notice(prompt) : undefined),
+    showNoneFound: noneFound(true),
+    hideNoneFound: noneFound(false),
+    rebuildList,
+    progress: progressDrawer(ctx),
+    progressEnd: () => ctx.busy.progress(undefined),
+    storing: (done, total) => {
+      state.storing = { done, total };
+      draw();
+    },
+  };
+}
 
 /**
- * Draws a list of `total()` rows in parts: `drawUpTo(count)` draws the first `count`. A part
- * whose build is no longer the current one (the list was read again, the screen left) stops.
+ * Starts a catalogue sync, one at a time: a pull while the screen's own sync runs waits for that
+ * one rather than fetching the catalogue a second time.
  */
-function partDrawer(drawUpTo: (count: number) => void, total: () => number, current: (build: number) => boolean) {
-  /** Draws the first `count` rows, `from` of them drawn already; `spentBefore` ms went on this task's rows. */
-  const drawRows = (build: number, from: number, count: number, spentBefore: number): void => {
-    const started = performance.now();
-    drawUpTo(count);
-    const rows = total();
-    if (count >= rows) return;
-    const spent = spentBefore + performance.now() - started;
-    const perRow = Math.max(spent, 0.01) / Math.max(1, count - from);
-    // The rest fits in this task: drawn now, with no frame between.
-    if (spent + perRow * (rows - count) <= TASK_MS) return drawRows(build, count, Infinity, spent);
-    setTimeout(() => {
-      if (!current(build)) return;
-      drawRows(build, count, count + Math.max(1, Math.floor(TASK_MS / perRow)), 0);
-    }, 0);
-  };
-  return (build: number) => drawRows(build, 0, FIRST_ROWS, 0);
+function catalogueSync(ctx: ScreenContext, ui: CatalogueUi): () => Promise<void> {
+  const { services } = ctx;
+  let syncing: Promise<void> | undefined;
+  return () =>
+    (syncing ??= populatePresentationsFromWebService(services, ctx.env, ui)
+      .catch((e: unknown) => services.log.error(`The presentation sync failed: ${errorText(e)}`))
+      .finally(() => (syncing = undefined)));
+}
+
+/** Once the platform is ready: the notice hidden, the rows' share buttons where files can be shared, and the sync. */
+function whenReady(ctx: ScreenContext, state: PresentationsState, draw: () => void, sync: () => Promise<void>): void {
+  const { services } = ctx;
+  state.noneFoundShown = false;
+  draw();
+  void services.platform.share.canShareFiles().then(
+    ({ value }) => {
+      state.shareable = value;
+      draw();
+    },
+    (e: unknown) => services.log.info(`Sharing is not available: ${errorText(e)}`),
+  );
+  void sync();
 }
 
 export const presentationsScreen: Screen = {
@@ -86,7 +124,6 @@ export const presentationsScreen: Screen = {
       storing: undefined,
       filters: new Map(),
       shareable: false,
-      drawnRows: Infinity,
     };
     const alert = (text: string): Promise<void> => (ctx.alive ? ctx.dialogs.alert(text) : Promise.resolve());
     const listDeps: ListDeps = {
@@ -97,7 +134,6 @@ export const presentationsScreen: Screen = {
       closeDialogs: () => ctx.dialogs.closeAll(),
     };
     const slides = slideActions(ctx, listDeps);
-
     const handlers: PresentationsHandlers = {
       open: (row) => void slides.open(row),
       share: (row) => void slides.share(row),
@@ -106,86 +142,26 @@ export const presentationsScreen: Screen = {
         draw();
       },
       // Pulled down, the list syncs the catalogue again, as opening the screen does.
-      pulled: (e) => void syncCatalogue().finally(() => e.detail.complete()),
+      pulled: (e) => void sync().finally(() => e.detail.complete()),
       alert: (text) => void alert(text),
     };
+    const rows = presentationRows(ctx, state, handlers);
     const draw = () => {
-      if (ctx.alive) ctx.render(presentationsTemplate(state, handlers));
+      if (!ctx.alive) return;
+      ctx.render(presentationsTemplate(state, handlers));
+      rows.draw();
     };
-    const drawList = partDrawer(
-      (count) => {
-        state.drawnRows = count;
-        draw();
-      },
-      () => state.rows?.length ?? 0,
-      (build) => ctx.alive && build === state.rebuilds,
-    );
-
-    const rebuildList = (filter: string, count: number) =>
+    const rebuildList: CatalogueUi['rebuildList'] = (filter, count) =>
       GetPELKPresentationsList(listDeps, filter, count, (found) => {
         state.rows = found;
         state.storing = undefined;
         state.rebuilds++;
         state.filters.clear();
-        drawList(state.rebuilds);
+        draw();
       });
-
-    // The last progress drawn, so a fast download does not redraw for every chunk.
-    let drawnAt = 0;
-    const ui: CatalogueUi = {
-      busy: ctx.busy,
-      alert,
-      notice: (prompt) => (ctx.alive ? ctx.dialogs.notice(prompt) : undefined),
-      showNoneFound: () => {
-        state.noneFoundShown = true;
-        draw();
-      },
-      hideNoneFound: () => {
-        state.noneFoundShown = false;
-        draw();
-      },
-      rebuildList,
-      progress: (received, total) => {
-        const now = performance.now();
-        if (received !== 0 && received !== total && now - drawnAt <= 100) return;
-        drawnAt = now;
-        ctx.busy.progress({
-          text:
-            total === undefined
-              ? `${formatBytes(received)} received`
-              : `${formatBytes(received)} of ${formatBytes(total)}`,
-          value: total === undefined ? undefined : Math.min(1, received / total),
-        });
-      },
-      progressEnd: () => ctx.busy.progress(undefined),
-      storing: (done, total) => {
-        state.storing = { done, total };
-        draw();
-      },
-    };
-
-    /**
-     * One catalogue sync at a time: a pull while the screen's own sync runs waits for that one
-     * rather than fetching the catalogue a second time.
-     */
-    let syncing: Promise<void> | undefined;
-    const syncCatalogue = () =>
-      (syncing ??= populatePresentationsFromWebService(services, ctx.env, ui)
-        .catch((e: unknown) => services.log.error(`The presentation sync failed: ${errorText(e)}`))
-        .finally(() => (syncing = undefined)));
+    const sync = catalogueSync(ctx, catalogueUi(ctx, state, draw, rebuildList, alert));
 
     draw();
-    ctx.onDeviceReady(() => {
-      state.noneFoundShown = false;
-      draw();
-      void services.platform.share.canShareFiles().then(
-        ({ value }) => {
-          state.shareable = value;
-          draw();
-        },
-        (e: unknown) => services.log.info(`Sharing is not available: ${errorText(e)}`),
-      );
-      void syncCatalogue();
-    });
+    ctx.onDeviceReady(() => whenReady(ctx, state, draw, sync));
   },
 };

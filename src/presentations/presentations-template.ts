@@ -29,8 +29,6 @@ export interface PresentationsState {
   filters: Map<number, string>;
   /** Known once the platform is ready: where files cannot be shared, rows have no share button. */
   shareable: boolean;
-  /** The list's rows drawn so far, in list order: a long list is drawn over several tasks. */
-  drawnRows: number;
 }
 
 export interface PresentationsHandlers {
@@ -41,9 +39,6 @@ export interface PresentationsHandlers {
   pulled(event: CustomEvent<{ complete(): void }>): void;
   alert(text: string): void;
 }
-
-const shows = (row: ListedPresentation, filter: string) =>
-  filter === '' || row.presentationName.toLowerCase().includes(filter.toLowerCase());
 
 function shareButton(state: PresentationsState, on: PresentationsHandlers, row: ListedPresentation) {
   return state.shareable
@@ -57,60 +52,80 @@ function shareButton(state: PresentationsState, on: PresentationsHandlers, row: 
     : nothing;
 }
 
-function rowTemplate(
-  state: PresentationsState,
-  on: PresentationsHandlers,
-  row: ListedPresentation,
-): TemplateResult | typeof nothing {
+/** A row as the list draws it: its picture's address made once, when the list is read. */
+export interface ShownPresentation {
+  row: ListedPresentation;
+  thumbnail: string | undefined;
+  /** The first row of its list, which has no rule above it. */
+  first: boolean;
+}
+
+/** The row as shown, or undefined (with an alert) where it cannot be: that row is left out of the list. */
+export function shownPresentation(on: PresentationsHandlers, row: ListedPresentation): ShownPresentation | undefined {
   try {
-    const thumbnail = row.thumbnailData ? `data:image/png;base64,${row.thumbnailData}` : undefined;
-    return html`<div class="presentation-entry" role="listitem">
-      <ion-item button detail="false" lines="none" class="presentation-row" @click=${() => on.open(row)}>
-        <img slot="start" class="presentation-thumbnail" width="120" height="120" alt="" src=${thumbnail ?? nothing} />
-        <ion-label class="presentation-name">${row.presentationName}</ion-label>
-      </ion-item>
-      ${shareButton(state, on, row)}
-    </div>`;
+    return {
+      row,
+      thumbnail: row.thumbnailData ? `data:image/png;base64,${row.thumbnailData}` : undefined,
+      first: false,
+    };
   } catch (e) {
     on.alert('Error displaying single presentation in list: ' + errorText(e));
-    return nothing;
+    return undefined;
   }
 }
 
-function listTemplate(state: PresentationsState, on: PresentationsHandlers, list: ListedPresentation[]) {
+export function rowTemplate(state: PresentationsState, on: PresentationsHandlers, shown: ShownPresentation) {
+  const { row } = shown;
+  return html`<div
+    class=${shown.first ? 'presentation-entry presentation-first' : 'presentation-entry'}
+    role="listitem"
+  >
+    <ion-item button detail="false" lines="none" class="presentation-row" @click=${() => on.open(row)}>
+      <img
+        slot="start"
+        class="presentation-thumbnail"
+        width="120"
+        height="120"
+        alt=""
+        src=${shown.thumbnail ?? nothing}
+      />
+      <ion-label class="presentation-name">${row.presentationName}</ion-label>
+    </ion-item>
+    ${shareButton(state, on, row)}
+  </div>`;
+}
+
+/**
+ * The loose rows and the groups, each list empty: their rows are drawn into them as they come
+ * into view (presentation-rows.ts). `data-rows` says how many rows each list holds.
+ */
+function listTemplate(on: PresentationsHandlers, list: ListedPresentation[]) {
   if (list.length === 0) return html`<p class="presentations-empty ion-text-center">${EMPTY_LIST}</p>`;
   const { loose, groups } = groupPresentations(list);
-  const row = (item: ListedPresentation) => rowTemplate(state, on, item);
-  // Rows in list order up to the drawn limit: each group takes what the ones before it left.
-  let left = state.drawnRows;
-  const upTo = <T>(items: T[]) => {
-    const taken = items.slice(0, Math.max(0, left));
-    left -= items.length;
-    return taken;
-  };
-  return html`${loose.length > 0 ? html`<div role="list" class="presentation-rows presentations-loose">${upTo(loose).map(row)}</div>` : nothing}
+  return html`${
+      loose.length > 0
+        ? html`<div role="list" class="presentation-rows presentations-loose virtual-list"></div>`
+        : nothing
+    }
     <ion-accordion-group class="presentation-groups">
-      ${groups.map((group, index) => {
-        const filter = state.filters.get(index) ?? '';
-        return html`<ion-accordion value=${`group-${index}`} class="presentation-group">
-          <ion-item slot="header" class="presentation-category">
-            <ion-label>${group.category}</ion-label>
-          </ion-item>
-          <div slot="content" class="presentation-group-content">
-            <ion-searchbar
-              class="presentation-filter"
-              placeholder=${'Filter ' + group.category}
-              ${namedSearch('Filter ' + group.category)}
-              @ionInput=${(event: CustomEvent<{ value?: string | null }>) => on.filtered(index, event.detail.value ?? '')}
-            ></ion-searchbar>
-            <div role="list" class="presentation-rows">
-              ${upTo(group.rows)
-                .filter((item) => shows(item, filter))
-                .map(row)}
+      ${groups.map(
+        (group, index) =>
+          html`<ion-accordion value=${`group-${index}`} class="presentation-group">
+            <ion-item slot="header" class="presentation-category">
+              <ion-label>${group.category}</ion-label>
+            </ion-item>
+            <div slot="content" class="presentation-group-content">
+              <ion-searchbar
+                class="presentation-filter"
+                placeholder=${'Filter ' + group.category}
+                ${namedSearch('Filter ' + group.category)}
+                @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
+                  on.filtered(index, event.detail.value ?? '')}
+              ></ion-searchbar>
+              <div role="list" class="presentation-rows virtual-list" data-group=${index}></div>
             </div>
-          </div>
-        </ion-accordion>`;
-      })}
+          </ion-accordion>`,
+      )}
     </ion-accordion-group>`;
 }
 
@@ -129,7 +144,7 @@ export function presentationsTemplate(state: PresentationsState, on: Presentatio
       <p class="presentations-none-found" ?hidden=${!state.noneFoundShown}>${NONE_FOUND_NOTICE}</p>
       ${state.storing ? storingTemplate(state.storing) : nothing}
       <div class="presentations-list">
-        ${state.rows ? keyed(state.rebuilds, listTemplate(state, on, state.rows)) : nothing}
+        ${state.rows ? keyed(state.rebuilds, listTemplate(on, state.rows)) : nothing}
       </div>
     </ion-content>`;
 }

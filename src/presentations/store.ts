@@ -1,8 +1,8 @@
 /**
  * The presentation record and its operations on the PRESENTATION table, whose statements and
- * rows are table.ts's. Every operation opens the database
- * itself and runs one transaction of its own; none reports completion to its caller (the
- * database runs transactions in the order they were started, which is what callers rely on).
+ * rows are table.ts's. Every operation runs one transaction of its own; only `Save` and the
+ * table's creation tell their caller how it ended (the database runs transactions in the order
+ * they were started, which is what the other callers rely on).
  */
 import type { Log } from '../platform/log.ts';
 import type { SqlError, SqlRow } from '../platform/sql/sql.ts';
@@ -69,45 +69,43 @@ export class Presentation implements PresentationFields {
    * left to the caller to report: it stops the caller's whole job, which says so once.
    */
   Save(deps: PresentationStoreDeps, onStored?: (stored: boolean, error?: SqlError) => void): void {
-    const db = deps.database.openDatabase();
-    if (!db) {
-      onStored?.(false);
-      return;
-    }
     const id = Number(this.Id);
     const values = PRESENTATION.values(this);
-    db.transaction(
-      (tx) => {
-        if (id) {
-          tx.executeSql(PRESENTATION.update, [...values, id], undefined, (_tx, error) => {
-            if (!isStorageFull(error)) deps.alert('Error updating presentation: ' + error.message);
-          });
-        } else {
-          tx.executeSql(PRESENTATION.insert, values, undefined, (_tx, error) => {
-            if (!isStorageFull(error)) deps.alert('Error saving presentation: ' + error.message);
-          });
-        }
-      },
-      (error) => {
-        if (isStorageFull(error)) deps.log.error(queryReport(error));
-        else deps.alert(queryReport(error));
-        onStored?.(false, error);
-      },
-      () => onStored?.(true),
-    );
+    void deps.database
+      .transact<{ stored: boolean; error?: SqlError }>({
+        unopened: { stored: false },
+        run(tx) {
+          if (id) {
+            tx.executeSql(PRESENTATION.update, [...values, id], undefined, (_tx, error) => {
+              if (!isStorageFull(error)) deps.alert('Error updating presentation: ' + error.message);
+            });
+          } else {
+            tx.executeSql(PRESENTATION.insert, values, undefined, (_tx, error) => {
+              if (!isStorageFull(error)) deps.alert('Error saving presentation: ' + error.message);
+            });
+          }
+        },
+        failed(error) {
+          if (isStorageFull(error)) deps.log.error(queryReport(error));
+          else deps.alert(queryReport(error));
+          return { stored: false, error };
+        },
+        done: () => ({ stored: true }),
+      })
+      .then(({ stored, error }) => onStored?.(stored, error));
   }
 
   Delete(deps: PresentationStoreDeps): void {
     deps.closeDialogs?.();
-    const db = deps.database.openDatabase();
-    if (!db) return;
-    db.transaction(
-      (tx) =>
+    void deps.database.transact<void>({
+      unopened: undefined,
+      run: (tx) =>
         tx.executeSql(PRESENTATION.remove, [Number(this.Id)], undefined, (_tx, error) =>
           deps.log.error('Error deleting presentation: ' + error.message),
         ),
-      (error) => deps.alert(queryReport(error)),
-    );
+      failed: (error) => void deps.alert(queryReport(error)),
+      done: () => undefined,
+    });
   }
 }
 
@@ -119,33 +117,30 @@ export function CreatePresentationsDataTable(
   deps: PresentationStoreDeps,
   onDone?: (error: SqlError | undefined) => void,
 ): void {
-  const db = deps.database.openDatabase();
-  if (!db) {
-    onDone?.({ code: 0, message: 'The database could not be opened.' });
-    return;
-  }
-  db.transaction(
-    (tx) => tx.executeSql(PRESENTATION.create),
-    (error) => {
-      if (onDone && isStorageFull(error)) deps.log.error(plainReport(error));
-      else deps.alert(plainReport(error));
-      onDone?.(error);
-    },
-    () => {
-      deps.log.info('Database successfully created!');
-      onDone?.(undefined);
-    },
-  );
+  void deps.database
+    .transact<SqlError | undefined>({
+      unopened: { code: 0, message: 'The database could not be opened.' },
+      run: (tx) => tx.executeSql(PRESENTATION.create),
+      failed(error) {
+        if (onDone && isStorageFull(error)) deps.log.error(plainReport(error));
+        else deps.alert(plainReport(error));
+        return error;
+      },
+      done() {
+        deps.log.info('Database successfully created!');
+        return undefined;
+      },
+    })
+    .then((error) => onDone?.(error));
 }
 
 export function DropPresentationsDataTable(deps: PresentationStoreDeps): void {
-  const db = deps.database.openDatabase();
-  if (!db) return;
-  db.transaction(
-    (tx) => tx.executeSql(PRESENTATION.drop),
-    (error) => deps.alert(plainReport(error)),
-    () => deps.log.info('Database table successfully dropped!'),
-  );
+  void deps.database.transact<void>({
+    unopened: undefined,
+    run: (tx) => tx.executeSql(PRESENTATION.drop),
+    failed: (error) => void deps.alert(plainReport(error)),
+    done: () => deps.log.info('Database table successfully dropped!'),
+  });
 }
 
 export { toListedPresentation, toPresentationRow, type ListedPresentation, type PresentationRow } from './table.ts';

@@ -106,6 +106,64 @@ function biometricPorts(ctx: ScreenContext): BiometricPorts {
   return { settings: platform.settings, credentials: platform.credentials, biometrics: platform.biometrics, log };
 }
 
+/**
+ * Turns biometric sign-in on or off: the switch shows the new position and waits meanwhile; a
+ * refusal puts it back, and the outcome is said in an alert.
+ */
+async function switchBiometric(
+  ctx: ScreenContext,
+  state: SettingsState,
+  bio: BiometricPorts,
+  draw: () => void,
+  on: boolean,
+): Promise<void> {
+  const { method } = state;
+  if (!method || state.switching || on === state.biometricOn) return;
+  state.switching = true;
+  state.biometricOn = on;
+  draw();
+  let message: string | undefined;
+  if (on) {
+    const turned = await turnOnBiometricSignIn(bio, { user: state.login });
+    if (!turned.ok) {
+      state.biometricOn = false;
+      message = turned.message;
+    }
+  } else {
+    await turnOffBiometricSignIn(bio);
+    message = turnedOffByUserText(method);
+  }
+  state.switching = false;
+  if (!ctx.alive) return;
+  draw();
+  if (message) await ctx.dialogs.alert(message);
+}
+
+/** Fills the state from the settings and the biometric status, then draws it; a notice of the status follows. */
+async function readSettings(ctx: ScreenContext, state: SettingsState, bio: BiometricPorts, draw: () => void) {
+  const { settings } = ctx.services.platform;
+  const read = async (key: string) => (await settings.get({ key })).value;
+  const [storedLogin, storedEmail, stored, country] = await Promise.all([
+    read('login'),
+    read('email'),
+    read('toSaveUsername'),
+    read('country'),
+  ]);
+  if (!ctx.alive) return;
+  state.login = storedLogin ?? '';
+  state.email = storedEmail ?? '';
+  // Setting the switch from the store stores nothing: only the associate's change does.
+  state.remember = stored !== 'no';
+  state.privacy = privacyScreenFor(country);
+  const status = await biometricStatus(bio);
+  if (!ctx.alive) return;
+  state.method = status.method;
+  state.biometricOn = status.on;
+  state.loaded = true;
+  draw();
+  if (status.notice) await ctx.dialogs.alert(status.notice);
+}
+
 export const settingsScreen: Screen = {
   start(ctx) {
     const { settings } = ctx.services.platform;
@@ -121,65 +179,18 @@ export const settingsScreen: Screen = {
     };
     const bio = biometricPorts(ctx);
 
-    const switchBiometric = async (on: boolean) => {
-      const { method } = state;
-      if (!method || state.switching || on === state.biometricOn) return;
-      state.switching = true;
-      state.biometricOn = on;
-      draw();
-      let message: string | undefined;
-      if (on) {
-        const turned = await turnOnBiometricSignIn(bio, { user: state.login });
-        if (!turned.ok) {
-          state.biometricOn = false;
-          message = turned.message;
-        }
-      } else {
-        await turnOffBiometricSignIn(bio);
-        message = turnedOffByUserText(method);
-      }
-      state.switching = false;
-      if (!ctx.alive) return;
-      draw();
-      if (message) await ctx.dialogs.alert(message);
-    };
-
     const handlers: SettingsHandlers = {
       remember(on) {
         state.remember = on;
         void settings.set({ key: 'toSaveUsername', value: on ? 'yes' : 'no' });
         draw();
       },
-      biometric: (on) => void switchBiometric(on),
+      biometric: (on) => void switchBiometric(ctx, state, bio, draw, on),
     };
     const draw = () => ctx.render(settingsTemplate(ctx, state, handlers));
 
     ctx.bindBackButton(() => openPortalHome(ctx));
     draw();
-
-    ctx.onDeviceReady(() => {
-      void (async () => {
-        const read = async (key: string) => (await settings.get({ key })).value;
-        const [storedLogin, storedEmail, stored, country] = await Promise.all([
-          read('login'),
-          read('email'),
-          read('toSaveUsername'),
-          read('country'),
-        ]);
-        if (!ctx.alive) return;
-        state.login = storedLogin ?? '';
-        state.email = storedEmail ?? '';
-        // Setting the switch from the store stores nothing: only the associate's change does.
-        state.remember = stored !== 'no';
-        state.privacy = privacyScreenFor(country);
-        const status = await biometricStatus(bio);
-        if (!ctx.alive) return;
-        state.method = status.method;
-        state.biometricOn = status.on;
-        state.loaded = true;
-        draw();
-        if (status.notice) await ctx.dialogs.alert(status.notice);
-      })();
-    });
+    ctx.onDeviceReady(() => void readSettings(ctx, state, bio, draw));
   },
 };

@@ -72,6 +72,23 @@ export interface TransactionJob<T> {
   done?(): T | PromiseLike<T>;
 }
 
+/**
+ * Runs one transaction on a handle already opened (undefined: it could not be), resolving as `job`
+ * says for the way it ended; for work whose transactions share one handle. `failed` and `done` run
+ * inside the transaction's own handlers, so what they do happens before the next transaction starts.
+ */
+export function transactOn<T>(db: Database | undefined, job: TransactionJob<T>): Promise<T> {
+  return new Promise((resolve) => {
+    if (!db) return resolve(job.unopened);
+    const { done } = job;
+    db.transaction(
+      (tx) => job.run(tx, resolve),
+      (error) => resolve(job.failed(error)),
+      done && (() => resolve(done())),
+    );
+  });
+}
+
 interface Queued extends SqlStatement {
   onResult: ResultHandler | undefined;
   onFailure: StatementFailureHandler | undefined;
@@ -351,16 +368,7 @@ export class LocalDatabase {
 
   /** Opens the database and runs one transaction, resolving as `job` says for the way it ended. */
   transact<T>(job: TransactionJob<T>): Promise<T> {
-    return new Promise((resolve) => {
-      const db = this.openDatabase();
-      if (!db) return resolve(job.unopened);
-      const { done } = job;
-      db.transaction(
-        (tx) => job.run(tx, resolve),
-        (error) => resolve(job.failed(error)),
-        done && (() => resolve(done())),
-      );
-    });
+    return transactOn(this.openDatabase(), job);
   }
 
   /** Resolves when every transaction issued so far has finished: for tests and benchmarks. */

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book/address-book-web.ts';
-import { animationsSettled, dialog, expect, openScreen, test } from './fixtures.ts';
+import { animationsSettled, dialog, expect, expectListed, openScreen, test } from './fixtures.ts';
 import { reachExitDialog, runSql, seedContacts, seedOffices } from './screen-seeds.ts';
 import { ANDROID_UA, IPHONE_UA, signIn } from './spine-helpers.ts';
 import { layoutFaults, resetRootText, scaleText } from './text-scale.ts';
@@ -229,7 +229,7 @@ const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
       });
       await signedIn(page);
       await openScreen(page, 'presentations');
-      await expect(page.locator('.presentation-row')).toHaveCount(5);
+      await expectListed(page, 5);
       await expect(page.locator('.busy-indicator')).toHaveCount(0);
       await page.locator('.presentation-category').first().click();
       await expect(page.locator('.presentation-row:visible').first()).toBeVisible();
@@ -376,7 +376,7 @@ const CASES: Array<[string, (page: Page, baseURL: string) => Promise<void>]> = [
       await page.goto('./');
       await page.evaluate(() => localStorage.setItem('login', 'demo01'));
       await openScreen(page, 'presentations');
-      await expect(page.locator('.presentation-row')).toHaveCount(5);
+      await expectListed(page, 5);
       await openScreen(page, 'about');
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Network.emulateNetworkConditions', {

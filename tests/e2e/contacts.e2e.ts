@@ -659,8 +659,9 @@ test.describe('an address book of 20,000 entries', () => {
 
 test.describe('a contact saved with no room left on the phone', () => {
   const FULL = 'There is not enough free space on this phone to save this contact; nothing was changed.';
-  // Pages more than the book has: the engine's bound on its file then leaves none to spare, as a full disk does.
-  const STREET = `${'12 Long Street '.repeat(1000)}`.trim();
+  // Longer than the largest page a database file has (64 KiB): it needs pages of its own, and the
+  // engine's bound on its file then leaves none to spare, as a full disk does.
+  const STREET = `${'12 Long Street '.repeat(5000)}`.trim();
 
   for (const [screen, save] of [
     [

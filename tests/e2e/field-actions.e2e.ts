@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { SHARE_MISSING_FILE } from '../../src/presentations/slide-actions.ts';
-import { dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
+import { dialog, expect, expectListed, openScreen, test, waitForScreen } from './fixtures.ts';
 
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126 Mobile Safari/537.36';
@@ -97,7 +97,7 @@ async function openSyncedAs(page: Page, login: string, rows: number): Promise<vo
   await page.goto('./');
   await page.evaluate((value) => localStorage.setItem('login', value), login);
   await openScreen(page, 'presentations');
-  await expect(page.locator('.presentation-row')).toHaveCount(rows);
+  await expectListed(page, rows);
   await expect(page.locator('.busy-indicator')).toHaveCount(0);
   await page.locator('.presentation-category', { hasText: 'Life Insurance' }).click();
 }

@@ -73,6 +73,25 @@ export async function animationsSettled(target: Page | Locator): Promise<void> {
   else await target.evaluate(settle);
 }
 
+/**
+ * Waits until the presentations list holds `count` rows, drawn or not: only the rows in view are
+ * drawn (none of a closed group's), and each of its lists says how many it holds.
+ */
+export async function expectListed(page: Page, count: number, options: { timeout?: number } = {}): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          Array.from(
+            document.querySelectorAll<HTMLElement>('[data-screen="presentations"] .presentation-rows'),
+            (list) => Number(list.dataset.rows ?? 0),
+          ).reduce((sum, rows) => sum + rows, 0),
+        ),
+      options,
+    )
+    .toBe(count);
+}
+
 /** Names of the files in the origin's root folder. */
 export function storedFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

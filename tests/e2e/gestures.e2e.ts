@@ -9,7 +9,7 @@ import ICAL from 'ical.js';
 import { makePdf } from '../../demo-portal/assets-gen/pdf.ts';
 import { CATALOGUE_PATH } from '../../demo-portal/endpoints/presentations.ts';
 import { CONTACT_TABLE_STATEMENTS } from '../../src/contacts/schema.ts';
-import { animationsSettled, dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
+import { animationsSettled, dialog, expect, expectListed, openScreen, test, waitForScreen } from './fixtures.ts';
 import { runSql } from './screen-seeds.ts';
 import { ANDROID_UA, IPHONE_UA } from './spine-helpers.ts';
 
@@ -376,7 +376,7 @@ for (const [platform, userAgent, mode] of MODES) {
       await page.goto('./');
       await page.evaluate(() => localStorage.setItem('login', 'demo01'));
       await openScreen(page, 'presentations');
-      await expect(page.locator('.presentation-row')).toHaveCount(5);
+      await expectListed(page, 5);
       await expect(page.locator('.busy-indicator')).toHaveCount(0);
       expect(portal.control.receivedAt(CATALOGUE_PATH)).toHaveLength(1);
 
@@ -410,7 +410,7 @@ for (const [platform, userAgent, mode] of MODES) {
       await expect.poll(() => portal.control.receivedAt(CATALOGUE_PATH).length).toBe(2);
       await shot(page, `${mode}-presentations-refreshing`);
       await expect(page.locator('.presentation-category')).toContainText(['Pulled In']);
-      await expect(page.locator('.presentation-row')).toHaveCount(6);
+      await expectListed(page, 6);
       await expect(refresher).not.toHaveClass(/refresher-(refreshing|completing)/);
       await expect(page.locator('.busy-indicator')).toHaveCount(0);
       await page.locator('.presentation-category', { hasText: 'Pulled In' }).click();
@@ -578,7 +578,7 @@ for (const [platform, userAgent, mode] of MODES) {
 
         await page.evaluate(() => localStorage.setItem('login', 'demo01'));
         await openScreen(page, 'presentations');
-        await expect(page.locator('.presentation-row')).toHaveCount(5);
+        await expectListed(page, 5);
         await expect(page.locator('.busy-indicator')).toHaveCount(0);
         await touchDrag(page, page.locator('ion-content.presentations-content'), { x: 195, y: 20 }, 0, 260);
         await expect.poll(() => portal.control.receivedAt(CATALOGUE_PATH).length).toBe(2);

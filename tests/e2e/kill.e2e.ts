@@ -16,7 +16,7 @@ import { CONTACT_TABLE_STATEMENTS } from '../../src/contacts/schema.ts';
 import type { AddressBookEntry } from '../../src/platform/address-book/address-book.ts';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book/address-book-web.ts';
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
-import { dialog, expect, sql, storedFiles, test, waitForScreen } from './fixtures.ts';
+import { dialog, expect, expectListed, sql, storedFiles, test, waitForScreen } from './fixtures.ts';
 import { ANDROID_UA } from './spine-helpers.ts';
 
 const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
@@ -224,7 +224,7 @@ const CASES: KillCase[] = [
       // The next opening's sync settles what the kill left, even when the catalogue has nothing new.
       await page.evaluate(() => localStorage.setItem('login', 'demo03'));
       await openApp(page, 'presentations');
-      await expect(page.locator('.presentation-row')).toHaveCount(rows.length);
+      await expectListed(page, rows.length);
       expect(await storedFiles(page)).toEqual(rows.map((r) => `${String(r.code)}.pdf`).sort());
       expect(portal.control.receivedAt(CATALOGUE_PATH).at(-1)!.fields[0]).toEqual(['strAssociateId', 'demo03']);
     },

@@ -231,30 +231,26 @@ test.describe('offices with the phone position', () => {
     await expect(rows(page).locator('.office-distance')).toHaveText(['0 mi', '0 mi', '36 mi']);
   });
 
-  test('opened at once after a directory import failed on the sync screen, imports again and lists', async ({
+  test('opened while a directory import started on the sync screen is still failing, waits for it, imports again and lists', async ({
     page,
     portal,
   }) => {
     await openScreen(page, 'sync');
-    portal.control.behave({ path: DIRECTORY, status: 503, body: 'Service Unavailable', times: 1 });
+    // The failure is held back long enough for the screen to open and read its empty table on a
+    // loaded machine: the screen meets the import still running, whatever the machine's speed.
+    portal.control.behave({ path: DIRECTORY, status: 503, body: 'Service Unavailable', delayMs: 4000, times: 1 });
     portal.control.behave({ path: DIRECTORY, body: SMALL, times: 1 });
     await page.locator('#offices-slider').click();
     await page.getByRole('button', { name: 'Sync Now' }).click();
-    await expect(shown(page, 'alert')).toContainText('503');
-    // OK and the new address in one task: the screen opens while the failed import is still ending
-    // (it ends once the alert has left), whatever the machine's speed.
-    await page.evaluate(() => {
-      const ok = [...document.querySelectorAll<HTMLButtonElement>('ion-alert.ombrel-alert button')].find(
-        (button) => button.innerText.trim() === 'OK',
-      );
-      ok!.click();
-      location.hash = '#/offices';
-    });
+    await expect.poll(() => portal.control.receivedAt(DIRECTORY).length).toBe(1);
+    await page.evaluate(() => (location.hash = '#/offices'));
+    await expect.poll(() => appLog(page)).toContain('The office directory import is already running; waiting for it.');
     await expect(rows(page)).toHaveCount(4);
     expect(portal.control.receivedAt(DIRECTORY)).toHaveLength(2);
     await expect(page.locator('ion-loading')).toBeHidden();
-    // The screen did meet the failing import still running, and waited for it.
-    expect(await appLog(page)).toContain('The office directory import is already running; waiting for it.');
+    // The sync screen's failure, met after it was left, is logged rather than shown over the list.
+    expect((await appLog(page)).join('\n')).toMatch(/\(left sync\) .*503/);
+    await expect(page.locator('ion-alert.ombrel-alert')).toHaveCount(0);
   });
 
   test('a row opens the detail, and "Add to Contacts" stores the office as a contact', async ({ page, portal }) => {

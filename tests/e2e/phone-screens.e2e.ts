@@ -4,7 +4,7 @@
  * the hardware back button does with something open over the screen.
  */
 import type { Locator, Page } from '@playwright/test';
-import { animationsSettled, dialog, expect, openScreen, test, waitForScreen } from './fixtures.ts';
+import { animationsSettled, dialog, expect, expectListed, openScreen, test, waitForScreen } from './fixtures.ts';
 import { reachExitDialog, seedContacts, seedOffices } from './screen-seeds.ts';
 import { ANDROID_UA, IPHONE_UA, hardwareBack } from './spine-helpers.ts';
 
@@ -270,7 +270,7 @@ test.describe('the PDF viewer window of the web build', () => {
     await openScreen(page, 'index');
     await page.evaluate(() => localStorage.setItem('login', 'demo01'));
     await openScreen(page, 'presentations');
-    await expect(page.locator('.presentation-row')).toHaveCount(5);
+    await expectListed(page, 5);
     await expect(page.locator('.busy-indicator')).toHaveCount(0);
     const open = async () => {
       await page.locator('.presentation-category', { hasText: 'Life Insurance' }).click();

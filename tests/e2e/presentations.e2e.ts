@@ -3,8 +3,10 @@ import { makePdf } from '../../demo-portal/assets-gen/pdf.ts';
 import { makeThumbnail } from '../../demo-portal/assets-gen/png.ts';
 import { CATALOGUE_PATH, STATUS_PATH } from '../../demo-portal/endpoints/presentations.ts';
 import {
+  animationsSettled,
   dialog,
   expect,
+  expectListed,
   forgetWaits,
   openScreen,
   recordWaits,
@@ -33,8 +35,45 @@ async function signedInAs(page: Page, login: string | null): Promise<void> {
 /** Opens the screen and waits for the sync to end with the list built. */
 async function openSynced(page: Page, rows: number): Promise<void> {
   await openScreen(page, 'presentations');
-  await expect(page.locator('.presentation-row')).toHaveCount(rows);
+  await expectListed(page, rows);
   await expect(page.locator('.busy-indicator')).toHaveCount(0);
+}
+
+/**
+ * The names of the rows on screen, read while the list is scrolled down a wheel turn at a time to
+ * its end, in the order they stand. Each reading also checks that the rows in view stand one under
+ * the other, with neither a gap nor an overlap, and the list's last row is on screen at the end.
+ */
+async function scrolledThrough(page: Page): Promise<string[]> {
+  const names: string[] = [];
+  const content = page.locator('ion-content.presentations-content');
+  const box = (await content.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let turn = 0; turn < 100; turn++) {
+    const view = await page.evaluate(async () => {
+      // Two frames: the one after the scroll draws the rows now in view, the next shows them laid out.
+      for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+      const scroller = document
+        .querySelector('ion-content.presentations-content')!
+        .shadowRoot!.querySelector<HTMLElement>('.inner-scroll')!;
+      const edge = scroller.getBoundingClientRect();
+      const rows = Array.from(document.querySelectorAll<HTMLElement>('.presentation-entry'))
+        .map((row) => ({ row, box: row.getBoundingClientRect() }))
+        .filter(({ box }) => box.height > 0 && box.bottom > edge.top && box.top < edge.bottom)
+        .sort((a, b) => a.box.top - b.box.top);
+      return {
+        names: rows.map(({ row }) => (row.querySelector<HTMLElement>('.presentation-name')!.innerText ?? '').trim()),
+        gaps: rows.slice(1).map(({ box }, i) => Math.round(box.top - rows[i]!.box.bottom)),
+        atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1,
+      };
+    });
+    expect(view.names.length).toBeGreaterThan(0);
+    expect(view.gaps.every((gap) => gap === 0)).toBe(true);
+    for (const name of view.names) if (!names.includes(name)) names.push(name);
+    if (view.atEnd) return names;
+    await page.mouse.wheel(0, 400);
+  }
+  throw new Error('The list did not reach its end');
 }
 
 const groupHeaders = (page: Page) => page.locator('.presentation-category');
@@ -74,7 +113,7 @@ for (const [device, userAgent] of [
       await expect(busy.locator('.busy-progress')).toHaveCSS('font-size', '16px');
       await expect(busy.locator('ion-progress-bar')).toBeVisible();
 
-      await expect(page.locator('.presentation-row')).toHaveCount(5, { timeout: 20_000 });
+      await expectListed(page, 5, { timeout: 20_000 });
       await expect(busy).toHaveCount(0);
       await expect(page.locator('.presentations-saving')).toHaveCount(0);
       const seen = await waitsSeen(page);
@@ -146,6 +185,23 @@ test.describe('as Android', () => {
     expect(JSON.parse(report!.fields[0]![1])).toHaveLength(5);
   });
 
+  test('a group’s filter narrows that group alone, and it keeps its filter while another group is open', async ({
+    page,
+  }) => {
+    await signedInAs(page, 'demo01');
+    await openSynced(page, 5);
+    const filter = page.getByRole('searchbox', { name: 'Filter Retirement Planning' });
+    await groupHeaders(page).filter({ hasText: 'Retirement Planning' }).click();
+    await filter.fill('income');
+    await expect(visibleRowNames(page)).toHaveText(['Income in Retirement']);
+
+    await groupHeaders(page).filter({ hasText: 'Debt Management' }).click();
+    await expect(visibleRowNames(page)).toHaveText(['Building a Debt-Free Plan', 'Emergency Funds']);
+    await groupHeaders(page).filter({ hasText: 'Retirement Planning' }).click();
+    await expect(filter).toHaveValue('income');
+    await expect(visibleRowNames(page)).toHaveText(['Income in Retirement']);
+  });
+
   test('groups rows B, A, B as A then B, puts rows without a category first, and shows names as text', async ({
     page,
     portal,
@@ -208,7 +264,7 @@ test.describe('as Android', () => {
     await expect(alert).toBeVisible();
     expect(await alert.locator('.alert-message').innerText()).toMatch(/^error\s+\S.*\s+0$/s);
     await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(page.locator('.presentation-row')).toHaveCount(5);
+    await expectListed(page, 5);
     await expect(page.locator('.busy-indicator')).toHaveCount(0);
     await expect(groupHeaders(page)).toHaveText(['Debt Management', 'Life Insurance', 'Retirement Planning']);
     await expect(page.locator('.presentations-empty')).toHaveCount(0);
@@ -237,7 +293,7 @@ test.describe('as Android', () => {
     await expect(notice).toBeVisible();
     expect(await notice.textContent()).toBe(NONE_FOUND);
     await expect(page.locator('.busy-indicator')).toHaveCount(0);
-    await expect(page.locator('.presentation-row')).toHaveCount(0);
+    await expectListed(page, 0);
     expect(portal.control.receivedAt(CATALOGUE_PATH)).toEqual([]);
   });
 
@@ -306,7 +362,7 @@ test.describe('as Android', () => {
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alert).toHaveCount(0);
     }
-    await expect(page.locator('.presentation-row')).toHaveCount(2);
+    await expectListed(page, 2);
     await groupHeaders(page).click();
     await expect(visibleRowNames(page)).toHaveText(['Name GOOD-1', 'Name GOOD-2']);
     expect(await storedFiles(page)).toEqual(['GOOD-1.pdf', 'GOOD-2.pdf']);
@@ -348,7 +404,7 @@ test.describe('as Android', () => {
 
   test('a long catalogue is drawn whole, every row once, in the order the table is read', async ({ page }) => {
     await signedInAs(page, 'bench-20x1mb');
-    // A slow phone's speed, where the list is drawn in parts.
+    // A slow phone's speed, where the rows come into view a frame after the scroll.
     await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await openSynced(page, 20);
     const stored = await page.evaluate(
@@ -364,7 +420,15 @@ test.describe('as Android', () => {
         ),
     );
     expect(new Set(stored).size).toBe(20);
-    await expect(page.locator('.presentation-row .presentation-name')).toHaveText(stored);
+    await groupHeaders(page).click();
+    await expect(visibleRowNames(page).first()).toBeVisible();
+    await animationsSettled(page);
+    expect(await scrolledThrough(page)).toEqual(stored);
+
+    // The last row, drawn only once scrolled to, opens its own PDF.
+    const last = stored.at(-1)!;
+    await page.locator('.presentation-row', { hasText: last }).click();
+    await expect(page.getByRole('dialog', { name: last }).locator('iframe')).toHaveAttribute('src', /^blob:/);
   });
 
   test('a catalogue of 80 PDFs of 5 MB each is served, and every one of them stored', async ({ baseURL }) => {
@@ -372,7 +436,7 @@ test.describe('as Android', () => {
     await withPersistentPage(baseURL, async (page) => {
       await signedInAs(page, 'bench-80x5mb');
       await openScreen(page, 'presentations');
-      await expect(page.locator('.presentation-row')).toHaveCount(80, { timeout: 240_000 });
+      await expectListed(page, 80, { timeout: 240_000 });
       await expect(page.locator('.busy-indicator')).toHaveCount(0);
       await expect(page.locator('ion-alert')).toHaveCount(0);
       const pdfs = (await storedFiles(page)).filter((name) => name.endsWith('.pdf'));
@@ -431,7 +495,7 @@ test.describe('as iPhone', () => {
     await page.evaluate(() => (location.hash = '#/about'));
     await waitForScreen(page, 'about');
     await page.evaluate(() => (location.hash = '#/presentations'));
-    await expect(page.locator('[data-screen="presentations"] .presentation-row')).toHaveCount(2);
+    await expectListed(page, 2);
     await expect(page.locator('.busy-indicator')).toHaveCount(0);
     const crossed = () => page.evaluate(() => (window as unknown as { crossed: string[] }).crossed);
     expect(await crossed()).toContain('presentationName');

@@ -11,7 +11,7 @@ import { directoryXml, demoOffices } from '../../demo-portal/endpoints/offices-d
 import { STATUS_PATH } from '../../demo-portal/endpoints/presentations.ts';
 import type { IndexedDbAddressBook } from '../../src/platform/address-book/address-book-web.ts';
 import { tickEveryRow } from './device-book.ts';
-import { expect, openScreen, sql, storedFiles, test } from './fixtures.ts';
+import { expect, expectListed, openScreen, sql, storedFiles, test } from './fixtures.ts';
 import { withPersistentPage } from './persistent-page.ts';
 
 const DIRECTORY = '/mobilews/pelkservice.asmx/GetOfficesNoLogin';
@@ -93,7 +93,7 @@ const JOBS: Job[] = [
       await page.goto('./');
       await page.evaluate(() => localStorage.setItem('login', 'demo01'));
       await openScreen(page, 'presentations');
-      await expect(page.locator('.presentation-row')).toHaveCount(5);
+      await expectListed(page, 5);
       await expect(page.locator('.busy-indicator')).toHaveCount(0);
       expect(portal.control.receivedAt(STATUS_PATH)).toHaveLength(1);
       portal.control.reset();

@@ -6,7 +6,7 @@
  */
 import type { Page, Route } from '@playwright/test';
 import { CATALOGUE_PATH, STATUS_PATH } from '../../demo-portal/endpoints/presentations.ts';
-import { expect, openScreen, sql, storedFiles, test, waitForScreen } from './fixtures.ts';
+import { expect, expectListed, openScreen, sql, storedFiles, test, waitForScreen } from './fixtures.ts';
 import { ANDROID_UA } from './spine-helpers.ts';
 
 // The worker scripts are spoiled on their way from the portal: the build's service worker would hand
@@ -187,14 +187,14 @@ test.describe('the presentation catalogue reader', () => {
         // One alert, not one per PDF still to come; with nothing stored, nothing is reported as downloaded.
         await expect(page.locator('.presentations-empty')).toBeVisible();
         await expect(shown(page, 'alert')).toHaveCount(0);
-        await expect(page.locator('.presentation-row')).toHaveCount(0);
+        await expectListed(page, 0);
         expect(portal.control.receivedAt(STATUS_PATH)).toEqual([]);
       }
 
       await script?.mend();
       await openScreen(page, 'about');
       await openScreen(page, 'presentations');
-      await expect(page.locator('.presentation-row')).toHaveCount(5);
+      await expectListed(page, 5);
       await expect(busy(page)).toHaveCount(0);
       await expect(shown(page, 'alert')).toHaveCount(0);
       expect((await storedFiles(page)).filter((n) => n.endsWith('.pdf'))).toHaveLength(5);

@@ -290,12 +290,15 @@ async function noDatabaseFailure(page: EnginePage): Promise<void> {
   assert.doesNotMatch(log, /database could not be opened/i, log);
 }
 
-/** Presentation names as listed, in order (closed groups included: their rows are there, folded). */
-function presentationNames(page: EnginePage): Promise<string[]> {
+/**
+ * How many presentations the list holds, closed groups included: only the rows in view are drawn
+ * (none of a closed group's), and each list says how many rows it holds.
+ */
+function listedPresentations(page: EnginePage): Promise<number> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('.presentation-row .presentation-name')).map((n) =>
-      (n.textContent ?? '').trim(),
-    ),
+    Array.from(document.querySelectorAll<HTMLElement>('.presentation-rows'), (list) =>
+      Number(list.dataset.rows ?? 0),
+    ).reduce((sum, rows) => sum + rows, 0),
   );
 }
 
@@ -711,7 +714,10 @@ export const CASES: Case[] = [
       await page.evaluate(() => localStorage.setItem('login', 'demo01'));
       await openScreen(page, 'presentations');
       await page.waitFor(
-        () => document.querySelectorAll('.presentation-row').length === 5 && !document.querySelector('.busy-indicator'),
+        () =>
+          Array.from(document.querySelectorAll<HTMLElement>('.presentation-rows'), (list) =>
+            Number(list.dataset.rows ?? 0),
+          ).reduce((sum, rows) => sum + rows, 0) === 5 && !document.querySelector('.busy-indicator'),
         undefined,
         30_000,
       );
@@ -749,11 +755,14 @@ export const CASES: Case[] = [
       }
       // The viewer is titled with the presentation's name.
       else await page.waitFor(() => document.querySelector('.file-viewer-title')?.textContent === 'Term Life Basics');
-      assert.deepEqual((await presentationNames(page)).length, 5);
+      assert.equal(await listedPresentations(page), 5);
       await page.reload();
       await waitForScreen(page, 'presentations');
       await page.waitFor(
-        () => document.querySelectorAll('.presentation-row').length === 5 && !document.querySelector('.busy-indicator'),
+        () =>
+          Array.from(document.querySelectorAll<HTMLElement>('.presentation-rows'), (list) =>
+            Number(list.dataset.rows ?? 0),
+          ).reduce((sum, rows) => sum + rows, 0) === 5 && !document.querySelector('.busy-indicator'),
         undefined,
         30_000,
       );

@@ -119,7 +119,8 @@ async function shoot(engine: Engine, origin: string): Promise<void> {
     await page.waitFor(() => document.querySelectorAll('.office-row').length > 0);
     await shot('offices');
     await openScreen(page, 'presentations');
-    await page.waitFor(() => document.querySelectorAll('.presentation-row').length > 0, undefined, 30_000);
+    // The groups are closed, so no row is drawn: their headers stand for the list.
+    await page.waitFor(() => document.querySelectorAll('.presentation-category').length > 0, undefined, 30_000);
     await shot('presentations');
     await page.evaluate((email) => localStorage.setItem('email', email), LONG_EMAIL);
     for (const screen of ['sync', 'settings', 'about']) {

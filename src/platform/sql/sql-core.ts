@@ -70,6 +70,22 @@ export class SqlCore {
     this.transaction.rollback();
   }
 
+  /**
+   * After a write refused for want of room: once no transaction is open, the WAL's frames are
+   * copied into the database and the next transaction writes the WAL from its start again, over
+   * room the file already has. Otherwise the WAL only grows until its next checkpoint, and on a full
+   * disk even the transaction that puts back what a failed job set aside would find no room. Best
+   * effort: a checkpoint that fails leaves the WAL as it was.
+   */
+  reclaimAfterFull(): void {
+    if (this.capi.sqlite3_get_autocommit(this.db) === 0) return;
+    try {
+      this.db.exec('PRAGMA wal_checkpoint(RESTART)');
+    } catch {
+      // Still full: the WAL stays as it was, and the next write meets the same full storage.
+    }
+  }
+
   private execute(sql: string, args: SqlStatement['args']): SqlStatementResult {
     const rows: SqlRow[] = [];
     if (REUSABLE.test(sql)) {
@@ -118,11 +134,34 @@ export class SqlCore {
   }
 }
 
+/**
+ * The page size of a database created from now on: SQLite's largest. The browser's process is
+ * told of every write to an origin-private file, one message per write however small it is, and
+ * SQLite writes a page at a time (twice per page into the WAL: the frame's header, then the page,
+ * and once more at the checkpoint). A PDF's text kept in its row, megabytes of it, took tens of
+ * thousands of those messages in 8 KiB pages, and at a phone's speed handling them cost more than
+ * the writing; rows of a few hundred bytes lose nothing by larger pages. A file made before keeps
+ * the page size it has: SQLite sets it only on an empty database.
+ */
+export const NEW_PAGE_SIZE = 65_536;
+/** The WAL's size at which a commit checkpoints it, as SQLite's default of 1,000 pages of 8 KiB. */
+const CHECKPOINT_BYTES = 1_000 * 8_192;
+
 /** Pragmas for the first statements after every open: see the measurements in bench/. */
 export function tuneConnection(db: WasmDb): string {
-  const rows: SqlRow[] = [];
-  db.exec({ sql: 'PRAGMA locking_mode=EXCLUSIVE', rowMode: 'object', resultRows: [] });
-  db.exec({ sql: 'PRAGMA journal_mode=WAL', rowMode: 'object', resultRows: rows });
-  db.exec({ sql: 'PRAGMA synchronous=NORMAL', rowMode: 'object', resultRows: [] });
-  return String(Object.values(rows[0] ?? {})[0] ?? 'unknown');
+  const pragma = (sql: string): unknown => {
+    const rows: SqlRow[] = [];
+    db.exec({ sql, rowMode: 'object', resultRows: rows });
+    return Object.values(rows[0] ?? {})[0];
+  };
+  pragma('PRAGMA locking_mode=EXCLUSIVE');
+  // Before anything writes the file's header, which fixes its page size.
+  pragma(`PRAGMA page_size=${NEW_PAGE_SIZE}`);
+  const mode = pragma('PRAGMA journal_mode=WAL');
+  pragma('PRAGMA synchronous=NORMAL');
+  // So a WAL of larger pages is checkpointed at the same size as one of 8 KiB pages, and takes no
+  // more room on disk.
+  const pageSize = Number(pragma('PRAGMA page_size')) || NEW_PAGE_SIZE;
+  pragma(`PRAGMA wal_autocheckpoint=${Math.max(1, Math.round(CHECKPOINT_BYTES / pageSize))}`);
+  return String(mode ?? 'unknown');
 }

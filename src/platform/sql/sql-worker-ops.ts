@@ -9,7 +9,7 @@ import type { CallContext } from '../worker-call.ts';
 import { SqlCore, tuneConnection, type WasmCapi, type WasmDb } from './sql-core.ts';
 import { HELD_ELSEWHERE, IndexedDbFileCopies, hasSyncAccessHandles, holdDatabaseLock } from './sql-snapshot-store.ts';
 import type { Derivations, SqlStatement } from './sql.ts';
-import { noteQuotaErrors, watched } from './storage-quota.ts';
+import { SQLITE_FULL, noteQuotaErrors, watched } from './storage-quota.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -96,6 +96,8 @@ export function sqlWorkerOps(derivations: Derivations) {
   let opened: Promise<Opened> | undefined;
   /** Why the copy on disk no longer matches memory: nothing more is done, so nothing is claimed saved. */
   let unstored: string | undefined;
+  /** The last call met full storage: the room the WAL holds is reclaimed once its transaction ends. */
+  let refusedForRoom = false;
   const requireOpened = async (): Promise<Opened> => {
     if (unstored) throw new Error(unstored);
     if (!opened) throw new Error('The database is not open');
@@ -130,6 +132,8 @@ export function sqlWorkerOps(derivations: Derivations) {
     ) => {
       const { core, persist } = await requireOpened();
       const outcome = watched(() => core.run(statements, commit, begin));
+      refusedForRoom = outcome.failure?.code === SQLITE_FULL;
+      if (refusedForRoom) core.reclaimAfterFull();
       if (outcome.state === 'committed' && persist) await store(persist);
       // Bytes in the rows (a whole encoded document, say) move to the page instead of being copied
       // there; only buffers a value owns whole, each once (a view into the engine's memory must stay).
@@ -149,9 +153,17 @@ export function sqlWorkerOps(derivations: Derivations) {
     commit: async () => {
       const { core, persist } = await requireOpened();
       const outcome = watched(() => core.commit());
+      refusedForRoom = outcome.failure?.code === SQLITE_FULL;
+      if (refusedForRoom) core.reclaimAfterFull();
       if (!outcome.failure && persist) await store(persist);
       return outcome;
     },
-    rollback: async () => (await requireOpened()).core.rollback(),
+    rollback: async () => {
+      const { core } = await requireOpened();
+      core.rollback();
+      // A statement refused for room may have left its transaction open for the page to end.
+      if (refusedForRoom) core.reclaimAfterFull();
+      refusedForRoom = false;
+    },
   };
 }

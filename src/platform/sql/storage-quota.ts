@@ -31,7 +31,7 @@ export function noteQuotaErrors(): void {
 }
 
 const SQLITE_IOERR = 10;
-const SQLITE_FULL = 13;
+export const SQLITE_FULL = 13;
 
 /** Runs one call of the engine, its failure (if any) told as full storage where the quota was the cause. */
 export function watched<T extends { failure?: SqlError }>(call: () => T): T {
