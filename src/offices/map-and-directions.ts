@@ -40,37 +40,18 @@ function coordinate(text: string, what: string): number {
   return value;
 }
 
-/**
- * Places the offices' markers one at a time, each at the end of `placed` (one a row): the click of
- * any of them finds its office by the marker's place there, so that no marker has a handler of its
- * own, and one options object serves every marker (the library copies what it reads of it). A
- * closure, an options object and a position literal per marker were garbage enough for a
- * collection in the middle of a 5,000-marker placement.
- */
-export function markerPlacer(
-  ctx: ScreenContext,
-  maps: typeof google.maps,
-  map: google.maps.Map,
-): (office: Office) => void {
-  const placed: Office[] = [];
-  const markers: google.maps.Marker[] = [];
-  function openOffice(this: google.maps.Marker): void {
-    const office = placed[markers.indexOf(this)];
-    if (office) ctx.open('viewoffices', { id: String(office.Id) });
-  }
-  const options: google.maps.MarkerOptions = { position: undefined, map, icon: '', title: '', shape: SHAPE, zIndex: 0 };
-  /** Throws when the office cannot be placed. */
-  return (office) => {
-    const lat = coordinate(office.Latitude, 'latitude');
-    options.position = new maps.LatLng(lat, coordinate(office.Longitude, 'longitude'));
-    options.icon = office.IsSecurity === '1' ? ICONS.red : ICONS.blue;
-    options.title = office.BranchName;
-    options.zIndex = markerZIndex(lat);
-    const marker = new maps.Marker(options);
-    placed.push(office);
-    markers.push(marker);
-    marker.addListener('click', openOffice);
-  };
+/** Places one office marker; throws when it cannot be placed. */
+export function createMarker(ctx: ScreenContext, maps: typeof google.maps, map: google.maps.Map, office: Office): void {
+  const position = { lat: coordinate(office.Latitude, 'latitude'), lng: coordinate(office.Longitude, 'longitude') };
+  const marker = new maps.Marker({
+    position,
+    map,
+    icon: office.IsSecurity === '1' ? ICONS.red : ICONS.blue,
+    title: office.BranchName,
+    shape: SHAPE,
+    zIndex: markerZIndex(position.lat),
+  });
+  marker.addListener('click', () => ctx.open('viewoffices', { id: String(office.Id) }));
 }
 
 /** How long one part of the marker placement may hold the screen's thread before it yields. */
@@ -213,11 +194,10 @@ export const officesMapScreen: Screen = {
         colorScheme: maps.ColorScheme.FOLLOW_SYSTEM,
       });
       if (located) new maps.Marker({ position: center, map, icon: ICONS.green, title: 'Current position' });
-      const placeOne = markerPlacer(ctx, maps, map);
       place = (offices) =>
         placeMarkersInParts(ctx, offices, (office) => {
           try {
-            placeOne(office);
+            createMarker(ctx, maps, map, office);
           } catch (e) {
             void ctx.dialogs.alert('Error placing map marker: ' + errorText(e));
           }
