@@ -74,14 +74,8 @@ function officeOf(row: SqlValue[]): Office {
   return office;
 }
 
-/**
- * Made into offices as soon as they are read: ahead of the position, that is done by the time it
- * comes. A screen that shows no list (the map) shows no phone or fax number either, so its offices
- * keep them as stored: two fewer strings made per office, garbage that was collected in the middle
- * of a 5,000-marker placement.
- */
-const readOffices = (db: Database, log: Log, withNumbers: boolean) =>
-  readOfficeRows(db, log, withNumbers ? officeOf : officeFromValues);
+// Made into offices as soon as they are read: ahead of the position, that is done by the time it comes.
+const readOffices = (db: Database, log: Log) => readOfficeRows(db, log, officeOf);
 
 /**
  * Each office's distance from the associate's position, then the offices nearest first. The
@@ -163,7 +157,6 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
   const { log, database } = services;
   const dialogs = lastingDialogs(ctx);
   let OfficesList: Office[] = [];
-  const withNumbers = view.showList !== undefined;
 
   const reader: OfficesReader = {
     get OfficesList() {
@@ -177,7 +170,7 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
     readAhead() {
       if (!database.canOpen()) return undefined;
       const db = database.openDatabase();
-      return db && readOffices(db, log, withNumbers);
+      return db && readOffices(db, log);
     },
     async GetPELKOfficesList(filter, forListDisplay, currLocation, background, read) {
       performance.mark('ombrel:offices:list-start');
@@ -188,7 +181,7 @@ export function createOfficesReader(ctx: ScreenContext, view: OfficesView): Offi
       }
       const db = read ? undefined : database.openDatabase();
       if (!read && !db) return busy.hide();
-      const offices = await (read ?? readOffices(db!, log, withNumbers));
+      const offices = await (read ?? readOffices(db!, log));
       // A failed read was logged; the indicator is hidden so the screen stays usable.
       if (!offices) return busy.hide();
       if (!ctx.alive) return;
