@@ -381,6 +381,10 @@ test.describe('offices with the phone position', () => {
     expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThan(2);
     const longest = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
     expect(longest.filter((ms) => ms > 100)).toEqual([]);
+    // Placed many parts after the first, just north of the phone's own marker: it opens its own office.
+    await page.locator('.standin-marker[data-title="Office 2146"] .standin-hit').click();
+    await waitForScreen(page, 'viewoffices');
+    await expect(page.locator('.office-subheader')).toHaveText('Office 2146');
   });
 
   test('directions to an office on the same continent show the route and its steps', async ({ page }) => {
