@@ -124,18 +124,6 @@ export async function readDirectoryInSteps(
   return { ok: true, count: read.offices.length, slices };
 }
 
-/** Resolves in a task of its own, after whatever the thread had waiting (a timer's would be held back by its clamp). */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
-}
-
 function decodedText(answer: DirectoryAnswer): Decoded {
   return 'text' in answer ? { ok: true, text: answer.text } : decodeAnswer(answer.bytes, answer.contentType);
 }

@@ -9,6 +9,7 @@ import { openInMapsButton } from './office-detail.ts';
 import { createOfficesReader, FIRST_POSITION, LOCATING_TEXT } from './list.ts';
 import { decimalNumber, type Office } from './office.ts';
 import './offices.css';
+import { nextTask } from '../platform/next-task.ts';
 
 const ICONS = {
   green: 'https://maps.google.com/mapfiles/ms/icons/green-dot.png',
@@ -94,14 +95,7 @@ function nextPart(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Pick<Scheduler, 'postTask'> }).scheduler;
   if (typeof scheduler?.postTask === 'function')
     return scheduler.postTask(() => undefined, { priority: 'user-blocking' }) as Promise<void>;
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
+  return nextTask();
 }
 
 /**

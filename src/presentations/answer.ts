@@ -6,6 +6,7 @@
  * answer is.
  */
 import { errorText } from '../frame/failures.ts';
+import { nextTask } from '../platform/next-task.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -124,22 +125,11 @@ export async function holdSlidesOfText(
 /** Characters scanned between two yields: a few milliseconds on a phone. */
 const TEXT_SLICE = 1 << 20;
 
-/**
- * Lets the screen's thread paint and take input. Timers would do, but browsers make nested
- * ones wait 4 ms: hundreds of slices would add seconds.
- */
+/** Lets the screen's thread paint and take input, and comes back ahead of other waiting tasks where it can. */
 function yieldToScreen(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      port2.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
+  return nextTask();
 }
 
 /**

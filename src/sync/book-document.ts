@@ -8,6 +8,7 @@ import { BOOK_AT, type BookCell, type BookTableName } from '../contacts/schema.t
 import { formEncodeBytes } from '../platform/http/http.ts';
 import type { SqlValue } from '../platform/sql/sql.ts';
 import { ascending, contactElement, uploadPhoneType, type SyncContact } from './document.ts';
+import { nextTask } from '../platform/next-task.ts';
 
 /** Each table's rows as one JSON array of row arrays, by the name the book's read gives its rows. */
 export type BookTables = ReadonlyArray<readonly [name: string, rows: string]>;
@@ -26,19 +27,6 @@ type Cell = BookCell;
 export const SLICE_MS = 25;
 /** Rows or contacts between two looks at the clock. */
 const STEP = 500;
-
-/** The next task of this thread: a message round trip, which no timer clamping delays. */
-export function nextTask(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /** Runs `step(from, to)` over `[0, length)` in runs of `STEP`, pausing whenever a slice has had its time. */
 async function inSlices(
